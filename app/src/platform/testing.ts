@@ -1,0 +1,100 @@
+// Test doubles for the platform: a navigator whose screens the test answers, and a clock.
+import { Moment } from '../model/moment';
+import type { Clock } from './clock';
+import type { DialogOptions, Navigator, ScreenArgs, ScreenName, ScreenResult } from './navigator';
+
+export interface OpenedScreen<K extends ScreenName = ScreenName> {
+  kind: 'page' | 'dialog';
+  name: K;
+  args: ScreenArgs<K>;
+  options: DialogOptions | undefined;
+  /** Leaves the screen with a result (or none). */
+  resolve(result?: ScreenResult<K>): void;
+  settled: boolean;
+}
+
+export class FakeNavigator implements Navigator {
+  readonly opened: OpenedScreen[] = [];
+  readonly snackBars: string[] = [];
+  private waiters: Array<{ name: ScreenName | undefined; wake: (s: OpenedScreen) => void }> = [];
+
+  push<K extends ScreenName>(name: K, args: ScreenArgs<K>): Promise<ScreenResult<K> | undefined> {
+    return this.open('page', name, args, undefined);
+  }
+
+  showDialog<K extends ScreenName>(
+    name: K,
+    args: ScreenArgs<K>,
+    options?: DialogOptions,
+  ): Promise<ScreenResult<K> | undefined> {
+    return this.open('dialog', name, args, options);
+  }
+
+  showSnackBar(text: string): void {
+    this.snackBars.push(text);
+  }
+
+  /** Screens opened and not yet left. */
+  get open_(): OpenedScreen[] {
+    return this.opened.filter((s) => !s.settled);
+  }
+
+  /** The last opened screen still open (optionally of a name); throws when there is none. */
+  top<K extends ScreenName>(name?: K): OpenedScreen<K> {
+    const found = this.open_.filter((s) => name === undefined || s.name === name).at(-1);
+    if (!found) throw new Error(`No open screen ${name ?? ''}`);
+    return found as unknown as OpenedScreen<K>;
+  }
+
+  /** Resolves when a screen (of that name) is opened, or at once if one is open. */
+  next<K extends ScreenName>(name?: K): Promise<OpenedScreen<K>> {
+    const existing = this.open_.filter((s) => name === undefined || s.name === name).at(-1);
+    if (existing) return Promise.resolve(existing as unknown as OpenedScreen<K>);
+    return new Promise((resolve) => {
+      this.waiters.push({ name, wake: (s) => resolve(s as unknown as OpenedScreen<K>) });
+    });
+  }
+
+  private open<K extends ScreenName>(
+    kind: 'page' | 'dialog',
+    name: K,
+    args: ScreenArgs<K>,
+    options: DialogOptions | undefined,
+  ): Promise<ScreenResult<K> | undefined> {
+    return new Promise((resolve) => {
+      const entry: OpenedScreen<K> = {
+        kind,
+        name,
+        args,
+        options,
+        settled: false,
+        resolve: (result) => {
+          if (entry.settled) return;
+          entry.settled = true;
+          resolve(result);
+        },
+      };
+      this.opened.push(entry as unknown as OpenedScreen);
+      const waiting = this.waiters.filter((w) => w.name === undefined || w.name === name);
+      this.waiters = this.waiters.filter((w) => !waiting.includes(w));
+      for (const w of waiting) w.wake(entry as unknown as OpenedScreen);
+    });
+  }
+}
+
+/** A clock set by the test; `now()` is local time of the process's zone. */
+export class FakeClock implements Clock {
+  constructor(public ms: number = Date.UTC(2025, 2, 7, 14, 5, 0)) {}
+  now(): Moment {
+    return Moment.now(this.ms);
+  }
+  nowMs(): number {
+    return this.ms;
+  }
+  zoneName(): string {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}

@@ -1,0 +1,20 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { Controller } from '../platform/controller';
+
+/**
+ * Creates a screen's controller once, draws its snapshot, and disposes it when the view goes away
+ * (so nothing it awaits can touch a screen that is no longer shown).
+ */
+export function useController<S extends object, C extends Controller<S>>(
+  create: () => C,
+  start?: (controller: C) => void,
+): [C, S] {
+  const [controller] = useState(create);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  useEffect(() => {
+    start?.(controller);
+    return () => controller.dispose();
+    // The controller lives exactly as long as the view.
+  }, [controller]);
+  return [controller, state];
+}
