@@ -8,6 +8,14 @@ export type MomentZone = 'utc' | 'local';
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
+// Date.UTC reads years 0–99 as 1900–1999; set the full year afterwards so every year means itself.
+function utcMillis(year: number, month: number, day: number, hour: number, minute: number, second: number): number {
+  const d = new Date(Date.UTC(2000, 0, 1));
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, second, 0);
+  return d.getTime();
+}
+
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -41,24 +49,15 @@ export class Moment {
 
   /** A UTC moment from calendar fields, normalising overflow (day 32 rolls into the next month). */
   static utc(year: number, month: number, day = 1, hour = 0, minute = 0, second = 0, microsecond = 0): Moment {
-    const ms = Date.UTC(year, month - 1, day, hour, minute, second);
+    const ms = utcMillis(year, month, day, hour, minute, second);
     return Moment.fromEpochMicros(ms * 1000 + microsecond);
   }
 
   /** A local moment of the device from calendar fields, normalising overflow. */
   static local(year: number, month: number, day = 1, hour = 0, minute = 0, second = 0, microsecond = 0): Moment {
     // Normalise through a UTC calendar so that no zone rule (a skipped hour) changes the fields.
-    const d = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
-    return new Moment(
-      'local',
-      d.getUTCFullYear(),
-      d.getUTCMonth() + 1,
-      d.getUTCDate(),
-      d.getUTCHours(),
-      d.getUTCMinutes(),
-      d.getUTCSeconds(),
-      microsecond,
-    );
+    const u = Moment.utc(year, month, day, hour, minute, second, microsecond);
+    return new Moment('local', u.year, u.month, u.day, u.hour, u.minute, u.second, u.microsecond);
   }
 
   /** A UTC moment from microseconds since the Unix epoch. */
@@ -103,7 +102,7 @@ export class Moment {
     const minute = Number(mi);
     const second = s === undefined ? 0 : Number(s);
     const micro = frac === undefined ? 0 : Number(frac.slice(0, 6).padEnd(6, '0'));
-    const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+    const daysInMonth = new Date(utcMillis(year, month + 1, 0, 0, 0, 0)).getUTCDate();
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
       throw new MomentFormatError(text);
     }
@@ -117,7 +116,7 @@ export class Moment {
       if (oh > 23 || om > 59) throw new MomentFormatError(text);
       offsetMinutes = sign * (oh * 60 + om);
     }
-    const ms = Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60_000;
+    const ms = utcMillis(year, month, day, hour, minute, second) - offsetMinutes * 60_000;
     return Moment.fromEpochMicros(ms * 1000 + micro);
   }
 
@@ -134,7 +133,7 @@ export class Moment {
   /** Microseconds since the Unix epoch of the instant this moment names. */
   get epochMicros(): number {
     if (this.zone === 'utc') {
-      return Date.UTC(this.year, this.month - 1, this.day, this.hour, this.minute, this.second) * 1000 +
+      return utcMillis(this.year, this.month, this.day, this.hour, this.minute, this.second) * 1000 +
         this.microsecond;
     }
     const d = new Date(this.year, this.month - 1, this.day, this.hour, this.minute, this.second);
@@ -202,7 +201,10 @@ export class Moment {
     );
   }
 
-  /** Adds a duration in microseconds, keeping the zone (a local moment moves by wall clock). */
+  /**
+   * Adds a duration in microseconds as elapsed time, keeping the zone: a local moment an hour before a
+   * daylight-saving change moves to the wall-clock time the device shows an hour later.
+   */
   addMicros(micros: number): Moment {
     if (this.zone === 'utc') return Moment.fromEpochMicros(this.epochMicros + micros);
     return Moment.fromEpochMicros(this.epochMicros + micros).toLocal();
