@@ -42,9 +42,10 @@ function checkAddress(address: string): URL {
   const authority = authorityEnd < 0 ? rest : rest.slice(0, authorityEnd);
   const tail = authorityEnd < 0 ? '' : rest.slice(authorityEnd);
   if (authority.includes('@')) throw refuse();
-  const host = authority.startsWith('[') ? authority.slice(0, authority.indexOf(']') + 1) : authority.split(':')[0];
+  const bracket = authority.indexOf(']');
+  const host = authority.startsWith('[') && bracket > 0 ? authority.slice(0, bracket + 1) : authority.split(':')[0];
   if (!host) throw refuse();
-  if (tail.includes('?') || tail.includes('#')) throw refuse();
+  // Everything after the host: only an empty path or "/", so any "?" or "#", even bare, refuses.
   if (tail !== '' && tail !== '/') throw refuse();
 
   let url: URL;

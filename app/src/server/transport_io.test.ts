@@ -1,0 +1,191 @@
+// @vitest-environment node
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { COMMUNICATION_MESSAGE } from './api_exception';
+import { FlightApi } from './flight_api';
+import { FetchTransport, TransportError } from './transport_io';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+type Handler = (res: ServerResponse, seen: Seen) => void;
+
+let server: Server;
+let base: string;
+const seen: Seen[] = [];
+const routes = new Map<string, Handler>();
+const open = new Set<ServerResponse>();
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const entry: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      seen.push(entry);
+      open.add(res);
+      res.on('close', () => open.delete(res));
+      const handler = routes.get(entry.url);
+      if (handler) handler(res, entry);
+      else res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"no route"}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const res of open) res.destroy();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen.length = 0;
+  routes.clear();
+});
+
+const json = (status: number, text: string | Buffer, type = 'application/json; charset=utf-8'): Handler =>
+  (res) => res.writeHead(status, { 'content-type': type }).end(text);
+
+/** Short bounds so the timeout tests take a fraction of a second. */
+const quick = () => new FetchTransport({ timeouts: { connectMs: 50, headMs: 50, bodyMs: 100 } });
+
+describe('FetchTransport against a real server', () => {
+  it('returns status and decoded text, non-ASCII included', async () => {
+    routes.set('/ok', json(201, '{"nombre":"Añasco ✈"}'));
+    await expect(new FetchTransport().send('GET', `${base}/ok`)).resolves.toEqual({
+      status: 201,
+      text: '{"nombre":"Añasco ✈"}',
+    });
+  });
+
+  it('sends a GET with no body and no content headers, the token as a bearer', async () => {
+    routes.set('/get', json(200, '{}'));
+    await new FetchTransport().send('GET', `${base}/get`, 'tok-1');
+    const request = seen[0];
+    expect(request?.method).toBe('GET');
+    expect(request?.headers['authorization']).toBe('Bearer tok-1');
+    expect(request?.headers['content-type']).toBeUndefined();
+    expect(request?.headers['content-length']).toBeUndefined();
+    expect(request?.headers['transfer-encoding']).toBeUndefined();
+    expect(request?.headers['cookie']).toBeUndefined();
+    expect(request?.body.length).toBe(0);
+  });
+
+  it('sends a POST body as UTF-8 JSON with its byte length, and no authorization without a token', async () => {
+    routes.set('/post', json(200, '{}'));
+    const body = '{"nombre":"Ñ✈"}';
+    await new FetchTransport().send('POST', `${base}/post`, undefined, body);
+    const request = seen[0];
+    expect(request?.method).toBe('POST');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.headers['content-length']).toBe(String(Buffer.byteLength(body)));
+    expect(request?.headers['authorization']).toBeUndefined();
+    expect(request?.body.toString('utf8')).toBe(body);
+  });
+
+  it('does not follow a redirect', async () => {
+    routes.set('/moved', (res) => res.writeHead(302, { location: '/ok' }).end());
+    routes.set('/ok', json(200, '{}'));
+    const answer = await new FetchTransport().send('GET', `${base}/moved`);
+    expect(answer.status).toBe(302);
+    expect(seen.map((s) => s.url)).toEqual(['/moved']);
+  });
+
+  it('refuses malformed UTF-8', async () => {
+    routes.set('/bad', json(200, Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d])));
+    await expect(new FetchTransport().send('GET', `${base}/bad`)).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it('gives up on a server that never answers', async () => {
+    routes.set('/silent', () => {});
+    await expect(quick().send('GET', `${base}/silent`)).rejects.toThrow('Tiempo de espera agotado.');
+  });
+
+  it('gives up on a body that never ends', async () => {
+    routes.set('/trickle', (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"a":');
+    });
+    await expect(quick().send('GET', `${base}/trickle`)).rejects.toThrow('Tiempo de espera agotado.');
+  });
+
+  it('bounds the body on its own clock, once the headers are in', async () => {
+    routes.set('/slow-body', (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"a":');
+      setTimeout(() => res.end('1}'), 200);
+    });
+    const transport = new FetchTransport({ timeouts: { connectMs: 25, headMs: 25, bodyMs: 5_000 } });
+    await expect(transport.send('GET', `${base}/slow-body`)).resolves.toEqual({ status: 200, text: '{"a":1}' });
+  });
+
+  it('abandons a request in flight on close, and refuses later sends', async () => {
+    routes.set('/silent', () => {});
+    const transport = new FetchTransport();
+    const pending = transport.send('GET', `${base}/silent`);
+    await waitFor(() => seen.length === 1);
+    transport.close();
+    await expect(pending).rejects.toBeInstanceOf(TransportError);
+    routes.set('/ok', json(200, '{}'));
+    await expect(transport.send('GET', `${base}/ok`)).rejects.toBeInstanceOf(TransportError);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('fails when nothing listens', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(new FetchTransport().send('GET', `http://127.0.0.1:${port}/`)).rejects.toBeInstanceOf(TransportError);
+  });
+});
+
+describe('FlightApi over FetchTransport', () => {
+  const api = () => new FlightApi(base, new FetchTransport());
+
+  it.each<[string, Handler, string, number | undefined]>([
+    ['a redirect', (res) => res.writeHead(301, { location: '/ok' }).end(), COMMUNICATION_MESSAGE, undefined],
+    [
+      'a redirect with a JSON error',
+      (res) => res.writeHead(307, { location: '/ok', 'content-type': 'application/json' }).end('{"error":"Movido."}'),
+      'Movido.',
+      307,
+    ],
+    ['an HTML error page', json(502, '<html><h1>Bad Gateway</h1></html>', 'text/html'), COMMUNICATION_MESSAGE, undefined],
+    ['an empty body', json(200, ''), COMMUNICATION_MESSAGE, undefined],
+    ['malformed UTF-8', json(200, Buffer.from([0x7b, 0xff, 0x7d])), COMMUNICATION_MESSAGE, undefined],
+    ['a refusal', json(403, '{"error":"Sin permiso para este vuelo."}'), 'Sin permiso para este vuelo.', 403],
+  ])('reports %s', async (_, handler, message, statusCode) => {
+    routes.set('/flights', handler);
+    routes.set('/ok', json(200, '{"flights":[]}'));
+    const error = (await api()
+      .request('GET', '/flights')
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      )) as { message?: string; statusCode?: number };
+    expect([error.message, error.statusCode]).toEqual([message, statusCode]);
+    expect(seen.map((s) => s.url)).toEqual(['/flights']);
+  });
+
+  it('fails a request in flight with the communication message when the session closes', async () => {
+    routes.set('/flights', () => {});
+    const session = api();
+    const pending = session.request('GET', '/flights');
+    await waitFor(() => seen.length === 1);
+    session.close();
+    await expect(pending).rejects.toMatchObject({ message: COMMUNICATION_MESSAGE, statusCode: undefined });
+  });
+});
+
+async function waitFor(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+}
