@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import { FakeNavigator } from '../platform/testing';
+import { ADDRESS_MESSAGE, COMMUNICATION_MESSAGE, SERVER_ERROR_MESSAGE } from '../server/api_exception';
+import { FlightApi } from '../server/flight_api';
+import { FakeTransport, type FakeAnswer } from '../server/testing';
+import { ConnectionScreen } from './connection';
+
+const ADDRESS = 'https://escuadron.test';
+
+const signedIn = (mustChangePassword: boolean): FakeAnswer => ({
+  status: 200,
+  body: { token: 'tok-1', role: 'pilot', name: 'Ana Torres', username: 'ana', mustChangePassword },
+});
+
+/** A sign-in screen whose every session talks to a fresh fake server answering "/login" with `login`. */
+function setup(login: FakeAnswer | (() => Promise<FakeAnswer>), configure?: (t: FakeTransport) => void) {
+  const navigator = new FakeNavigator();
+  const transports: FakeTransport[] = [];
+  const sessions: FlightApi[] = [];
+  const screen = new ConnectionScreen({
+    navigator,
+    defaultAddress: ADDRESS,
+    createSession: (address) => {
+      const transport = new FakeTransport().on('POST', '/login', typeof login === 'function' ? login : () => login);
+      configure?.(transport);
+      transports.push(transport);
+      const session = new FlightApi(address, transport);
+      sessions.push(session);
+      return session;
+    },
+  });
+  screen.setUser('  Ana ');
+  screen.setPassword(' clave con blancos ');
+  return { navigator, transports, sessions, screen };
+}
+
+/** A login answer held until the test releases it. */
+function heldLogin(answer: FakeAnswer) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { login: () => gate.then(() => answer), release };
+}
+
+describe('ConnectionScreen.connect', () => {
+  it('opens the board with the session, the password already cleared, and closes the session once the board is left', async () => {
+    const { navigator, transports, screen } = setup(signedIn(false));
+    expect(screen.state.address).toBe(ADDRESS);
+
+    const connecting = screen.connect();
+    const board = await navigator.next('SharedDashboard');
+
+    expect(screen.state).toMatchObject({ password: '', user: '  Ana ', address: ADDRESS, busy: true });
+    expect(screen.state.error).toBeUndefined();
+    const session = board.args.session;
+    expect(session.token).toBe('tok-1');
+    expect(session.isClosed).toBe(false);
+    expect(transports[0]!.requests).toMatchObject([
+      { method: 'POST', path: '/login', body: { username: 'Ana', password: ' clave con blancos ' } },
+    ]);
+
+    board.resolve();
+    await connecting;
+    expect(session.isClosed).toBe(true);
+    expect(screen.state).toMatchObject({ busy: false, password: '', user: '  Ana ', address: ADDRESS });
+    expect(navigator.opened.map((s) => s.name)).toEqual(['SharedDashboard']);
+  });
+
+  it('sends a session that must change its password to the forced password screen, never to the board', async () => {
+    const { navigator, screen } = setup(signedIn(true));
+
+    const connecting = screen.connect();
+    const page = await navigator.next('PasswordScreen');
+    expect(page.args.forced).toBe(true);
+    expect(screen.state.password).toBe('');
+    expect(page.args.session.isClosed).toBe(false);
+
+    page.resolve(true);
+    await connecting;
+    expect(page.args.session.isClosed).toBe(true);
+    expect(navigator.opened.map((s) => s.name)).toEqual(['PasswordScreen']);
+    expect(screen.state).toMatchObject({ busy: false, password: '' });
+  });
+
+  it('refuses an unacceptable address with the address sentence and sends nothing', async () => {
+    const { navigator, sessions, screen } = setup(signedIn(false));
+    screen.setAddress('http://example.com');
+
+    await screen.connect();
+
+    expect(screen.state).toMatchObject({ error: ADDRESS_MESSAGE, busy: false, password: ' clave con blancos ' });
+    expect(sessions).toHaveLength(0);
+    expect(navigator.opened).toHaveLength(0);
+  });
+
+  it.each<[string, FakeAnswer | undefined, string]>([
+    ['the server refuses the credentials', { status: 401, body: { error: 'Usuario o contraseña incorrectos.' } }, 'Usuario o contraseña incorrectos.'],
+    ['the server fails without a sentence', { status: 500, body: {} }, SERVER_ERROR_MESSAGE],
+    ['the server cannot be reached', undefined, COMMUNICATION_MESSAGE],
+    [
+      'the sign-in answer lacks the role',
+      { status: 200, body: { token: 't', name: 'Ana' } },
+      'La respuesta del inicio de sesión no trae un "role" válido.',
+    ],
+  ])('when %s it shows the failure, keeps every field and closes the session', async (_, answer, message) => {
+    const { navigator, sessions, screen } = setup(answer ?? signedIn(false), (t) => {
+      if (answer === undefined) t.fail();
+    });
+
+    await screen.connect();
+
+    expect(screen.state).toEqual({
+      address: ADDRESS,
+      user: '  Ana ',
+      password: ' clave con blancos ',
+      busy: false,
+      error: message,
+    });
+    expect(sessions[0]!.isClosed).toBe(true);
+    expect(navigator.opened).toHaveLength(0);
+  });
+
+  it('closes the session and does nothing else when the screen goes away during the sign-in', async () => {
+    const held = heldLogin(signedIn(false));
+    const { navigator, sessions, screen } = setup(held.login);
+
+    const connecting = screen.connect();
+    expect(screen.state.busy).toBe(true);
+    screen.dispose();
+    held.release();
+    await connecting;
+
+    expect(sessions[0]!.isClosed).toBe(true);
+    expect(navigator.opened).toHaveLength(0);
+    expect(screen.state).toMatchObject({ busy: true, password: ' clave con blancos ' });
+    expect(screen.state.error).toBeUndefined();
+  });
+
+  it('starts a second sign-in with the error cleared and drops a call made while one runs', async () => {
+    let answer: FakeAnswer = { status: 401, body: { error: 'Usuario o contraseña incorrectos.' } };
+    let release!: () => void;
+    let gate: Promise<void> = Promise.resolve();
+    const { navigator, transports, screen } = setup(() => gate.then(() => answer));
+
+    await screen.connect();
+    expect(screen.state.error).toBe('Usuario o contraseña incorrectos.');
+
+    answer = signedIn(false);
+    gate = new Promise((resolve) => (release = resolve));
+    const second = screen.connect();
+    expect(screen.state.busy).toBe(true);
+    expect(screen.state.error).toBeUndefined();
+
+    await screen.connect();
+    expect(transports).toHaveLength(2);
+
+    release();
+    (await navigator.next('SharedDashboard')).resolve();
+    await second;
+    expect(screen.state.busy).toBe(false);
+    expect(screen.state.error).toBeUndefined();
+  });
+});

@@ -1,0 +1,93 @@
+// The sign-in screen: the bottom of the screen stack for the app's whole life. It creates the
+// session, signs in, opens the board (or the forced password change) and owns the session until
+// that screen has been left.
+import { Controller } from '../platform/controller';
+import type { Navigator } from '../platform/navigator';
+import { FlightApi } from '../server/flight_api';
+
+declare module '../platform/navigator' {
+  interface ScreenRegistry {
+    ConnectionScreen: { args: Record<string, never>; result: never };
+  }
+}
+
+/** The server the app offers when nothing else was set at build time: the local squadron server. */
+export const LOCAL_SERVER_ADDRESS = 'http://127.0.0.1:8765';
+
+/** The default server address, fixed when the app is built (VITE_TARSEL_SERVER). */
+export const DEFAULT_SERVER_ADDRESS: string = import.meta.env.VITE_TARSEL_SERVER ?? LOCAL_SERVER_ADDRESS;
+
+export interface ConnectionState {
+  address: string;
+  user: string;
+  password: string;
+  busy: boolean;
+  error?: string;
+}
+
+export interface ConnectionDeps {
+  navigator: Navigator;
+  /** The address field's start text. */
+  defaultAddress: string;
+  /** Creates a session for a typed address (tests hand in one over a fake transport). */
+  createSession?: (address: string) => FlightApi;
+}
+
+/** The text a failure shows: its message alone (ApiException, address or answer errors alike). */
+export function failureText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
+
+export class ConnectionScreen extends Controller<ConnectionState> {
+  private readonly navigator: Navigator;
+  private readonly createSession: (address: string) => FlightApi;
+
+  constructor({ navigator, defaultAddress, createSession }: ConnectionDeps) {
+    super({ address: defaultAddress, user: '', password: '', busy: false });
+    this.navigator = navigator;
+    this.createSession = createSession ?? ((address) => new FlightApi(address));
+  }
+
+  setAddress(address: string): void {
+    this.set({ address });
+  }
+
+  setUser(user: string): void {
+    this.set({ user });
+  }
+
+  setPassword(password: string): void {
+    this.set({ password });
+  }
+
+  /**
+   * Signs in and opens the next screen. Resolves once that screen has been left (or the sign-in
+   * failed). A call while one runs is dropped.
+   */
+  async connect(): Promise<void> {
+    if (this.state.busy) return;
+    await this.exclusive('connect', async () => {
+      this.set({ busy: true, error: undefined });
+      let session: FlightApi | undefined;
+      try {
+        session = this.createSession(this.state.address);
+        await session.login(this.state.user, this.state.password);
+        if (!this.isShown) return;
+        // The password leaves the screen before the next one appears; address and user stay.
+        this.set({ password: '' });
+        if (session.mustChangePassword) {
+          // The board stays closed: the user signs in again with the new password.
+          await this.navigator.push('PasswordScreen', { session, forced: true });
+        } else {
+          await this.navigator.push('SharedDashboard', { session });
+        }
+      } catch (error) {
+        if (this.isShown) this.set({ error: failureText(error) });
+      } finally {
+        session?.close();
+        if (this.isShown) this.set({ busy: false });
+      }
+    });
+  }
+}

@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The squadron server's address offered on the sign-in screen, fixed when the app is built. */
+  readonly VITE_TARSEL_SERVER?: string;
+}
