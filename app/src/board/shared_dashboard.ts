@@ -1,0 +1,395 @@
+// The server-backed flight board: the flights the account may see, reloaded every 15 seconds, the
+// unread count, and every action on a flight. React-free; the view draws `state` and calls these
+// operations.
+import { Flight, type FlightStatus, type UserRole } from '../model/flight';
+import type { JsonObject } from '../model/json';
+import type { Moment } from '../model/moment';
+import type { Clock, TimerHandle, Timers } from '../platform/clock';
+import { Controller } from '../platform/controller';
+import type { Navigator } from '../platform/navigator';
+import { AnswerFormatError, ApiException } from '../server/api_exception';
+import { flightPath, type FlightApi } from '../server/flight_api';
+import { mergeFlights } from './merge';
+import { BUILT_IN_ROSTER } from './squadron';
+
+export const POLL_INTERVAL_MS = 15_000;
+
+export const LOCAL_EXIT_MESSAGE =
+  'Salida local. No se pudo revocar la sesión en el servidor; caducará automáticamente.';
+export const INCIDENT_SAVED_MESSAGE = 'Novedad guardada y notificaciones internas creadas.';
+
+export interface SharedDashboardState {
+  /** The flights as last loaded, in the server's order. */
+  readonly flights: readonly Flight[];
+  readonly unreadCount: number;
+  /** Local time of the last successful reload. */
+  readonly lastUpdated?: Moment;
+  /** Text of the last failure. */
+  readonly error?: string;
+  /** A reload is running. */
+  readonly loading: boolean;
+  /** An action that changes data or leaves for a page is running. */
+  readonly busy: boolean;
+  /** The server answered 401: the board is frozen until sign-out. */
+  readonly sessionExpired: boolean;
+  readonly searchText: string;
+  readonly statusFilter?: FlightStatus;
+}
+
+/**
+ * Pages built by other features, opened by name. They are declared where they are built; until
+ * then the board only opens them when their view is registered (`hasScreen`), so these are the
+ * arguments it hands over.
+ */
+interface LaterScreens {
+  NotificationsPage: { args: { session: FlightApi }; result: unknown };
+  FlightOperationsPage: { args: { session: FlightApi; flightId: string; incidentId?: string }; result: unknown };
+  ReportIncidentPage: { args: { session: FlightApi; flight: Flight }; result: unknown };
+  BriefingFlightsPage: { args: { session: FlightApi }; result: unknown };
+  RiskFlightsPage: { args: { session: FlightApi }; result: unknown };
+  RiskMatrixPage: { args: { session: FlightApi; flightId: string }; result: unknown };
+  FlightTotalsPage: { args: { loader: () => Promise<Flight[]>; role: UserRole }; result: unknown };
+}
+
+export type LaterScreenName = keyof LaterScreens;
+
+export interface SharedDashboardArgs {
+  session: FlightApi;
+  navigator: Navigator;
+  clock: Clock;
+  timers: Timers;
+  /** Leaves the board, back to the sign-in screen. */
+  leave: () => void;
+  /** Whether a screen's view is registered; the board never opens one that is not. */
+  hasScreen?: (name: string) => boolean;
+}
+
+export class SharedDashboard extends Controller<SharedDashboardState> {
+  private readonly session: FlightApi;
+  private readonly navigator: Navigator;
+  private readonly clock: Clock;
+  private readonly timers: Timers;
+  private readonly leaveBoard: () => void;
+  private readonly hasScreen: (name: string) => boolean;
+  private stopPolling: (() => void) | undefined;
+
+  constructor(args: SharedDashboardArgs) {
+    super({ flights: [], unreadCount: 0, loading: false, busy: false, sessionExpired: false, searchText: '' });
+    this.session = args.session;
+    this.navigator = args.navigator;
+    this.clock = args.clock;
+    this.timers = args.timers;
+    this.leaveBoard = args.leave;
+    this.hasScreen = args.hasScreen ?? (() => true);
+  }
+
+  get role(): UserRole {
+    return this.session.role;
+  }
+
+  get name(): string {
+    return this.session.name;
+  }
+
+  /** The board appeared: reload at once, then every 15 seconds while nothing else runs. */
+  start(): void {
+    if (!this.isShown || this.stopPolling !== undefined) return;
+    void this.refresh();
+    if (this.state.sessionExpired) return;
+    const handle: TimerHandle = this.timers.periodic(POLL_INTERVAL_MS, () => {
+      // A tick during an action is skipped, not kept for later.
+      if (!this.state.busy) void this.refresh();
+    });
+    this.stopPolling = this.own(() => handle.cancel());
+  }
+
+  /** Reloads the flights and the unread count. Dropped while a reload runs or once frozen. */
+  async refresh(): Promise<void> {
+    if (!this.isShown || this.state.loading || this.state.sessionExpired) return;
+    this.set({ loading: true });
+    try {
+      const loaded = await this.session.load();
+      const unreadCount = this.role === 'supervisor' ? 0 : await this.loadUnreadCount();
+      this.set({
+        flights: mergeFlights(this.state.flights, loaded),
+        unreadCount,
+        lastUpdated: this.clock.now(),
+        error: undefined,
+      });
+    } catch (error) {
+      this.report(error);
+    } finally {
+      this.set({ loading: false });
+    }
+  }
+
+  private async loadUnreadCount(): Promise<number> {
+    const answer = await this.session.request('GET', '/notifications');
+    const unread = answer['unread'];
+    if (typeof unread !== 'number' || !Number.isInteger(unread)) {
+      throw new AnswerFormatError('La respuesta de notificaciones no trae el número de no leídas.');
+    }
+    return unread;
+  }
+
+  /** Shows a failure; a 401 freezes the board until the user signs out. */
+  report(error: unknown): void {
+    if (!this.isShown) return;
+    const expired = error instanceof ApiException && error.statusCode === 401;
+    this.set({ error: errorText(error), ...(expired ? { sessionExpired: true } : {}) });
+    if (expired) {
+      this.stopPolling?.();
+    }
+  }
+
+  setSearchText(searchText: string): void {
+    this.set({ searchText });
+  }
+
+  /** Chooses a state chip, or "Todos" with undefined. */
+  setStatusFilter(statusFilter: FlightStatus | undefined): void {
+    this.set({ statusFilter });
+  }
+
+  // ----- actions that change data (all disabled while busy and once frozen)
+
+  private get canAct(): boolean {
+    return this.isShown && !this.state.busy && !this.state.sessionExpired;
+  }
+
+  /** Records a state change at the moment the user confirms, then reloads. */
+  async update(flight: Flight, status: FlightStatus): Promise<void> {
+    if (!this.canAct) return;
+    this.set({ busy: true });
+    try {
+      const at = await this.navigator.showDialog('ActualTimeDialog', { flight, target: status }, { dismissible: true });
+      if (at !== undefined) {
+        await this.session.update(flight, status, at);
+        await this.refresh();
+      }
+    } catch (error) {
+      this.report(error);
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  /** Corrects the actual times with the revision the dialog was opened with, then reloads. */
+  async editTimes(flight: Flight): Promise<void> {
+    if (!this.canAct) return;
+    this.set({ busy: true });
+    try {
+      const corrected = await this.navigator.showDialog('EditTimesDialog', { flight }, { dismissible: true });
+      const departure = corrected?.actualDeparture;
+      if (corrected !== undefined && departure !== undefined) {
+        await this.session.request('POST', flightPath(flight.id, '/times'), {
+          revision: flight.revision,
+          actualDeparture: departure.toUtcIso(),
+          actualArrival: corrected.actualArrival?.toUtcIso() ?? null,
+        });
+        await this.refresh();
+      }
+    } catch (error) {
+      this.report(error);
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  /** Opens the load dialog; it saves through the board and shows its own failures. */
+  async editLoad(flight: Flight): Promise<void> {
+    if (!this.canAct) return;
+    this.set({ busy: true });
+    const save = async (payload: JsonObject): Promise<void> => {
+      const answer = await this.session.request('POST', flightPath(flight.id, '/load-data'), payload);
+      this.acceptLoad(answer);
+    };
+    try {
+      await this.navigator.showDialog('LoadDataDialog', { flight, save }, { dismissible: false });
+    } catch (error) {
+      this.report(error);
+    }
+    if (!this.isShown) return;
+    this.set({ busy: false });
+    await this.refresh();
+  }
+
+  /** Asks for confirmation against weight and balance; only a yes sends anything. */
+  async confirmLoad(flight: Flight): Promise<void> {
+    if (!this.canAct) return;
+    let confirmed: boolean | undefined;
+    try {
+      confirmed = await this.navigator.showDialog('ConfirmLoadDialog', { flight }, { dismissible: true });
+    } catch (error) {
+      this.report(error);
+      return;
+    }
+    // The dialog leaves busy alone, so an action may have started meanwhile.
+    if (confirmed !== true || !this.canAct) return;
+    this.set({ busy: true });
+    try {
+      const answer = await this.session.request('POST', flightPath(flight.id, '/confirm-load'), {
+        revision: flight.revision,
+        confirmed: true,
+      });
+      this.acceptLoad(answer);
+    } catch (error) {
+      this.report(error);
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  /**
+   * Puts the flight of a load answer in place of the board's copies of it. Fails (for the caller to
+   * show) when the answer is no flight.
+   */
+  acceptLoad(answer: JsonObject): void {
+    const changed = Flight.fromJson(answer);
+    if (!this.isShown) return;
+    this.set({ flights: this.state.flights.map((f) => (f.id === changed.id ? changed : f)) });
+  }
+
+  /** Opens the observation dialog, which sends the observation itself; reloads when it closes. */
+  async addObservation(flight: Flight): Promise<void> {
+    if (!this.canAct) return;
+    this.set({ busy: true });
+    try {
+      await this.navigator.showDialog('ObservationDialog', { session: this.session, flight }, { dismissible: false });
+      if (this.isShown) await this.refresh();
+    } catch (error) {
+      this.report(error);
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  /** Opens the registration form, which saves through the session; reloads when it is left. */
+  async register(): Promise<void> {
+    if (!this.canAct) return;
+    this.set({ busy: true });
+    try {
+      await this.navigator.push('FlightForm', { save: this.session.create, roster: BUILT_IN_ROSTER });
+    } catch (error) {
+      this.report(error);
+    }
+    if (!this.isShown) return;
+    this.set({ busy: false });
+    await this.refresh();
+  }
+
+  // ----- leaving the board
+
+  /** Revokes the token if the server can be reached; the session ends and the board is left in any case. */
+  async logout(): Promise<void> {
+    if (!this.isShown || this.state.busy) return;
+    this.set({ busy: true });
+    try {
+      await this.session.request('POST', '/logout', {});
+    } catch {
+      if (this.isShown) this.navigator.showSnackBar(LOCAL_EXIT_MESSAGE);
+    }
+    this.session.close();
+    this.leave();
+  }
+
+  /** The password change of the title bar; a changed password ends the session. */
+  async changePassword(): Promise<void> {
+    if (!this.canAct) return;
+    this.set({ busy: true });
+    let changed: boolean | undefined;
+    try {
+      changed = await this.navigator.push('PasswordScreen', { session: this.session, forced: false });
+    } catch (error) {
+      this.report(error);
+    }
+    if (!this.isShown) return;
+    if (changed === true) {
+      this.session.close();
+      this.leave();
+    } else {
+      this.set({ busy: false });
+    }
+  }
+
+  private leave(): void {
+    if (!this.isShown) return;
+    this.stopPolling?.();
+    this.leaveBoard();
+  }
+
+  // ----- pages of other features
+
+  /** Whether the page behind a control exists in this build (the control is hidden otherwise). */
+  offers(name: LaterScreenName): boolean {
+    return this.hasScreen(name);
+  }
+
+  private async open<K extends LaterScreenName>(name: K, args: LaterScreens[K]['args']): Promise<unknown> {
+    // Declared by the features that build them; opened here by name with the arguments they take.
+    const push = this.navigator.push.bind(this.navigator) as unknown as (n: string, a: unknown) => Promise<unknown>;
+    return push(name, args);
+  }
+
+  async openNotifications(): Promise<void> {
+    if (!this.isShown || this.state.sessionExpired || !this.offers('NotificationsPage')) return;
+    await this.open('NotificationsPage', { session: this.session });
+    if (this.isShown) await this.refresh();
+  }
+
+  /** The flight's operations page; usable while busy and after a 401 (it only shows). */
+  async openOperations(flightId: string, incidentId?: string): Promise<void> {
+    if (!this.isShown || !this.offers('FlightOperationsPage')) return;
+    await this.open('FlightOperationsPage', {
+      session: this.session,
+      flightId,
+      ...(incidentId === undefined ? {} : { incidentId }),
+    });
+    if (this.isShown) await this.refresh();
+  }
+
+  async reportIncident(flight: Flight): Promise<void> {
+    if (!this.canAct || !this.offers('ReportIncidentPage')) return;
+    const incidentId = await this.open('ReportIncidentPage', { session: this.session, flight });
+    if (!this.isShown) return;
+    if (typeof incidentId === 'string' && incidentId !== '') {
+      this.navigator.showSnackBar(INCIDENT_SAVED_MESSAGE);
+      await this.openOperations(flight.id, incidentId);
+    }
+    if (this.isShown) await this.refresh();
+  }
+
+  async openBriefing(): Promise<void> {
+    if (!this.canAct || !this.offers('BriefingFlightsPage')) return;
+    this.set({ busy: true });
+    try {
+      await this.open('BriefingFlightsPage', { session: this.session });
+    } catch (error) {
+      this.report(error);
+    }
+    if (!this.isShown) return;
+    this.set({ busy: false });
+    await this.refresh();
+  }
+
+  async openRiskFlights(): Promise<void> {
+    if (!this.isShown || this.state.sessionExpired || !this.offers('RiskFlightsPage')) return;
+    await this.open('RiskFlightsPage', { session: this.session });
+  }
+
+  /** A supervisor's compact card: the flight's risk matrix; usable after a 401. */
+  async openRiskMatrix(flight: Flight): Promise<void> {
+    if (!this.isShown || !this.offers('RiskMatrixPage')) return;
+    await this.open('RiskMatrixPage', { session: this.session, flightId: flight.id });
+  }
+
+  async openTotals(): Promise<void> {
+    if (!this.isShown || this.state.sessionExpired || !this.offers('FlightTotalsPage')) return;
+    await this.open('FlightTotalsPage', { loader: this.session.load, role: this.role });
+  }
+}
+
+/** What the board shows for a failure: the error's own sentence. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
