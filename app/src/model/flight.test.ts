@@ -483,6 +483,16 @@ describe('Flight.transition', () => {
     expect(before.history).toEqual(['primera']);
   });
 
+  it('orders device times by instant in the hour the clocks go back in Madrid', () => {
+    // 00:45 and 01:15 UTC on 26 October 2025 read 02:45 and then 02:15 on a clock in Madrid.
+    const up = Moment.utc(2025, 10, 26, 0, 45).toLocal();
+    const down = Moment.utc(2025, 10, 26, 1, 15).toLocal();
+    const now = Moment.utc(2025, 10, 26, 2, 0).toLocal();
+    const landed = flight({ status: 'airborne', actualDeparture: up }).transition('dispatcher', 'landed', down, now);
+    expect(landed.actualArrival).toBe(down);
+    expect(ruleMessage(() => flight({ status: 'airborne', actualDeparture: down }).transition('dispatcher', 'landed', up, now))).toBe(LANDING_FIRST);
+  });
+
   it('accepts a move dated exactly now, the default now being the device clock', () => {
     expect(byStatus.scheduled.transition('dispatcher', 'airborne', NOW, NOW).status).toBe('airborne');
     const at = Moment.now(Date.now() - 1000);

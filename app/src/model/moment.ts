@@ -19,6 +19,12 @@ function utcMillis(year: number, month: number, day: number, hour: number, minut
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
+// The instant of a local moment that was converted from one. In the hour that repeats when the
+// clocks go back, the wall-clock fields name two instants; a local moment made from the second
+// one must still compare as the second one. Kept outside the object so that two moments with the
+// same fields stay structurally equal.
+const localInstants = new WeakMap<Moment, number>();
+
 export class MomentFormatError extends Error {
   constructor(text: string) {
     super(`Fecha u hora no válida: ${text}`);
@@ -136,6 +142,8 @@ export class Moment {
       return utcMillis(this.year, this.month, this.day, this.hour, this.minute, this.second) * 1000 +
         this.microsecond;
     }
+    const known = localInstants.get(this);
+    if (known !== undefined) return known;
     const d = new Date(this.year, this.month - 1, this.day, this.hour, this.minute, this.second);
     if (this.year < 100) d.setFullYear(this.year);
     return d.getTime() * 1000 + this.microsecond;
@@ -151,8 +159,9 @@ export class Moment {
 
   toLocal(): Moment {
     if (this.zone === 'local') return this;
-    const d = new Date(this.epochMillis);
-    return new Moment(
+    const micros = this.epochMicros;
+    const d = new Date(Math.floor(micros / 1000));
+    const local = new Moment(
       'local',
       d.getFullYear(),
       d.getMonth() + 1,
@@ -162,6 +171,8 @@ export class Moment {
       d.getSeconds(),
       this.microsecond,
     );
+    localInstants.set(local, micros);
+    return local;
   }
 
   toDate(): Date {
