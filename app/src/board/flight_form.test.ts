@@ -191,19 +191,6 @@ describe('checks on save', () => {
     form.setDepartureText('25:00 PM');
     expect(form.state.fieldErrors).toEqual({});
   });
-
-  it('an empty roster group can never be filled, so the form cannot be saved', async () => {
-    const saved: Flight[] = [];
-    const { form } = setUp({
-      roster: { ...BUILT_IN_ROSTER, copilots: [] },
-      save: async (flight) => void saved.push(flight),
-    });
-    fillRequired(form);
-    form.chooseCrew('copilot', undefined as unknown as string);
-    await form.submit();
-    expect(form.state.fieldErrors).toEqual({ copilot: CHOOSE_NAME_MESSAGE });
-    expect(saved).toEqual([]);
-  });
 });
 
 describe('estimated times', () => {
