@@ -23,6 +23,9 @@ class RecordingRoute implements Route<boolean> {
   setCanPop(check: (() => boolean) | undefined): void {
     this.canPop = check;
   }
+  back(): void {
+    if (!this.canPop || this.canPop()) this.close();
+  }
 }
 
 async function setup(answer: FakeAnswer | (() => Promise<FakeAnswer>) = { status: 200, body: {} }, forced = false) {

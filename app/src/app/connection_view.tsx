@@ -1,0 +1,109 @@
+// The sign-in screen's view.
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { KeyboardEvent } from 'react';
+import type { Navigator } from '../platform/navigator';
+import { isScreenRegistered, type ScreenProps } from '../platform/screens';
+import { useServices } from '../platform/services_context';
+import { useController } from '../ui/use_controller';
+import { AppPage } from './app_page';
+import { ConnectionScreen, DEFAULT_SERVER_ADDRESS, type ConnectionState } from './connection';
+import { FlightBanner } from './flight_banner';
+
+/** Typing off for fields that hold addresses, names and secrets. */
+const NO_TYPING_AIDS = { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false } as const;
+
+/**
+ * Opens a device-only screen (the demo board, the design preview) that takes no arguments. They
+ * arrive with their own feature, so they are opened by a name the type registry may not know yet;
+ * the button is drawn only once the screen is registered.
+ */
+function openPlain(navigator: Navigator, name: string): void {
+  void (navigator.push as (screen: string, args: object) => Promise<unknown>)(name, {});
+}
+
+export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) {
+  const { navigator } = useServices();
+  const [screen, state] = useController<ConnectionState, ConnectionScreen>(
+    () => new ConnectionScreen({ navigator, defaultAddress: DEFAULT_SERVER_ADDRESS }),
+  );
+  const { busy } = state;
+
+  const submitOnEnter = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (!screen.state.busy) void screen.connect();
+  };
+
+  return (
+    <AppPage title="TARSEL">
+      <FlightBanner title="Bienvenido" subtitle="Registro del escuadrón" />
+      <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+        Registro del escuadrón
+      </Typography>
+      <Typography color="text.secondary">
+        Conéctate a tu servidor. Cada cuenta tiene los permisos asignados por el administrador.
+      </Typography>
+      <TextField
+        id="server-address"
+        label="Dirección del servidor"
+        value={state.address}
+        onChange={(e) => screen.setAddress(e.target.value)}
+        disabled={busy}
+        type="url"
+        autoComplete="url"
+        slotProps={{ htmlInput: { ...NO_TYPING_AIDS, inputMode: 'url' } }}
+      />
+      <TextField
+        id="username"
+        label="Usuario"
+        value={state.user}
+        onChange={(e) => screen.setUser(e.target.value)}
+        disabled={busy}
+        autoComplete="username"
+        slotProps={{ htmlInput: NO_TYPING_AIDS }}
+      />
+      <TextField
+        id="password"
+        label="Contraseña"
+        type="password"
+        value={state.password}
+        onChange={(e) => screen.setPassword(e.target.value)}
+        onKeyDown={submitOnEnter}
+        disabled={busy}
+        autoComplete="current-password"
+        slotProps={{ htmlInput: { ...NO_TYPING_AIDS, enterKeyHint: 'go' } }}
+      />
+      {state.error !== undefined && (
+        <Typography color="error" role="alert" sx={{ whiteSpace: 'pre-wrap' }}>
+          {state.error}
+        </Typography>
+      )}
+      <Button variant="contained" size="large" disabled={busy} onClick={() => void screen.connect()}>
+        {busy ? 'Conectando…' : 'Ingresar'}
+      </Button>
+      {(isScreenRegistered('Dashboard') || isScreenRegistered('FlightDesignPreview')) && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+          {isScreenRegistered('Dashboard') && (
+            <Button variant="text" disabled={busy} onClick={() => openPlain(navigator, 'Dashboard')}>
+              Probar demostración sin servidor
+            </Button>
+          )}
+          {isScreenRegistered('FlightDesignPreview') && (
+            <Button
+              variant="text"
+              disabled={busy}
+              startIcon={<VisibilityOutlined />}
+              onClick={() => openPlain(navigator, 'FlightDesignPreview')}
+            >
+              Ver diseño de ejemplo
+            </Button>
+          )}
+        </Box>
+      )}
+    </AppPage>
+  );
+}

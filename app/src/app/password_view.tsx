@@ -1,0 +1,71 @@
+// The password change page's view.
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { KeyboardEvent } from 'react';
+import type { ScreenProps } from '../platform/screens';
+import { useController } from '../ui/use_controller';
+import { AppPage } from './app_page';
+import { PasswordScreen, type PasswordState } from './password';
+
+const SECRET_INPUT = { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false } as const;
+
+export default function PasswordView({ args, route }: ScreenProps<'PasswordScreen'>) {
+  const [screen, state] = useController<PasswordState, PasswordScreen>(
+    () => new PasswordScreen(args.session, args.forced, route),
+    (c) => c.start(),
+  );
+  const { busy } = state;
+
+  const saveOnEnter = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (!screen.state.busy) void screen.save();
+  };
+
+  return (
+    <AppPage title="Cambiar contraseña" onBack={() => route.back()} backDisabled={busy}>
+      <Typography>{screen.introduction}</Typography>
+      <TextField
+        id="current-password"
+        label="Contraseña actual o temporal"
+        type="password"
+        value={state.current}
+        onChange={(e) => screen.setCurrent(e.target.value)}
+        disabled={busy}
+        autoComplete="current-password"
+        slotProps={{ htmlInput: SECRET_INPUT }}
+      />
+      <TextField
+        id="new-password"
+        label="Nueva contraseña"
+        type="password"
+        helperText="Mínimo 12 caracteres"
+        value={state.next}
+        onChange={(e) => screen.setNext(e.target.value)}
+        disabled={busy}
+        autoComplete="new-password"
+        slotProps={{ htmlInput: SECRET_INPUT }}
+      />
+      <TextField
+        id="repeat-password"
+        label="Repite la nueva contraseña"
+        type="password"
+        value={state.repeated}
+        onChange={(e) => screen.setRepeated(e.target.value)}
+        onKeyDown={saveOnEnter}
+        disabled={busy}
+        autoComplete="new-password"
+        slotProps={{ htmlInput: { ...SECRET_INPUT, enterKeyHint: 'done' } }}
+      />
+      {state.error !== undefined && (
+        <Typography color="error" role="alert" sx={{ whiteSpace: 'pre-wrap' }}>
+          {state.error}
+        </Typography>
+      )}
+      <Button variant="contained" size="large" disabled={busy} onClick={() => void screen.save()}>
+        {busy ? 'Guardando…' : 'Guardar contraseña'}
+      </Button>
+    </AppPage>
+  );
+}
