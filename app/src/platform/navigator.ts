@@ -41,6 +41,11 @@ export interface Route<R> {
   close(result?: R): void;
   /** A check run on the system back action (browser back, Android back gesture); false refuses it. */
   setCanPop(check: (() => boolean) | undefined): void;
+  /**
+   * The back action started from inside the screen (a title bar's back arrow): asks the canPop
+   * check, then leaves without a result when it agrees.
+   */
+  back(): void;
   readonly navigator: Navigator;
 }
 

@@ -1,0 +1,291 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState, type ComponentType } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Route } from './navigator';
+import {
+  NavigatorHost,
+  registerEagerScreen,
+  registerScreen,
+  StackNavigator,
+  type HistoryPort,
+  type ScreenRef,
+} from './screens';
+
+// Test screens are registered under names of their own, outside the app's registry of types.
+type LooseProps = { args: Record<string, unknown>; route: Route<unknown> };
+const eager = registerEagerScreen as unknown as (name: string, view: ComponentType<LooseProps>) => void;
+const lazyScreen = registerScreen as unknown as (
+  name: string,
+  load: () => Promise<{ default: ComponentType<LooseProps> }>,
+) => void;
+type Loose = {
+  push(name: string, args: unknown): Promise<unknown>;
+  showDialog(name: string, args: unknown, options?: { dismissible?: boolean }): Promise<unknown>;
+};
+const loose = (navigator: StackNavigator) => navigator as unknown as Loose;
+const rootRef = { name: 'TestRoot', args: {} } as unknown as ScreenRef;
+
+/** A browser history: entries, a position, and back/forward reported asynchronously as browsers do. */
+class FakeHistory implements HistoryPort {
+  entries: unknown[] = [null];
+  index = 0;
+  leftApp = false;
+  private listeners = new Set<(state: unknown) => void>();
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index++;
+  }
+  replaceState(state: unknown): void {
+    this.entries[this.index] = state;
+  }
+  go(delta: number): void {
+    const target = this.index + delta;
+    setTimeout(() => {
+      if (target < 0) {
+        this.leftApp = true;
+        return;
+      }
+      this.index = Math.min(target, this.entries.length - 1);
+      for (const l of [...this.listeners]) l(this.state);
+    }, 0);
+  }
+  onPopState(listener: (state: unknown) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The user presses the browser's back button. */
+  async userBack(): Promise<void> {
+    this.go(-1);
+    await settle();
+  }
+  /** Depth marks of the entries up to the current one. */
+  get depths(): unknown[] {
+    return this.entries.slice(0, this.index + 1).map((s) => (s as { depth?: number } | null)?.depth);
+  }
+}
+
+/** Opens a screen inside act and records how its promise settles. */
+function opening(open: () => Promise<unknown>): { settled: boolean; result: unknown } {
+  const box = { settled: false, result: undefined as unknown };
+  act(() => {
+    void open().then((r) => {
+      box.settled = true;
+      box.result = r;
+    });
+  });
+  return box;
+}
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount((c) => c + 1)}>{`${label} ${count}`}</button>;
+}
+
+eager('TestRoot', () => <Counter label="raíz" />);
+eager('TestPage', ({ args, route }) => {
+  const guarded = args.guarded as { allow: boolean } | undefined;
+  useEffect(() => {
+    if (guarded) route.setCanPop(() => guarded.allow);
+  }, [guarded, route]);
+  return (
+    <div>
+      <Counter label={String(args.title)} />
+      <button onClick={() => route.close(`hecho ${String(args.title)}`)}>terminar</button>
+      <button onClick={() => route.back()}>atrás</button>
+    </div>
+  );
+});
+eager('TestDialog', ({ route }) => (
+  <div>
+    <span>diálogo abierto</span>
+    <button onClick={() => route.close(42)}>aceptar</button>
+  </div>
+));
+let releaseLazy: () => void = () => {};
+lazyScreen(
+  'TestLazy',
+  () =>
+    new Promise((resolve) => {
+      releaseLazy = () => resolve({ default: () => <span>contenido diferido</span> });
+    }),
+);
+
+function mount(history: HistoryPort | null = null) {
+  const navigator = new StackNavigator();
+  render(<NavigatorHost root={rootRef} navigator={navigator} history={history} />);
+  return { navigator, nav: loose(navigator) };
+}
+
+const backdrop = () => {
+  const container = [...document.querySelectorAll('.MuiDialog-container')].at(-1);
+  if (!container) throw new Error('no dialog');
+  fireEvent.mouseDown(container);
+  fireEvent.click(container);
+};
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('NavigatorHost', () => {
+  it('resolves a pushed page with the result it closes with', async () => {
+    const { nav } = mount();
+    const result = opening(() => nav.push('TestPage', { title: 'uno' }));
+    await settle();
+    fireEvent.click(screen.getByText('terminar'));
+    await settle();
+    expect(result).toEqual({ settled: true, result: 'hecho uno' });
+    expect(screen.queryByText('terminar')).toBeNull();
+  });
+
+  it('keeps the lower page mounted, hidden, with its state, while a page is on top', async () => {
+    const { nav } = mount();
+    fireEvent.click(screen.getByText('raíz 0'));
+    fireEvent.click(screen.getByText('raíz 1'));
+    opening(() => nav.push('TestPage', { title: 'uno' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'uno 0' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'raíz 2' })).toBeNull(); // hidden from the user
+    expect(screen.getByText('raíz 2')).toBeTruthy(); // but still mounted with its count
+    fireEvent.click(screen.getByText('terminar'));
+    await settle();
+    expect(screen.getByRole('button', { name: 'raíz 2' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a tap outside', backdrop],
+    ['Escape', () => fireEvent.keyDown(screen.getByText('diálogo abierto'), { key: 'Escape' })],
+  ])('dismisses a dialog by %s with no result, unless it is not dismissible', async (_how, dismiss) => {
+    const { nav } = mount();
+    const fixed = opening(() => nav.showDialog('TestDialog', {}, { dismissible: false }));
+    await settle();
+    dismiss();
+    await settle();
+    expect(screen.getByText('diálogo abierto')).toBeTruthy();
+    expect(fixed.settled).toBe(false);
+    fireEvent.click(screen.getByText('aceptar'));
+    await settle();
+    expect(fixed).toEqual({ settled: true, result: 42 });
+
+    const dismissed = opening(() => nav.showDialog('TestDialog', {}));
+    await settle();
+    dismiss();
+    await settle();
+    expect(dismissed).toEqual({ settled: true, result: undefined });
+    expect(screen.queryByText('diálogo abierto')).toBeNull();
+  });
+
+  it('leaves every entry above a page that closes, with no result for them', async () => {
+    const { nav, navigator } = mount();
+    const page = opening(() => nav.push('TestPage', { title: 'uno' }));
+    await settle();
+    const dialog = opening(() => nav.showDialog('TestDialog', {}));
+    await settle();
+    act(() => navigator.entries[0]!.route.close('fin'));
+    await settle();
+    expect([page.result, dialog]).toEqual(['fin', { settled: true, result: undefined }]);
+    expect(navigator.entries).toHaveLength(0);
+  });
+
+  it('shows a progress indicator until a lazy screen has loaded', async () => {
+    const { nav } = mount();
+    opening(() => nav.showDialog('TestLazy', {}));
+    await settle();
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    await act(async () => releaseLazy());
+    await settle();
+    expect(screen.getByText('contenido diferido')).toBeTruthy();
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+  });
+
+  it('refuses to open a screen that was never registered', async () => {
+    const { nav } = mount();
+    await expect(nav.push('NoSuchScreen', {})).rejects.toThrow('NoSuchScreen');
+  });
+
+  it('shows snack bars one after another, each for 4 seconds', async () => {
+    vi.useFakeTimers();
+    const { navigator } = mount();
+    act(() => {
+      navigator.showSnackBar('primero');
+      navigator.showSnackBar('segundo');
+    });
+    expect(screen.getByText('primero')).toBeTruthy();
+    expect(screen.queryByText('segundo')).toBeNull();
+    act(() => void vi.advanceTimersByTime(3900));
+    expect(screen.getByText('primero')).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(200));
+    expect(screen.queryByText('primero')).toBeNull();
+    expect(screen.getByText('segundo')).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(4100));
+    expect(screen.queryByText('segundo')).toBeNull();
+  });
+});
+
+describe('the system back action', () => {
+  it('closes the top page with no result, and refuses while its canPop check says no', async () => {
+    const history = new FakeHistory();
+    const { nav } = mount(history);
+    const guard = { allow: false };
+    const result = opening(() => nav.push('TestPage', { title: 'uno', guarded: guard }));
+    await settle();
+    expect(history.depths).toEqual([0, 1]);
+
+    await history.userBack();
+    expect(screen.getByRole('button', { name: 'uno 0' })).toBeTruthy();
+    expect(result.settled).toBe(false);
+    expect(history.depths).toEqual([0, 1]); // the refused step was pushed again
+
+    fireEvent.click(screen.getByText('atrás')); // the in-page back arrow asks the same check
+    await settle();
+    expect(result.settled).toBe(false);
+
+    guard.allow = true;
+    await history.userBack();
+    expect(result).toEqual({ settled: true, result: undefined });
+    expect(screen.getByRole('button', { name: 'raíz 0' })).toBeTruthy();
+    expect(history.depths).toEqual([0]);
+  });
+
+  it('keeps one history entry per open screen when one closes and the next opens at once', async () => {
+    const history = new FakeHistory();
+    const { nav, navigator } = mount(history);
+    opening(() => nav.push('TestPage', { title: 'uno' }));
+    await settle();
+    opening(() => nav.showDialog('TestDialog', {}));
+    await settle();
+    expect(history.depths).toEqual([0, 1, 2]);
+    act(() => {
+      navigator.entries[1]!.route.close();
+      void nav.showDialog('TestDialog', {});
+    });
+    await settle();
+    expect(history.depths).toEqual([0, 1, 2]);
+    act(() => navigator.entries[1]!.route.close());
+    await settle();
+    expect(history.depths).toEqual([0, 1]);
+
+    // Back from the page, then back from the root leaves the app as usual.
+    await history.userBack();
+    expect(navigator.entries).toHaveLength(0);
+    await history.userBack();
+    expect(history.leftApp).toBe(true);
+  });
+
+  it('closes a dialog on back even when it is not dismissible by a tap outside', async () => {
+    const history = new FakeHistory();
+    const { nav } = mount(history);
+    const result = opening(() => nav.showDialog('TestDialog', {}, { dismissible: false }));
+    await settle();
+    await history.userBack();
+    expect(result).toEqual({ settled: true, result: undefined });
+  });
+});

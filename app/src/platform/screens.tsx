@@ -1,0 +1,522 @@
+// The screen stack of the running app: views registered by name, and the navigator that shows them.
+//
+// Mounting (done once by the app shell):
+//
+//   <NavigatorHost root={{ name: 'ConnectionScreen', args: {} }} />
+//
+// It creates a StackNavigator (or uses the one passed as `navigator`), provides the Services
+// context ({ navigator, clock, timers }, overridable through `services`) to every screen, draws the
+// root screen at the bottom for the app's whole life, the pages and dialogs opened on top of it,
+// and the snack bars. The browser's back button goes through it (history entries are pushed per
+// opened page or dialog); pass `history={null}` to leave the browser history alone.
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { systemClock, systemTimers } from './clock';
+import type {
+  DialogOptions,
+  Navigator,
+  Route,
+  ScreenArgs,
+  ScreenName,
+  ScreenResult,
+} from './navigator';
+import type { Services } from './services';
+import { ServicesContext } from './services_context';
+
+// ---------------------------------------------------------------------------------------------
+// Registry
+
+/** What the view of a screen receives: its arguments and the route to leave it by. */
+export type ScreenProps<K extends ScreenName> = { args: ScreenArgs<K>; route: Route<ScreenResult<K>> };
+
+/** How the frame of a dialog is sized; pages ignore it. */
+export interface ScreenFrameOptions {
+  /** The dialog takes the full width up to `maxWidth`. Default true. */
+  fullWidth?: boolean;
+  /** Default 'sm'. */
+  maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | false;
+}
+
+type AnyView = ComponentType<{ args: unknown; route: Route<unknown> }>;
+
+interface Registered {
+  view: AnyView;
+  frame: ScreenFrameOptions;
+}
+
+const registry = new Map<string, Registered>();
+
+/** Registers a view that loads when first opened (its code stays out of the first download). */
+export function registerScreen<K extends ScreenName>(
+  name: K,
+  load: () => Promise<{ default: ComponentType<ScreenProps<K>> }>,
+  frame: ScreenFrameOptions = {},
+): void {
+  registry.set(name, { view: lazy(load) as unknown as AnyView, frame });
+}
+
+/** Registers a view that is part of the first download (the sign-in screen). */
+export function registerEagerScreen<K extends ScreenName>(
+  name: K,
+  view: ComponentType<ScreenProps<K>>,
+  frame: ScreenFrameOptions = {},
+): void {
+  registry.set(name, { view: view as unknown as AnyView, frame });
+}
+
+export function isScreenRegistered(name: string): boolean {
+  return registry.has(name);
+}
+
+/** A screen and its arguments, such as the root of the stack. */
+export type ScreenRef = { [K in ScreenName]: { name: K; args: ScreenArgs<K> } }[ScreenName];
+
+// ---------------------------------------------------------------------------------------------
+// The stack
+
+/** One page or dialog on the stack, as the host draws it. */
+export interface StackEntry {
+  readonly id: number;
+  readonly kind: 'page' | 'dialog';
+  readonly name: string;
+  readonly args: unknown;
+  readonly dismissible: boolean;
+  readonly route: Route<unknown>;
+}
+
+interface LiveEntry extends StackEntry {
+  canPop: (() => boolean) | undefined;
+  settle: (result: unknown) => void;
+  closed: boolean;
+}
+
+export interface SnackBarItem {
+  readonly id: number;
+  readonly text: string;
+}
+
+export interface StackView {
+  readonly entries: readonly StackEntry[];
+  readonly snackBars: readonly SnackBarItem[];
+}
+
+/** The part of the browser history the navigator uses; tests pass a fake. */
+export interface HistoryPort {
+  readonly state: unknown;
+  pushState(state: unknown): void;
+  replaceState(state: unknown): void;
+  go(delta: number): void;
+  /** Calls `listener` with the new entry's state on every back/forward; returns the unsubscribe. */
+  onPopState(listener: (state: unknown) => void): () => void;
+}
+
+export const browserHistory: HistoryPort = {
+  get state() {
+    return window.history.state;
+  },
+  pushState: (state) => window.history.pushState(state, ''),
+  replaceState: (state) => window.history.replaceState(state, ''),
+  go: (delta) => window.history.go(delta),
+  onPopState(listener) {
+    const handle = (event: PopStateEvent) => listener(event.state);
+    window.addEventListener('popstate', handle);
+    return () => window.removeEventListener('popstate', handle);
+  },
+};
+
+interface HistoryMark {
+  tarselStack: string;
+  depth: number;
+}
+
+let nextKey = 0;
+
+/**
+ * The navigator: a stack of pages and dialogs above a root screen that is never left. Opening
+ * yields a promise settled when the entry is left. Leaving an entry also leaves every entry above
+ * it (their openers get no result).
+ */
+export class StackNavigator implements Navigator {
+  private stack: LiveEntry[] = [];
+  private snacks: SnackBarItem[] = [];
+  private view: StackView = { entries: [], snackBars: [] };
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  // Browser history: one entry of ours per open page or dialog, above a base entry (depth 0).
+  private history: HistoryPort | undefined;
+  private readonly historyKey = `${Date.now().toString(36)}-${nextKey++}`;
+  private historyDepth = 0;
+  private traversing = false;
+  private reconciling = false;
+
+  readonly getSnapshot = (): StackView => this.view;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get entries(): readonly StackEntry[] {
+    return this.view.entries;
+  }
+
+  push<K extends ScreenName>(name: K, args: ScreenArgs<K>): Promise<ScreenResult<K> | undefined> {
+    return this.open('page', name, args, true);
+  }
+
+  showDialog<K extends ScreenName>(
+    name: K,
+    args: ScreenArgs<K>,
+    options?: DialogOptions,
+  ): Promise<ScreenResult<K> | undefined> {
+    return this.open('dialog', name, args, options?.dismissible ?? true);
+  }
+
+  showSnackBar(text: string): void {
+    this.snacks = [...this.snacks, { id: this.nextId++, text }];
+    this.emit();
+  }
+
+  /** Removes a snack bar once it has been shown (the host calls this). */
+  dismissSnackBar(id: number): void {
+    this.snacks = this.snacks.filter((s) => s.id !== id);
+    this.emit();
+  }
+
+  /**
+   * The system back action: asks the top entry's canPop check and leaves it without a result
+   * when it agrees. Returns whether an entry was left (false at the root or when refused).
+   */
+  back(): boolean {
+    const top = this.stack.at(-1);
+    return top ? this.tryPop(top) : false;
+  }
+
+  /** Ties the stack to the browser history; returns the function that unties it. */
+  connectHistory(history: HistoryPort): () => void {
+    this.history = history;
+    this.historyDepth = 0;
+    this.traversing = false;
+    history.replaceState(this.mark(0));
+    const stop = history.onPopState((state) => this.onPopState(state));
+    this.syncHistory();
+    return () => {
+      stop();
+      if (this.history === history) this.history = undefined;
+    };
+  }
+
+  private open<K extends ScreenName>(
+    kind: 'page' | 'dialog',
+    name: K,
+    args: ScreenArgs<K>,
+    dismissible: boolean,
+  ): Promise<ScreenResult<K> | undefined> {
+    if (!registry.has(name)) return Promise.reject(new Error(`Screen not registered: ${name}`));
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      const entry: LiveEntry = {
+        id,
+        kind,
+        name,
+        args,
+        dismissible,
+        canPop: undefined,
+        closed: false,
+        settle: (result) => resolve(result as ScreenResult<K> | undefined),
+        route: {
+          close: (result?: unknown) => this.close(entry, result),
+          setCanPop: (check) => {
+            if (!entry.closed) entry.canPop = check;
+          },
+          back: () => {
+            this.tryPop(entry);
+          },
+          navigator: this,
+        },
+      };
+      this.stack = [...this.stack, entry];
+      this.emit();
+      this.syncHistory();
+    });
+  }
+
+  private tryPop(entry: LiveEntry): boolean {
+    if (entry.closed) return false;
+    if (entry.canPop && !entry.canPop()) return false;
+    this.close(entry, undefined);
+    return true;
+  }
+
+  private close(entry: LiveEntry, result: unknown): void {
+    if (entry.closed) return;
+    const index = this.stack.indexOf(entry);
+    if (index < 0) return;
+    const leaving = this.stack.slice(index).reverse();
+    this.stack = this.stack.slice(0, index);
+    for (const e of leaving) e.closed = true;
+    this.emit();
+    // Entries above the one closed were opened from it; they are left with no result.
+    for (const e of leaving) e.settle(e === entry ? result : undefined);
+    this.syncHistory();
+  }
+
+  private emit(): void {
+    this.view = { entries: this.stack, snackBars: this.snacks };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private mark(depth: number): HistoryMark {
+    return { tarselStack: this.historyKey, depth };
+  }
+
+  private depthOf(state: unknown): number | undefined {
+    if (typeof state !== 'object' || state === null) return undefined;
+    const mark = state as Partial<HistoryMark>;
+    return mark.tarselStack === this.historyKey && typeof mark.depth === 'number' ? mark.depth : undefined;
+  }
+
+  /** Brings the browser history to one entry per open page or dialog. */
+  private syncHistory(): void {
+    const history = this.history;
+    if (!history || this.traversing || this.reconciling) return;
+    const wanted = this.stack.length;
+    if (this.historyDepth < wanted) {
+      for (let depth = this.historyDepth + 1; depth <= wanted; depth++) history.pushState(this.mark(depth));
+      this.historyDepth = wanted;
+    } else if (this.historyDepth > wanted) {
+      // Entries left by the app itself: step the history back over theirs. Until the browser
+      // reports the step, nothing else is pushed, so the two never interleave.
+      this.traversing = true;
+      history.go(wanted - this.historyDepth);
+    }
+  }
+
+  private onPopState(state: unknown): void {
+    const history = this.history;
+    if (!history) return;
+    const depth = this.depthOf(state);
+    if (this.traversing) {
+      this.traversing = false;
+      this.historyDepth = depth ?? 0;
+      this.syncHistory();
+      return;
+    }
+    if (depth === undefined && this.stack.length === 0) {
+      // An entry left over from an earlier run of the app (a reload): nothing of ours to close,
+      // so keep going back as the user asked.
+      this.historyDepth = 0;
+      history.go(-1);
+      return;
+    }
+    this.historyDepth = depth ?? 0;
+    // Back (possibly several steps at once): the top entries are asked one by one; the first
+    // refusal stops, and the history entries of what stays open are pushed again.
+    this.reconciling = true;
+    try {
+      while (this.stack.length > this.historyDepth) {
+        const top = this.stack.at(-1);
+        if (!top || !this.tryPop(top)) break;
+      }
+    } finally {
+      this.reconciling = false;
+    }
+    this.syncHistory();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The host
+
+export interface NavigatorHostProps {
+  /** The bottom screen, shown for the app's whole life (the sign-in screen). */
+  root: ScreenRef;
+  /** Clock and timers (and anything else added to Services); system ones by default. */
+  services?: Partial<Omit<Services, 'navigator'>>;
+  /** The navigator to draw; a new one by default. */
+  navigator?: StackNavigator;
+  /** The browser history to tie the back action to; null leaves the history alone. */
+  history?: HistoryPort | null;
+}
+
+export function NavigatorHost({ root, services, navigator: given, history = browserHistory }: NavigatorHostProps) {
+  const [navigator] = useState(() => given ?? new StackNavigator());
+  const provided = useMemo(
+    () => ({ clock: systemClock, timers: systemTimers, ...services, navigator }) as Services,
+    [services, navigator],
+  );
+  useEffect(() => (history ? navigator.connectHistory(history) : undefined), [navigator, history]);
+  const { entries, snackBars } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const [rootRoute] = useState<Route<unknown>>(() => ({
+    close: () => {},
+    setCanPop: () => {},
+    back: () => {},
+    navigator,
+  }));
+
+  let topPage = -1;
+  entries.forEach((e, i) => {
+    if (e.kind === 'page') topPage = i;
+  });
+  const snack = snackBars[0];
+
+  return (
+    <ServicesContext.Provider value={provided}>
+      <PageFrame visible={topPage < 0}>
+        <ScreenBody name={root.name} args={root.args} route={rootRoute} />
+      </PageFrame>
+      {entries.map((entry, i) =>
+        entry.kind === 'page' ? (
+          <PageFrame key={entry.id} visible={i === topPage}>
+            <ScreenBody name={entry.name} args={entry.args} route={entry.route} />
+          </PageFrame>
+        ) : (
+          <DialogFrame key={entry.id} entry={entry} open={i > topPage} />
+        ),
+      )}
+      {snack && (
+        <Snackbar
+          key={snack.id}
+          open
+          message={snack.text}
+          autoHideDuration={4000}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          onClose={(_event, reason) => {
+            // A tap elsewhere does not cut the message short.
+            if (reason !== 'clickaway') navigator.dismissSnackBar(snack.id);
+          }}
+        />
+      )}
+    </ServicesContext.Provider>
+  );
+}
+
+/**
+ * A full-screen layer. Lower pages stay mounted (their state and controllers survive) but are
+ * hidden; `visibility` rather than `display` keeps their scroll position.
+ */
+function PageFrame({ visible, children }: { visible: boolean; children: ReactNode }) {
+  return (
+    <Box
+      aria-hidden={visible ? undefined : true}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        overflowY: 'auto',
+        bgcolor: 'background.default',
+        visibility: visible ? 'visible' : 'hidden',
+      }}
+    >
+      <Suspense fallback={<Loading />}>{children}</Suspense>
+    </Box>
+  );
+}
+
+function DialogFrame({ entry, open }: { entry: StackEntry; open: boolean }) {
+  const frame = registry.get(entry.name)?.frame ?? {};
+  return (
+    <Dialog
+      open={open}
+      keepMounted
+      fullWidth={frame.fullWidth ?? true}
+      maxWidth={frame.maxWidth ?? 'sm'}
+      onClose={() => {
+        // A tap outside or Escape: the same back action as the browser's, when the dialog allows it.
+        if (entry.dismissible) entry.route.back();
+      }}
+    >
+      <Suspense
+        fallback={
+          <DialogContent>
+            <Loading />
+          </DialogContent>
+        }
+      >
+        <ScreenBody name={entry.name} args={entry.args} route={entry.route} dialog />
+      </Suspense>
+    </Dialog>
+  );
+}
+
+function Loading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress aria-label="Cargando" />
+    </Box>
+  );
+}
+
+function ScreenBody({
+  name,
+  args,
+  route,
+  dialog = false,
+}: {
+  name: string;
+  args: unknown;
+  route: Route<unknown>;
+  dialog?: boolean;
+}) {
+  const View = registry.get(name)?.view;
+  if (!View) throw new Error(`Screen not registered: ${name}`);
+  return (
+    <ScreenBoundary route={route} dialog={dialog}>
+      <View args={args} route={route} />
+    </ScreenBoundary>
+  );
+}
+
+interface BoundaryProps {
+  route: Route<unknown>;
+  dialog: boolean;
+  children: ReactNode;
+}
+
+/** A screen that fails to load or draw (a lost connection while fetching its code) can be left. */
+class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {}
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    const leave = (
+      <Button onClick={() => this.props.route.close()}>Volver</Button>
+    );
+    const text = <Typography color="error">No se pudo abrir la pantalla. Inténtalo nuevamente.</Typography>;
+    return this.props.dialog ? (
+      <>
+        <DialogContent>{text}</DialogContent>
+        <DialogActions>{leave}</DialogActions>
+      </>
+    ) : (
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
+        {text}
+        {leave}
+      </Box>
+    );
+  }
+}
