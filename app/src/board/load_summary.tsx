@@ -1,0 +1,92 @@
+// The card's load block: the flight's load state, the confirmation against weight and balance, and
+// the history of load changes.
+
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { memo } from 'react';
+import type { Flight } from '../model/flight';
+import type { JsonObject } from '../model/json';
+import { loadStatusLabel } from '../model/load_data';
+import { confirmLoadShown } from './flight_card_actions';
+import { loadHistoryEntryText, loadHistoryNewestFirst } from './load_summary_text';
+
+export interface LoadSummaryProps {
+  flight: Flight;
+  onConfirmLoad?: () => void;
+  busy: boolean;
+}
+
+const CONFIRMED_COLOUR = '#168B4C';
+const PENDING_COLOUR = '#C25E00';
+
+const accordionSx = {
+  mt: 1,
+  borderRadius: '12px',
+  border: '1px solid #D5DFEA',
+  boxShadow: 'none',
+  '&::before': { display: 'none' },
+} as const;
+
+// Closed sections render nothing of their content.
+const unmountClosed = { transition: { unmountOnExit: true } } as const;
+
+export const LoadSummary = memo(function LoadSummary({ flight, onConfirmLoad, busy }: LoadSummaryProps) {
+  const confirmed = flight.loadStatus === 'confirmed';
+  return (
+    <Box data-testid="load-summary">
+      <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+        DATOS DE CARGA
+      </Typography>
+      <Typography
+        variant="body2"
+        data-testid="load-status"
+        sx={{ fontWeight: 700, color: confirmed ? CONFIRMED_COLOUR : PENDING_COLOUR }}
+      >
+        {loadStatusLabel(flight.loadStatus)}
+      </Typography>
+      {onConfirmLoad !== undefined && confirmLoadShown(flight.loadStatus, true) && (
+        <Button variant="text" startIcon={<VerifiedIcon />} disabled={busy} onClick={() => onConfirmLoad()} sx={{ mt: 0.5 }}>
+          CONFIRMAR SEGÚN PESO Y BALANCE
+        </Button>
+      )}
+      {flight.loadHistory.length > 0 && (
+        <Accordion disableGutters sx={accordionSx} slotProps={unmountClosed}>
+          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+            <Typography variant="body2" sx={{ fontWeight: 700 }}>
+              Historial de datos de carga
+            </Typography>
+          </AccordionSummary>
+          <AccordionDetails>
+            <LoadHistoryList history={flight.loadHistory} />
+          </AccordionDetails>
+        </Accordion>
+      )}
+    </Box>
+  );
+});
+
+function LoadHistoryList({ history }: { history: readonly JsonObject[] }) {
+  return (
+    <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}>
+      {loadHistoryNewestFirst(history).map((entry, index) => {
+        const { title, lines } = loadHistoryEntryText(entry);
+        return (
+          <Box component="li" key={index} data-testid="load-history-entry">
+            <Typography variant="body2" sx={{ fontWeight: 700 }}>
+              {title}
+            </Typography>
+            <Typography variant="body2" sx={{ whiteSpace: 'pre-line', color: 'text.secondary' }}>
+              {lines.join('\n')}
+            </Typography>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
