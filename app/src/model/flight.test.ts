@@ -12,7 +12,7 @@ import {
   type FlightStatus,
   type UserRole,
 } from './flight';
-import { JsonFloat, encodeJson, type JsonObject, type JsonValue } from './json';
+import { JsonFloat, decodeJson, encodeJson, type JsonObject, type JsonValue } from './json';
 import { Moment } from './moment';
 
 const ONLY_DISPATCHER = 'Solo el despachador puede actualizar el estado.';
@@ -274,6 +274,16 @@ describe('Flight.fromJson', () => {
     expect(() => Flight.fromJson(value)).toThrow(FlightFormatError);
   });
 
+  it.each([
+    ['"passengers":3.0', 'passengers'],
+    ['"revision":2.0', 'revision'],
+    ['"passengers":3e0', 'passengers'],
+  ])('fails on %s in text read with decodeJson', (member, key) => {
+    const text = encodeJson(minimalJson()).replace('{', `{${member},`);
+    expect(() => Flight.fromJson(decodeJson(text))).toThrow(`"${key}"`);
+    expect(Flight.fromJson(decodeJson(text.replace(/\.0|e0/, '')))[key as 'passengers']).toBeGreaterThan(1);
+  });
+
   it('reads an empty history', () => {
     expect(read({ history: [] }).history).toEqual([]);
   });
@@ -352,6 +362,7 @@ describe('Flight.toJson', () => {
     expect(Flight.fromJson(f.toJson()).equals(f)).toBe(true);
     const again = Flight.fromJson(JSON.parse(encodeJson(f.toJson())));
     expect(again.equals(f)).toBe(true);
+    expect(Flight.fromJson(decodeJson(encodeJson(f.toJson()))).equals(f)).toBe(true);
     expect(encodeJson(again.toJson())).toBe(encodeJson(f.toJson()));
   });
 });
@@ -381,13 +392,31 @@ describe('Flight.equals and with', () => {
     ['a nested incident value', { latestIncident: { id: 'i-9', type: 'delay', details: { minutes: 46 } } }],
     ['the incident cleared', { latestIncident: undefined }],
     ['a nested load history value', { loadHistory: [{ name: 'Ana', action: 'confirm', before: { cargoKg: 10 }, after: null }] }],
-    ['a float written as plain number', { loadHistory: [{ name: 'Ana', action: 'confirm', before: { cargoKg: new JsonFloat(10.5) }, after: null }] }],
     ['an observation added', { observations: [...base.observations, { id: 'o2' }] }],
     ['a delay entry', { delayHistory: [{ delay_minutes: '45', reason: 'Clima' }] }],
   ])('notices a change of %s', (_, patch) => {
     const changed = base.with(patch);
     expect(changed.equals(base)).toBe(false);
     expect(base.equals(changed)).toBe(false);
+  });
+
+  it.each<[JsonValue, JsonValue, boolean]>([
+    [10.5, new JsonFloat(10.5), true],
+    [new JsonFloat(12), new JsonFloat(12), true],
+    [12, new JsonFloat(12), false],
+    [new JsonFloat(12), 12, false],
+    [12, '12', false],
+    [null, 0, false],
+    [[1, 2], [1, 2], true],
+    [[1, 2], [2, 1], false],
+    [[], {}, false],
+    [{ a: null }, {}, false],
+    [true, 1, false],
+  ])('compares nested JSON %j and %j as equal: %s (as written)', (x, y, same) => {
+    const a = base.with({ latestIncident: { v: x } });
+    const b = base.with({ latestIncident: { v: y } });
+    expect(a.equals(b)).toBe(same);
+    expect(encodeJson(a.toJson()) === encodeJson(b.toJson())).toBe(same);
   });
 
   it('leaves the original untouched', () => {

@@ -1,7 +1,7 @@
 // The flight record, its JSON form in both directions, and the rules of a flight's life on the
 // device. A Flight is a value: every change builds a new one.
 
-import { JsonFloat, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { JsonFloat, isJsonObject, jsonNumber, type JsonObject, type JsonValue } from './json';
 import { KG_PER_LB } from './load_data';
 import { Moment } from './moment';
 
@@ -142,10 +142,13 @@ function copyObjects(list: readonly JsonObject[]): JsonObject[] {
 function valueEquals(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
   if (a === b) return true;
   if (a === null || b === null || a === undefined || b === undefined) return false;
-  if (typeof a !== 'object' || typeof b !== 'object') return false;
-  if (a instanceof JsonFloat || b instanceof JsonFloat) {
-    return a instanceof JsonFloat && b instanceof JsonFloat && a.value === b.value;
+  if (a instanceof JsonFloat || typeof a === 'number' || b instanceof JsonFloat || typeof b === 'number') {
+    // Equal when written alike: 10.5 either way, but 12 and 12.0 differ.
+    const x = jsonNumber(a);
+    const y = jsonNumber(b);
+    return x !== undefined && x === y && ((a instanceof JsonFloat) === (b instanceof JsonFloat) || !Number.isInteger(x));
   }
+  if (typeof a !== 'object' || typeof b !== 'object') return false;
   if (Array.isArray(a) || Array.isArray(b)) {
     if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
     for (let i = 0; i < a.length; i++) if (!valueEquals(a[i], b[i])) return false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFloat, encodeJson, isJsonObject, jsonNumber } from './json';
+import { JsonFloat, decodeJson, encodeJson, isJsonObject, jsonNumber, type JsonValue } from './json';
 
 describe('encodeJson', () => {
   it.each<[unknown, string]>([
@@ -50,4 +50,42 @@ describe('JSON helpers', () => {
   ])('jsonNumber(%j) is %j', (value, expected) => {
     expect(jsonNumber(value)).toBe(expected);
   });
+});
+
+describe('decodeJson', () => {
+  it.each<[string, JsonValue]>([
+    ['12', 12],
+    ['12.0', new JsonFloat(12)],
+    ['-0.5', new JsonFloat(-0.5)],
+    ['1e3', new JsonFloat(1000)],
+    ['2E-2', new JsonFloat(0.02)],
+    ['-7', -7],
+    [' \n{"a" : [1, 2.5, {"b": null}], "c": true, "d": false }\t', { a: [1, new JsonFloat(2.5), { b: null }], c: true, d: false }],
+    ['"Se\\u00f1al \\"✈\\" \\n"', 'Señal "✈" \n'],
+    ['[]', []],
+    ['{}', {}],
+    ['{"a":1,"a":2}', { a: 2 }],
+  ])('reads %s', (text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
+  it('reads back what encodeJson writes, floats included', () => {
+    const value = { id: 'x', n: new JsonFloat(5000), m: 3, list: [new JsonFloat(0.1), 'é'] };
+    expect(encodeJson(decodeJson(encodeJson(value)))).toBe(encodeJson(value));
+  });
+
+  it('keeps "__proto__" as an ordinary member', () => {
+    const value = decodeJson('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each(['', ' ', '{', '[1,]', '{"a":1,}', '{a:1}', '01', '1.', '.5', '-', '+1', 'tru', 'nul', '"abc', '"\\x"', '"a\tb"', '[1] 2', "'a'", 'NaN', '{"a" 1}'])(
+    'refuses %j like JSON.parse',
+    (text) => {
+      expect(() => JSON.parse(text)).toThrow(SyntaxError);
+      expect(() => decodeJson(text)).toThrow(SyntaxError);
+    },
+  );
 });

@@ -66,3 +66,117 @@ export function encodeJson(value: unknown): string {
       throw new TypeError(`Valor no representable en JSON: ${typeof value}`);
   }
 }
+
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+const BLANKS = /[ \t\n\r]*/y;
+
+/**
+ * Reads JSON text like JSON.parse, except that a number written with a fractional part or an
+ * exponent ("3.0", "1e3") comes back as a `JsonFloat`. Where whole numbers must be told apart from
+ * floating-point ones (a passengers count of 3.0 does not read), read with this. Throws SyntaxError.
+ */
+export function decodeJson(text: string): JsonValue {
+  let at = 0;
+
+  const fail = (): never => {
+    throw new SyntaxError(`JSON no válido en la posición ${at}`);
+  };
+  const skip = (): void => {
+    BLANKS.lastIndex = at;
+    BLANKS.exec(text);
+    at = BLANKS.lastIndex;
+  };
+  const literal = (word: string, value: JsonValue): JsonValue => {
+    if (!text.startsWith(word, at)) fail();
+    at += word.length;
+    return value;
+  };
+  const string = (): string => {
+    const start = at;
+    at++;
+    for (;;) {
+      const c = text.charCodeAt(at);
+      if (Number.isNaN(c)) fail();
+      if (c === 0x22) break;
+      at += c === 0x5c ? 2 : 1;
+    }
+    at++;
+    // JSON.parse checks the escapes and refuses control characters.
+    try {
+      return JSON.parse(text.slice(start, at)) as string;
+    } catch {
+      at = start;
+      return fail();
+    }
+  };
+  const value = (): JsonValue => {
+    skip();
+    const c = text[at];
+    if (c === '{') {
+      at++;
+      const object: JsonObject = {};
+      skip();
+      if (text[at] === '}') {
+        at++;
+        return object;
+      }
+      for (;;) {
+        skip();
+        if (text[at] !== '"') fail();
+        const key = string();
+        skip();
+        if (text[at] !== ':') fail();
+        at++;
+        // A plain assignment of "__proto__" would change the prototype instead of adding a member.
+        Object.defineProperty(object, key, { value: value(), enumerable: true, writable: true, configurable: true });
+        skip();
+        if (text[at] === ',') {
+          at++;
+          continue;
+        }
+        if (text[at] === '}') {
+          at++;
+          return object;
+        }
+        fail();
+      }
+    }
+    if (c === '[') {
+      at++;
+      const list: JsonValue[] = [];
+      skip();
+      if (text[at] === ']') {
+        at++;
+        return list;
+      }
+      for (;;) {
+        list.push(value());
+        skip();
+        if (text[at] === ',') {
+          at++;
+          continue;
+        }
+        if (text[at] === ']') {
+          at++;
+          return list;
+        }
+        fail();
+      }
+    }
+    if (c === '"') return string();
+    if (c === 't') return literal('true', true);
+    if (c === 'f') return literal('false', false);
+    if (c === 'n') return literal('null', null);
+    NUMBER.lastIndex = at;
+    const m = NUMBER.exec(text);
+    if (!m) return fail();
+    at = NUMBER.lastIndex;
+    const n = Number(m[0]);
+    return m[1] !== undefined || m[2] !== undefined ? new JsonFloat(n) : n;
+  };
+
+  const result = value();
+  skip();
+  if (at !== text.length) fail();
+  return result;
+}
