@@ -9,9 +9,15 @@ export function useController<S extends object, C extends Controller<S>>(
   create: () => C,
   start?: (controller: C) => void,
 ): [C, S] {
-  const [controller] = useState(create);
+  const [controller, setController] = useState(create);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   useEffect(() => {
+    if (!controller.isShown) {
+      // The view stayed but its effect was undone once (React's StrictMode rehearses mounting):
+      // a disposed controller ignores every change, so the view gets a fresh one.
+      setController(create);
+      return;
+    }
     start?.(controller);
     return () => controller.dispose();
     // The controller lives exactly as long as the view.
