@@ -1,0 +1,46 @@
+// End-to-end tests: Debian's Chromium (found on PATH, never a downloaded browser) drives the built
+// app, served by a fresh squadron server on a fresh database for every test (see e2e/fixtures.ts).
+// Build the app first: `npm run test:e2e` at the root does both.
+import { execFileSync } from 'node:child_process';
+import { defineConfig } from '@playwright/test';
+
+function systemChromium(): string {
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Debian\'s Chromium is not on PATH: install it with "apt-get install -y chromium".');
+  }
+}
+
+export default defineConfig({
+  testDir: './e2e',
+  // Every test has its own server and database, so they run side by side.
+  fullyParallel: true,
+  workers: process.env.CI ? 2 : 4,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  outputDir: 'test-results',
+  use: {
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: systemChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+    timezoneId: 'America/Guayaquil',
+    locale: 'en-US',
+    // A phone.
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: false,
+    trace: 'retain-on-failure',
+  },
+});
