@@ -1,0 +1,165 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Flight, type FlightStatus, type UserRole } from '../model/flight';
+import { Moment } from '../model/moment';
+import { FakeClock, FakeNavigator } from '../platform/testing';
+import { systemTimers } from '../platform/clock';
+import { FakeTransport, signedInApi } from '../server/testing';
+import { SharedDashboard, type SharedDashboardState } from './shared_dashboard';
+import { DashboardScreen, PILOT_NOTE, STALE_NOTE } from './shared_dashboard_view';
+
+afterEach(cleanup);
+
+function flight(id: string, status: FlightStatus, route = 'SEQU-SEGU'): Flight {
+  return new Flight({
+    id,
+    aircraft: `FAE-${id}`,
+    crew: 'Comandante: Luis Vega',
+    route,
+    status,
+    estimatedDeparture: Moment.utc(2025, 3, 7, 13, 0),
+    estimatedArrival: Moment.utc(2025, 3, 7, 14, 0),
+    permissions: { report: true, editLoad: true, confirmLoad: true },
+  });
+}
+
+const FLIGHTS = [flight('051', 'scheduled', 'SEQU-SELT'), flight('052', 'airborne'), flight('053', 'landed')];
+
+const BASE: SharedDashboardState = {
+  flights: FLIGHTS,
+  unreadCount: 2,
+  loading: false,
+  busy: false,
+  sessionExpired: false,
+  searchText: '',
+};
+
+async function draw(role: UserRole, patch: Partial<SharedDashboardState> = {}, allPages = true) {
+  const board = new SharedDashboard({
+    session: await signedInApi(role, new FakeTransport(), 'Ana Torres'),
+    navigator: new FakeNavigator(),
+    clock: new FakeClock(),
+    timers: systemTimers,
+    leave: () => {},
+    hasScreen: () => allPages,
+  });
+  const view = render(<DashboardScreen board={board} state={{ ...BASE, ...patch }} />);
+  return { board, view };
+}
+
+const TITLE = ['Notificaciones: 2 no leídas', 'Cambiar contraseña', 'Actualizar', 'Cerrar sesión'];
+const ACTIONS = ['REGISTRAR VUELO', 'BRIEFING DE VUELO', 'MATRIZ DE RIESGO', 'TOTAL VUELOS'];
+const ALL = [...TITLE, ...ACTIONS];
+
+const shown = () => ALL.filter((name) => screen.queryByRole('button', { name }) !== null);
+const enabled = () => shown().filter((name) => !screen.getByRole('button', { name }).hasAttribute('disabled'));
+
+describe('controls by role', () => {
+  it.each<[UserRole, string[]]>([
+    ['pilot', ALL],
+    ['dispatcher', [...TITLE, 'TOTAL VUELOS']],
+    ['chief', [...TITLE, 'MATRIZ DE RIESGO', 'TOTAL VUELOS']],
+    ['supervisor', [...TITLE.slice(1), 'MATRIZ DE RIESGO', 'TOTAL VUELOS']],
+  ])('%s sees %j', async (role, want) => {
+    await draw(role);
+    expect(shown()).toEqual(want);
+  });
+
+  it('controls of pages this build lacks are not shown at all', async () => {
+    await draw('pilot', {}, false);
+    expect(shown()).toEqual(['Cambiar contraseña', 'Actualizar', 'Cerrar sesión', 'REGISTRAR VUELO']);
+    expect(screen.queryByRole('button', { name: /DETALLE/ })).toBeNull();
+  });
+});
+
+describe('enabled controls', () => {
+  it.each<[string, Partial<SharedDashboardState>, string[]]>([
+    ['idle', {}, ALL],
+    [
+      'busy',
+      { busy: true },
+      ['Notificaciones: 2 no leídas', 'MATRIZ DE RIESGO', 'TOTAL VUELOS'],
+    ],
+    [
+      'loading',
+      { loading: true },
+      ALL.filter((name) => name !== 'Actualizar'),
+    ],
+    ['sessionExpired', { sessionExpired: true }, ['Cerrar sesión']],
+  ])('pilot, %s', async (_case, patch, want) => {
+    await draw('pilot', patch);
+    expect(enabled()).toEqual(want);
+  });
+
+  it.each<[string, Partial<SharedDashboardState>, boolean]>([
+    ['idle', {}, false],
+    ['busy', { busy: true }, true],
+    ['loading', { loading: true }, true],
+    ['sessionExpired', { sessionExpired: true }, true],
+  ])('card buttons while %s: disabled %s, operations page always usable', async (_case, patch, disabled) => {
+    await draw('dispatcher', patch);
+    const [card] = screen.getAllByTestId('board-entry');
+    const takeoff = within(card!).getByRole('button', { name: /Registrar despegue/ });
+    expect(takeoff.hasAttribute('disabled')).toBe(disabled);
+    expect(within(card!).getByRole('button', { name: /DETALLE/ }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it('after a 401 the chips and the search still work', async () => {
+    const { board } = await draw('pilot', { sessionExpired: true });
+    fireEvent.click(screen.getByRole('button', { name: 'En vuelo (1)' }));
+    expect(board.state.statusFilter).toBe('airborne');
+    fireEvent.change(screen.getByLabelText('Buscar aeronave, ruta o tripulación'), { target: { value: 'selt' } });
+    expect(board.state.searchText).toBe('selt');
+  });
+});
+
+describe('body', () => {
+  it('header lines before the first reload and the pilot note', async () => {
+    await draw('pilot', { flights: [] });
+    expect(screen.getByText('Ana Torres · Piloto')).toBeTruthy();
+    expect(screen.getByText(PILOT_NOTE)).toBeTruthy();
+    expect(screen.getByText('Última consulta: pendiente. Actualización cada 15 segundos.')).toBeTruthy();
+    expect(screen.getByText('No hay vuelos para mostrar.')).toBeTruthy();
+  });
+
+  it('no empty text while a reload runs; the error box adds the stale note', async () => {
+    await draw('chief', { flights: [], loading: true, error: 'Error del servidor.' });
+    expect(screen.queryByText('No hay vuelos para mostrar.')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(`Error del servidor.\n${STALE_NOTE}`);
+    expect(screen.queryByText(PILOT_NOTE)).toBeNull();
+  });
+
+  it('chips count every flight whatever the search; the list follows search and filter', async () => {
+    await draw('chief', { searchText: 'SELT' });
+    expect(screen.getAllByTestId('board-entry').map((c) => c.dataset['flightId'])).toEqual(['051']);
+    for (const name of ['Todos (3)', 'Programado (1)', 'En vuelo (1)', 'Aterrizado (1)', 'Cancelado (0)']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    cleanup();
+    await draw('chief', { statusFilter: 'landed' });
+    expect(screen.getAllByTestId('board-entry').map((c) => c.dataset['flightId'])).toEqual(['053']);
+    expect(screen.getByRole('button', { name: 'Aterrizado (1)' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it.each([
+    { pages: true, tappable: true },
+    { pages: false, tappable: false },
+  ])('a supervisor gets compact cards (risk matrix page present: $pages)', async ({ pages, tappable }) => {
+    const { board } = await draw('supervisor', {}, pages);
+    const cards = screen.getAllByTestId('board-entry');
+    expect(cards.map((c) => c.textContent)).toEqual([
+      'FAE-051 · SEQU-SELTProgramado',
+      'FAE-052 · SEQU-SEGUEn vuelo',
+      'FAE-053 · SEQU-SEGUAterrizado',
+    ]);
+    expect(within(cards[1]!).queryByRole('button') !== null).toBe(tappable);
+    if (tappable) {
+      const nav = (board as unknown as { navigator: FakeNavigator }).navigator;
+      fireEvent.click(within(cards[1]!).getByRole('button'));
+      expect(nav.opened.map((s) => [s.name, (s.args as { flightId: string }).flightId])).toEqual([
+        ['RiskMatrixPage', '052'],
+      ]);
+    }
+  });
+});
