@@ -8,8 +8,8 @@ import type { KeyboardEvent } from 'react';
 import type { Navigator } from '../platform/navigator';
 import { isScreenRegistered, type ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
+import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
-import { AppPage } from './app_page';
 import { ConnectionScreen, DEFAULT_SERVER_ADDRESS, type ConnectionState } from './connection';
 import { FlightBanner } from './flight_banner';
 
@@ -39,7 +39,7 @@ export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) 
   };
 
   return (
-    <AppPage title="TARSEL">
+    <PageScaffold title="TARSEL" maxWidth={520} padding={2}>
       <FlightBanner title="Bienvenido" subtitle="Registro del escuadrón" />
       <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
         Registro del escuadrón
@@ -104,6 +104,6 @@ export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) 
           )}
         </Box>
       )}
-    </AppPage>
+    </PageScaffold>
   );
 }

@@ -4,8 +4,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent } from 'react';
 import type { ScreenProps } from '../platform/screens';
+import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
-import { AppPage } from './app_page';
 import { PasswordScreen, type PasswordState } from './password';
 
 const SECRET_INPUT = { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false } as const;
@@ -23,8 +23,9 @@ export default function PasswordView({ args, route }: ScreenProps<'PasswordScree
     if (!screen.state.busy) void screen.save();
   };
 
+  // While saving, the page's back check refuses the arrow as it refuses the system back action.
   return (
-    <AppPage title="Cambiar contraseña" onBack={() => route.back()} backDisabled={busy}>
+    <PageScaffold title="Cambiar contraseña" onBack={() => route.back()} maxWidth={520} padding={2}>
       <Typography>{screen.introduction}</Typography>
       <TextField
         id="current-password"
@@ -66,6 +67,6 @@ export default function PasswordView({ args, route }: ScreenProps<'PasswordScree
       <Button variant="contained" size="large" disabled={busy} onClick={() => void screen.save()}>
         {busy ? 'Guardando…' : 'Guardar contraseña'}
       </Button>
-    </AppPage>
+    </PageScaffold>
   );
 }
