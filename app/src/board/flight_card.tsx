@@ -230,8 +230,10 @@ export function StatusBadge({ status }: { status: FlightStatus }) {
         borderRadius: '999px',
         bgcolor: colour,
         color: '#FFFFFF',
+        typography: 'caption',
         fontWeight: 700,
         fontSize: '0.8125rem',
+        lineHeight: 1.6,
       }}
     >
       <BadgeIcon sx={{ fontSize: 16 }} />
