@@ -131,213 +131,215 @@ export default function FlightFormView({ args, route }: ScreenProps<'FlightForm'
   const date = stamp(state.departure).split(' ')[0];
 
   return (
-    <PageScaffold title="Registrar vuelo" onBack={() => route.back()}>
-      <Box
-        sx={{
-          maxWidth: 720,
-          mx: 'auto',
-          p: { xs: '12px', sm: '24px' },
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          containerType: 'inline-size',
-        }}
-      >
-        <Box>
-          <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-            Planificación del vuelo
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
-            Completa estos datos antes del despegue. El despachador registrará los horarios reales.
-          </Typography>
-        </Box>
-
-        <Button
-          id="flight-date"
-          variant="outlined"
-          startIcon={<CalendarMonthIcon />}
-          disabled={saving}
-          onClick={() => void form.pickFlightDate()}
-          sx={{ alignSelf: 'flex-start' }}
-        >
-          Fecha del vuelo: {date}
-        </Button>
-
+    <PageScaffold title="Registrar vuelo" onBack={() => route.back()} padding={0}>
+      {/* A narrow column with a margin that shrinks on phones; its own width decides the aircraft row. */}
+      <Box sx={{ p: { xs: '12px', sm: '24px' } }}>
         <Box
           sx={{
+            maxWidth: 720,
+            mx: 'auto',
             display: 'flex',
             flexDirection: 'column',
             gap: 2,
-            '@container (min-width: 560px)': { flexDirection: 'row', gap: '16px' },
+            containerType: 'inline-size',
           }}
         >
+          <Box>
+            <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+              Planificación del vuelo
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              Completa estos datos antes del despegue. El despachador registrará los horarios reales.
+            </Typography>
+          </Box>
+
+          <Button
+            id="flight-date"
+            variant="outlined"
+            startIcon={<CalendarMonthIcon />}
+            disabled={saving}
+            onClick={() => void form.pickFlightDate()}
+            sx={{ alignSelf: 'flex-start' }}
+          >
+            Fecha del vuelo: {date}
+          </Button>
+
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 2,
+              '@container (min-width: 560px)': { flexDirection: 'row', gap: '16px' },
+            }}
+          >
+            <TextField
+              fullWidth
+              id="flight-aircraft"
+              label="Aeronave / matrícula"
+              value={AIRCRAFT}
+              slotProps={{
+                input: {
+                  readOnly: true,
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <LockIcon fontSize="small" />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <TextField
+              select
+              fullWidth
+              id="flight-mission"
+              label="Misión de vuelo"
+              value={state.mission}
+              disabled={saving}
+              onChange={(event) => form.setMission(event.target.value)}
+            >
+              {MISSIONS.map((mission) => (
+                <MenuItem key={mission} value={mission}>
+                  {mission}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Box>
+
           <TextField
             fullWidth
-            id="flight-aircraft"
-            label="Aeronave / matrícula"
-            value={AIRCRAFT}
+            id="flight-authority"
+            label="Autoridad a bordo"
+            placeholder="Nombre y cargo de la autoridad (opcional)"
+            value={state.authority}
+            disabled={saving}
+            onChange={(event) => form.setAuthority(event.target.value)}
             slotProps={{
+              htmlInput: { maxLength: 240 },
               input: {
-                readOnly: true,
                 startAdornment: (
                   <InputAdornment position="start">
-                    <LockIcon fontSize="small" />
+                    <PersonPinCircleIcon fontSize="small" />
                   </InputAdornment>
                 ),
               },
             }}
           />
+
+          <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700 }}>
+            Tripulación
+          </Typography>
+          {CREW_SEATS.map((seat) => (
+            <CrewInput key={seat} form={form} state={state} seat={seat} />
+          ))}
+
+          <TextField
+            fullWidth
+            id="flight-route"
+            label="Ruta de vuelo"
+            placeholder="Ejemplo: SEMT-SELT"
+            value={state.route}
+            error={state.fieldErrors.route !== undefined}
+            helperText={state.fieldErrors.route}
+            onChange={(event) => form.setRoute(event.target.value)}
+          />
+
           <TextField
             select
             fullWidth
-            id="flight-mission"
-            label="Misión de vuelo"
-            value={state.mission}
+            id="passenger-count"
+            label="Número de pasajeros"
+            value={state.passengers === undefined ? '' : String(state.passengers)}
             disabled={saving}
-            onChange={(event) => form.setMission(event.target.value)}
+            helperText={`Capacidad de la aeronave: ${PASSENGER_CAPACITY} pasajeros`}
+            onChange={(event) => {
+              const value = event.target.value;
+              form.setPassengers(value === '' ? undefined : Number(value));
+            }}
+            slotProps={{
+              inputLabel: { shrink: true },
+              select: { displayEmpty: true },
+            }}
           >
-            {MISSIONS.map((mission) => (
-              <MenuItem key={mission} value={mission}>
-                {mission}
+            <MenuItem value="">{PENDING}</MenuItem>
+            {Array.from({ length: PASSENGER_CAPACITY + 1 }, (_, n) => (
+              <MenuItem key={n} value={String(n)}>
+                {n}
               </MenuItem>
             ))}
           </TextField>
-        </Box>
 
-        <TextField
-          fullWidth
-          id="flight-authority"
-          label="Autoridad a bordo"
-          placeholder="Nombre y cargo de la autoridad (opcional)"
-          value={state.authority}
-          disabled={saving}
-          onChange={(event) => form.setAuthority(event.target.value)}
-          slotProps={{
-            htmlInput: { maxLength: 240 },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonPinCircleIcon fontSize="small" />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-
-        <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700 }}>
-          Tripulación
-        </Typography>
-        {CREW_SEATS.map((seat) => (
-          <CrewInput key={seat} form={form} state={state} seat={seat} />
-        ))}
-
-        <TextField
-          fullWidth
-          id="flight-route"
-          label="Ruta de vuelo"
-          placeholder="Ejemplo: SEMT-SELT"
-          value={state.route}
-          error={state.fieldErrors.route !== undefined}
-          helperText={state.fieldErrors.route}
-          onChange={(event) => form.setRoute(event.target.value)}
-        />
-
-        <TextField
-          select
-          fullWidth
-          id="passenger-count"
-          label="Número de pasajeros"
-          value={state.passengers === undefined ? '' : String(state.passengers)}
-          disabled={saving}
-          helperText={`Capacidad de la aeronave: ${PASSENGER_CAPACITY} pasajeros`}
-          onChange={(event) => {
-            const value = event.target.value;
-            form.setPassengers(value === '' ? undefined : Number(value));
-          }}
-          slotProps={{
-            inputLabel: { shrink: true },
-            select: { displayEmpty: true },
-          }}
-        >
-          <MenuItem value="">{PENDING}</MenuItem>
-          {Array.from({ length: PASSENGER_CAPACITY + 1 }, (_, n) => (
-            <MenuItem key={n} value={String(n)}>
-              {n}
-            </MenuItem>
+          {AMOUNTS.map(({ field, id, label }) => (
+            <TextField
+              key={field}
+              fullWidth
+              id={id}
+              label={label}
+              placeholder={PENDING}
+              value={state[field]}
+              error={state.fieldErrors[field] !== undefined}
+              helperText={lines(AMOUNT_NOTE, state.fieldErrors[field])}
+              onChange={(event) => form.setAmount(field, event.target.value)}
+              slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+            />
           ))}
-        </TextField>
 
-        {AMOUNTS.map(({ field, id, label }) => (
           <TextField
-            key={field}
             fullWidth
-            id={id}
-            label={label}
-            placeholder={PENDING}
-            value={state[field]}
-            error={state.fieldErrors[field] !== undefined}
-            helperText={lines(AMOUNT_NOTE, state.fieldErrors[field])}
-            onChange={(event) => form.setAmount(field, event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+            multiline
+            minRows={3}
+            maxRows={5}
+            id="initial-observation"
+            label="Observación"
+            placeholder="Novedades del vuelo (opcional)"
+            value={state.observation}
+            disabled={saving}
+            onChange={(event) => form.setObservation(event.target.value)}
+            slotProps={{ htmlInput: { maxLength: 2000 } }}
           />
-        ))}
 
-        <TextField
-          fullWidth
-          multiline
-          minRows={3}
-          maxRows={5}
-          id="initial-observation"
-          label="Observación"
-          placeholder="Novedades del vuelo (opcional)"
-          value={state.observation}
-          disabled={saving}
-          onChange={(event) => form.setObservation(event.target.value)}
-          slotProps={{ htmlInput: { maxLength: 2000 } }}
-        />
-
-        <Typography variant="caption" color="text.secondary">
-          Fecha y hora local del dispositivo
-        </Typography>
-        <EstimatedTimeInput
-          id="estimated-departure"
-          label="Despegue estimado"
-          text={state.departureText}
-          disabled={saving}
-          error={state.fieldErrors['estimated-departure']}
-          onChange={(text) => form.setDepartureText(text)}
-        />
-        <EstimatedTimeInput
-          id="estimated-arrival"
-          label="Aterrizaje estimado"
-          text={state.arrivalText}
-          disabled={saving}
-          error={state.fieldErrors['estimated-arrival']}
-          note={landsNextDay(state) ? 'Aterrizaje al día siguiente' : undefined}
-          onChange={(text) => form.setArrivalText(text)}
-        />
-
-        {state.timeError !== undefined && (
-          <Typography color="error" role="alert">
-            {state.timeError}
+          <Typography variant="caption" color="text.secondary">
+            Fecha y hora local del dispositivo
           </Typography>
-        )}
-        {state.saveError !== undefined && (
-          <Typography color="error" role="alert">
-            {state.saveError}
-          </Typography>
-        )}
+          <EstimatedTimeInput
+            id="estimated-departure"
+            label="Despegue estimado"
+            text={state.departureText}
+            disabled={saving}
+            error={state.fieldErrors['estimated-departure']}
+            onChange={(text) => form.setDepartureText(text)}
+          />
+          <EstimatedTimeInput
+            id="estimated-arrival"
+            label="Aterrizaje estimado"
+            text={state.arrivalText}
+            disabled={saving}
+            error={state.fieldErrors['estimated-arrival']}
+            note={landsNextDay(state) ? 'Aterrizaje al día siguiente' : undefined}
+            onChange={(text) => form.setArrivalText(text)}
+          />
 
-        <Button
-          id="save-flight"
-          onClick={() => void form.submit()}
-          variant="contained"
-          size="large"
-          startIcon={<SaveIcon />}
-          disabled={saving}
-        >
-          {saving ? 'Guardando…' : 'Guardar vuelo'}
-        </Button>
+          {state.timeError !== undefined && (
+            <Typography color="error" role="alert">
+              {state.timeError}
+            </Typography>
+          )}
+          {state.saveError !== undefined && (
+            <Typography color="error" role="alert">
+              {state.saveError}
+            </Typography>
+          )}
+
+          <Button
+            id="save-flight"
+            onClick={() => void form.submit()}
+            variant="contained"
+            size="large"
+            startIcon={<SaveIcon />}
+            disabled={saving}
+          >
+            {saving ? 'Guardando…' : 'Guardar vuelo'}
+          </Button>
+        </Box>
       </Box>
     </PageScaffold>
   );
