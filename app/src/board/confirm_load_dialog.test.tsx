@@ -21,7 +21,7 @@ const flight = (figures: Partial<Pick<Flight, 'passengers' | 'cargoKg' | 'baggag
   });
 
 function open(f: Flight) {
-  const route: Route<boolean> = { close: vi.fn(), setCanPop: vi.fn(), navigator: undefined as never } as Route<boolean>;
+  const route: Route<boolean> = { close: vi.fn(), setCanPop: vi.fn(), navigator: undefined as never } as unknown as Route<boolean>;
   render(<ConfirmLoadDialog args={{ flight: f }} route={route} />);
   return route;
 }

@@ -157,7 +157,7 @@ describe('body', () => {
     if (tappable) {
       const nav = (board as unknown as { navigator: FakeNavigator }).navigator;
       fireEvent.click(within(cards[1]!).getByRole('button'));
-      expect(nav.opened.map((s) => [s.name, (s.args as { flightId: string }).flightId])).toEqual([
+      expect(nav.opened.map((s) => [s.name, (s.args as unknown as { flightId: string }).flightId])).toEqual([
         ['RiskMatrixPage', '052'],
       ]);
     }
