@@ -15,7 +15,6 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,7 +24,6 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useDeferredValue, useEffect, useMemo, type ReactElement } from 'react';
@@ -34,6 +32,7 @@ import { FLIGHT_STATUSES, RoleLabel, StatusLabel, type Flight, type FlightStatus
 import { stamp } from '../model/stamp';
 import { isScreenRegistered, type ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
+import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
 import { FlightCard } from './flight_card';
 import { SharedDashboard, type SharedDashboardState } from './shared_dashboard';
@@ -148,45 +147,34 @@ export function DashboardScreen({ board, state }: { board: SharedDashboard; stat
     );
   }
 
-  return (
-    <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 800 }}>
-            TARSEL
-          </Typography>
-          {role !== 'supervisor' && board.offers('NotificationsPage') && (
-            <TitleAction
-              label={`Notificaciones: ${state.unreadCount} no leídas`}
-              disabled={sessionExpired}
-              onClick={() => void board.openNotifications()}
-            >
-              <Badge badgeContent={state.unreadCount} color="error" invisible={state.unreadCount < 1} max={999}>
-                <NotificationsIcon />
-              </Badge>
-            </TitleAction>
-          )}
-          <TitleAction
-            label="Cambiar contraseña"
-            disabled={busy || sessionExpired}
-            onClick={() => void board.changePassword()}
-          >
-            <KeyIcon />
-          </TitleAction>
-          <TitleAction
-            label="Actualizar"
-            disabled={busy || loading || sessionExpired}
-            onClick={() => void board.refresh()}
-          >
-            <RefreshIcon />
-          </TitleAction>
-          <TitleAction label="Cerrar sesión" disabled={busy} onClick={() => void board.logout()}>
-            <LogoutIcon />
-          </TitleAction>
-        </Toolbar>
-      </AppBar>
+  const titleActions = (
+    <>
+      {role !== 'supervisor' && board.offers('NotificationsPage') && (
+        <TitleAction
+          label={`Notificaciones: ${state.unreadCount} no leídas`}
+          disabled={sessionExpired}
+          onClick={() => void board.openNotifications()}
+        >
+          <Badge badgeContent={state.unreadCount} color="error" invisible={state.unreadCount < 1} max={999}>
+            <NotificationsIcon />
+          </Badge>
+        </TitleAction>
+      )}
+      <TitleAction label="Cambiar contraseña" disabled={busy || sessionExpired} onClick={() => void board.changePassword()}>
+        <KeyIcon />
+      </TitleAction>
+      <TitleAction label="Actualizar" disabled={busy || loading || sessionExpired} onClick={() => void board.refresh()}>
+        <RefreshIcon />
+      </TitleAction>
+      <TitleAction label="Cerrar sesión" disabled={busy} onClick={() => void board.logout()}>
+        <LogoutIcon />
+      </TitleAction>
+    </>
+  );
 
-      <Box sx={{ maxWidth: 1200, mx: 'auto', px: 2, py: 2.5 }}>
+  return (
+    <PageScaffold title="TARSEL" actions={titleActions} maxWidth={1200} padding={2}>
+      <Box>
         <FlightBanner title={roleLabel} subtitle="Control de vuelos" />
         <Typography sx={{ fontWeight: 700 }}>
           {board.name} · {roleLabel}
@@ -250,7 +238,7 @@ export function DashboardScreen({ board, state }: { board: SharedDashboard; stat
           )}
         </Box>
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }
 
