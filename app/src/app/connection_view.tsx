@@ -2,7 +2,6 @@
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent } from 'react';
 import type { Navigator } from '../platform/navigator';
@@ -12,9 +11,7 @@ import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
 import { ConnectionScreen, DEFAULT_SERVER_ADDRESS, type ConnectionState } from './connection';
 import { FlightBanner } from './flight_banner';
-
-/** Typing off for fields that hold addresses, names and secrets. */
-const NO_TYPING_AIDS = { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false } as const;
+import { PlainField } from './plain_field';
 
 /**
  * Opens a device-only screen (the demo board, the design preview) that takes no arguments. They
@@ -47,35 +44,34 @@ export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) 
       <Typography color="text.secondary">
         Conéctate a tu servidor. Cada cuenta tiene los permisos asignados por el administrador.
       </Typography>
-      <TextField
+      <PlainField
         id="server-address"
         label="Dirección del servidor"
         value={state.address}
-        onChange={(e) => screen.setAddress(e.target.value)}
+        onChange={(address) => screen.setAddress(address)}
         disabled={busy}
         type="url"
         autoComplete="url"
-        slotProps={{ htmlInput: { ...NO_TYPING_AIDS, inputMode: 'url' } }}
+        input={{ inputMode: 'url' }}
       />
-      <TextField
+      <PlainField
         id="username"
         label="Usuario"
         value={state.user}
-        onChange={(e) => screen.setUser(e.target.value)}
+        onChange={(user) => screen.setUser(user)}
         disabled={busy}
         autoComplete="username"
-        slotProps={{ htmlInput: NO_TYPING_AIDS }}
       />
-      <TextField
+      <PlainField
         id="password"
         label="Contraseña"
         type="password"
         value={state.password}
-        onChange={(e) => screen.setPassword(e.target.value)}
+        onChange={(password) => screen.setPassword(password)}
         onKeyDown={submitOnEnter}
         disabled={busy}
         autoComplete="current-password"
-        slotProps={{ htmlInput: { ...NO_TYPING_AIDS, enterKeyHint: 'go' } }}
+        input={{ enterKeyHint: 'go' }}
       />
       {state.error !== undefined && (
         <Typography color="error" role="alert" sx={{ whiteSpace: 'pre-wrap' }}>

@@ -1,14 +1,12 @@
 // The password change page's view.
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { KeyboardEvent } from 'react';
 import type { ScreenProps } from '../platform/screens';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
 import { PasswordScreen, type PasswordState } from './password';
-
-const SECRET_INPUT = { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false } as const;
+import { PlainField } from './plain_field';
 
 export default function PasswordView({ args, route }: ScreenProps<'PasswordScreen'>) {
   const [screen, state] = useController<PasswordState, PasswordScreen>(
@@ -27,37 +25,35 @@ export default function PasswordView({ args, route }: ScreenProps<'PasswordScree
   return (
     <PageScaffold title="Cambiar contraseña" onBack={() => route.back()} maxWidth={520} padding={2}>
       <Typography>{screen.introduction}</Typography>
-      <TextField
+      <PlainField
         id="current-password"
         label="Contraseña actual o temporal"
         type="password"
         value={state.current}
-        onChange={(e) => screen.setCurrent(e.target.value)}
+        onChange={(text) => screen.setCurrent(text)}
         disabled={busy}
         autoComplete="current-password"
-        slotProps={{ htmlInput: SECRET_INPUT }}
       />
-      <TextField
+      <PlainField
         id="new-password"
         label="Nueva contraseña"
         type="password"
         helperText="Mínimo 12 caracteres"
         value={state.next}
-        onChange={(e) => screen.setNext(e.target.value)}
+        onChange={(text) => screen.setNext(text)}
         disabled={busy}
         autoComplete="new-password"
-        slotProps={{ htmlInput: SECRET_INPUT }}
       />
-      <TextField
+      <PlainField
         id="repeat-password"
         label="Repite la nueva contraseña"
         type="password"
         value={state.repeated}
-        onChange={(e) => screen.setRepeated(e.target.value)}
+        onChange={(text) => screen.setRepeated(text)}
         onKeyDown={saveOnEnter}
         disabled={busy}
         autoComplete="new-password"
-        slotProps={{ htmlInput: { ...SECRET_INPUT, enterKeyHint: 'done' } }}
+        input={{ enterKeyHint: 'done' }}
       />
       {state.error !== undefined && (
         <Typography color="error" role="alert" sx={{ whiteSpace: 'pre-wrap' }}>
