@@ -8,6 +8,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // dist/.vite/manifest.json: which chunks the entry loads statically (read by npm run bench).
+    manifest: true,
     chunkSizeWarningLimit: 1500,
   },
 });
