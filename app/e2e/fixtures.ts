@@ -6,6 +6,7 @@
 //   test.use({ seed: { users: [PILOT] } });
 //   test('…', async ({ page, server }) => { await signIn(page, server, PILOT.username, PILOT.password); … });
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,8 @@ export { expect };
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '..', '..', 'squadron-server');
+/** The built app (`npm run build -w app`), which the server serves at /app/. */
+const appDist = join(here, '..', 'dist');
 
 export type SeedRole = 'pilot' | 'dispatcher' | 'chief' | 'supervisor';
 
@@ -121,6 +124,9 @@ export const test = base.extend<Fixtures>({
   seed: [{ users: [PILOT], flights: [] }, { option: true }],
 
   server: async ({ seed }, use, testInfo) => {
+    if (!existsSync(join(appDist, 'index.html'))) {
+      throw new Error('The app is not built: run "npm run build -w app" first (npm run test:e2e does both).');
+    }
     const folder = await mkdtemp(join(tmpdir(), 'tarsel-e2e-'));
     const seedFile = join(folder, 'seed.json');
     await writeFile(seedFile, JSON.stringify(seed));
@@ -134,6 +140,9 @@ export const test = base.extend<Fixtures>({
         TARSEL_HOST: '127.0.0.1',
         TARSEL_PORT: String(port),
         TARSEL_SEED: seedFile,
+        TARSEL_APP_DIST: appDist,
+        // Only the seed's accounts and flights: no trial data.
+        TARSEL_TRIAL_DATA: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
