@@ -1,0 +1,229 @@
+// The live board against the real squadron server: registering, recording takeoff and landing,
+// correcting times, load figures and their confirmation, observations, search and chips, and a
+// change refused because the board's copy is stale.
+import type { Locator, Page } from '@playwright/test';
+import { PILOT, expect, signIn, test, type SeedUser, type SquadronServer } from './fixtures';
+
+const DISPATCHER: SeedUser = {
+  username: 'ddespacho',
+  name: 'Diego Despacho',
+  role: 'dispatcher',
+  group: 'Escuadrón de Transporte',
+  password: 'clave-de-despacho-2025',
+  mustChangePassword: false,
+};
+
+const CHIEF: SeedUser = {
+  username: 'cjefatura',
+  name: 'Carla Jefatura',
+  role: 'chief',
+  group: 'Escuadrón de Transporte',
+  password: 'clave-de-jefatura-2025',
+  mustChangePassword: false,
+};
+
+/** A flight record as the server stores it, departing later today (local time of the tests). */
+function seedFlight(id: string, route: string, extra: Record<string, unknown> = {}) {
+  const day = new Date();
+  const at = (hour: number) => {
+    const d = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, 0, 0);
+    return d.toISOString();
+  };
+  return {
+    id,
+    revision: 1,
+    ownerUsername: PILOT.username,
+    aircraft: 'TRV-1141',
+    mission: 'Transporte aéreo',
+    crew: 'Comandante de aeronave: CAPT. SALAZAR MONTENEGRO DIEGO\nCopiloto: TNTE. MORA ESPINOZA ANDRÉS',
+    route,
+    loadStatus: 'pending',
+    estimatedDeparture: at(20),
+    estimatedArrival: at(21),
+    status: 'scheduled',
+    history: [],
+    observations: [],
+    loadHistory: [],
+    delayHistory: [],
+    ...extra,
+  };
+}
+
+const entries = (page: Page) => page.getByTestId('board-entry');
+const entryOf = (page: Page, route: string) => entries(page).filter({ hasText: route });
+
+/** Signs in and waits for the board's first reload. */
+async function openBoard(page: Page, server: SquadronServer, user: SeedUser, label: string): Promise<void> {
+  await signIn(page, server, user.username, user.password);
+  await expect(page.getByText(`${user.name} · ${label}`, { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Última consulta: \d\d\/\d\d\/\d{4} \d\d:\d\d\./)).toBeVisible();
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+
+/** The "DESPEGUE REAL" tile's time. */
+function tileTime(card: Locator, title: string): Locator {
+  return card.getByTestId('time-tile').filter({ hasText: title });
+}
+
+test.describe('a pilot', () => {
+  test.use({ seed: { users: [PILOT], flights: [] } });
+
+  test('registers a flight and sees it on the board', async ({ page, server }) => {
+    await openBoard(page, server, PILOT, 'Piloto');
+    await expect(page.getByText('No hay vuelos para mostrar.')).toBeVisible();
+
+    await page.getByRole('button', { name: 'REGISTRAR VUELO' }).click();
+    for (const seat of ['commander', 'copilot', 'mechanic']) {
+      await page.locator(`#${seat}`).click();
+      await page.getByRole('option').first().click();
+    }
+    await page.locator('#flight-route').fill('sequ-segu');
+    await page.getByRole('button', { name: 'Guardar vuelo' }).click();
+
+    const card = entryOf(page, 'SEQU-SEGU');
+    await expect(card).toHaveCount(1);
+    await expect(card.getByTestId('status-badge')).toHaveText('PROGRAMADO');
+    await expect(page.getByRole('button', { name: 'Todos (1)' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Programado (1)' })).toBeVisible();
+  });
+});
+
+test.describe('with one scheduled flight', () => {
+  test.use({ seed: { users: [PILOT, DISPATCHER], flights: [seedFlight('vuelo-1', 'SEQU-SEGU')] } });
+
+  test('a dispatcher records takeoff, landing and a time correction', async ({ page, server }) => {
+    await openBoard(page, server, DISPATCHER, 'Despachador');
+    const card = entryOf(page, 'SEQU-SEGU');
+
+    await card.getByRole('button', { name: 'Registrar despegue' }).click();
+    await expect(dialog(page)).toContainText('Confirma la fecha y hora real del evento');
+    await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
+    await expect(card.getByTestId('status-badge')).toHaveText('En vuelo');
+    await expect(tileTime(card, 'DESPEGUE REAL')).not.toContainText('Pendiente');
+
+    await card.getByRole('button', { name: 'Registrar aterrizaje' }).click();
+    await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
+    await expect(card.getByTestId('status-badge')).toHaveText('Aterrizado');
+    await expect(tileTime(card, 'ATERRIZAJE REAL')).not.toContainText('Pendiente');
+
+    // Move the takeoff one hour earlier: same day, hour down by one on the clock.
+    const before = await tileTime(card, 'DESPEGUE REAL').innerText();
+    await card.getByRole('button', { name: 'Editar horarios reales' }).click();
+    await dialog(page).getByRole('button', { name: /^Despegue real:/ }).click();
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    const clock = page.getByRole('listbox').first();
+    await clock.focus();
+    await clock.press('ArrowDown');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await dialog(page).getByRole('button', { name: 'Guardar corrección' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(tileTime(card, 'DESPEGUE REAL')).not.toHaveText(before);
+    await expect(card.getByTestId('status-badge')).toHaveText('Aterrizado');
+  });
+
+  test('a stale copy of the flight shows the server\'s sentence', async ({ page, server }) => {
+    await openBoard(page, server, DISPATCHER, 'Despachador');
+    const card = entryOf(page, 'SEQU-SEGU');
+    await expect(card.getByTestId('status-badge')).toHaveText('PROGRAMADO');
+
+    // Someone else records the takeoff meanwhile; the board still holds revision 1.
+    const other = await apiSession(server, DISPATCHER);
+    expect((await other.post('/flights/vuelo-1/status', { status: 'airborne', at: new Date().toISOString(), revision: 1 })).status).toBe(200);
+    const refused = await other.post('/flights/vuelo-1/status', { status: 'cancelled', at: new Date().toISOString(), revision: 1 });
+    expect(refused.status).toBe(409);
+
+    await card.getByRole('button', { name: 'Cancelar vuelo' }).click();
+    await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: refused.error })).toContainText(
+      'La información visible puede estar desactualizada.',
+    );
+  });
+
+  test('load figures are edited, then confirmed against weight and balance', async ({ page, server }) => {
+    await openBoard(page, server, PILOT, 'Piloto');
+    const card = entryOf(page, 'SEQU-SEGU');
+
+    await card.getByRole('button', { name: 'EDITAR' }).click();
+    await expect(dialog(page)).toContainText('ACTUALIZAR DATOS DEL VUELO');
+    await page.locator('#load-passengers').fill('3');
+    await page.locator('#load-cargoKg').fill('220,46');
+    await page.locator('#load-baggageKg').fill('44.1');
+    await page.locator('#load-fuelLb').fill('1500');
+    await dialog(page).getByRole('button', { name: 'GUARDAR CAMBIOS' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(card.getByTestId('metric').filter({ hasText: 'Carga' })).toContainText('220.5 lbs');
+
+    await card.getByRole('button', { name: 'CONFIRMAR SEGÚN PESO Y BALANCE' }).click();
+    await expect(dialog(page)).toContainText('Pasajeros: 3');
+    await expect(dialog(page)).toContainText('Combustible: 1500.00 lb');
+    await dialog(page).getByRole('button', { name: 'CONFIRMAR' }).click();
+    await expect(card).toContainText('CONFIRMADOS SEGÚN PESO Y BALANCE');
+    await expect(card.getByRole('button', { name: 'CONFIRMAR SEGÚN PESO Y BALANCE' })).toHaveCount(0);
+  });
+
+  test('an observation is added to the flight', async ({ page, server }) => {
+    await openBoard(page, server, PILOT, 'Piloto');
+    const card = entryOf(page, 'SEQU-SEGU');
+    await expect(card).toContainText('Sin observaciones registradas.');
+
+    await card.getByRole('button', { name: 'Añadir observación' }).click();
+    await dialog(page).getByLabel('Novedad del vuelo').fill('  Pista húmeda en el destino.  ');
+    await dialog(page).getByRole('button', { name: 'Guardar observación' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(card.getByTestId('observations')).toContainText('Pista húmeda en el destino.');
+    await expect(card.getByTestId('observations')).toContainText(`${PILOT.name} · Piloto`);
+  });
+});
+
+test.describe('with several flights', () => {
+  test.use({
+    seed: {
+      users: [PILOT, CHIEF],
+      flights: [
+        seedFlight('v-1', 'SEQU-SELT'),
+        seedFlight('v-2', 'SEGU-SEQU'),
+        seedFlight('v-3', 'SELT-SEMT', { status: 'cancelled' }),
+      ],
+    },
+  });
+
+  test('search and chips narrow the list; the counts stay', async ({ page, server }) => {
+    await openBoard(page, server, CHIEF, 'Jefe');
+    await expect(entries(page)).toHaveCount(3);
+
+    await page.getByLabel('Buscar aeronave, ruta o tripulación').fill('selt');
+    await expect(entries(page)).toHaveCount(2);
+    await expect(page.getByRole('button', { name: 'Todos (3)' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Cancelado (1)' }).click();
+    await expect(entries(page)).toHaveCount(1);
+    await expect(entryOf(page, 'SELT-SEMT')).toHaveCount(1);
+
+    await page.getByLabel('Buscar aeronave, ruta o tripulación').fill('segu');
+    await expect(page.getByText('No hay vuelos para mostrar.')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Todos (3)' }).click();
+    await expect(entries(page)).toHaveCount(1);
+    await expect(entryOf(page, 'SEGU-SEQU')).toHaveCount(1);
+  });
+});
+
+/** A session of its own against the server, as another device of the same squadron. */
+async function apiSession(server: SquadronServer, user: SeedUser) {
+  const send = async (path: string, body: unknown, token?: string) => {
+    const answer = await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    const json = (await answer.json()) as { token?: string; error?: string };
+    return { status: answer.status, error: json.error ?? '', token: json.token };
+  };
+  const login = await send('/login', { username: user.username, password: user.password });
+  expect(login.status).toBe(200);
+  return { post: (path: string, body: unknown) => send(path, body, login.token) };
+}
