@@ -1,0 +1,136 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OpfsFileSystem, parentPath, pathSegments, type FileSystem, type OpfsDirectory, type OpfsFile } from './file_system';
+import { NodeFileSystem } from './node_file_system';
+
+const domError = (name: string) => Object.assign(new Error(name), { name });
+
+/** An origin-private file system in memory; a writable commits only on close, as browsers do. */
+class MemoryDirectory implements OpfsDirectory {
+  readonly kind = 'directory';
+  readonly entries = new Map<string, MemoryDirectory | MemoryFile>();
+  constructor(private readonly canMove: boolean) {}
+  async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectory> {
+    const found = this.entries.get(name);
+    if (found instanceof MemoryDirectory) return found;
+    if (found) throw domError('TypeMismatchError');
+    if (!options?.create) throw domError('NotFoundError');
+    const dir = new MemoryDirectory(this.canMove);
+    this.entries.set(name, dir);
+    return dir;
+  }
+  async getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFile> {
+    const found = this.entries.get(name);
+    if (found instanceof MemoryFile) return found;
+    if (found) throw domError('TypeMismatchError');
+    if (!options?.create) throw domError('NotFoundError');
+    const file = new MemoryFile(this, name, this.canMove);
+    this.entries.set(name, file);
+    return file;
+  }
+  async removeEntry(name: string): Promise<void> {
+    if (!this.entries.delete(name)) throw domError('NotFoundError');
+  }
+}
+
+class MemoryFile implements OpfsFile {
+  readonly kind = 'file';
+  bytes = new Uint8Array();
+  move?: (destination: OpfsDirectory, name: string) => Promise<void>;
+  constructor(
+    private dir: MemoryDirectory,
+    private name: string,
+    canMove: boolean,
+  ) {
+    if (canMove) {
+      this.move = async (destination, name) => {
+        const target = destination as MemoryDirectory;
+        this.dir.entries.delete(this.name);
+        target.entries.set(name, this);
+        this.dir = target;
+        this.name = name;
+      };
+    }
+  }
+  async getFile(): Promise<Blob> {
+    return new Blob([this.bytes]);
+  }
+  async createWritable() {
+    let pending = '';
+    return {
+      write: async (data: string) => void (pending += data),
+      close: async () => void (this.bytes = new TextEncoder().encode(pending)),
+      abort: async () => {},
+    };
+  }
+}
+
+let tempDir: string | undefined;
+afterEach(async () => {
+  if (tempDir) await rm(tempDir, { recursive: true, force: true });
+  tempDir = undefined;
+});
+
+const systems: Array<[string, () => Promise<FileSystem>]> = [
+  [
+    'NodeFileSystem',
+    async () => {
+      tempDir = await mkdtemp(join(tmpdir(), 'tarsel-fs-'));
+      return new NodeFileSystem(tempDir);
+    },
+  ],
+  ['OpfsFileSystem with move', async () => { const root = new MemoryDirectory(true); return new OpfsFileSystem(async () => root); }],
+  ['OpfsFileSystem copying', async () => { const root = new MemoryDirectory(false); return new OpfsFileSystem(async () => root); }],
+];
+
+describe.each(systems)('%s', (_name, make) => {
+  it('makes directories with parents, writes, reads and tests for files', async () => {
+    const fs = await make();
+    expect(await fs.exists('/tarsel/flights.json')).toBe(false);
+    await expect(fs.writeTextFlushed('/tarsel/flights.json', 'x')).rejects.toThrow();
+    await fs.makeDirectories('/tarsel/a/b');
+    await fs.makeDirectories('/tarsel/a/b'); // again: nothing happens
+    expect(await fs.exists('/tarsel/a')).toBe(false); // a directory is not a file
+    await fs.writeTextFlushed('/tarsel/flights.json', '{"v":"ñandú ✈"}');
+    expect(await fs.exists('/tarsel/flights.json')).toBe(true);
+    expect(await fs.readText('/tarsel/flights.json')).toBe('{"v":"ñandú ✈"}');
+    await fs.writeTextFlushed('/tarsel/flights.json', 'corto');
+    expect(await fs.readText('/tarsel/flights.json')).toBe('corto');
+    await expect(fs.readText('/tarsel/none.json')).rejects.toThrow();
+  });
+
+  it('renames over an existing file, leaving only the target with the new content', async () => {
+    const fs = await make();
+    await fs.makeDirectories('/tarsel');
+    await fs.writeTextFlushed('/tarsel/flights.json', 'viejo');
+    await fs.writeTextFlushed('/tarsel/flights.json.tmp', 'nuevo');
+    await fs.renameOver('/tarsel/flights.json.tmp', '/tarsel/flights.json');
+    expect(await fs.readText('/tarsel/flights.json')).toBe('nuevo');
+    expect(await fs.exists('/tarsel/flights.json.tmp')).toBe(false);
+    await expect(fs.renameOver('/tarsel/flights.json.tmp', '/tarsel/flights.json')).rejects.toThrow();
+    expect(await fs.readText('/tarsel/flights.json')).toBe('nuevo');
+  });
+
+  it('refuses paths that climb out of the root', async () => {
+    const fs = await make();
+    await expect(fs.makeDirectories('/tarsel/../../etc')).rejects.toThrow('Invalid path');
+  });
+});
+
+it('fails to read bytes that are not UTF-8', async () => {
+  const root = new MemoryDirectory(true);
+  const file = (await root.getFileHandle('bad', { create: true })) as MemoryFile;
+  file.bytes = new Uint8Array([0x7b, 0xff, 0x7d]);
+  await expect(new OpfsFileSystem(async () => root).readText('/bad')).rejects.toThrow();
+});
+
+it.each([
+  ['/tarsel/flights.json', '/tarsel', ['tarsel', 'flights.json']],
+  ['tarsel//flights.json', 'tarsel/', ['tarsel', 'flights.json']],
+  ['/flights.json', '/', ['flights.json']],
+])('splits %s', (path, parent, segments) => {
+  expect(pathSegments(path)).toEqual(segments);
+  expect(parentPath(path)).toBe(parent);
+});
