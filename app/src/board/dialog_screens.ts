@@ -1,0 +1,28 @@
+// The dialogs that ask for actual times, load figures and observations, opened by name; their views
+// load when first opened.
+import type { Flight, FlightStatus } from '../model/flight';
+import type { JsonObject } from '../model/json';
+import type { Moment } from '../model/moment';
+import { registerScreen } from '../platform/screens';
+import type { FlightApi } from '../server/flight_api';
+
+declare module '../platform/navigator' {
+  interface ScreenRegistry {
+    /** The confirmed local moment of a takeoff, landing or cancellation; nothing when left. */
+    ActualTimeDialog: { args: { flight: Flight; target: FlightStatus }; result: Moment };
+    /** The flight with its corrected actual times (not yet sent anywhere); nothing when cancelled. */
+    EditTimesDialog: { args: { flight: Flight }; result: Flight };
+    /** True once `save` has stored the figures; nothing when cancelled. */
+    LoadDataDialog: { args: { flight: Flight; save: (payload: JsonObject) => Promise<void> }; result: boolean };
+    /** True once the observation is stored on the server, false when cancelled. */
+    ObservationDialog: { args: { session: FlightApi; flight: Flight }; result: boolean };
+  }
+}
+
+// The load and observation dialogs size themselves (460 and 440 wide, narrower on a phone).
+const ownWidth = { fullWidth: false, maxWidth: false } as const;
+
+registerScreen('ActualTimeDialog', () => import('./actual_time_dialog_view'), { maxWidth: 'xs' });
+registerScreen('EditTimesDialog', () => import('./edit_times_dialog_view'), { maxWidth: 'xs' });
+registerScreen('LoadDataDialog', () => import('./load_data_dialog_view'), ownWidth);
+registerScreen('ObservationDialog', () => import('./observation_dialog_view'), ownWidth);

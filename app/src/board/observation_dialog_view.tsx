@@ -1,0 +1,64 @@
+// The observation dialog: one free text, sent by the dialog itself; nothing closes it while it saves.
+import { useEffect } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { ScreenProps } from '../platform/screens';
+import { useServices } from '../platform/services_context';
+import { useController } from '../ui/use_controller';
+import { MAX_OBSERVATION_LENGTH, ObservationDialog, type ObservationDialogState } from './observation_dialog';
+
+export default function ObservationDialogView({ args, route }: ScreenProps<'ObservationDialog'>) {
+  const { clock } = useServices();
+  const [dialog, state] = useController<ObservationDialogState, ObservationDialog>(
+    () =>
+      new ObservationDialog({ session: args.session, flight: args.flight, clock, close: (saved) => route.close(saved) }),
+  );
+  useEffect(() => {
+    route.setCanPop(dialog.canPop);
+    return () => route.setCanPop(undefined);
+  }, [route, dialog]);
+
+  return (
+    <>
+      <DialogTitle>Observación</DialogTitle>
+      <DialogContent dividers sx={{ width: 440, maxWidth: '100%', boxSizing: 'border-box' }}>
+        <Stack spacing={2}>
+          <Typography variant="subtitle2">{dialog.heading}</Typography>
+          <TextField
+            id="observation-text"
+            label="Novedad del vuelo"
+            multiline
+            minRows={3}
+            maxRows={6}
+            fullWidth
+            value={state.text}
+            disabled={state.saving}
+            onChange={(event) => dialog.setText(event.target.value)}
+            slotProps={{
+              htmlInput: { maxLength: MAX_OBSERVATION_LENGTH, autoCorrect: 'on', spellCheck: true },
+            }}
+          />
+          <Typography variant="body2">Se guardará con tu nombre y la fecha.</Typography>
+          {state.error !== undefined && (
+            <Typography color="error" role="alert">
+              {state.error}
+            </Typography>
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={state.saving} onClick={() => dialog.cancel()}>
+          Cancelar
+        </Button>
+        <Button variant="contained" disabled={state.saving} onClick={() => void dialog.save()}>
+          {state.saving ? 'Guardando…' : 'Guardar observación'}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
