@@ -249,7 +249,14 @@ describe('the date button', () => {
     const picking = form.pickFlightDate();
     const dialog = await navigator.next('DatePickerDialog');
     expect(dialog.kind).toBe('dialog');
-    expect(dialog.args).toMatchObject({ title: 'Fecha del vuelo', cancelText: 'Cancelar', confirmText: 'Aceptar' });
+    expect(dialog.args).toEqual({
+      initial: { year: 2025, month: 3, day: 7 },
+      firstDate: { year: 2020, month: 1, day: 1 },
+      lastDate: { year: 2100, month: 1, day: 1 },
+      helpText: 'Fecha del vuelo',
+      cancelText: 'Cancelar',
+      confirmText: 'Aceptar',
+    });
     dialog.resolve({ year: 2025, month: 12, day: 31 });
     await picking;
     expect(local(form.state, 'departure')).toBe('2025-12-31T22:00:00.000');

@@ -11,6 +11,7 @@ import { operationId } from '../model/operation_id';
 import type { Clock } from '../platform/clock';
 import { Controller } from '../platform/controller';
 import type { Navigator } from '../platform/navigator';
+import type { PickedDate } from '../platform/screens_builtin';
 import { MISSIONS } from './missions';
 import type { SquadronRoster } from './squadron';
 
@@ -204,8 +205,8 @@ export interface FlightFormOptions {
   newId?: () => string;
 }
 
-export const FIRST_PICKABLE_DATE = Moment.local(2020, 1, 1);
-export const LAST_PICKABLE_DATE = Moment.local(2100, 1, 1);
+const FIRST_PICKABLE_DATE: PickedDate = { year: 2020, month: 1, day: 1 };
+const LAST_PICKABLE_DATE: PickedDate = { year: 2100, month: 1, day: 1 };
 
 export class FlightForm extends Controller<FlightFormState> {
   readonly roster: SquadronRoster;
@@ -317,11 +318,12 @@ export class FlightForm extends Controller<FlightFormState> {
   async pickFlightDate(): Promise<void> {
     if (this.state.saving) return;
     await this.exclusive('date', async () => {
+      const { year, month, day } = this.state.departure;
       const picked = await this.navigator.showDialog('DatePickerDialog', {
-        initial: this.state.departure,
-        first: FIRST_PICKABLE_DATE,
-        last: LAST_PICKABLE_DATE,
-        title: 'Fecha del vuelo',
+        initial: { year, month, day },
+        firstDate: FIRST_PICKABLE_DATE,
+        lastDate: LAST_PICKABLE_DATE,
+        helpText: 'Fecha del vuelo',
         cancelText: 'Cancelar',
         confirmText: 'Aceptar',
       });
