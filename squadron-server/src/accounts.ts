@@ -1,0 +1,184 @@
+// Accounts: who may sign in, with which role and recipient group, and the password rules.
+// Routes: /login, /logout, /change-password.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { parseRole, type UserRole } from '../../app/src/model/flight';
+import type { Context } from './context';
+import { ApiError, Errors } from './errors';
+import { hashPassword, verifyPassword } from './passwords';
+import { authenticate, createSession, revokeAllSessions, revokeSession, type Account } from './sessions';
+import { isThrottled, recordFailure } from './throttle';
+
+export const RECIPIENT_GROUPS = ['operations_chief', 'unit_commander', 'dispatcher', 'crew', 'other'] as const;
+export type RecipientGroup = (typeof RECIPIENT_GROUPS)[number];
+
+export const USERNAME_PATTERN = /^[a-z0-9][a-z0-9._-]{0,63}$/;
+
+export const normalizeUsername = (typed: string): string => typed.trim().toLowerCase();
+
+export function passwordProblem(password: string, username: string, current?: string): ApiError | undefined {
+  if (password.length < 12 || password.length > 256) return Errors.passwordLength();
+  if (current !== undefined && password === current) return Errors.passwordSameAsCurrent();
+  if (password.trim().toLowerCase() === username) return Errors.passwordIsUsername();
+  return undefined;
+}
+
+export interface NewAccount {
+  username: string;
+  name: string;
+  role: UserRole;
+  group: string;
+  password: string;
+  mustChangePassword: boolean;
+}
+
+/** Checks a new account's fields; throws an Error with a Spanish sentence naming the problem. */
+export function checkNewAccount(fields: { username: unknown; name: unknown; role: unknown; group: unknown }): void {
+  if (typeof fields.username !== 'string' || !USERNAME_PATTERN.test(fields.username)) {
+    throw new Error(
+      `Nombre de usuario no válido: ${JSON.stringify(fields.username)} (minúsculas, cifras, ".", "_" o "-", hasta 64).`,
+    );
+  }
+  if (typeof fields.name !== 'string' || fields.name.trim() === '' || fields.name.length > 120) {
+    throw new Error(`Nombre visible no válido para ${fields.username}.`);
+  }
+  if (parseRole(fields.role) === undefined) {
+    throw new Error(`Rol no válido para ${fields.username}: usa pilot, dispatcher, chief o supervisor.`);
+  }
+  if (!(RECIPIENT_GROUPS as readonly unknown[]).includes(fields.group)) {
+    throw new Error(`Grupo no válido para ${fields.username}: usa ${RECIPIENT_GROUPS.join(', ')}.`);
+  }
+}
+
+export async function createAccount(ctx: Context, account: NewAccount): Promise<void> {
+  checkNewAccount(account);
+  const hash = await hashPassword(account.password, ctx.cost);
+  const now = ctx.now();
+  await ctx.db
+    .insertInto('accounts')
+    .values({
+      username: account.username,
+      name: account.name.trim(),
+      role: account.role,
+      recipient_group: account.group,
+      password_hash: hash,
+      must_change_password: account.mustChangePassword ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+}
+
+/** Replaces the password, ends every session of the account; `temporary` asks for a change at sign-in. */
+export async function setPassword(ctx: Context, username: string, password: string, temporary: boolean): Promise<boolean> {
+  const hash = await hashPassword(password, ctx.cost);
+  return ctx.db.transaction().execute(async (tx) => {
+    const result = await tx
+      .updateTable('accounts')
+      .set({ password_hash: hash, must_change_password: temporary ? 1 : 0, updated_at: ctx.now() })
+      .where('username', '=', username)
+      .executeTakeFirst();
+    await tx.deleteFrom('sessions').where('username', '=', username).execute();
+    return Number(result.numUpdatedRows) === 1;
+  });
+}
+
+export async function accountCount(ctx: Context): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The signed-in account; an account that still holds a temporary password may only change it or sign out. */
+export async function signedIn(ctx: Context, request: FastifyRequest): Promise<Account> {
+  const { account } = await authenticate(ctx, request);
+  if (account.mustChangePassword) throw Errors.passwordChangeRequired();
+  return account;
+}
+
+const text = (maxLength: number) => ({ type: 'string', maxLength });
+
+export function registerAccounts(app: FastifyInstance, ctx: Context): void {
+  // A hash of a random password with the server's cost: an unknown user name costs the same time
+  // as a wrong password.
+  let dummyHash: Promise<string> | undefined;
+  const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex'), ctx.cost));
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: { username: text(256), password: text(1024) },
+        },
+      },
+    },
+    async (request, reply) => {
+      const username = normalizeUsername(request.body.username);
+      const address = request.ip;
+      if (await isThrottled(ctx, username, address)) {
+        throw Errors.tooManyAttempts({ 'Retry-After': String(Math.ceil(ctx.settings.loginWindowMs / 1000)) });
+      }
+      const row = await ctx.db.selectFrom('accounts').selectAll().where('username', '=', username).executeTakeFirst();
+      const matches = await verifyPassword(request.body.password, row?.password_hash ?? (await dummy()));
+      const role = parseRole(row?.role);
+      if (row === undefined || !matches || role === undefined) {
+        await recordFailure(ctx, username, address);
+        throw Errors.badCredentials();
+      }
+      const token = await createSession(ctx, row.username);
+      return reply.send({
+        token,
+        mustChangePassword: Number(row.must_change_password) === 1,
+        role,
+        name: row.name,
+        username: row.username,
+      });
+    },
+  );
+
+  app.post('/logout', async (request) => {
+    const { tokenHash } = await authenticate(ctx, request);
+    await revokeSession(ctx, tokenHash);
+    return {};
+  });
+
+  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+    '/change-password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['currentPassword', 'newPassword'],
+          properties: { currentPassword: text(1024), newPassword: text(1024) },
+        },
+      },
+    },
+    async (request) => {
+      const { account } = await authenticate(ctx, request);
+      const { currentPassword, newPassword } = request.body;
+      const address = request.ip;
+      // A wrong current password is a failed sign-in: a stolen token must not become a password oracle.
+      if (await isThrottled(ctx, account.username, address)) throw Errors.tooManyAttempts();
+      const row = await ctx.db
+        .selectFrom('accounts')
+        .select('password_hash')
+        .where('username', '=', account.username)
+        .executeTakeFirstOrThrow();
+      if (!(await verifyPassword(currentPassword, row.password_hash))) {
+        await recordFailure(ctx, account.username, address);
+        throw Errors.wrongCurrentPassword();
+      }
+      const problem = passwordProblem(newPassword, account.username, currentPassword);
+      if (problem !== undefined) throw problem;
+      await setPassword(ctx, account.username, newPassword, false);
+      return { changed: true };
+    },
+  );
+}
+
+export { revokeAllSessions };

@@ -1,0 +1,68 @@
+// The squadron server as a Fastify app. `build` wires the features to a database and settings;
+// `main` only listens, and tests send requests to the app in-process.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerAccounts } from './accounts';
+import type { Context } from './context';
+import type { Db } from './db';
+import { registerFlights } from './flights';
+import { registerApiHeaders, registerErrorHandling, registerJsonBodies, registerRequestLog } from './http';
+import { registerNotifications } from './notifications';
+import { DEFAULT_COST, type HashCost } from './passwords';
+import { pruneSessions } from './sessions';
+import { DEFAULT_SETTINGS, type Settings } from './settings';
+import { appFallback, registerStaticApp } from './static_app';
+
+export interface AppDeps {
+  db: Db;
+  settings?: Partial<Settings>;
+  /** Milliseconds since the epoch; the real clock unless a test sets another. */
+  now?: () => number;
+  /** scrypt cost of new password hashes; tests use a cheap one. */
+  cost?: HashCost;
+  /** Fastify's logger setting: false for none, or pino options / a logger instance. */
+  logger?: FastifyServerOptions['logger'];
+  loggerInstance?: FastifyServerOptions['loggerInstance'];
+  /** TLS key and certificate (PEM) for an HTTPS server. */
+  https?: { key: Buffer; cert: Buffer };
+}
+
+export async function build(deps: AppDeps): Promise<FastifyInstance> {
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...deps.settings };
+  const ctx: Context = { db: deps.db, settings, now: deps.now ?? Date.now, cost: deps.cost ?? DEFAULT_COST };
+
+  const options: FastifyServerOptions = {
+    bodyLimit: settings.bodyLimitBytes,
+    disableRequestLogging: true,
+    // Behind a TLS proxy the client's address comes from X-Forwarded-For (for sign-in throttling).
+    trustProxy: settings.behindTlsProxy,
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ...(deps.loggerInstance !== undefined
+      ? { loggerInstance: deps.loggerInstance }
+      : {
+          logger: deps.logger ?? { level: settings.logLevel },
+        }),
+  };
+  // The HTTPS server has another raw server type; the app's interface is the same.
+  const app =
+    deps.https === undefined
+      ? Fastify(options)
+      : (Fastify({ ...options, https: deps.https } as FastifyServerOptions) as unknown as FastifyInstance);
+
+  registerJsonBodies(app);
+  registerErrorHandling(app, (request, reply) => appFallback(request, reply, settings.appDist));
+  registerApiHeaders(app, settings.allowedOrigins);
+  registerRequestLog(app);
+
+  registerAccounts(app, ctx);
+  registerFlights(app, ctx);
+  registerNotifications(app, ctx);
+  await registerStaticApp(app, settings.appDist);
+
+  // Ended sessions are removed now and then; expiry itself is checked on every request.
+  const pruning = setInterval(() => void pruneSessions(ctx).catch(() => undefined), 10 * 60_000);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
+
+  return app;
+}

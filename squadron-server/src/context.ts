@@ -1,0 +1,13 @@
+// What every feature module is given: the database, the settings, the clock and the hash cost.
+// Tests swap the clock and the cost; the server uses the real ones.
+import type { Db } from './db';
+import type { HashCost } from './passwords';
+import type { Settings } from './settings';
+
+export interface Context {
+  db: Db;
+  settings: Settings;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  cost: HashCost;
+}

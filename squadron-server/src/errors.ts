@@ -1,0 +1,91 @@
+// Every refusal the server gives, with its status and the Spanish sentence the app shows word for
+// word. Handlers throw `ApiError`; the error handler turns it into {"error": sentence}.
+
+export class ApiError extends Error {
+  override name = 'ApiError';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+const error =
+  (statusCode: number, message: string) =>
+  (headers?: Record<string, string>): ApiError =>
+    new ApiError(statusCode, message, headers);
+
+export const Errors = {
+  notFound: error(404, 'No existe esa dirección en el servidor.'),
+  methodNotAllowed: error(405, 'Método no permitido en esta dirección.'),
+  malformedJson: error(400, 'La solicitud no es un JSON válido.'),
+  notUtf8: error(400, 'La solicitud no está codificada en UTF-8 válido.'),
+  bodyNotObject: error(400, 'La solicitud debe ser un objeto JSON.'),
+  bodyTooLarge: error(413, 'La solicitud es demasiado grande.'),
+  unsupportedMediaType: error(415, 'La solicitud debe enviarse como JSON (application/json).'),
+  internal: error(500, 'Error interno del servidor. Inténtalo de nuevo más tarde.'),
+  appNotBuilt: error(503, 'La aplicación web no está compilada en este servidor (ejecuta npm run build).'),
+
+  notSignedIn: error(401, 'Inicia sesión para continuar.'),
+  sessionExpired: error(401, 'Tu sesión caducó o ya no es válida. Vuelve a iniciar sesión.'),
+  badCredentials: error(401, 'Usuario o contraseña incorrectos.'),
+  tooManyAttempts: error(429, 'Demasiados intentos fallidos. Espera un rato antes de volver a intentarlo.'),
+  passwordChangeRequired: error(403, 'Debes cambiar tu contraseña temporal antes de continuar.'),
+  wrongCurrentPassword: error(403, 'La contraseña actual no es correcta.'),
+  passwordLength: error(400, 'Usa entre 12 y 256 caracteres.'),
+  passwordSameAsCurrent: error(400, 'La nueva contraseña debe ser distinta de la actual.'),
+  passwordIsUsername: error(400, 'La contraseña no puede ser tu nombre de usuario.'),
+
+  flightNotFound: error(404, 'No se encontró el vuelo o no tienes acceso a él.'),
+  staleRevision: error(409, 'El vuelo cambió desde la última actualización. Actualiza la lista y vuelve a intentarlo.'),
+  onlyPilotsRegister: error(403, 'Solo un piloto puede registrar vuelos.'),
+  flightIdTaken: error(409, 'Ya existe otro vuelo con ese identificador.'),
+  newFlightNotScheduled: error(400, 'Un vuelo nuevo se registra como programado y sin horarios reales.'),
+  estimatedOrder: error(400, 'El aterrizaje estimado debe ser posterior al despegue.'),
+  onlyDispatcherTimes: error(403, 'Solo el despachador puede corregir los horarios reales.'),
+  timeWithoutZone: error(400, 'La hora debe indicarse en UTC (terminada en "Z") o con su desfase horario.'),
+  noLoadPermission: error(403, 'No tienes permiso para cambiar los datos de carga de este vuelo.'),
+  noConfirmPermission: error(403, 'No tienes permiso para confirmar los datos de carga de este vuelo.'),
+  loadNotScheduled: error(409, 'Los datos de carga solo se cambian mientras el vuelo está programado.'),
+  loadIncomplete: error(409, 'Completa pasajeros, carga, equipaje y combustible antes de confirmar.'),
+  passengersNotWhole: error(400, 'El número de pasajeros debe ser un entero entre 0 y 8.'),
+  noObservationPermission: error(403, 'No tienes permiso para añadir observaciones a este vuelo.'),
+  emptyObservation: error(400, 'Escribe la novedad antes de guardar.'),
+  observationIdTaken: error(409, 'Ya existe otra observación con ese identificador.'),
+} as const;
+
+const FIELD_PROBLEMS: Record<string, string> = {
+  required: 'Falta el campo "{field}".',
+  type: 'El campo "{field}" tiene un tipo de dato no válido.',
+  minimum: 'El campo "{field}" está fuera del rango permitido.',
+  maximum: 'El campo "{field}" está fuera del rango permitido.',
+  minLength: 'El campo "{field}" no puede estar vacío.',
+  maxLength: 'El campo "{field}" es demasiado largo.',
+  enum: 'El campo "{field}" tiene un valor no permitido.',
+  const: 'El campo "{field}" tiene un valor no permitido.',
+  pattern: 'El campo "{field}" tiene un formato no válido.',
+  maxItems: 'El campo "{field}" tiene demasiados elementos.',
+};
+
+interface SchemaProblem {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** One Spanish sentence for the first problem the body schema found, naming the field. */
+export function validationError(problems: readonly SchemaProblem[]): ApiError {
+  const first = problems[0];
+  if (first === undefined) return Errors.bodyNotObject();
+  const pathField = first.instancePath
+    .split('/')
+    .filter((p) => p !== '')
+    .join('.');
+  const missing = typeof first.params['missingProperty'] === 'string' ? first.params['missingProperty'] : '';
+  const field = first.keyword === 'required' ? [pathField, missing].filter((p) => p !== '').join('.') : pathField;
+  if (field === '') return Errors.bodyNotObject();
+  const template = FIELD_PROBLEMS[first.keyword] ?? 'El campo "{field}" no es válido.';
+  return new ApiError(400, template.replace('{field}', field));
+}

@@ -1,0 +1,443 @@
+// Flights: the list, one flight, registration, state changes, time corrections, load figures and
+// observations. The status and time rules are the app's own (the shared flight model); this
+// module adds who may ask, revisions and repeat safety.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  Flight,
+  FlightFormatError,
+  ONLY_DISPATCHER_MESSAGE,
+  RuleError,
+  TRANSITION_NOT_ALLOWED_MESSAGE,
+  NOTHING_TO_CORRECT_MESSAGE,
+  type FlightStatus,
+} from '../../app/src/model/flight';
+import { JsonFloat, isJsonObject, type JsonObject, type JsonValue } from '../../app/src/model/json';
+import { Moment } from '../../app/src/model/moment';
+import { signedIn } from './accounts';
+import type { Context } from './context';
+import { ApiError, Errors } from './errors';
+import {
+  bumpFlightsCounter,
+  findFlight,
+  flightText,
+  FlightListCache,
+  insertFlight,
+  nowIso,
+  replaceFlight,
+  type StoredFlight,
+} from './flight_store';
+import { canSee, mayConfirmLoad, mayEditLoad, permissionsFor, type FlightAccess } from './permissions';
+import type { Account } from './sessions';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+const sendText = (reply: FastifyReply, text: string, status = 200) => reply.code(status).type(JSON_TYPE).send(text);
+
+/** A refused rule: "not a dispatcher" is a permission, an impossible move a conflict, the rest bad input. */
+function ruleFailure(error: RuleError): ApiError {
+  if (error.message === ONLY_DISPATCHER_MESSAGE) return new ApiError(403, error.message);
+  if (error.message === TRANSITION_NOT_ALLOWED_MESSAGE || error.message === NOTHING_TO_CORRECT_MESSAGE) {
+    return new ApiError(409, error.message);
+  }
+  return new ApiError(400, error.message);
+}
+
+function instant(value: string, field: string): Moment {
+  const moment = Moment.tryParse(value);
+  if (moment === undefined) throw new ApiError(400, `El campo "${field}" no es una fecha y hora válida.`);
+  // A moment without a zone would be read in the server's zone, not the user's.
+  if (!moment.isUtc) throw Errors.timeWithoutZone();
+  return moment;
+}
+
+const revision = { type: 'integer', minimum: 1 };
+const nullable = (schema: object) => ({ anyOf: [schema, { type: 'null' }] });
+const LOAD_MAX_KG = 1_000_000;
+const LOAD_MAX_LB = 1_000_000;
+const figures = {
+  passengers: nullable({ type: 'integer', minimum: 0, maximum: 8 }),
+  cargoKg: nullable({ type: 'number', minimum: 0, maximum: LOAD_MAX_KG }),
+  baggageKg: nullable({ type: 'number', minimum: 0, maximum: LOAD_MAX_KG }),
+  fuelLb: nullable({ type: 'number', minimum: 0, maximum: LOAD_MAX_LB }),
+};
+const FIGURE_KEYS = ['passengers', 'cargoKg', 'baggageKg', 'fuelLb'] as const;
+type FigureKey = (typeof FIGURE_KEYS)[number];
+type Figures = Record<FigureKey, number | undefined>;
+
+const FLIGHT_BODY = {
+  type: 'object',
+  required: ['id', 'aircraft', 'crew', 'route', 'estimatedDeparture', 'estimatedArrival', 'status', 'history'],
+  properties: {
+    // The id goes into request paths: printable text of reasonable length.
+    id: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[^\\u0000-\\u001f\\u007f]+$' },
+    aircraft: { type: 'string', minLength: 1, maxLength: 40 },
+    mission: nullable({ type: 'string', maxLength: 120 }),
+    authority: nullable({ type: 'string', maxLength: 240 }),
+    initialObservation: nullable({ type: 'string', maxLength: 2000 }),
+    crew: { type: 'string', minLength: 1, maxLength: 2000 },
+    route: { type: 'string', minLength: 1, maxLength: 200 },
+    ...figures,
+    observations: nullable({
+      type: 'array',
+      maxItems: 20,
+      items: {
+        type: 'object',
+        required: ['id', 'text'],
+        properties: { id: { type: 'string', minLength: 1, maxLength: 128 }, text: { type: 'string', maxLength: 2000 } },
+      },
+    }),
+  },
+};
+
+function figuresOf(flight: Flight): Figures {
+  return { passengers: flight.passengers, cargoKg: flight.cargoKg, baggageKg: flight.baggageKg, fuelLb: flight.fuelLb };
+}
+
+/** The figures as a load history entry writes them: passengers whole, the rest floating point. */
+function figuresJson(f: Figures): JsonObject {
+  const float = (n: number | undefined): JsonValue => (n === undefined ? null : new JsonFloat(n));
+  return {
+    passengers: f.passengers ?? null,
+    cargoKg: float(f.cargoKg),
+    baggageKg: float(f.baggageKg),
+    fuelLb: float(f.fuelLb),
+  };
+}
+
+function loadEntry(ctx: Context, account: Account, action: string, flight: Flight, status: string, after: Figures): JsonObject {
+  return {
+    name: account.name,
+    username: account.username,
+    action,
+    recordedAt: nowIso(ctx),
+    previousStatus: flight.loadStatus,
+    status,
+    before: figuresJson(figuresOf(flight)),
+    after: figuresJson(after),
+  };
+}
+
+interface Change {
+  account: Account;
+  id: string;
+  /** The revision the client holds; undefined where the request carries none. */
+  revision: number | undefined;
+  /** Throws the refusal when the account may not ask for this change. */
+  allow: (access: FlightAccess) => void;
+  /** The changed flight, or undefined when the request changes nothing. */
+  apply: (flight: Flight) => Flight | undefined;
+}
+
+export function registerFlights(app: FastifyInstance, ctx: Context): void {
+  const cache = new FlightListCache(ctx.db);
+  /** Server time plus the allowance for a device clock running a little ahead. */
+  const latest = () => Moment.fromEpochMicros((ctx.now() + ctx.settings.clockSkewMs) * 1000);
+
+  const answer = (reply: FastifyReply, account: Account, stored: StoredFlight, wrapped: boolean, status = 200) => {
+    const text = flightText(stored, account);
+    return sendText(reply, wrapped ? `{"flight":${text}}` : text, status);
+  };
+
+  /** Reads, checks and writes one flight in one transaction; a stale revision is refused. */
+  async function change(c: Change): Promise<StoredFlight> {
+    return ctx.db.transaction().execute(async (tx) => {
+      const stored = await findFlight(tx, c.id);
+      if (stored === undefined || !canSee(c.account, stored.access)) throw Errors.flightNotFound();
+      c.allow(stored.access);
+      if (c.revision !== undefined && c.revision !== stored.revision) throw Errors.staleRevision();
+      let next: Flight | undefined;
+      try {
+        next = c.apply(stored.flight);
+      } catch (error) {
+        throw error instanceof RuleError ? ruleFailure(error) : error;
+      }
+      if (next === undefined) return stored;
+      if (!(await replaceFlight(tx, ctx, next, stored.revision))) throw Errors.staleRevision();
+      await bumpFlightsCounter(tx);
+      return { flight: next, access: { ...stored.access, status: next.status } };
+    });
+  }
+
+  app.get('/flights', async (request, reply) => {
+    const account = await signedIn(ctx, request);
+    return sendText(reply, await cache.answer(account));
+  });
+
+  app.get<{ Params: { id: string } }>('/flights/:id', async (request, reply) => {
+    const account = await signedIn(ctx, request);
+    const stored = await findFlight(ctx.db, request.params.id);
+    if (stored === undefined || !canSee(account, stored.access)) throw Errors.flightNotFound();
+    return answer(reply, account, stored, true);
+  });
+
+  app.post('/flights', { schema: { body: FLIGHT_BODY } }, async (request, reply) => {
+    const account = await signedIn(ctx, request);
+    if (account.role !== 'pilot') throw Errors.onlyPilotsRegister();
+    let sent: Flight;
+    try {
+      sent = Flight.fromJson(request.rawJson);
+    } catch (error) {
+      if (error instanceof FlightFormatError) throw new ApiError(400, error.message);
+      throw error;
+    }
+    if (sent.status !== 'scheduled' || sent.actualDeparture !== undefined || sent.actualArrival !== undefined) {
+      throw Errors.newFlightNotScheduled();
+    }
+    if (!sent.estimatedArrival.isAfter(sent.estimatedDeparture)) throw Errors.estimatedOrder();
+    const now = nowIso(ctx);
+    const seen = new Set<string>();
+    const observations: JsonObject[] = [];
+    for (const o of sent.observations) {
+      const id = o['id'] as string;
+      const text = (o['text'] as string).trim();
+      if (text === '' || seen.has(id)) continue;
+      seen.add(id);
+      observations.push({ id, text, name: account.name, role: account.role, recordedAt: now });
+    }
+    // What the server keeps itself (owner, revision, history, load record, incidents) is never taken from the body.
+    const flight = sent.with({
+      revision: 1,
+      ownerUsername: account.username,
+      permissions: {},
+      currentEstimatedDeparture: undefined,
+      operationalStatus: undefined,
+      latestIncident: undefined,
+      loadStatus: 'pending',
+      loadHistory: [],
+      delayHistory: [],
+      history: [`${now} | Piloto: vuelo registrado`],
+      observations,
+    });
+    const created = await ctx.db.transaction().execute(async (tx) => {
+      if (!(await insertFlight(tx, ctx, flight, account.username))) return false;
+      if (observations.length > 0) {
+        await tx
+          .insertInto('observation_keys')
+          .values(observations.map((o) => ({ flight_id: flight.id, observation_id: o['id'] as string, author_username: account.username })))
+          .execute();
+      }
+      await bumpFlightsCounter(tx);
+      return true;
+    });
+    const stored = await findFlight(ctx.db, flight.id);
+    // The same id from the same pilot is a repeat of the same registration: the stored flight again.
+    if (stored === undefined || (!created && stored.access.owner !== account.username)) throw Errors.flightIdTaken();
+    return answer(reply, account, stored, true, created ? 201 : 200);
+  });
+
+  app.post<{ Params: { id: string }; Body: { status: FlightStatus; at: string; revision: number } }>(
+    '/flights/:id/status',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['status', 'at', 'revision'],
+          properties: {
+            status: { type: 'string', enum: ['scheduled', 'airborne', 'landed', 'cancelled'] },
+            at: { type: 'string', maxLength: 64 },
+            revision,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const account = await signedIn(ctx, request);
+      const { status, revision: held } = request.body;
+      const at = instant(request.body.at, 'at');
+      const stored = await change({
+        account,
+        id: request.params.id,
+        revision: held,
+        allow: () => {
+          if (account.role !== 'dispatcher') throw new ApiError(403, ONLY_DISPATCHER_MESSAGE);
+        },
+        apply: (flight) => flight.transition(account.role, status, at, latest()),
+      });
+      return answer(reply, account, stored, true);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { revision: number; actualDeparture: string; actualArrival?: string | null } }>(
+    '/flights/:id/times',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['revision', 'actualDeparture'],
+          properties: {
+            revision,
+            actualDeparture: { type: 'string', maxLength: 64 },
+            actualArrival: nullable({ type: 'string', maxLength: 64 }),
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const account = await signedIn(ctx, request);
+      const departure = instant(request.body.actualDeparture, 'actualDeparture');
+      const arrivalText = request.body.actualArrival;
+      const arrival = arrivalText === undefined || arrivalText === null ? undefined : instant(arrivalText, 'actualArrival');
+      const stored = await change({
+        account,
+        id: request.params.id,
+        revision: request.body.revision,
+        allow: () => {
+          if (account.role !== 'dispatcher') throw Errors.onlyDispatcherTimes();
+        },
+        apply: (flight) => {
+          const limit = latest();
+          const corrected = flight.correctTimes(departure, arrival, limit);
+          // The rule stamps its line with the moment it was given (which includes the clock
+          // allowance) in the machine's zone; the server writes its own time, in UTC.
+          const history = [...corrected.history];
+          const line = history.pop()!;
+          const stamp = limit.toLocal().toIso();
+          history.push(line.startsWith(stamp) ? nowIso(ctx) + line.slice(stamp.length) : line);
+          return corrected.with({ history });
+        },
+      });
+      return answer(reply, account, stored, true);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { revision: number } & Record<FigureKey, number | null> }>(
+    '/flights/:id/load-data',
+    { schema: { body: { type: 'object', required: ['revision', ...FIGURE_KEYS], properties: { revision, ...figures } } } },
+    async (request, reply) => {
+      const account = await signedIn(ctx, request);
+      const raw = request.rawJson as JsonObject;
+      // 3.0 passengers is no whole number, even though it reads as one.
+      if (raw['passengers'] instanceof JsonFloat) throw Errors.passengersNotWhole();
+      const after: Figures = {
+        passengers: request.body.passengers ?? undefined,
+        cargoKg: request.body.cargoKg ?? undefined,
+        baggageKg: request.body.baggageKg ?? undefined,
+        fuelLb: request.body.fuelLb ?? undefined,
+      };
+      const stored = await change({
+        account,
+        id: request.params.id,
+        revision: request.body.revision,
+        allow: (access) => {
+          if (!mayEditLoad(account, access)) throw Errors.noLoadPermission();
+          if (access.status !== 'scheduled') throw Errors.loadNotScheduled();
+        },
+        apply: (flight) => {
+          const before = figuresOf(flight);
+          if (FIGURE_KEYS.every((k) => before[k] === after[k])) return undefined;
+          // Changed figures after a confirmation need the weight and balance checked again.
+          const wasConfirmed = flight.loadStatus === 'confirmed' || flight.loadStatus === 'revalidation';
+          const status = wasConfirmed ? 'revalidation' : 'updated';
+          return flight.with({
+            ...after,
+            loadStatus: status,
+            revision: flight.revision + 1,
+            loadHistory: [...flight.loadHistory, loadEntry(ctx, account, 'load-data', flight, status, after)],
+          });
+        },
+      });
+      return answer(reply, account, stored, false);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { revision: number; confirmed: true } }>(
+    '/flights/:id/confirm-load',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['revision', 'confirmed'],
+          properties: { revision, confirmed: { type: 'boolean', const: true } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const account = await signedIn(ctx, request);
+      const stored = await change({
+        account,
+        id: request.params.id,
+        revision: request.body.revision,
+        allow: (access) => {
+          if (!mayConfirmLoad(account, access)) throw Errors.noConfirmPermission();
+          if (access.status !== 'scheduled') throw Errors.loadNotScheduled();
+        },
+        apply: (flight) => {
+          const current = figuresOf(flight);
+          if (FIGURE_KEYS.some((k) => current[k] === undefined)) throw Errors.loadIncomplete();
+          if (flight.loadStatus === 'confirmed') return undefined;
+          return flight.with({
+            loadStatus: 'confirmed',
+            revision: flight.revision + 1,
+            loadHistory: [...flight.loadHistory, loadEntry(ctx, account, 'confirm-load', flight, 'confirmed', current)],
+          });
+        },
+      });
+      return answer(reply, account, stored, false);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { id: string; text: string; revision?: number } }>(
+    '/flights/:id/observations',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'text'],
+          properties: { id: { type: 'string', minLength: 1, maxLength: 128 }, text: { type: 'string', maxLength: 4000 }, revision },
+        },
+      },
+    },
+    async (request, reply) => {
+      const account = await signedIn(ctx, request);
+      const text = request.body.text.trim();
+      if (text === '') throw Errors.emptyObservation();
+      if (text.length > 2000) throw new ApiError(400, 'La observación admite hasta 2000 caracteres.');
+      const observationId = request.body.id;
+      const flightId = request.params.id;
+      const stored = await ctx.db.transaction().execute(async (tx) => {
+        const current = await findFlight(tx, flightId);
+        if (current === undefined || !canSee(account, current.access)) throw Errors.flightNotFound();
+        if (!permissionsFor(account, current.access).report) throw Errors.noObservationPermission();
+        // The key row is the repeat guard: a second post with the same id inserts nothing.
+        const inserted = await tx
+          .insertInto('observation_keys')
+          .values({ flight_id: flightId, observation_id: observationId, author_username: account.username })
+          .onConflict((oc) => oc.columns(['flight_id', 'observation_id']).doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+          const key = await tx
+            .selectFrom('observation_keys')
+            .select('author_username')
+            .where('flight_id', '=', flightId)
+            .where('observation_id', '=', observationId)
+            .executeTakeFirstOrThrow();
+          if (key.author_username !== account.username) throw Errors.observationIdTaken();
+          return current;
+        }
+        if (request.body.revision !== undefined && request.body.revision !== current.revision) throw Errors.staleRevision();
+        const flight = current.flight;
+        const next = flight.with({
+          revision: flight.revision + 1,
+          observations: [
+            ...flight.observations,
+            { id: observationId, text, name: account.name, role: account.role, recordedAt: nowIso(ctx) },
+          ],
+        });
+        if (!(await replaceFlight(tx, ctx, next, current.revision))) throw Errors.staleRevision();
+        await bumpFlightsCounter(tx);
+        return { flight: next, access: current.access };
+      });
+      return answer(reply, account, stored, true);
+    },
+  );
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body as read, with numbers written with a fractional part kept apart (JsonFloat). */
+    rawJson?: JsonValue;
+  }
+}
+
+export const isFlightObject = (v: unknown): v is JsonObject => isJsonObject(v);
+export type { FastifyRequest };

@@ -1,0 +1,124 @@
+// What every answer shares: JSON bodies read strictly, one catalogue of errors, no stack traces,
+// Cache-Control on the API, cross-origin callers only when allowed, one log line per request.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { decodeJson, JsonFloat, type JsonValue } from '../../app/src/model/json';
+import { ApiError, Errors, validationError } from './errors';
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
+/** JsonFloat values as plain numbers, for schema checks and handlers that need no distinction. */
+function plain(value: JsonValue): unknown {
+  if (value instanceof JsonFloat) return value.value;
+  if (Array.isArray(value)) return value.map(plain);
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      Object.defineProperty(out, k, { value: plain(v), enumerable: true, writable: true, configurable: true });
+    }
+    return out;
+  }
+  return value;
+}
+
+export function registerJsonBodies(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    if (body.length === 0) return done(null, undefined);
+    let text: string;
+    try {
+      text = strictUtf8.decode(body);
+    } catch {
+      return done(Errors.notUtf8(), undefined);
+    }
+    let value: JsonValue;
+    try {
+      value = decodeJson(text);
+    } catch {
+      return done(Errors.malformedJson(), undefined);
+    }
+    request.rawJson = value;
+    done(null, plain(value));
+  });
+}
+
+/** The API's paths, to tell a wrong method from an unknown path. */
+const API_PATHS = [
+  /^\/login$/,
+  /^\/logout$/,
+  /^\/change-password$/,
+  /^\/flights$/,
+  /^\/flights\/[^/]+$/,
+  /^\/flights\/[^/]+\/(status|times|load-data|confirm-load|observations)$/,
+  /^\/notifications$/,
+];
+
+export const isApiPath = (url: string): boolean => {
+  const p = url.split('?')[0] ?? '';
+  return !p.startsWith('/app/') && p !== '/app' && p !== '/';
+};
+
+export function registerErrorHandling(
+  app: FastifyInstance,
+  fallback: (request: FastifyRequest, reply: FastifyReply) => boolean = () => false,
+): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+    let failure: ApiError;
+    if (error instanceof ApiError) failure = error;
+    else if ('validation' in error && error.validation) failure = validationError(error.validation as never);
+    else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') failure = Errors.bodyTooLarge();
+    else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') failure = Errors.unsupportedMediaType();
+    else if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      failure = Errors.malformedJson();
+    } else if (error.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') failure = Errors.malformedJson();
+    else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      failure = new ApiError(error.statusCode, 'La solicitud no es válida.');
+    } else {
+      request.log.error({ err: error }, 'request failed');
+      failure = Errors.internal();
+    }
+    void reply.code(failure.statusCode).headers(failure.headers).send({ error: failure.message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (fallback(request, reply)) return;
+    const path = request.url.split('?')[0] ?? '';
+    const failure = API_PATHS.some((p) => p.test(path)) ? Errors.methodNotAllowed() : Errors.notFound();
+    void reply.code(failure.statusCode).send({ error: failure.message });
+  });
+}
+
+export function registerApiHeaders(app: FastifyInstance, allowedOrigins: readonly string[]): void {
+  const allowed = new Set(allowedOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const origin = request.headers.origin;
+    if (origin !== undefined && allowed.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+        reply.header('Access-Control-Max-Age', '600');
+        return reply.code(204).send();
+      }
+    }
+    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+    return undefined;
+  });
+}
+
+/** One line per request: method, path (without query), status, time, address. Never headers or bodies. */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ip: request.ip,
+      },
+      'request',
+    );
+  });
+}

@@ -1,0 +1,107 @@
+// Bearer tokens: 256 random bits handed out once, stored only as their SHA-256 hash, ended by
+// sign-out, a password change, idleness or age.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { parseRole, type UserRole } from '../../app/src/model/flight';
+import type { Context } from './context';
+import { Errors } from './errors';
+
+export interface Account {
+  username: string;
+  name: string;
+  role: UserRole;
+  group: string;
+  mustChangePassword: boolean;
+}
+
+export interface SignedIn {
+  account: Account;
+  tokenHash: string;
+}
+
+export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export async function createSession(ctx: Context, username: string): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  await ctx.db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), username, created_at: now, last_used_at: now })
+    .execute();
+  return token;
+}
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (header === undefined) return undefined;
+  const match = /^Bearer +(\S+) *$/i.exec(header);
+  return match?.[1];
+}
+
+/** The signed-in account of the request; 401 for a missing, unknown or expired token. */
+export async function authenticate(ctx: Context, request: FastifyRequest): Promise<SignedIn> {
+  const token = bearerToken(request);
+  if (token === undefined) throw Errors.notSignedIn();
+  if (!TOKEN_PATTERN.test(token)) throw Errors.sessionExpired();
+  const tokenHash = hashToken(token);
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.username', 'sessions.username')
+    .select([
+      'sessions.created_at',
+      'sessions.last_used_at',
+      'accounts.username',
+      'accounts.name',
+      'accounts.role',
+      'accounts.recipient_group',
+      'accounts.must_change_password',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  const role = parseRole(row?.role);
+  if (row === undefined || role === undefined) throw Errors.sessionExpired();
+  const now = ctx.now();
+  const { sessionIdleMs, sessionMaxMs } = ctx.settings;
+  if (now - Number(row.created_at) >= sessionMaxMs || now - Number(row.last_used_at) >= sessionIdleMs) {
+    await ctx.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    throw Errors.sessionExpired();
+  }
+  // Recording every use would make each read a disk write; a coarse mark is enough for idle expiry.
+  if (now - Number(row.last_used_at) >= Math.min(60_000, sessionIdleMs / 10)) {
+    await ctx.db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+  }
+  return {
+    tokenHash,
+    account: {
+      username: row.username,
+      name: row.name,
+      role,
+      group: row.recipient_group,
+      mustChangePassword: Number(row.must_change_password) === 1,
+    },
+  };
+}
+
+export async function revokeSession(ctx: Context, tokenHash: string): Promise<void> {
+  await ctx.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function revokeAllSessions(ctx: Context, username: string): Promise<void> {
+  await ctx.db.deleteFrom('sessions').where('username', '=', username).execute();
+}
+
+/** Sessions past their age or idle limit; removed now and then so the table stays small. */
+export async function pruneSessions(ctx: Context): Promise<void> {
+  const now = ctx.now();
+  await ctx.db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<=', now - ctx.settings.sessionMaxMs),
+        eb('last_used_at', '<=', now - ctx.settings.sessionIdleMs),
+      ]),
+    )
+    .execute();
+}

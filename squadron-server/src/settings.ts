@@ -1,0 +1,142 @@
+// Server settings, read from the environment only. Every setting and its default is listed in the
+// README's "Squadron server" section; keep the two in step.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  dbFile: string;
+  host: string;
+  port: number;
+  /** A session unused for this long ends. */
+  sessionIdleMs: number;
+  /** A session ends this long after sign-in, however busy. */
+  sessionMaxMs: number;
+  seedFile?: string;
+  allowedOrigins: string[];
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
+  behindTlsProxy: boolean;
+  appDist: string;
+  /** Failed sign-ins allowed per account within `loginWindowMs`. */
+  loginFailuresPerAccount: number;
+  /** Failed sign-ins allowed per client address within `loginWindowMs`. */
+  loginFailuresPerAddress: number;
+  loginWindowMs: number;
+  /** How far ahead of the server's clock a reported actual time may be. */
+  clockSkewMs: number;
+  bodyLimitBytes: number;
+  logLevel: string;
+  /** Create trial accounts and sample flights on a first start without seed. */
+  trialData: boolean;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  dbFile: path.join(SERVER_ROOT, 'data', 'squadron.db'),
+  host: '127.0.0.1',
+  port: 8765,
+  sessionIdleMs: 8 * 60 * 60_000,
+  sessionMaxMs: 24 * 60 * 60_000,
+  allowedOrigins: [],
+  behindTlsProxy: false,
+  appDist: path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
+  loginFailuresPerAccount: 100,
+  loginFailuresPerAddress: 300,
+  loginWindowMs: 60 * 60_000,
+  clockSkewMs: 120_000,
+  bodyLimitBytes: 1024 * 1024,
+  logLevel: 'info',
+  trialData: true,
+};
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(`${name} debe ser un número entero entre ${min} y ${max} (se recibió "${value}").`);
+  }
+  return Number(value);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (value === '1' || value.toLowerCase() === 'true') return true;
+  if (value === '0' || value.toLowerCase() === 'false') return false;
+  throw new SettingsError(`${name} debe ser 1 o 0 (se recibió "${value}").`);
+}
+
+/** Relative paths are taken from the server's folder, so the result does not depend on where it starts. */
+function file(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  return value === undefined ? undefined : path.resolve(SERVER_ROOT, value);
+}
+
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const origins = (text(env, 'TARSEL_ALLOWED_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of origins) {
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      throw new SettingsError(`TARSEL_ALLOWED_ORIGINS: "${origin}" no es un origen válido.`);
+    }
+    if (url.origin !== origin) {
+      throw new SettingsError(`TARSEL_ALLOWED_ORIGINS: "${origin}" debe escribirse como origen, por ejemplo ${url.origin}.`);
+    }
+  }
+  const settings: Settings = {
+    dbFile: file(env, 'TARSEL_DB') ?? DEFAULT_SETTINGS.dbFile,
+    host: text(env, 'TARSEL_HOST') ?? DEFAULT_SETTINGS.host,
+    port: whole(env, 'TARSEL_PORT', DEFAULT_SETTINGS.port, 0, 65535),
+    sessionIdleMs: whole(env, 'TARSEL_SESSION_IDLE_MINUTES', 480, 1, 525_600) * 60_000,
+    sessionMaxMs: whole(env, 'TARSEL_SESSION_MAX_HOURS', 24, 1, 8_760) * 60 * 60_000,
+    seedFile: file(env, 'TARSEL_SEED'),
+    allowedOrigins: origins,
+    tlsCertFile: file(env, 'TARSEL_TLS_CERT'),
+    tlsKeyFile: file(env, 'TARSEL_TLS_KEY'),
+    behindTlsProxy: flag(env, 'TARSEL_BEHIND_TLS_PROXY', false),
+    appDist: file(env, 'TARSEL_APP_DIST') ?? DEFAULT_SETTINGS.appDist,
+    loginFailuresPerAccount: whole(env, 'TARSEL_LOGIN_MAX_FAILURES', 100, 1, 1_000_000),
+    loginFailuresPerAddress: whole(env, 'TARSEL_LOGIN_MAX_FAILURES_PER_ADDRESS', 300, 1, 1_000_000),
+    loginWindowMs: DEFAULT_SETTINGS.loginWindowMs,
+    clockSkewMs: whole(env, 'TARSEL_CLOCK_SKEW_SECONDS', 120, 0, 3600) * 1000,
+    bodyLimitBytes: whole(env, 'TARSEL_BODY_LIMIT_BYTES', DEFAULT_SETTINGS.bodyLimitBytes, 1024, 64 * 1024 * 1024),
+    logLevel: text(env, 'TARSEL_LOG_LEVEL') ?? DEFAULT_SETTINGS.logLevel,
+    trialData: flag(env, 'TARSEL_TRIAL_DATA', true),
+  };
+  if ((settings.tlsCertFile === undefined) !== (settings.tlsKeyFile === undefined)) {
+    throw new SettingsError('TARSEL_TLS_CERT y TARSEL_TLS_KEY se indican juntos.');
+  }
+  if (settings.sessionIdleMs > settings.sessionMaxMs) {
+    throw new SettingsError('TARSEL_SESSION_IDLE_MINUTES no puede superar TARSEL_SESSION_MAX_HOURS.');
+  }
+  const tls = settings.tlsCertFile !== undefined;
+  if (!tls && !settings.behindTlsProxy && !isLoopback(settings.host)) {
+    throw new SettingsError(
+      `Sin TLS el servidor solo escucha en una dirección local (127.0.0.1, ::1, localhost); para ${settings.host} ` +
+        'indica TARSEL_TLS_CERT y TARSEL_TLS_KEY, o TARSEL_BEHIND_TLS_PROXY=1 si un proxy TLS está delante.',
+    );
+  }
+  return settings;
+}
