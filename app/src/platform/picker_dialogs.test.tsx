@@ -1,16 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Route } from './navigator';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DatePickerDialogView, TimePickerDialogView } from './picker_dialogs';
 import type { PickedDate, PickedTime } from './screens_builtin';
-import { StackNavigator } from './screens';
-
-function routeFor<R>() {
-  const close = vi.fn<(result?: R) => void>();
-  const route: Route<R> = { close, setCanPop: () => {}, back: () => close(), navigator: new StackNavigator() };
-  return { route, close };
-}
+import { FakeRoute } from './testing';
 
 const dateArgs = {
   initial: { year: 2025, month: 3, day: 7 },
@@ -25,41 +18,41 @@ afterEach(cleanup);
 
 describe('DatePickerDialogView', () => {
   it('shows the given heading and buttons and confirms the preselected date', () => {
-    const { route, close } = routeFor<PickedDate>();
+    const route = new FakeRoute<PickedDate>();
     render(<DatePickerDialogView args={dateArgs} route={route} />);
     expect(screen.getByText('Selecciona la fecha')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
-    expect(close).toHaveBeenCalledWith({ year: 2025, month: 3, day: 7 });
+    expect(route.closes).toEqual([{ year: 2025, month: 3, day: 7 }]);
   });
 
   it('confirms a day chosen in the calendar, and cancels with no result', () => {
-    const { route, close } = routeFor<PickedDate>();
+    const route = new FakeRoute<PickedDate>();
     render(<DatePickerDialogView args={dateArgs} route={route} />);
     fireEvent.click(screen.getByRole('gridcell', { name: '20' }));
     fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
-    expect(close).toHaveBeenLastCalledWith({ year: 2025, month: 3, day: 20 });
+    expect(route.closes.at(-1)).toEqual({ year: 2025, month: 3, day: 20 });
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
-    expect(close).toHaveBeenLastCalledWith();
+    expect(route.closes.at(-1)).toBeUndefined();
   });
 
   it('keeps a preselection before the first date inside the range', () => {
-    const { route, close } = routeFor<PickedDate>();
+    const route = new FakeRoute<PickedDate>();
     render(<DatePickerDialogView args={{ ...dateArgs, initial: { year: 2019, month: 6, day: 1 } }} route={route} />);
     fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
-    expect(close).toHaveBeenCalledWith({ year: 2020, month: 1, day: 1 });
+    expect(route.closes).toEqual([{ year: 2020, month: 1, day: 1 }]);
   });
 });
 
 describe('TimePickerDialogView', () => {
   it('is in 24-hour form with the library texts and confirms the preselected time', () => {
-    const { route, close } = routeFor<PickedTime>();
+    const route = new FakeRoute<PickedTime>();
     render(<TimePickerDialogView args={{ initial: { hour: 21, minute: 5 } }} route={route} />);
     expect(screen.queryByText('PM')).toBeNull();
     expect(screen.queryByText('AM')).toBeNull();
     expect(screen.getAllByText('21').length).toBeGreaterThan(0); // 12-hour form would read 09 PM
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    expect(close).toHaveBeenCalledWith({ hour: 21, minute: 5 });
+    expect(route.closes).toEqual([{ hour: 21, minute: 5 }]);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(close).toHaveBeenLastCalledWith();
+    expect(route.closes.at(-1)).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 // Test doubles for the platform: a navigator whose screens the test answers, and a clock.
 import { Moment } from '../model/moment';
 import type { Clock } from './clock';
-import type { DialogOptions, Navigator, ScreenArgs, ScreenName, ScreenResult } from './navigator';
+import type { DialogOptions, Navigator, Route, ScreenArgs, ScreenName, ScreenResult } from './navigator';
 
 export interface OpenedScreen<K extends ScreenName = ScreenName> {
   kind: 'page' | 'dialog';
@@ -79,6 +79,32 @@ export class FakeNavigator implements Navigator {
       this.waiters = this.waiters.filter((w) => !waiting.includes(w));
       for (const w of waiting) w.wake(entry as unknown as OpenedScreen);
     });
+  }
+}
+
+/** The route a view test hands to a screen's view: records how the view leaves. */
+export class FakeRoute<R> implements Route<R> {
+  /** Every close, with its result, in order. */
+  readonly closes: Array<R | undefined> = [];
+  canPop: (() => boolean) | undefined;
+
+  constructor(readonly navigator: Navigator = new FakeNavigator()) {}
+
+  get closed(): boolean {
+    return this.closes.length > 0;
+  }
+
+  close(result?: R): void {
+    this.closes.push(result);
+  }
+
+  setCanPop(check: (() => boolean) | undefined): void {
+    this.canPop = check;
+  }
+
+  /** As the real navigator: leaves without a result unless the canPop check refuses. */
+  back(): void {
+    if (!this.canPop || this.canPop()) this.close();
   }
 }
 
