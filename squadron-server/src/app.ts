@@ -1,6 +1,6 @@
 // The squadron server as a Fastify app. `build` wires the features to a database and settings;
 // `main` only listens, and tests send requests to the app in-process.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAccounts } from './accounts';
 import type { Context } from './context';
 import type { Db } from './db';
@@ -32,7 +32,8 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
 
   const options: FastifyServerOptions = {
     bodyLimit: settings.bodyLimitBytes,
-    disableRequestLogging: true,
+    // The request log writes its own single line per request.
+    logController: new LogController({ disableRequestLogging: true }),
     // Behind a TLS proxy the client's address comes from X-Forwarded-For (for sign-in throttling).
     trustProxy: settings.behindTlsProxy,
     return503OnClosing: true,

@@ -131,6 +131,11 @@ export function readSettings(env: Env = process.env): Settings {
   if (settings.sessionIdleMs > settings.sessionMaxMs) {
     throw new SettingsError('TARSEL_SESSION_IDLE_MINUTES no puede superar TARSEL_SESSION_MAX_HOURS.');
   }
+  return settings;
+}
+
+/** Plain HTTP only on a loopback address, unless a TLS proxy stands in front. */
+export function checkListening(settings: Settings): void {
   const tls = settings.tlsCertFile !== undefined;
   if (!tls && !settings.behindTlsProxy && !isLoopback(settings.host)) {
     throw new SettingsError(
@@ -138,5 +143,4 @@ export function readSettings(env: Env = process.env): Settings {
         'indica TARSEL_TLS_CERT y TARSEL_TLS_KEY, o TARSEL_BEHIND_TLS_PROXY=1 si un proxy TLS está delante.',
     );
   }
-  return settings;
 }

@@ -1,0 +1,78 @@
+// Account administration: npm run squadron -- <command> ...
+//   add-user --username <u> --name "<name>" --role <pilot|dispatcher|chief|supervisor> [--group <code>]
+//   reset-password --username <u>
+// Both print a temporary password that must be replaced at the next sign-in.
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { parseRole, type UserRole } from '../../app/src/model/flight';
+import { createAccount, normalizeUsername, RECIPIENT_GROUPS, setPassword } from './accounts';
+import type { Context } from './context';
+import { openDatabase } from './db';
+import { DEFAULT_COST, temporaryPassword } from './passwords';
+import { readSettings } from './settings';
+
+const USAGE = `Uso:
+  npm run squadron -- add-user --username <usuario> --name "<nombre>" --role <pilot|dispatcher|chief|supervisor> [--group <${RECIPIENT_GROUPS.join('|')}>]
+  npm run squadron -- reset-password --username <usuario>`;
+
+const DEFAULT_GROUP: Record<UserRole, string> = {
+  pilot: 'crew',
+  dispatcher: 'dispatcher',
+  chief: 'operations_chief',
+  supervisor: 'other',
+};
+
+export async function run(args: string[], ctxFor: () => Promise<Context>): Promise<string> {
+  const [command, ...rest] = args;
+  const { values, positionals } = parseArgs({
+    args: rest,
+    allowPositionals: true,
+    options: {
+      username: { type: 'string' },
+      name: { type: 'string' },
+      role: { type: 'string' },
+      group: { type: 'string' },
+    },
+  });
+  const username = normalizeUsername(values.username ?? positionals[0] ?? '');
+  if (username === '') throw new Error(USAGE);
+  const password = temporaryPassword();
+  const ctx = await ctxFor();
+  try {
+    if (command === 'add-user') {
+      const role = parseRole(values.role);
+      if (role === undefined || values.name === undefined) throw new Error(USAGE);
+      const existing = await ctx.db.selectFrom('accounts').select('username').where('username', '=', username).executeTakeFirst();
+      if (existing !== undefined) throw new Error(`Ya existe la cuenta ${username}.`);
+      await createAccount(ctx, {
+        username,
+        name: values.name,
+        role,
+        group: values.group ?? DEFAULT_GROUP[role],
+        password,
+        mustChangePassword: true,
+      });
+      return `Cuenta ${username} creada. Contraseña temporal (se muestra solo ahora): ${password}`;
+    }
+    if (command === 'reset-password') {
+      if (!(await setPassword(ctx, username, password, true))) throw new Error(`No existe la cuenta ${username}.`);
+      return `Contraseña de ${username} restablecida; sus sesiones se cerraron. Contraseña temporal (se muestra solo ahora): ${password}`;
+    }
+    throw new Error(USAGE);
+  } finally {
+    await ctx.db.destroy();
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  try {
+    const output = await run(process.argv.slice(2), async () => {
+      const settings = readSettings();
+      return { db: await openDatabase(settings.dbFile), settings, now: Date.now, cost: DEFAULT_COST };
+    });
+    process.stdout.write(`${output}\n`);
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n`);
+    process.exit(1);
+  }
+}
