@@ -1,0 +1,139 @@
+// The device-only screens: the demo board on the browser's private file system, its totals, and the
+// design preview. The squadron server only serves the app's files here; nothing may reach its API.
+import type { Page } from '@playwright/test';
+import { expect, test, type SquadronServer } from './fixtures';
+
+/** Every request to the server outside the app's own files (the API). */
+function apiRequests(page: Page, server: SquadronServer): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === server.url && !url.pathname.startsWith('/app/')) seen.push(`${request.method()} ${url.pathname}`);
+  });
+  return seen;
+}
+
+async function chooseOption(page: Page, field: string, option: string | RegExp): Promise<void> {
+  await page.locator(field).click();
+  await page.getByRole('option', { name: option }).click();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+}
+
+async function openDemo(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Probar demostración sin servidor' }).click();
+  await expect(page.getByText('Control de vuelos del escuadrón')).toBeVisible();
+}
+
+const card = (page: Page) => page.getByTestId('board-entry');
+
+// No accounts: nobody signs in to the demo.
+test.use({ seed: { users: [], flights: [] } });
+
+test('the demo board keeps its flights on the device through takeoff, landing and a reload', async ({ page, server }) => {
+  const api = apiRequests(page, server);
+  // 08:00 in Guayaquil; the clock keeps running from there.
+  await page.clock.install({ time: new Date('2025-03-07T08:00:00-05:00') });
+  await page.goto(server.appUrl);
+  await openDemo(page);
+  await expect(page.getByText('No hay vuelos para mostrar.')).toBeVisible();
+  await expect(page.getByText('Horarios en zona local: America/Guayaquil. Totales de todos los registros.')).toBeVisible();
+
+  // Registered as pilot, the default role.
+  await page.getByRole('button', { name: 'Registrar vuelo' }).click();
+  await chooseOption(page, '#commander', 'MAYO. ANDRADE VILLACÍS JORGE');
+  await chooseOption(page, '#copilot', 'TNTE. MORA ESPINOZA ANDRÉS');
+  await chooseOption(page, '#mechanic', 'SUBS. CHILUISA QUISHPE MARCO');
+  await page.locator('#flight-route').fill('selt-segu');
+  await page.locator('#save-flight').click();
+
+  await expect(card(page)).toHaveCount(1);
+  await expect(card(page)).toContainText('PROGRAMADO');
+  await expect(card(page)).toContainText('Latacunga - Guayaquil');
+  await expect(page.getByTestId('count-scheduled')).toContainText('1');
+  // The pilot records no times.
+  await expect(card(page).getByRole('button', { name: 'Registrar despegue' })).toHaveCount(0);
+
+  await chooseOption(page, '#demo-role', 'Despachador');
+  await expect(page.getByText('Actualiza los despegues y aterrizajes reales.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Registrar vuelo' })).toHaveCount(0);
+
+  await card(page).getByRole('button', { name: 'Registrar despegue' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirmar' }).click();
+  await expect(card(page)).toContainText('En vuelo');
+  await expect(page.getByTestId('count-airborne')).toContainText('1');
+
+  // Two hours and five minutes in the air.
+  await page.clock.fastForward('02:05:00');
+  await card(page).getByRole('button', { name: 'Registrar aterrizaje' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirmar' }).click();
+  await expect(card(page)).toContainText('Aterrizado');
+  await expect(page.getByTestId('count-landed')).toContainText('1');
+
+  // A reload starts the app afresh; the flight is read back from the device.
+  await page.reload();
+  await openDemo(page);
+  await expect(card(page)).toHaveCount(1);
+  await expect(card(page)).toContainText('Aterrizado');
+  await expect(card(page)).toContainText('SELT-SEGU');
+  await expect(page.getByTestId('count-landed')).toContainText('1');
+
+  // The totals of the day count the landed flight with its flight time.
+  await page.getByRole('button', { name: 'TOTAL VUELOS' }).click();
+  await expect(page.getByText('1 vuelos registrados · 1 aterrizados')).toBeVisible();
+  const row = page.getByTestId('totals-flight');
+  await expect(row).toHaveCount(1);
+  await expect(row.getByRole('cell').nth(3)).toHaveText('Aterrizado');
+  await expect(row.getByRole('cell').nth(11)).toHaveText('02:05');
+  await expect(row.getByRole('cell').nth(12)).toHaveText(/^07\/03\/2025 08:0\d$/);
+  const total = page.getByTestId('totals-row');
+  await expect(total.getByRole('cell').nth(0)).toHaveText('TOTAL ATERRIZADOS');
+  await expect(total.getByRole('cell').nth(1)).toHaveText('1 vuelos');
+  await expect(total.getByRole('cell').nth(11)).toHaveText('02:05');
+  await expect(page.getByText('1 vuelos aterrizados sin combustible registrado.')).toBeVisible();
+
+  await row.getByText('VER DETALLE').first().click();
+  const detail = page.getByRole('dialog');
+  await expect(detail).toContainText('DETALLE OPERACIONAL');
+  await expect(detail).toContainText('Estado: Aterrizado');
+  await expect(detail).toContainText('Sin retrasos registrados.');
+  await detail.getByRole('button', { name: 'CERRAR' }).click();
+
+  expect(api).toEqual([]);
+});
+
+test('the design preview shows the sample flight and nothing to act on', async ({ page, server }) => {
+  const api = apiRequests(page, server);
+  await page.goto(server.appUrl);
+  await page.getByRole('button', { name: 'Ver diseño de ejemplo' }).click();
+
+  await expect(page.getByText('EJEMPLO VISUAL · Este vuelo no está registrado.')).toBeVisible();
+  const preview = page.getByRole('main');
+  for (const text of [
+    'Piloto',
+    'Control de vuelos',
+    'TRV-1141',
+    'PROGRAMADO',
+    'SELT → SEGU',
+    'Latacunga - Guayaquil',
+    'Transporte aéreo',
+    'Sin registrar',
+    'MAYO. RIVAS TOMÁS',
+    '0.0 lbs',
+    '440.9 lbs',
+    'POR CONFIRMAR',
+    'PENDIENTE DE CONFIRMACIÓN',
+    '28/09/2026',
+    '20:30',
+    '21:00',
+    'Sin observaciones registradas.',
+  ]) {
+    await expect(preview.getByText(text, { exact: true }).first()).toBeVisible();
+  }
+  await expect(preview.getByText('Pendiente', { exact: true })).toHaveCount(2);
+  await expect(preview.getByRole('button', { name: 'CONFIRMAR SEGÚN PESO Y BALANCE' })).toHaveCount(0);
+  await expect(preview.getByRole('button', { name: /Registrar|Cancelar vuelo|Añadir observación|REPORTAR/ })).toHaveCount(0);
+
+  await preview.getByRole('button', { name: 'Historial del registro' }).click();
+  await expect(preview.getByText('Sin cambios registrados.')).toBeVisible();
+  expect(api).toEqual([]);
+});
