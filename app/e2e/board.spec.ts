@@ -2,13 +2,16 @@
 // correcting times, load figures and their confirmation, observations, search and chips, and a
 // change refused because the board's copy is stale.
 import type { Locator, Page } from '@playwright/test';
-import { PILOT, expect, signIn, test, type SeedUser, type SquadronServer } from './fixtures';
+import { PILOT as SEED_PILOT, expect, signIn, test, type SeedUser, type SquadronServer } from './fixtures';
+
+// Recipient groups as the server knows them.
+const PILOT: SeedUser = { ...SEED_PILOT, group: 'crew' };
 
 const DISPATCHER: SeedUser = {
   username: 'ddespacho',
   name: 'Diego Despacho',
   role: 'dispatcher',
-  group: 'Escuadrón de Transporte',
+  group: 'dispatcher',
   password: 'clave-de-despacho-2025',
   mustChangePassword: false,
 };
@@ -17,7 +20,7 @@ const CHIEF: SeedUser = {
   username: 'cjefatura',
   name: 'Carla Jefatura',
   role: 'chief',
-  group: 'Escuadrón de Transporte',
+  group: 'operations_chief',
   password: 'clave-de-jefatura-2025',
   mustChangePassword: false,
 };
@@ -107,18 +110,27 @@ test.describe('with one scheduled flight', () => {
     await expect(card.getByTestId('status-badge')).toHaveText('Aterrizado');
     await expect(tileTime(card, 'ATERRIZAJE REAL')).not.toContainText('Pendiente');
 
-    // Move the takeoff one hour earlier: same day, hour down by one on the clock.
+    // Move the takeoff to the day before, keeping its hour (the landing stays after it, nothing in
+    // the future whatever the time of day).
     const before = await tileTime(card, 'DESPEGUE REAL').innerText();
     await card.getByRole('button', { name: 'Editar horarios reales' }).click();
     await dialog(page).getByRole('button', { name: /^Despegue real:/ }).click();
+    const today = page.getByRole('gridcell', { selected: true });
+    await today.focus();
+    await today.press('ArrowLeft');
+    await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Continuar' }).click();
-    const clock = page.getByRole('listbox').first();
-    await clock.focus();
-    await clock.press('ArrowDown');
     await page.getByRole('button', { name: 'OK' }).click();
     await dialog(page).getByRole('button', { name: 'Guardar corrección' }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(tileTime(card, 'DESPEGUE REAL')).not.toHaveText(before);
+    const yesterday = await page.evaluate(() => {
+      const d = new Date();
+      d.setDate(d.getDate() - 1);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+    });
+    await expect(tileTime(card, 'DESPEGUE REAL')).toContainText(yesterday);
     await expect(card.getByTestId('status-badge')).toHaveText('Aterrizado');
   });
 
