@@ -139,8 +139,11 @@ describe('initialize', () => {
     expect(dashboard.state.error).toBe(READ_ERROR_MESSAGE);
 
     // A flight registered anyway is refused, and the file stays as it was.
-    await answering(dashboard.createFlight(), 'FlightForm', flight('new'));
-    expect(navigator.snackBars).toEqual([SAVE_FAILED_MESSAGE]);
+    const registering = dashboard.createFlight();
+    const form = await navigator.next('FlightForm');
+    await expect(form.args.save?.(flight('new'))).rejects.toThrow(SAVE_FAILED_MESSAGE);
+    form.resolve(undefined);
+    await registering;
     expect(dashboard.state.flights).toEqual([]);
     expect(await fileText()).toBe(text);
     expect(await readdir(join(root, 'tarsel'))).toEqual(['flights.json']);
@@ -154,13 +157,35 @@ describe('initialize', () => {
 });
 
 describe('registering a flight', () => {
-  it('opens the form with the built-in roster and no save, then stores the new flight first', async () => {
+  it('lets the form store the new flight first in the file, and shows it once stored', async () => {
     const dashboard = await started([flight('old')]);
-    const form = await answering(dashboard.createFlight(), 'FlightForm', flight('new'));
-    expect(form.args).toEqual({ roster: BUILT_IN_ROSTER });
+    const registering = dashboard.createFlight();
+    const form = await navigator.next('FlightForm');
+    expect(form.args.roster).toBe(BUILT_IN_ROSTER);
+    await form.args.save?.(flight('new'));
     expect(dashboard.state.flights.map((f) => f.id)).toEqual(['new', 'old']);
     expect((await stored()).map((f) => f.id)).toEqual(['new', 'old']);
+    form.resolve(flight('new'));
+    await registering;
+    expect(dashboard.state.flights.map((f) => f.id)).toEqual(['new', 'old']);
     expect(dashboard.state.saving).toBe(false);
+  });
+
+  it('on a failed write keeps the form open to save again, and the board and file as they were', async () => {
+    const dashboard = await started([flight('old')]);
+    const before = await fileText();
+    files.failWrites = true;
+    void dashboard.createFlight();
+    const form = await navigator.next('FlightForm');
+    await expect(form.args.save?.(flight('new'))).rejects.toThrow(SAVE_FAILED_MESSAGE);
+    expect(dashboard.state).toMatchObject({ saving: false });
+    expect(dashboard.state.flights.map((f) => f.id)).toEqual(['old']);
+    expect(await fileText()).toBe(before);
+    expect(form.settled).toBe(false);
+
+    files.failWrites = false;
+    await form.args.save?.(flight('new'));
+    expect((await stored()).map((f) => f.id)).toEqual(['new', 'old']);
   });
 
   it('stores nothing when the form is left without a flight', async () => {
@@ -232,7 +257,7 @@ describe('persist', () => {
     const dashboard = await started([flight('a')]);
     const before = await fileText();
     files.failWrites = true;
-    await answering(dashboard.createFlight(), 'FlightForm', flight('new'));
+    await dashboard.persist([flight('new'), flight('a')]);
     expect(navigator.snackBars).toEqual([SAVE_FAILED_MESSAGE]);
     expect(dashboard.state.flights.map((f) => f.id)).toEqual(['a']);
     expect(dashboard.state.saving).toBe(false);
@@ -252,6 +277,7 @@ describe('persist', () => {
     await dashboard.persist([]);
     expect(dashboard.state.role).toBe('pilot');
     expect(navigator.opened).toEqual([]);
+    expect(navigator.snackBars).toEqual([SAVE_FAILED_MESSAGE]);
 
     files.releaseWrites();
     await writing;

@@ -110,26 +110,40 @@ export class Dashboard extends Controller<DashboardState> {
 
   /** Writes the new list and shows it only once it is stored. One write at a time. */
   async persist(list: readonly Flight[]): Promise<void> {
-    if (this.state.saving) return;
+    try {
+      await this.write(list);
+    } catch {
+      if (this.isShown) this.navigator.showSnackBar(SAVE_FAILED_MESSAGE);
+    }
+  }
+
+  /**
+   * The registration form with the built-in roster. The form stores the new flight (first in the
+   * file) through `save`, so a failed write leaves the form open with everything typed and the
+   * failure shown, ready to save again.
+   */
+  async createFlight(): Promise<void> {
+    if (this.state.saving || this.state.role !== 'pilot') return;
+    await this.navigator.push('FlightForm', {
+      roster: BUILT_IN_ROSTER,
+      save: (created) => this.write([created, ...this.state.flights]),
+    });
+  }
+
+  /** Stores a list and then shows it; fails with the save failure's text, showing nothing new. */
+  private async write(list: readonly Flight[]): Promise<void> {
+    if (this.state.saving) throw new Error(SAVE_FAILED_MESSAGE);
     this.set({ saving: true });
     try {
       const store = this.store;
       if (store === undefined) throw new Error(NO_STORAGE_MESSAGE);
       await store.save(list);
       this.set({ flights: list });
-    } catch {
-      if (this.isShown) this.navigator.showSnackBar(SAVE_FAILED_MESSAGE);
+    } catch (error) {
+      throw new Error(SAVE_FAILED_MESSAGE, { cause: error });
     } finally {
       this.set({ saving: false });
     }
-  }
-
-  /** The registration form with the built-in roster; the new flight goes first in the file. */
-  async createFlight(): Promise<void> {
-    if (this.state.saving || this.state.role !== 'pilot') return;
-    const created = await this.navigator.push('FlightForm', { roster: BUILT_IN_ROSTER });
-    if (created === undefined || !this.isShown) return;
-    await this.persist([created, ...this.state.flights]);
   }
 
   /** A takeoff, landing or cancellation at the moment the dialog confirms, under the demo's role. */
