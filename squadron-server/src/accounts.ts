@@ -6,7 +6,7 @@ import { parseRole, type UserRole } from '../../app/src/model/flight';
 import type { Context } from './context';
 import { ApiError, Errors } from './errors';
 import { hashPassword, verifyPassword } from './passwords';
-import { authenticate, createSession, revokeAllSessions, revokeSession, type Account } from './sessions';
+import { authenticate, createSession, revokeSession, type Account } from './sessions';
 import { isThrottled, recordFailure } from './throttle';
 
 export const RECIPIENT_GROUPS = ['operations_chief', 'unit_commander', 'dispatcher', 'crew', 'other'] as const;
@@ -180,5 +180,3 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     },
   );
 }
-
-export { revokeAllSessions };

@@ -5,7 +5,7 @@
 // The list of ready pieces is rebuilt only when the flights counter, raised by every change in the
 // same transaction, has moved, so several servers on one database stay correct.
 import { Flight, type FlightStatus } from '../../app/src/model/flight';
-import { decodeJson, encodeJson, type JsonObject } from '../../app/src/model/json';
+import { decodeJson, encodeJson } from '../../app/src/model/json';
 import { Moment } from '../../app/src/model/moment';
 import type { Context } from './context';
 import { FLIGHTS_COUNTER, type Database, type Db } from './db';
@@ -201,5 +201,3 @@ export class FlightListCache {
     this.counter = counter;
   }
 }
-
-export type { JsonObject };

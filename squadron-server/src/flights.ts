@@ -1,7 +1,7 @@
 // Flights: the list, one flight, registration, state changes, time corrections, load figures and
 // observations. The status and time rules are the app's own (the shared flight model); this
 // module adds who may ask, revisions and repeat safety.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   Flight,
   FlightFormatError,
@@ -11,7 +11,7 @@ import {
   NOTHING_TO_CORRECT_MESSAGE,
   type FlightStatus,
 } from '../../app/src/model/flight';
-import { JsonFloat, isJsonObject, type JsonObject, type JsonValue } from '../../app/src/model/json';
+import { JsonFloat, type JsonObject, type JsonValue } from '../../app/src/model/json';
 import { Moment } from '../../app/src/model/moment';
 import { signedIn } from './accounts';
 import type { Context } from './context';
@@ -438,6 +438,3 @@ declare module 'fastify' {
     rawJson?: JsonValue;
   }
 }
-
-export const isFlightObject = (v: unknown): v is JsonObject => isJsonObject(v);
-export type { FastifyRequest };

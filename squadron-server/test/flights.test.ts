@@ -14,17 +14,18 @@ async function flight(id: string, as: Username = 'dora'): Promise<Record<string,
 }
 
 describe('who may do what', () => {
-  const bodies = {
+  type Request = readonly ['GET' | 'POST', string, object | undefined];
+  const bodies: Record<string, () => Request> = {
     get: () => ['GET', '/flights/f-sched', undefined],
     status: () => ['POST', '/flights/f-air/status', { status: 'landed', at: iso(START - 60_000), revision: 2 }],
     times: () => ['POST', '/flights/f-air/times', { revision: 2, actualDeparture: '2026-03-07T13:05:00.000Z', actualArrival: null }],
     loadData: () => ['POST', '/flights/f-sched/load-data', { revision: 1, passengers: 3, cargoKg: 10, baggageKg: 5.5, fuelLb: 1500 }],
     confirmLoad: () => ['POST', '/flights/f-sched/confirm-load', { revision: 1, confirmed: true }],
     observation: () => ['POST', '/flights/f-sched/observations', { id: '1741359600000000', text: 'Sin novedad' }],
-  } as const;
+  };
 
   // ana owns both flights, beto is linked to them, carla is another pilot.
-  const table: [keyof typeof bodies, Record<Username, number>][] = [
+  const table: [string, Record<Username, number>][] = [
     ['get', { ana: 200, beto: 200, carla: 404, dora: 200, jefa: 200, sara: 200 }],
     ['status', { ana: 403, beto: 403, carla: 404, dora: 200, jefa: 403, sara: 403 }],
     ['times', { ana: 403, beto: 403, carla: 404, dora: 200, jefa: 403, sara: 403 }],
@@ -38,7 +39,7 @@ describe('who may do what', () => {
 
   it.each(cases)('%s by %s answers %i, and a refusal changes nothing', async (endpoint, user, status) => {
     server = await testServer();
-    const [method, url, body] = bodies[endpoint]();
+    const [method, url, body] = bodies[endpoint]!();
     const before = await server.db.selectFrom('flights').select(['id', 'revision', 'json']).execute();
     const res = await server.call(method, url, await server.login(user), body);
     expect(res.statusCode, res.body).toBe(status);

@@ -1,6 +1,6 @@
 // A server on a fresh in-memory database with a handful of accounts and flights, a clock the test
 // moves, and a cheap password hash so sign-ins cost nothing.
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { build } from '../src/app';
 import type { Context } from '../src/context';
 import { openDatabase, type Db } from '../src/db';
@@ -77,12 +77,12 @@ export interface TestServer {
   ctx: Context;
   clock: { now: number };
   login(username: string, password?: string): Promise<string>;
-  call(method: 'GET' | 'POST', url: string, token?: string, body?: unknown): ReturnType<FastifyInstance['inject']>;
+  call(method: 'GET' | 'POST', url: string, token?: string, body?: unknown): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
 export async function testServer(
-  options: { settings?: Partial<Settings>; seed?: object; logger?: InjectOptions['headers'] | object } = {},
+  options: { settings?: Partial<Settings>; seed?: object; logStream?: NodeJS.WritableStream } = {},
 ): Promise<TestServer> {
   const db = await openDatabase(':memory:');
   const clock = { now: START };
@@ -98,7 +98,7 @@ export async function testServer(
     settings,
     now: () => clock.now,
     cost: CHEAP,
-    ...(options.logger ? { loggerInstance: options.logger as never } : { logger: false }),
+    logger: options.logStream === undefined ? false : { level: 'info', stream: options.logStream },
   });
   const call: TestServer['call'] = (method, url, token, body) =>
     app.inject({
