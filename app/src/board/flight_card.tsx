@@ -33,7 +33,6 @@ import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { memo, type ComponentType, type ReactNode } from 'react';
@@ -41,6 +40,7 @@ import { routeCities } from '../model/airports';
 import { StatusLabel, type Flight, type FlightStatus, type UserRole } from '../model/flight';
 import type { Moment } from '../model/moment';
 import { flightDate, flightTime } from '../model/stamp';
+import { CardButton } from './card_button';
 import { cardActions } from './flight_card_actions';
 import {
   authorityText,
@@ -63,7 +63,8 @@ export const CARD_AIRCRAFT_PICTURE = `${import.meta.env.BASE_URL}assets/escuadro
 export interface FlightCardProps {
   flight: Flight;
   role: UserRole;
-  busy: boolean;
+  /** Shown disabled while true; the live board leaves it out and sets CardBusyContext instead. */
+  busy?: boolean;
   onStatusChange: (status: FlightStatus) => void;
   onEditTimes?: () => void;
   onEditLoad?: () => void;
@@ -372,7 +373,7 @@ function FlightCardView({
     role,
     status: flight.status,
     loadStatus: flight.loadStatus,
-    busy,
+    busy: false,
     supplied: {
       editTimes: onEditTimes !== undefined,
       editLoad: onEditLoad !== undefined,
@@ -403,16 +404,16 @@ function FlightCardView({
               </Typography>
               <StatusBadge status={flight.status} />
               {actions.editLoad !== undefined && (
-                <Button
+                <CardButton busy={busy}
                   variant="text"
                   size="small"
                   startIcon={<EditIcon />}
-                  disabled={actions.editLoad.disabled}
+                  
                   onClick={() => onEditLoad?.()}
                   sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.45)' } }}
                 >
                   EDITAR
-                </Button>
+                </CardButton>
               )}
             </Box>
           </Box>
@@ -487,24 +488,24 @@ function FlightCardView({
         {hasDispatcherRow && (
           <Box sx={rowSx} data-testid="dispatcher-actions">
             {actions.takeoff !== undefined && (
-              <Button variant="contained" startIcon={<FlightTakeoffIcon />} disabled={actions.takeoff.disabled} onClick={() => onStatusChange('airborne')}>
+              <CardButton busy={busy} variant="contained" startIcon={<FlightTakeoffIcon />}  onClick={() => onStatusChange('airborne')}>
                 Registrar despegue
-              </Button>
+              </CardButton>
             )}
             {actions.cancel !== undefined && (
-              <Button variant="outlined" color="error" disabled={actions.cancel.disabled} onClick={() => onStatusChange('cancelled')}>
+              <CardButton busy={busy} variant="outlined" color="error"  onClick={() => onStatusChange('cancelled')}>
                 Cancelar vuelo
-              </Button>
+              </CardButton>
             )}
             {actions.landing !== undefined && (
-              <Button variant="contained" startIcon={<FlightLandIcon />} disabled={actions.landing.disabled} onClick={() => onStatusChange('landed')}>
+              <CardButton busy={busy} variant="contained" startIcon={<FlightLandIcon />}  onClick={() => onStatusChange('landed')}>
                 Registrar aterrizaje
-              </Button>
+              </CardButton>
             )}
             {actions.editTimes !== undefined && (
-              <Button variant="outlined" startIcon={<EditCalendarIcon />} disabled={actions.editTimes.disabled} onClick={() => onEditTimes?.()}>
+              <CardButton busy={busy} variant="outlined" startIcon={<EditCalendarIcon />}  onClick={() => onEditTimes?.()}>
                 Editar horarios reales
-              </Button>
+              </CardButton>
             )}
           </Box>
         )}
@@ -514,20 +515,20 @@ function FlightCardView({
         {(actions.reportIncident !== undefined || actions.openOperations !== undefined) && (
           <Box sx={rowSx}>
             {actions.reportIncident !== undefined && (
-              <Button
+              <CardButton busy={busy}
                 variant="contained"
                 color="warning"
                 startIcon={<NotificationsIcon />}
-                disabled={actions.reportIncident.disabled}
+                
                 onClick={() => onReportIncident?.()}
               >
                 REPORTAR NOVEDAD
-              </Button>
+              </CardButton>
             )}
             {actions.openOperations !== undefined && (
-              <Button variant="outlined" startIcon={<ArticleIcon />} disabled={actions.openOperations.disabled} onClick={() => onOpenOperations?.()}>
+              <CardButton busy={busy} lockWhenBusy={false} variant="outlined" startIcon={<ArticleIcon />}  onClick={() => onOpenOperations?.()}>
                 DETALLE / BITÁCORA
-              </Button>
+              </CardButton>
             )}
           </Box>
         )}
@@ -555,15 +556,15 @@ function FlightCardView({
             </Box>
           )}
           {actions.addObservation !== undefined && (
-            <Button
+            <CardButton busy={busy}
               variant="outlined"
               startIcon={<NoteAddIcon />}
-              disabled={actions.addObservation.disabled}
+              
               onClick={() => onAddObservation?.()}
               sx={{ mt: 1 }}
             >
               Añadir observación
-            </Button>
+            </CardButton>
           )}
         </Box>
 

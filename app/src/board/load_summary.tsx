@@ -7,19 +7,19 @@ import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Flight } from '../model/flight';
 import type { JsonObject } from '../model/json';
 import { loadStatusLabel } from '../model/load_data';
+import { CardButton } from './card_button';
 import { confirmLoadShown } from './flight_card_actions';
 import { loadHistoryEntryText, loadHistoryNewestFirst } from './load_summary_text';
 
 export interface LoadSummaryProps {
   flight: Flight;
   onConfirmLoad?: () => void;
-  busy: boolean;
+  busy?: boolean;
 }
 
 const CONFIRMED_COLOUR = '#168B4C';
@@ -51,9 +51,9 @@ export const LoadSummary = memo(function LoadSummary({ flight, onConfirmLoad, bu
         {loadStatusLabel(flight.loadStatus)}
       </Typography>
       {onConfirmLoad !== undefined && confirmLoadShown(flight.loadStatus, true) && (
-        <Button variant="text" startIcon={<VerifiedIcon />} disabled={busy} onClick={() => onConfirmLoad()} sx={{ mt: 0.5 }}>
+        <CardButton busy={busy} variant="text" startIcon={<VerifiedIcon />} onClick={() => onConfirmLoad()} sx={{ mt: 0.5 }}>
           CONFIRMAR SEGÚN PESO Y BALANCE
-        </Button>
+        </CardButton>
       )}
       {flight.loadHistory.length > 0 && (
         <Accordion disableGutters sx={accordionSx} slotProps={unmountClosed}>

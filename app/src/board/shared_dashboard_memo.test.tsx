@@ -60,6 +60,11 @@ it('redraws only the cards whose flight changed', async () => {
   );
   expect(drawn).toEqual([]);
 
+  // A reload sets `loading`, which disables every card's buttons: the cards themselves stay as drawn.
+  view.rerender(<DashboardScreen board={board} state={{ ...first, flights: same, loading: true }} />);
+  view.rerender(<DashboardScreen board={board} state={{ ...first, flights: same, loading: false }} />);
+  expect(drawn).toEqual([]);
+
   const oneChanged = mergeFlights(same, ids.map((id) => flight(id, id === 'F7' ? 2 : 1)));
   view.rerender(<DashboardScreen board={board} state={{ ...first, flights: oneChanged }} />);
   expect(drawn).toEqual(['F7']);

@@ -34,6 +34,7 @@ import { isScreenRegistered, type ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
+import { CardBusyContext } from './card_button';
 import { FlightCard } from './flight_card';
 import { SharedDashboard, type SharedDashboardState } from './shared_dashboard';
 import { chipCounts, visibleFlights } from './visible_flights';
@@ -220,6 +221,8 @@ export function DashboardScreen({ board, state }: { board: SharedDashboard; stat
           </Typography>
         )}
 
+        {/* Busy reaches the cards' buttons through the context, so a reload redraws no card. */}
+        <CardBusyContext.Provider value={cardBusy}>
         <Box component="section" aria-label="Vuelos" sx={{ mt: 3 }}>
           {visible.map((flight) =>
             role === 'supervisor' ? (
@@ -229,7 +232,6 @@ export function DashboardScreen({ board, state }: { board: SharedDashboard; stat
                 key={flight.id}
                 flight={flight}
                 role={role}
-                busy={cardBusy}
                 board={board}
                 withOperations={withOperations}
                 withReport={withReport}
@@ -237,6 +239,7 @@ export function DashboardScreen({ board, state }: { board: SharedDashboard; stat
             ),
           )}
         </Box>
+        </CardBusyContext.Provider>
       </Box>
     </PageScaffold>
   );
@@ -274,14 +277,13 @@ const COMPACT_CARD_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto
 interface FlightEntryProps {
   flight: Flight;
   role: UserRole;
-  busy: boolean;
   board: SharedDashboard;
   withOperations: boolean;
   withReport: boolean;
 }
 
-/** One full card; redrawn only when its flight, the role or the busy flag changes. */
-const FlightEntry = memo(function FlightEntry({ flight, role, busy, board, withOperations, withReport }: FlightEntryProps) {
+/** One full card; redrawn only when its flight or the role changes. */
+const FlightEntry = memo(function FlightEntry({ flight, role, board, withOperations, withReport }: FlightEntryProps) {
   const actions = useMemo(() => {
     const reportable = flight.can('report') && (flight.status === 'scheduled' || flight.status === 'airborne');
     return {
@@ -296,7 +298,7 @@ const FlightEntry = memo(function FlightEntry({ flight, role, busy, board, withO
   }, [board, flight, withOperations, withReport]);
   return (
     <Box data-testid="board-entry" data-flight-id={flight.id} sx={FULL_CARD_SX}>
-      <FlightCard flight={flight} role={role} busy={busy} {...actions} />
+      <FlightCard flight={flight} role={role} {...actions} />
     </Box>
   );
 });
