@@ -25,9 +25,11 @@ export type SeedRole = 'pilot' | 'dispatcher' | 'chief' | 'supervisor';
 
 /** An account the server starts with. Each one costs a password hash at start, so keep seeds small. */
 export interface SeedUser {
+  /** Lower case letters, digits, ".", "_" or "-". */
   username: string;
   name: string;
   role: SeedRole;
+  /** The account's recipient group: 'operations_chief', 'unit_commander', 'dispatcher', 'crew' or 'other'. */
   group: string;
   password: string;
   mustChangePassword: boolean;
@@ -43,7 +45,7 @@ export const PILOT: SeedUser = {
   username: 'apilota',
   name: 'Ana Pilota',
   role: 'pilot',
-  group: 'Escuadrón de Transporte',
+  group: 'crew',
   password: 'clave-de-piloto-2025',
   mustChangePassword: false,
 };
@@ -53,7 +55,7 @@ export const NEWCOMER: SeedUser = {
   username: 'nrecluta',
   name: 'Nelson Recluta',
   role: 'dispatcher',
-  group: 'Escuadrón de Transporte',
+  group: 'dispatcher',
   password: 'temporal-2025-abc',
   mustChangePassword: true,
 };
