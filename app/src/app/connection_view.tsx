@@ -9,7 +9,7 @@ import { isScreenRegistered, type ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
-import { ConnectionScreen, DEFAULT_SERVER_ADDRESS, type ConnectionState } from './connection';
+import { ConnectionScreen, DEFAULT_SERVER_ADDRESS } from './connection';
 import { FlightBanner } from './flight_banner';
 import { PlainField } from './plain_field';
 
@@ -24,7 +24,7 @@ function openPlain(navigator: Navigator, name: string): void {
 
 export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) {
   const { navigator } = useServices();
-  const [screen, state] = useController<ConnectionState, ConnectionScreen>(
+  const [screen, state] = useController(
     () => new ConnectionScreen({ navigator, defaultAddress: DEFAULT_SERVER_ADDRESS }),
   );
   const { busy } = state;

@@ -5,11 +5,11 @@ import type { KeyboardEvent } from 'react';
 import type { ScreenProps } from '../platform/screens';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
-import { PasswordScreen, type PasswordState } from './password';
+import { PasswordScreen } from './password';
 import { PlainField } from './plain_field';
 
 export default function PasswordView({ args, route }: ScreenProps<'PasswordScreen'>) {
-  const [screen, state] = useController<PasswordState, PasswordScreen>(
+  const [screen, state] = useController(
     () => new PasswordScreen(args.session, args.forced, route),
     (c) => c.start(),
   );

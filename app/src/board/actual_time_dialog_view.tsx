@@ -9,11 +9,11 @@ import { stamp } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { useController } from '../ui/use_controller';
-import { ACTUAL_TIME_NOTE, ActualTimeDialog, type ActualTimeDialogState } from './actual_time_dialog';
+import { ACTUAL_TIME_NOTE, ActualTimeDialog } from './actual_time_dialog';
 
 export default function ActualTimeDialogView({ args, route }: ScreenProps<'ActualTimeDialog'>) {
   const { clock } = useServices();
-  const [dialog, state] = useController<ActualTimeDialogState, ActualTimeDialog>(
+  const [dialog, state] = useController(
     () =>
       new ActualTimeDialog({
         target: args.target,

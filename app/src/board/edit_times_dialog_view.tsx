@@ -13,11 +13,11 @@ import { stamp } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { useController } from '../ui/use_controller';
-import { EDIT_TIMES_NOTE, EditTimesDialog, type EditTimesDialogState } from './edit_times_dialog';
+import { EDIT_TIMES_NOTE, EditTimesDialog } from './edit_times_dialog';
 
 export default function EditTimesDialogView({ args, route }: ScreenProps<'EditTimesDialog'>) {
   const { clock } = useServices();
-  const [dialog, state] = useController<EditTimesDialogState, EditTimesDialog>(
+  const [dialog, state] = useController(
     () =>
       new EditTimesDialog({
         flight: args.flight,

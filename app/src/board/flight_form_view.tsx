@@ -117,7 +117,7 @@ function EstimatedTimeInput(props: {
 
 export default function FlightFormView({ args, route }: ScreenProps<'FlightForm'>) {
   const { clock } = useServices();
-  const [form, state] = useController<FlightFormState, FlightForm>(
+  const [form, state] = useController(
     () =>
       new FlightForm({
         save: args.save,

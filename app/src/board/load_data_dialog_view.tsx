@@ -17,7 +17,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import type { LoadKey } from '../model/load_data';
 import type { ScreenProps } from '../platform/screens';
 import { useController } from '../ui/use_controller';
-import { LOAD_KEYS, LOAD_LABELS, LoadDataDialog, type LoadDataDialogState } from './load_data_dialog';
+import { LOAD_KEYS, LOAD_LABELS, LoadDataDialog } from './load_data_dialog';
 
 const ICONS: Readonly<Record<LoadKey, ReactElement>> = {
   passengers: <PeopleIcon />,
@@ -27,7 +27,7 @@ const ICONS: Readonly<Record<LoadKey, ReactElement>> = {
 };
 
 export default function LoadDataDialogView({ args, route }: ScreenProps<'LoadDataDialog'>) {
-  const [dialog, state] = useController<LoadDataDialogState, LoadDataDialog>(
+  const [dialog, state] = useController(
     () => new LoadDataDialog({ flight: args.flight, save: args.save, close: (saved) => route.close(saved) }),
   );
   useEffect(() => {

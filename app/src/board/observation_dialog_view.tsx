@@ -10,11 +10,11 @@ import Typography from '@mui/material/Typography';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { useController } from '../ui/use_controller';
-import { MAX_OBSERVATION_LENGTH, ObservationDialog, type ObservationDialogState } from './observation_dialog';
+import { MAX_OBSERVATION_LENGTH, ObservationDialog } from './observation_dialog';
 
 export default function ObservationDialogView({ args, route }: ScreenProps<'ObservationDialog'>) {
   const { clock } = useServices();
-  const [dialog, state] = useController<ObservationDialogState, ObservationDialog>(
+  const [dialog, state] = useController(
     () =>
       new ObservationDialog({ session: args.session, flight: args.flight, clock, close: (saved) => route.close(saved) }),
   );

@@ -46,7 +46,7 @@ export const PILOT_NOTE =
 
 export default function SharedDashboardView({ args, route }: ScreenProps<'SharedDashboard'>) {
   const { navigator, clock, timers } = useServices();
-  const [board, state] = useController<SharedDashboardState, SharedDashboard>(
+  const [board, state] = useController(
     () =>
       new SharedDashboard({
         session: args.session,

@@ -38,7 +38,7 @@ const ROLE_HINTS: Readonly<Record<UserRole, string>> = {
 
 export default function DashboardView({ route }: ScreenProps<'Dashboard'>) {
   const { navigator, clock } = useServices();
-  const [board, state] = useController<DashboardState, Dashboard>(
+  const [board, state] = useController(
     () =>
       new Dashboard({
         navigator,

@@ -34,7 +34,7 @@ const DETAIL_COLUMNS = new Set([13, 14]);
 
 export default function FlightTotalsPageView({ args, route }: ScreenProps<'FlightTotalsPage'>) {
   const { navigator, clock } = useServices();
-  const [page, state] = useController<FlightTotalsState, FlightTotalsPage>(
+  const [page, state] = useController(
     () => new FlightTotalsPage({ loader: args.loader, role: args.role, navigator, clock }),
     (c) => c.start(),
   );

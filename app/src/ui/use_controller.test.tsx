@@ -22,7 +22,7 @@ class Ticker extends Controller<{ count: number }> {
 }
 
 function View() {
-  const [, state] = useController<{ count: number }, Ticker>(() => new Ticker(), (c) => c.start());
+  const [, state] = useController(() => new Ticker(), (c) => c.start());
   return <span>{`cuenta ${state.count}`}</span>;
 }
 

@@ -5,10 +5,10 @@ import type { Controller } from '../platform/controller';
  * Creates a screen's controller once, draws its snapshot, and disposes it when the view goes away
  * (so nothing it awaits can touch a screen that is no longer shown).
  */
-export function useController<S extends object, C extends Controller<S>>(
+export function useController<C extends Controller<object>>(
   create: () => C,
   start?: (controller: C) => void,
-): [C, S] {
+): [C, C['state']] {
   const [controller, setController] = useState(create);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   useEffect(() => {
