@@ -124,13 +124,13 @@ export class FlightListCache {
   private counter: number | undefined;
   private entries: ListEntry[] = [];
   private pieces = new Map<string, Pieces>();
-  private answers = new Map<string, string>();
+  private answers = new Map<string, Buffer>();
   private reloading: Promise<void> | undefined;
 
   constructor(private readonly db: Db) {}
 
-  /** The body of GET /flights for `account`. */
-  async answer(account: Account): Promise<string> {
+  /** The body of GET /flights for `account`, as the bytes to send. */
+  async answer(account: Account): Promise<Buffer> {
     const counter = await this.currentCounter();
     if (counter !== this.counter) {
       // One reload at a time; requests arriving meanwhile wait for it.
@@ -139,18 +139,18 @@ export class FlightListCache {
     }
     // Permissions of a dispatcher, chief or supervisor depend only on the role.
     const key = account.role === 'pilot' ? `pilot:${account.username}` : account.role;
-    let text = this.answers.get(key);
-    if (text === undefined) {
+    let bytes = this.answers.get(key);
+    if (bytes === undefined) {
       const parts: string[] = [];
       for (const entry of this.entries) {
         if (!canSee(account, entry.access)) continue;
         parts.push(entry.head + encodeJson(permissionsFor(account, entry.access)) + entry.tail);
       }
-      text = `{"flights":[${parts.join(',')}]}`;
+      bytes = Buffer.from(`{"flights":[${parts.join(',')}]}`, 'utf8');
       if (this.answers.size >= ANSWERS_KEPT) this.answers.delete(this.answers.keys().next().value!);
-      this.answers.set(key, text);
+      this.answers.set(key, bytes);
     }
-    return text;
+    return bytes;
   }
 
   private async currentCounter(): Promise<number> {

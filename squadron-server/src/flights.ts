@@ -31,7 +31,7 @@ import type { Account } from './sessions';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-const sendText = (reply: FastifyReply, text: string, status = 200) => reply.code(status).type(JSON_TYPE).send(text);
+const sendText = (reply: FastifyReply, text: string | Buffer, status = 200) => reply.code(status).type(JSON_TYPE).send(text);
 
 /** A refused rule: "not a dispatcher" is a permission, an impossible move a conflict, the rest bad input. */
 function ruleFailure(error: RuleError): ApiError {

@@ -89,7 +89,8 @@ export function registerErrorHandling(
 
 export function registerApiHeaders(app: FastifyInstance, allowedOrigins: readonly string[]): void {
   const allowed = new Set(allowedOrigins);
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks: no promise per request on the hot path.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const origin = request.headers.origin;
     if (origin !== undefined && allowed.has(origin)) {
@@ -99,17 +100,18 @@ export function registerApiHeaders(app: FastifyInstance, allowedOrigins: readonl
         reply.header('Access-Control-Allow-Methods', 'GET, POST');
         reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
         reply.header('Access-Control-Max-Age', '600');
-        return reply.code(204).send();
+        void reply.code(204).send();
+        return;
       }
     }
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
-    return undefined;
+    done();
   });
 }
 
 /** One line per request: method, path (without query), status, time, address. Never headers or bodies. */
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -120,5 +122,6 @@ export function registerRequestLog(app: FastifyInstance): void {
       },
       'request',
     );
+    done();
   });
 }

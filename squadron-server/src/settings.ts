@@ -78,10 +78,10 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} debe ser 1 o 0 (se recibió "${value}").`);
 }
 
-/** Relative paths are taken from the server's folder, so the result does not depend on where it starts. */
+/** A relative path is taken from the folder the server was started in, as shells do. */
 function file(env: Env, name: string): string | undefined {
   const value = text(env, name);
-  return value === undefined ? undefined : path.resolve(SERVER_ROOT, value);
+  return value === undefined ? undefined : path.resolve(value);
 }
 
 export function isLoopback(host: string): boolean {
