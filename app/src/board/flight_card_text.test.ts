@@ -4,10 +4,10 @@ import { authorityText, crewLineParts, crewLines, metricTexts, observationHeadin
 
 describe('crew lines', () => {
   it('skips lines that are blank after trimming, whatever the line break', () => {
-    expect(crewLines('Comandante: Cap. Ríos\n\n   \r\nCopiloto: Tnte. Vera\rMecánico: Sgto. Mora\n')).toEqual([
+    expect(crewLines('Comandante: Cap. Ríos\n\n   \r\nCopiloto: Tnte. Vera\r Mecánico: Sgto. Mora\n')).toEqual([
       'Comandante: Cap. Ríos',
       'Copiloto: Tnte. Vera',
-      'Mecánico: Sgto. Mora',
+      ' Mecánico: Sgto. Mora',
     ]);
   });
 
@@ -19,6 +19,8 @@ describe('crew lines', () => {
     ['Observador: Hora 10:30', { muted: 'Observador: ', bold: 'Hora 10:30', icon: 'person' }],
     ['Cap. Ríos sin puesto', { bold: 'Cap. Ríos sin puesto', icon: 'person' }],
     ['Comandante Ríos', { bold: 'Comandante Ríos', icon: 'aircraft' }],
+    // The seat icon follows how the line starts, as typed.
+    [' Comandante: Cap. Ríos', { muted: ' Comandante: ', bold: 'Cap. Ríos', icon: 'person' }],
   ])('%j', (line, parts) => {
     expect(crewLineParts(line)).toEqual(parts);
   });

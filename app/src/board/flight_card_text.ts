@@ -15,12 +15,9 @@ export interface CrewLineParts {
   icon: CrewIcon;
 }
 
-/** The crew text's lines, blank ones left out. */
+/** The crew text's lines, blank ones left out; the others stay as typed (a leading blank means no seat icon). */
 export function crewLines(crew: string): string[] {
-  return crew
-    .split(/\r\n|\r|\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
+  return crew.split(/\r\n|\r|\n/).filter((line) => line.trim() !== '');
 }
 
 export function crewLineParts(line: string): CrewLineParts {
