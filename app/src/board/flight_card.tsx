@@ -161,16 +161,21 @@ const metricsSx = {
     '@container card-metrics (min-width: 900px)': { gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' },
   },
 } as const;
-// Each tile is its own container: whether it is compact depends on the tile's own width.
+// Each tile is its own container: whether it is compact depends on the tile's own width. The border
+// sits on the inner box, since a container query measures inside the container's border.
 const metricTileSx = {
   containerType: 'inline-size',
   containerName: 'card-metric',
+  display: 'flex',
+} as const;
+const metricInnerSx = {
+  flex: 1,
+  minWidth: 0,
   minHeight: '100px',
+  boxSizing: 'border-box',
   borderRadius: '12px',
   border: '1px solid #E1E8F0',
   bgcolor: '#FAFCFE',
-} as const;
-const metricInnerSx = {
   display: 'flex',
   flexDirection: 'column',
   gap: 0.75,
