@@ -66,6 +66,17 @@ describe('controls by role', () => {
     expect(shown()).toEqual(want);
   });
 
+  it.each([
+    { unread: 0, badge: undefined },
+    { unread: 1, badge: '1' },
+    { unread: 1500, badge: '1500' },
+  ])('the bell with $unread unread shows the badge $badge', async ({ unread, badge }) => {
+    await draw('pilot', { unreadCount: unread });
+    const bell = screen.getByRole('button', { name: `Notificaciones: ${unread} no leídas` });
+    const shownBadge = bell.querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)');
+    expect(shownBadge?.textContent).toBe(badge);
+  });
+
   it('controls of pages this build lacks are not shown at all', async () => {
     await draw('pilot', {}, false);
     expect(shown()).toEqual(['Cambiar contraseña', 'Actualizar', 'Cerrar sesión', 'REGISTRAR VUELO']);

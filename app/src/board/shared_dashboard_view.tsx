@@ -156,7 +156,7 @@ export function DashboardScreen({ board, state }: { board: SharedDashboard; stat
           disabled={sessionExpired}
           onClick={() => void board.openNotifications()}
         >
-          <Badge badgeContent={state.unreadCount} color="error" invisible={state.unreadCount < 1} max={999}>
+          <Badge badgeContent={state.unreadCount} color="error" invisible={state.unreadCount < 1} max={Infinity}>
             <NotificationsIcon />
           </Badge>
         </TitleAction>
