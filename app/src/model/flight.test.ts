@@ -224,6 +224,12 @@ describe('Flight.fromJson', () => {
     expect(f.history).toHaveLength(1);
   });
 
+  it('keeps a "__proto__" member of an object as an ordinary member, through reading and writing', () => {
+    const text = encodeJson(minimalJson()).replace('{', '{"loadHistory":[{"__proto__":{"a":1},"b":2}],');
+    const written = encodeJson(Flight.fromJson(decodeJson(text)).toJson());
+    expect(written).toContain('"loadHistory":[{"__proto__":{"a":1},"b":2}]');
+  });
+
   it.each<[string, Record<string, JsonValue | undefined>, string]>([
     ['no id', { id: undefined }, 'id'],
     ['a null id', { id: null }, 'id'],

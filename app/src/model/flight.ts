@@ -130,7 +130,10 @@ function copyObject(object: JsonObject): JsonObject {
   const copy: JsonObject = {};
   for (const key of Object.keys(object)) {
     const v = object[key];
-    if (v !== undefined) copy[key] = copyValue(v);
+    // Defined, not assigned: assigning "__proto__" would change the prototype and lose the member.
+    if (v !== undefined) {
+      Object.defineProperty(copy, key, { value: copyValue(v), enumerable: true, writable: true, configurable: true });
+    }
   }
   return copy;
 }
