@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Flight, FlightFormatError } from '../model/flight';
+import { encodeJson } from '../model/json';
 import { Moment } from '../model/moment';
 import {
   ADDRESS_MESSAGE,
@@ -273,6 +274,11 @@ describe('flights', () => {
     ['no "flights"', {}, AnswerFormatError],
     ['"flights" not a list', { flights: { a: 1 } }, AnswerFormatError],
     ['an element that does not read', { flights: [{ id: 'F-1' }] }, FlightFormatError],
+    [
+      'a passengers count written with a fraction',
+      encodeJson({ flights: [flight.toJson()] }).replace('"passengers":null', '"passengers":3.0'),
+      FlightFormatError,
+    ],
   ])('fails the load on %s', async (_, body, type) => {
     const transport = new FakeTransport().on('GET', '/flights', { status: 200, body });
     const api = await signedInApi('pilot', transport);

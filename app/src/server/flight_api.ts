@@ -1,7 +1,7 @@
 // The session with the squadron server: the address, the bearer token and the signed-in account.
 // Every server-side page borrows one and sends its requests through `request`.
 import { Flight, parseRole, type FlightStatus, type UserRole } from '../model/flight';
-import { encodeJson, isJsonObject, type JsonObject } from '../model/json';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../model/json';
 import type { Moment } from '../model/moment';
 import {
   ADDRESS_MESSAGE,
@@ -116,7 +116,17 @@ export class FlightApi {
    * fails with ApiException, carrying the server's "error" text and status for a refusal and the
    * communication message for everything else.
    */
-  async request(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<JsonObject> {
+  request(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<JsonObject> {
+    return this.exchange(method, path, body, JSON.parse);
+  }
+
+  /** `request` with the answer read by `decode`. */
+  private async exchange(
+    method: 'GET' | 'POST',
+    path: string,
+    body: JsonObject | undefined,
+    decode: (text: string) => unknown,
+  ): Promise<JsonObject> {
     let status: number;
     let answer: unknown;
     try {
@@ -126,7 +136,7 @@ export class FlightApi {
       const reply = await this.transport.send(method, url, this.tokenValue, bodyText);
       if (this.closed) throw new Error('session closed');
       status = reply.status;
-      answer = JSON.parse(reply.text);
+      answer = decode(reply.text);
       if (!isJsonObject(answer)) throw new Error('answer is not a JSON object');
     } catch (error) {
       throw new ApiException(COMMUNICATION_MESSAGE, undefined, error);
@@ -168,7 +178,8 @@ export class FlightApi {
 
   /** The flights the account may see, in the server's order. An arrow so it can be handed out as a loader. */
   readonly load = async (): Promise<Flight[]> => {
-    const answer = await this.request('GET', '/flights');
+    // Read so that a whole count written with a fraction ("passengers": 3.0) is told apart and refused.
+    const answer = await this.exchange('GET', '/flights', undefined, decodeJson);
     const flights = answer['flights'];
     if (!Array.isArray(flights)) {
       throw new AnswerFormatError('La respuesta del servidor no trae la lista "flights".');
