@@ -1,0 +1,235 @@
+// The board at scale in Debian's Chromium, against the real squadron server seeded with 500
+// flights: first render, keystroke to next paint at 4× CPU slowdown, cards redrawn by a reload
+// that brings nothing new, and the JS heap after many reloads.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { visibleFlights } from '../app/src/board/visible_flights';
+import { Flight } from '../app/src/model/flight';
+import { decodeJson } from '../app/src/model/json';
+import { ensureBuilt } from './bundle';
+import { DISPATCHER, FEW_FLIGHTS_PILOT, seedText, type SeedUser } from './seed';
+import { startSquadron, type Squadron } from './squadron';
+import { mb, median, ms, p95 } from './stats';
+import { ratio, type Row } from './table';
+
+const FLIGHTS = 500;
+const SLOWDOWN = 4;
+export const KEY_PAINT_TARGET_MS = 50;
+export const HEAP_GROWTH_TARGET = 1.1;
+const SIGN_INS = 3;
+/** Typed into the search field, then erased key by key; twice. */
+const WORD = 'salazar';
+const TYPINGS = 2;
+const RELOADS = 200;
+const RELOADS_EARLY = 10;
+const RELOAD_LOOP_MS = 180_000;
+
+const PAGE_HELPERS = readFileSync(new URL('./board_page.js', import.meta.url), 'utf8');
+
+function systemChromium(): string {
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Debian\'s Chromium is not on PATH: install it with "apt-get install -y chromium".');
+  }
+}
+
+/** The flights `user` sees, as the server sends them. */
+async function flightsOf(server: Squadron, user: SeedUser): Promise<Flight[]> {
+  const token = await server.signIn(user.username, user.password);
+  const answer = await fetch(`${server.url}/flights`, { headers: { authorization: `Bearer ${token}` } });
+  const body = decodeJson(await answer.text()) as { flights: unknown[] };
+  return body.flights.map((f) => Flight.fromJson(f));
+}
+
+async function openSignIn(page: Page, server: Squadron, user: SeedUser): Promise<void> {
+  await page.goto(`${server.url}/app/`);
+  await page.locator('#server-address').fill(server.url);
+  await page.locator('#username').fill(user.username);
+  await page.locator('#password').fill(user.password);
+}
+
+interface Drawn {
+  total: number;
+  afterList: number;
+  entries: number;
+}
+
+/** Signs in SIGN_INS times from a fresh page and times the board's first drawing each time. */
+async function firstRenders(page: Page, server: Squadron, user: SeedUser, expected: number): Promise<Drawn[]> {
+  const runs: Drawn[] = [];
+  for (let i = 0; i < SIGN_INS; i++) {
+    await openSignIn(page, server, user);
+    runs.push((await page.evaluate(`window.__bench.signInAndDraw(${expected})`)) as Drawn);
+  }
+  return runs;
+}
+
+interface KeySample {
+  paint: number;
+  list: number;
+}
+
+async function typingSamples(page: Page, flights: readonly Flight[]): Promise<KeySample[]> {
+  const field = page.locator('#board-search');
+  await field.click();
+  await page.evaluate('window.__bench.watchKeys()');
+  const samples: KeySample[] = [];
+  const press = async (key: string, text: string) => {
+    await page.keyboard.press(key);
+    const expected = visibleFlights(flights, text, undefined).length;
+    samples.push((await page.evaluate(`window.__bench.keySettled(${expected}, 30000)`)) as KeySample);
+  };
+  for (let round = 0; round < TYPINGS; round++) {
+    for (let i = 1; i <= WORD.length; i++) await press(WORD[i - 1]!, WORD.slice(0, i));
+    for (let i = WORD.length - 1; i >= 0; i--) await press('Backspace', WORD.slice(0, i));
+  }
+  return samples;
+}
+
+interface ReloadCount {
+  cards: number;
+  withFiber: number;
+  rendered: number;
+  mutated: number;
+  mutatedBeyondButtons: number;
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const used = metrics.find((m) => m.name === 'JSHeapUsedSize');
+  if (used === undefined) throw new Error('Chromium reported no JSHeapUsedSize.');
+  return used.value;
+}
+
+export async function boardRows(root: string): Promise<Row[]> {
+  ensureBuilt(root);
+  const server = await startSquadron(seedText(FLIGHTS));
+  let browser: Browser | undefined;
+  try {
+    const all = await flightsOf(server, DISPATCHER);
+    const few = await flightsOf(server, FEW_FLIGHTS_PILOT);
+    browser = await chromium.launch({
+      executablePath: systemChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--enable-precise-memory-info',
+      ],
+    });
+    // The phone the end-to-end tests use.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      timezoneId: 'America/Guayaquil',
+      locale: 'en-US',
+    });
+    await context.addInitScript(PAGE_HELPERS);
+    const page = await context.newPage();
+    page.setDefaultTimeout(60_000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    const small = await firstRenders(page, server, FEW_FLIGHTS_PILOT, few.length);
+    const large = await firstRenders(page, server, DISPATCHER, all.length);
+    if (large.some((d) => d.entries !== FLIGHTS)) console.error(`bench: the board drew ${large.map((d) => d.entries)} entries`);
+
+    // The dispatcher's board of 500 is open now.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    let keys: KeySample[];
+    try {
+      keys = await typingSamples(page, all);
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+
+    const counts: ReloadCount[] = [];
+    for (let i = 0; i < 3; i++) counts.push((await page.evaluate('window.__bench.reload(true, 30000)')) as ReloadCount);
+
+    let heapEarly = Number.NaN;
+    let heapLate = Number.NaN;
+    let reloads = 0;
+    const loopEnd = Date.now() + RELOAD_LOOP_MS;
+    while (reloads < RELOADS && Date.now() < loopEnd) {
+      await page.evaluate('window.__bench.reload(false, 30000)');
+      reloads++;
+      if (reloads === RELOADS_EARLY) heapEarly = await heapUsed(cdp);
+    }
+    heapLate = await heapUsed(cdp);
+
+    const rows: Row[] = [];
+    const largeFirst = large.map((d) => d.afterList);
+    const smallFirst = small.map((d) => d.afterList);
+    rows.push({
+      section: 'board',
+      figure: `first render: flight list received → ${FLIGHTS} cards painted (1×, ${SIGN_INS} sign-ins)`,
+      value: ms(median(largeFirst)),
+      p95: ms(p95(largeFirst)),
+      reference: `${ms(median(smallFirst))} for ${few.length} cards`,
+      ratio: ratio(median(largeFirst), median(smallFirst)),
+    });
+    rows.push({
+      section: 'board',
+      figure: `first render: "Ingresar" pressed → ${FLIGHTS} cards painted (sign-in hash included)`,
+      value: ms(median(large.map((d) => d.total))),
+      reference: `${ms(median(small.map((d) => d.total)))} for ${few.length} cards`,
+      ratio: ratio(median(large.map((d) => d.total)), median(small.map((d) => d.total))),
+    });
+    const paints = keys.map((k) => k.paint);
+    const lists = keys.map((k) => k.list);
+    rows.push({
+      section: 'board',
+      figure: `search keystroke → next paint at ${SLOWDOWN}× slowdown (${keys.length} keys, "${WORD}" typed and erased)`,
+      value: ms(median(paints)),
+      p95: ms(p95(paints)),
+      reference: `${ms(KEY_PAINT_TARGET_MS)} target`,
+      ratio: ratio(p95(paints), KEY_PAINT_TARGET_MS),
+      target: `≤ ${KEY_PAINT_TARGET_MS} ms`,
+      met: p95(paints) <= KEY_PAINT_TARGET_MS,
+    });
+    rows.push({
+      section: 'board',
+      figure: `search keystroke → filtered list painted at ${SLOWDOWN}× (deferred)`,
+      value: ms(median(lists)),
+      p95: ms(p95(lists)),
+    });
+    const last = counts[counts.length - 1]!;
+    const renderedCards = median(counts.map((c) => c.rendered));
+    if (last.withFiber !== last.cards) console.error(`bench: found React fibers for ${last.withFiber} of ${last.cards} cards`);
+    rows.push({
+      section: 'board',
+      figure: 'cards React drew again on a reload that brings no change',
+      value: String(renderedCards),
+      reference: `${last.cards} cards`,
+      ratio: ratio(renderedCards, last.cards),
+      target: '0',
+      met: renderedCards === 0,
+    });
+    rows.push({
+      section: 'board',
+      figure: 'cards whose DOM changed on that reload (beyond buttons disabled while reloading)',
+      value: `${median(counts.map((c) => c.mutated))} (${median(counts.map((c) => c.mutatedBeyondButtons))})`,
+      reference: `${last.cards} cards`,
+    });
+    const growth = ratio(heapLate, heapEarly);
+    rows.push({
+      section: 'board',
+      figure: `JS heap after ${reloads} reloads (after GC)`,
+      value: mb(heapLate),
+      reference: `${mb(heapEarly)} after ${RELOADS_EARLY}`,
+      ratio: growth,
+      target: `≤ ${HEAP_GROWTH_TARGET} × after ${RELOADS_EARLY}`,
+      met: growth !== undefined && growth <= HEAP_GROWTH_TARGET && reloads === RELOADS,
+    });
+    return rows;
+  } finally {
+    await browser?.close();
+    await server.stop();
+  }
+}

@@ -1,0 +1,157 @@
+// In-page helpers of the board benchmark, installed into the app's page before it loads. Plain
+// JavaScript run by the browser as it is (no build step), reached as window.__bench.
+(() => {
+  const ENTRY = '[data-testid="board-entry"]';
+  const CARD = '[data-testid="flight-card"]';
+  const PROGRESS = '[aria-label="Actualizando vuelos"]';
+  // React marks a component's fiber with this flag when its function ran in the last render.
+  const PERFORMED_WORK = 1;
+
+  /** Resolves just after the next frame has been produced: a frame callback, then a task. */
+  const nextPaint = () =>
+    new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      }),
+    );
+
+  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** Resolves when check() holds, checked once a frame; fails after timeoutMs. */
+  async function until(check, timeoutMs, what) {
+    const deadline = performance.now() + timeoutMs;
+    while (!check()) {
+      if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  }
+
+  const entries = () => document.querySelectorAll(ENTRY).length;
+
+  function button(label) {
+    return [...document.querySelectorAll('button')].find(
+      (b) => b.getAttribute('aria-label') === label || b.textContent.trim() === label,
+    );
+  }
+
+  /** The component fiber of a card: the nearest one up from its element that received the card's props. */
+  function cardFiber(element) {
+    const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
+    let fiber = key ? element[key] : undefined;
+    while (fiber && !(fiber.memoizedProps && fiber.memoizedProps.flight && 'onStatusChange' in fiber.memoizedProps)) {
+      fiber = fiber.return;
+    }
+    return fiber;
+  }
+
+  const rendered = (fiber) =>
+    Boolean(fiber && ((fiber.flags & PERFORMED_WORK) !== 0 || (fiber.alternate && (fiber.alternate.flags & PERFORMED_WORK) !== 0)));
+
+  function clearRendered(fiber) {
+    if (!fiber) return;
+    fiber.flags &= ~PERFORMED_WORK;
+    if (fiber.alternate) fiber.alternate.flags &= ~PERFORMED_WORK;
+  }
+
+  window.__bench = {
+    /** Presses "Ingresar" and resolves with the times at which the board's flight list arrived and `expected` entries were painted. */
+    async signInAndDraw(expected) {
+      performance.clearResourceTimings();
+      const start = performance.now();
+      button('Ingresar').click();
+      await until(() => entries() >= expected, 60_000, `${expected} board entries`);
+      const painted = await nextPaint();
+      const list = performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname === '/flights')
+        .pop();
+      return { total: painted - start, afterList: list ? painted - list.responseEnd : NaN, entries: entries() };
+    },
+
+    /** Starts recording, for each keydown, the time from the event to the next frame. */
+    watchKeys() {
+      const samples = [];
+      document.addEventListener(
+        'keydown',
+        (event) => {
+          const t0 = event.timeStamp;
+          const sample = { paint: NaN };
+          samples.push(sample);
+          void nextPaint().then((t) => (sample.paint = t - t0));
+        },
+        { capture: true },
+      );
+      window.__keys = samples;
+    },
+
+    /** After a key: resolves when its paint was measured and the list shows `expected` entries. */
+    async keySettled(expected, timeoutMs) {
+      const sample = window.__keys[window.__keys.length - 1];
+      const t0 = performance.now();
+      await until(() => !Number.isNaN(sample.paint), timeoutMs, 'the next paint');
+      await until(() => entries() === expected, timeoutMs, `${expected} entries after a key`);
+      const painted = await nextPaint();
+      // From the key's paint: how much later the list had caught up.
+      sample.list = sample.paint + (painted - t0);
+      return sample;
+    },
+
+    /**
+     * Presses "Actualizar" and waits for the reload to finish (its progress bar shown and gone).
+     * With `count`, reports how many cards React drew again and how many had their DOM changed.
+     */
+    async reload(count, timeoutMs) {
+      await until(() => {
+        const b = button('Actualizar');
+        return b && !b.disabled;
+      }, timeoutMs, '"Actualizar" to be enabled');
+      let cards = [];
+      let touched = new Map();
+      let observer;
+      if (count) {
+        cards = [...document.querySelectorAll(CARD)].map((element) => ({ element, fiber: cardFiber(element) }));
+        for (const card of cards) clearRendered(card.fiber);
+        observer = new MutationObserver((records) => {
+          for (const record of records) {
+            const node = record.target.nodeType === Node.ELEMENT_NODE ? record.target : record.target.parentElement;
+            const card = node && node.closest(CARD);
+            if (!card) continue;
+            // Only a button's disabled state (its attribute, class and tab stop) changed?
+            const buttonState =
+              record.type === 'attributes' &&
+              node.closest('button') === node &&
+              ['disabled', 'class', 'tabindex'].includes(record.attributeName);
+            const seen = touched.get(card) ?? { buttonsOnly: true };
+            seen.buttonsOnly &&= buttonState;
+            touched.set(card, seen);
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      }
+      let shown = false;
+      const start = performance.now();
+      button('Actualizar').click();
+      await until(() => {
+        const now = Boolean(document.querySelector(PROGRESS));
+        shown ||= now;
+        // A reload too quick to show a frame of its progress bar still re-enables "Actualizar".
+        return (shown && !now) || (!now && performance.now() - start > 50 && !button('Actualizar').disabled);
+      }, timeoutMs, 'the reload to finish');
+      await nextPaint();
+      await sleep(50);
+      if (!count) return undefined;
+      observer.disconnect();
+      const replaced = cards.filter((c) => !c.element.isConnected).length;
+      const found = cards.filter((c) => c.fiber).length;
+      return {
+        cards: cards.length,
+        withFiber: found,
+        rendered: cards.filter((c) => c.element.isConnected && rendered(c.fiber)).length + replaced,
+        mutated: touched.size + replaced,
+        mutatedBeyondButtons: [...touched.values()].filter((t) => !t.buttonsOnly).length + replaced,
+      };
+    },
+  };
+})();
