@@ -409,11 +409,11 @@ function FlightCardView({
               </Typography>
               <StatusBadge status={flight.status} />
               {actions.editLoad !== undefined && (
-                <CardButton busy={busy}
+                <CardButton
+                  busy={busy}
                   variant="text"
                   size="small"
                   startIcon={<EditIcon />}
-                  
                   onClick={() => onEditLoad?.()}
                   sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.45)' } }}
                 >
@@ -493,7 +493,7 @@ function FlightCardView({
         {hasDispatcherRow && (
           <Box sx={rowSx} data-testid="dispatcher-actions">
             {actions.takeoff !== undefined && (
-              <CardButton busy={busy} variant="contained" startIcon={<FlightTakeoffIcon />}  onClick={() => onStatusChange('airborne')}>
+              <CardButton busy={busy} variant="contained" startIcon={<FlightTakeoffIcon />} onClick={() => onStatusChange('airborne')}>
                 Registrar despegue
               </CardButton>
             )}
@@ -503,12 +503,12 @@ function FlightCardView({
               </CardButton>
             )}
             {actions.landing !== undefined && (
-              <CardButton busy={busy} variant="contained" startIcon={<FlightLandIcon />}  onClick={() => onStatusChange('landed')}>
+              <CardButton busy={busy} variant="contained" startIcon={<FlightLandIcon />} onClick={() => onStatusChange('landed')}>
                 Registrar aterrizaje
               </CardButton>
             )}
             {actions.editTimes !== undefined && (
-              <CardButton busy={busy} variant="outlined" startIcon={<EditCalendarIcon />}  onClick={() => onEditTimes?.()}>
+              <CardButton busy={busy} variant="outlined" startIcon={<EditCalendarIcon />} onClick={() => onEditTimes?.()}>
                 Editar horarios reales
               </CardButton>
             )}
@@ -520,18 +520,18 @@ function FlightCardView({
         {(actions.reportIncident !== undefined || actions.openOperations !== undefined) && (
           <Box sx={rowSx}>
             {actions.reportIncident !== undefined && (
-              <CardButton busy={busy}
+              <CardButton
+                busy={busy}
                 variant="contained"
                 color="warning"
                 startIcon={<NotificationsIcon />}
-                
                 onClick={() => onReportIncident?.()}
               >
                 REPORTAR NOVEDAD
               </CardButton>
             )}
             {actions.openOperations !== undefined && (
-              <CardButton busy={busy} lockWhenBusy={false} variant="outlined" startIcon={<ArticleIcon />}  onClick={() => onOpenOperations?.()}>
+              <CardButton busy={busy} lockWhenBusy={false} variant="outlined" startIcon={<ArticleIcon />} onClick={() => onOpenOperations?.()}>
                 DETALLE / BITÁCORA
               </CardButton>
             )}
@@ -561,10 +561,10 @@ function FlightCardView({
             </Box>
           )}
           {actions.addObservation !== undefined && (
-            <CardButton busy={busy}
+            <CardButton
+              busy={busy}
               variant="outlined"
               startIcon={<NoteAddIcon />}
-              
               onClick={() => onAddObservation?.()}
               sx={{ mt: 1 }}
             >
