@@ -279,6 +279,11 @@ describe('flights', () => {
       encodeJson({ flights: [flight.toJson()] }).replace('"passengers":null', '"passengers":3.0'),
       FlightFormatError,
     ],
+    [
+      'a revision written with an exponent',
+      encodeJson({ flights: [flight.toJson()] }).replace('"revision":7', '"revision" : 7E0'),
+      FlightFormatError,
+    ],
   ])('fails the load on %s', async (_, body, type) => {
     const transport = new FakeTransport().on('GET', '/flights', { status: 200, body });
     const api = await signedInApi('pilot', transport);

@@ -60,6 +60,12 @@ function checkAddress(address: string): URL {
   return url;
 }
 
+// JSON.parse reads "passengers": 3.0 as 3, yet a whole count written with a fraction must not read.
+// Such a list is rare and the exact reader is ten times slower, so it reads only a text that may hold one.
+const WHOLE_FIELD_WITH_FRACTION = /"(?:revision|passengers)"\s*:\s*-?\d+(?:\.|[eE])/;
+const decodeFlightList = (text: string): unknown =>
+  WHOLE_FIELD_WITH_FRACTION.test(text) ? decodeJson(text) : JSON.parse(text);
+
 // A "." or ".." segment (also percent-encoded) would move the request to another path.
 const DOT_SEGMENT = /(^|\/)(\.|%2e){1,2}(?=\/|$)/i;
 
@@ -178,8 +184,7 @@ export class FlightApi {
 
   /** The flights the account may see, in the server's order. An arrow so it can be handed out as a loader. */
   readonly load = async (): Promise<Flight[]> => {
-    // Read so that a whole count written with a fraction ("passengers": 3.0) is told apart and refused.
-    const answer = await this.exchange('GET', '/flights', undefined, decodeJson);
+    const answer = await this.exchange('GET', '/flights', undefined, decodeFlightList);
     const flights = answer['flights'];
     if (!Array.isArray(flights)) {
       throw new AnswerFormatError('La respuesta del servidor no trae la lista "flights".');
