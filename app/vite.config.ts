@@ -1,10 +1,43 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+/**
+ * The app's theme has no colour schemes, so MUI's `createTheme` and `ThemeProvider` always take
+ * their plain path; yet both import MUI's CSS-variables theme and provider, about 7 KB gzip of the
+ * sign-in screen's first download. The build swaps those two imports for stand-ins that fail
+ * loudly should a theme with colour schemes ever reach them. (The dev server and the tests use
+ * MUI unchanged.)
+ */
+function withoutMuiCssVariables(): Plugin {
+  const standIn = '\0tarsel-mui-without-css-variables:';
+  const importers = /[\\/]@mui[\\/]material[\\/]styles[\\/](createTheme|ThemeProvider)\.m?js$/;
+  const failure = 'A theme with colour schemes needs the build to keep MUI CSS variables (see app/vite.config.ts).';
+  return {
+    name: 'tarsel:mui-without-css-variables',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !importers.test(importer)) return null;
+      if (/^\.\/createThemeWithVars(\.m?js)?$/.test(source)) return `${standIn}theme`;
+      if (/^\.\/ThemeProviderWithVars(\.m?js)?$/.test(source)) return `${standIn}provider`;
+      return null;
+    },
+    load(id) {
+      if (id === `${standIn}theme`) {
+        return `export default function createThemeWithVars() { throw new Error(${JSON.stringify(failure)}); }`;
+      }
+      if (id === `${standIn}provider`) {
+        return `export function CssVarsProvider() { throw new Error(${JSON.stringify(failure)}); }`;
+      }
+      return null;
+    },
+  };
+}
 
 // The app is served by the squadron server under /app/.
 export default defineConfig({
   base: '/app/',
-  plugins: [react()],
+  plugins: [react(), withoutMuiCssVariables()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

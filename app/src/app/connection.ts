@@ -3,7 +3,8 @@
 // that screen has been left.
 import { Controller } from '../platform/controller';
 import type { Navigator } from '../platform/navigator';
-import { FlightApi } from '../server/flight_api';
+import { ApiException, COMMUNICATION_MESSAGE } from '../server/api_exception';
+import type { FlightApi } from '../server/flight_api';
 
 declare module '../platform/navigator' {
   interface ScreenRegistry {
@@ -30,7 +31,27 @@ export interface ConnectionDeps {
   /** The address field's start text. */
   defaultAddress: string;
   /** Creates a session for a typed address (tests hand in one over a fake transport). */
-  createSession?: (address: string) => FlightApi;
+  createSession?: (address: string) => FlightApi | Promise<FlightApi>;
+}
+
+let sessionCode: Promise<typeof import('../server/flight_api')> | undefined;
+
+/**
+ * Fetches the server client (with the flight model it reads answers into). It stays out of the
+ * sign-in screen's first download; the screen asks for it as soon as it is up, so it has normally
+ * arrived before the user has typed in. A failed fetch is tried again by the next call.
+ */
+export function loadSessionCode(): Promise<typeof import('../server/flight_api')> {
+  sessionCode ??= import('../server/flight_api').catch((error: unknown) => {
+    sessionCode = undefined;
+    throw new ApiException(COMMUNICATION_MESSAGE, undefined, error);
+  });
+  return sessionCode;
+}
+
+async function newSession(address: string): Promise<FlightApi> {
+  const { FlightApi } = await loadSessionCode();
+  return new FlightApi(address);
 }
 
 /** The text a failure shows: its message alone (ApiException, address or answer errors alike). */
@@ -41,12 +62,12 @@ export function failureText(error: unknown): string {
 
 export class ConnectionScreen extends Controller<ConnectionState> {
   private readonly navigator: Navigator;
-  private readonly createSession: (address: string) => FlightApi;
+  private readonly createSession: (address: string) => FlightApi | Promise<FlightApi>;
 
   constructor({ navigator, defaultAddress, createSession }: ConnectionDeps) {
     super({ address: defaultAddress, user: '', password: '', busy: false });
     this.navigator = navigator;
-    this.createSession = createSession ?? ((address) => new FlightApi(address));
+    this.createSession = createSession ?? newSession;
   }
 
   setAddress(address: string): void {
@@ -71,7 +92,7 @@ export class ConnectionScreen extends Controller<ConnectionState> {
       this.set({ busy: true, error: undefined });
       let session: FlightApi | undefined;
       try {
-        session = this.createSession(this.state.address);
+        session = await this.createSession(this.state.address);
         await session.login(this.state.user, this.state.password);
         if (!this.isShown) return;
         // The password leaves the screen before the next one appears; address and user stay.

@@ -3,13 +3,13 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { KeyboardEvent } from 'react';
+import { useEffect, type KeyboardEvent } from 'react';
 import type { Navigator } from '../platform/navigator';
 import { isScreenRegistered, type ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
-import { ConnectionScreen, DEFAULT_SERVER_ADDRESS } from './connection';
+import { ConnectionScreen, DEFAULT_SERVER_ADDRESS, loadSessionCode } from './connection';
 import { FlightBanner } from './flight_banner';
 import { PlainField } from './plain_field';
 
@@ -28,6 +28,10 @@ export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) 
     () => new ConnectionScreen({ navigator, defaultAddress: DEFAULT_SERVER_ADDRESS }),
   );
   const { busy } = state;
+  // The server client is not part of the first download; fetch it while the user types.
+  useEffect(() => {
+    loadSessionCode().catch(() => {});
+  }, []);
 
   const submitOnEnter = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ComponentType } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Route } from './navigator';
 import {
+  loadScreenFrames,
   NavigatorHost,
   registerEagerScreen,
   registerScreen,
@@ -133,6 +134,12 @@ const backdrop = () => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+});
+
+// The running app fetches the frames' code (dialog window, snack bar) once, right after it is up;
+// these tests run with it there. How the host copes before it arrives is tested further down.
+beforeAll(async () => {
+  await loadScreenFrames();
 });
 
 describe('NavigatorHost', () => {
@@ -286,6 +293,91 @@ describe('the system back action', () => {
     const result = opening(() => nav.showDialog('TestDialog', {}, { dismissible: false }));
     await settle();
     await history.userBack();
+    expect(result).toEqual({ settled: true, result: undefined });
+  });
+});
+
+describe('before the frames\' code has arrived', () => {
+  let host: typeof import('./screens');
+  let arrive: () => void;
+  let fail: () => void;
+
+  beforeEach(async () => {
+    // A fresh host module, whose frames' code arrives (or fails to) when the test says.
+    vi.resetModules();
+    const gate = new Promise<boolean>((resolve) => {
+      arrive = () => resolve(true);
+      fail = () => resolve(false);
+    });
+    vi.doMock('./screen_frames', async (importOriginal) => {
+      if (!(await gate)) throw new TypeError('Failed to fetch dynamically imported module');
+      return importOriginal();
+    });
+    host = await import('./screens');
+    const register = host.registerEagerScreen as unknown as (name: string, view: ComponentType<LooseProps>) => void;
+    register('TestRoot', () => <span>raíz</span>);
+    register('TestDialog', ({ route }) => <button onClick={() => route.close(42)}>aceptar</button>);
+  });
+
+  afterEach(() => {
+    vi.doUnmock('./screen_frames');
+  });
+
+  function mountFresh() {
+    const navigator = new host.StackNavigator();
+    render(<host.NavigatorHost root={rootRef} navigator={navigator} history={null} />);
+    return { navigator, nav: loose(navigator) };
+  }
+
+  const framesSettle = () => act(() => host.loadScreenFrames().then(() => {}, () => {}));
+
+  it('draws a dialog opened meanwhile once its frame arrives', async () => {
+    const { nav } = mountFresh();
+    const result = opening(() => nav.showDialog('TestDialog', {}));
+    await settle();
+    expect(screen.queryByText('aceptar')).toBeNull();
+    expect(screen.getByText('raíz')).toBeTruthy();
+
+    arrive();
+    await framesSettle();
+    fireEvent.click(screen.getByRole('button', { name: 'aceptar' }));
+    await settle();
+    expect(result).toEqual({ settled: true, result: 42 });
+  });
+
+  it('shows a snack bar queued meanwhile for its full 4 seconds once it can be drawn', async () => {
+    vi.useFakeTimers();
+    const { navigator } = mountFresh();
+    act(() => navigator.showSnackBar('aviso'));
+    act(() => void vi.advanceTimersByTime(6000));
+    expect(screen.queryByText('aviso')).toBeNull();
+
+    arrive();
+    await framesSettle();
+    expect(screen.getByText('aviso')).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(3900));
+    expect(screen.getByText('aviso')).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(200));
+    expect(screen.queryByText('aviso')).toBeNull();
+  });
+
+  it('lets a dialog be left and still shows snack bars when the frames cannot be fetched', async () => {
+    vi.useFakeTimers();
+    const { nav, navigator } = mountFresh();
+    const result = opening(() => nav.showDialog('TestDialog', {}));
+    act(() => navigator.showSnackBar('aviso'));
+    fail();
+    await framesSettle();
+
+    expect(screen.getByText('aviso')).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(3900));
+    expect(screen.getByText('aviso')).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(200));
+    expect(screen.queryByText('aviso')).toBeNull();
+
+    expect(screen.getByText('No se pudo abrir la pantalla. Inténtalo nuevamente.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await act(async () => {});
     expect(result).toEqual({ settled: true, result: undefined });
   });
 });

@@ -23,11 +23,6 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { systemClock, systemTimers } from './clock';
 import type {
@@ -38,6 +33,7 @@ import type {
   ScreenName,
   ScreenResult,
 } from './navigator';
+import type * as FramesModule from './screen_frames';
 import type { Services } from './services';
 import { ServicesContext } from './services_context';
 
@@ -345,6 +341,52 @@ export class StackNavigator implements Navigator {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The frames around screens (dialog window, snack bar, progress indicator)
+
+type Frames = typeof FramesModule;
+
+/** How long a snack bar stays up. */
+export const SNACK_BAR_MS = 4000;
+
+const FAILURE_TEXT = 'No se pudo abrir la pantalla. Inténtalo nuevamente.';
+
+let frames: Frames | undefined;
+let framesArriving: Promise<Frames> | undefined;
+
+/**
+ * Fetches the frames' code (MUI's Dialog and Snackbar stay out of the first download). The host
+ * asks for it as soon as it is up, so it is normally there before the first dialog or snack bar;
+ * a failed fetch is tried again by the next one.
+ */
+export function loadScreenFrames(): Promise<Frames> {
+  framesArriving ??= import('./screen_frames').then(
+    (module) => (frames = module),
+    (error: unknown) => {
+      framesArriving = undefined;
+      throw error;
+    },
+  );
+  return framesArriving;
+}
+
+/** The frames' code once it has arrived; undefined while it is on its way. */
+function useFrames(): Frames | 'failed' | undefined {
+  const [arrived, setArrived] = useState<Frames | 'failed' | undefined>(frames);
+  useEffect(() => {
+    if (arrived !== undefined) return;
+    let live = true;
+    loadScreenFrames().then(
+      (module) => live && setArrived(module),
+      () => live && setArrived('failed'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [arrived]);
+  return frames ?? arrived;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The host
 
 export interface NavigatorHostProps {
@@ -365,6 +407,10 @@ export function NavigatorHost({ root, services, navigator: given, history = brow
     [services, navigator],
   );
   useEffect(() => (history ? navigator.connectHistory(history) : undefined), [navigator, history]);
+  // Once the first screen is up, fetch the frames so the first dialog or snack bar need not wait.
+  useEffect(() => {
+    loadScreenFrames().catch(() => {});
+  }, []);
   const { entries, snackBars } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const [rootRoute] = useState<Route<unknown>>(() => ({
     close: () => {},
@@ -390,22 +436,10 @@ export function NavigatorHost({ root, services, navigator: given, history = brow
             <ScreenBody name={entry.name} args={entry.args} route={entry.route} />
           </PageFrame>
         ) : (
-          <DialogFrame key={entry.id} entry={entry} open={i > topPage} />
+          <DialogHost key={entry.id} entry={entry} open={i > topPage} />
         ),
       )}
-      {snack && (
-        <Snackbar
-          key={snack.id}
-          open
-          message={snack.text}
-          autoHideDuration={4000}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          onClose={(_event, reason) => {
-            // A tap elsewhere does not cut the message short.
-            if (reason !== 'clickaway') navigator.dismissSnackBar(snack.id);
-          }}
-        />
-      )}
+      {snack && <SnackBarHost key={snack.id} text={snack.text} onDone={() => navigator.dismissSnackBar(snack.id)} />}
     </ServicesContext.Provider>
   );
 }
@@ -426,17 +460,25 @@ function PageFrame({ visible, children }: { visible: boolean; children: ReactNod
         visibility: visible ? 'visible' : 'hidden',
       }}
     >
-      <Suspense fallback={<Loading />}>{children}</Suspense>
+      <Suspense fallback={<PageLoading />}>{children}</Suspense>
     </Box>
   );
 }
 
-function DialogFrame({ entry, open }: { entry: StackEntry; open: boolean }) {
+function PageLoading() {
+  const loaded = useFrames();
+  return typeof loaded === 'object' ? <loaded.Loading /> : null;
+}
+
+/** A dialog: drawn once the frames' code is there (nothing is shown until then). */
+function DialogHost({ entry, open }: { entry: StackEntry; open: boolean }) {
+  const loaded = useFrames();
+  if (loaded === undefined) return null;
+  if (loaded === 'failed') return open ? <FrameFailure onLeave={() => entry.route.close()} /> : null;
   const frame = registry.get(entry.name)?.frame ?? {};
   return (
-    <Dialog
+    <loaded.DialogFrame
       open={open}
-      keepMounted
       fullWidth={frame.fullWidth ?? true}
       maxWidth={frame.maxWidth ?? 'sm'}
       onClose={() => {
@@ -444,23 +486,80 @@ function DialogFrame({ entry, open }: { entry: StackEntry; open: boolean }) {
         if (entry.dismissible) entry.route.back();
       }}
     >
-      <Suspense
-        fallback={
-          <DialogContent>
-            <Loading />
-          </DialogContent>
-        }
-      >
-        <ScreenBody name={entry.name} args={entry.args} route={entry.route} dialog />
-      </Suspense>
-    </Dialog>
+      <ScreenBody name={entry.name} args={entry.args} route={entry.route} dialog />
+    </loaded.DialogFrame>
   );
 }
 
-function Loading() {
+/**
+ * The snack bar at the head of the queue. Its 4 seconds start once it is drawn, so one queued
+ * while the frames' code is still on its way is shown in full when it arrives.
+ */
+function SnackBarHost({ text, onDone }: { text: string; onDone: () => void }) {
+  const loaded = useFrames();
+  if (loaded === undefined) return null;
+  if (loaded === 'failed') return <PlainSnackBar text={text} onDone={onDone} />;
+  return <loaded.SnackBarFrame text={text} duration={SNACK_BAR_MS} onDone={onDone} />;
+}
+
+/** A dialog whose frame could not be fetched (no connection): it can still be left. */
+function FrameFailure({ onLeave }: { onLeave: () => void }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-      <CircularProgress aria-label="Cargando" />
+    <Box
+      role="alertdialog"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 'modal',
+        bgcolor: 'rgba(0, 0, 0, 0.5)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+      }}
+    >
+      <Box
+        sx={{
+          bgcolor: 'background.paper',
+          borderRadius: 1,
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          gap: 2,
+        }}
+      >
+        <Typography color="error">{FAILURE_TEXT}</Typography>
+        <Button onClick={onLeave}>Volver</Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** A snack bar whose code could not be fetched: the text alone, for the same 4 seconds. */
+function PlainSnackBar({ text, onDone }: { text: string; onDone: () => void }) {
+  const [done] = useState(() => onDone);
+  useEffect(() => {
+    const timer = setTimeout(done, SNACK_BAR_MS);
+    return () => clearTimeout(timer);
+  }, [done]);
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'fixed',
+        left: '50%',
+        bottom: 24,
+        transform: 'translateX(-50%)',
+        zIndex: 'snackbar',
+        bgcolor: 'grey.800',
+        color: '#ffffff',
+        borderRadius: 1,
+        px: 2,
+        py: 1.5,
+      }}
+    >
+      {text}
     </Box>
   );
 }
@@ -506,12 +605,11 @@ class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
     const leave = (
       <Button onClick={() => this.props.route.close()}>Volver</Button>
     );
-    const text = <Typography color="error">No se pudo abrir la pantalla. Inténtalo nuevamente.</Typography>;
-    return this.props.dialog ? (
-      <>
-        <DialogContent>{text}</DialogContent>
-        <DialogActions>{leave}</DialogActions>
-      </>
+    const text = <Typography color="error">{FAILURE_TEXT}</Typography>;
+    // A dialog's body is drawn only inside its frame, so the frames' code is there.
+    const DialogFailure = this.props.dialog ? frames?.DialogFailure : undefined;
+    return DialogFailure ? (
+      <DialogFailure text={text} leave={leave} />
     ) : (
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
         {text}

@@ -1,0 +1,69 @@
+// The frames the navigator draws around what its screens show: the dialog window, the snack bar
+// and the progress indicator of a screen whose code is still on its way. MUI's Dialog (with its
+// modal, focus trap and transitions) and Snackbar are not needed by the sign-in screen, so the host
+// fetches this module right after the first screen is up instead of in the first download.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Snackbar from '@mui/material/Snackbar';
+import { Suspense, type ReactNode } from 'react';
+
+export interface DialogFrameProps {
+  open: boolean;
+  fullWidth: boolean;
+  maxWidth: 'xs' | 'sm' | 'md' | 'lg' | false;
+  /** A tap outside or Escape. */
+  onClose: () => void;
+  children: ReactNode;
+}
+
+export function DialogFrame({ open, fullWidth, maxWidth, onClose, children }: DialogFrameProps) {
+  return (
+    <Dialog open={open} keepMounted fullWidth={fullWidth} maxWidth={maxWidth} onClose={onClose}>
+      <Suspense
+        fallback={
+          <DialogContent>
+            <Loading />
+          </DialogContent>
+        }
+      >
+        {children}
+      </Suspense>
+    </Dialog>
+  );
+}
+
+/** What a dialog shows when its screen could not be loaded or drawn. */
+export function DialogFailure({ text, leave }: { text: ReactNode; leave: ReactNode }) {
+  return (
+    <>
+      <DialogContent>{text}</DialogContent>
+      <DialogActions>{leave}</DialogActions>
+    </>
+  );
+}
+
+export function SnackBarFrame({ text, duration, onDone }: { text: string; duration: number; onDone: () => void }) {
+  return (
+    <Snackbar
+      open
+      message={text}
+      autoHideDuration={duration}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        // A tap elsewhere does not cut the message short.
+        if (reason !== 'clickaway') onDone();
+      }}
+    />
+  );
+}
+
+export function Loading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress aria-label="Cargando" />
+    </Box>
+  );
+}
