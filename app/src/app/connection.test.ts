@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigator } from '../platform/testing';
 import { ADDRESS_MESSAGE, COMMUNICATION_MESSAGE, SERVER_ERROR_MESSAGE } from '../server/api_exception';
 import { FlightApi } from '../server/flight_api';
@@ -158,5 +158,40 @@ describe('ConnectionScreen.connect', () => {
     await second;
     expect(screen.state.busy).toBe(false);
     expect(screen.state.error).toBeUndefined();
+  });
+});
+
+describe('the server client, fetched after the sign-in screen is up', () => {
+  afterEach(() => {
+    vi.doUnmock('../server/flight_api');
+  });
+
+  it('shows the communication sentence when it cannot be fetched and fetches it again on the next try', async () => {
+    vi.resetModules();
+    let reachable = false;
+    vi.doMock('../server/flight_api', async (importOriginal) => {
+      if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+      return importOriginal();
+    });
+    const { ConnectionScreen: FreshScreen } = await import('./connection');
+    const navigator = new FakeNavigator();
+    const screen = new FreshScreen({ navigator, defaultAddress: 'http://example.com' });
+    screen.setUser('ana');
+    screen.setPassword('clave');
+
+    await screen.connect();
+    expect(screen.state).toEqual({
+      address: 'http://example.com',
+      user: 'ana',
+      password: 'clave',
+      busy: false,
+      error: COMMUNICATION_MESSAGE,
+    });
+
+    // Once the code can be fetched, the real client is the one that answers (here: it refuses the address).
+    reachable = true;
+    await screen.connect();
+    expect(screen.state).toMatchObject({ busy: false, error: ADDRESS_MESSAGE });
+    expect(navigator.opened).toHaveLength(0);
   });
 });

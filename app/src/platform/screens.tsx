@@ -9,6 +9,10 @@
 // root screen at the bottom for the app's whole life, the pages and dialogs opened on top of it,
 // and the snack bars. The browser's back button goes through it (history entries are pushed per
 // opened page or dialog); pass `history={null}` to leave the browser history alone.
+//
+// The dialog window and the snack bar come from screen_frames.tsx, fetched once the host is up (it
+// stays out of the sign-in screen's first download). A dialog opened before it has arrived appears
+// when it does; a snack bar waits for it and then gets its full 4 seconds.
 import {
   Component,
   lazy,
