@@ -3,14 +3,15 @@
 // that brings nothing new, and the JS heap after many reloads.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { visibleFlights } from '../app/src/board/visible_flights';
 import { Flight } from '../app/src/model/flight';
 import { decodeJson } from '../app/src/model/json';
-import { ensureBuilt } from './bundle';
+import { ensureBuilt, SIGN_IN_BUDGET, signInFiles } from './bundle';
 import { DISPATCHER, FEW_FLIGHTS_PILOT, seedText, type SeedUser } from './seed';
 import { startSquadron, type Squadron } from './squadron';
-import { mb, median, ms, p95 } from './stats';
+import { kb, mb, median, ms, p95 } from './stats';
 import { ratio, type Row } from './table';
 
 const FLIGHTS = 500;
@@ -96,6 +97,39 @@ interface ReloadCount {
   mutatedBeyondButtons: number;
 }
 
+/** Bytes on the wire for one file of the app, asking for compression as a browser does. */
+function servedBytes(url: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': 'gzip, deflate, br' } }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () =>
+        response.statusCode === 200
+          ? resolve({ bytes, encoding: String(response.headers['content-encoding'] ?? 'identity') })
+          : reject(new Error(`${url} answered ${response.statusCode}`)),
+      );
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+/** A scheduled flight cancelled from outside the page, so the next reload brings exactly one change. */
+async function changeOneFlight(server: Squadron, flights: readonly Flight[]): Promise<string | undefined> {
+  const flight = flights.find((f) => f.status === 'scheduled');
+  if (flight === undefined) return undefined;
+  const token = await server.signIn(DISPATCHER.username, DISPATCHER.password);
+  const answer = await fetch(`${server.url}/flights/${encodeURIComponent(flight.id)}/status`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ status: 'cancelled', at: new Date().toISOString(), revision: flight.revision }),
+  });
+  if (!answer.ok) {
+    console.error(`bench: cancelling one flight answered ${answer.status}: ${await answer.text()}`);
+    return undefined;
+  }
+  return flight.id;
+}
+
 async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -152,6 +186,11 @@ export async function boardRows(root: string): Promise<Row[]> {
     const counts: ReloadCount[] = [];
     for (let i = 0; i < 3; i++) counts.push((await page.evaluate('window.__bench.reload(true, 30000)')) as ReloadCount);
 
+    // The same count when the server has changed one flight: the counter must see exactly that card.
+    const changed = (await changeOneFlight(server, all))
+      ? ((await page.evaluate('window.__bench.reload(true, 30000)')) as ReloadCount)
+      : undefined;
+
     let heapEarly = Number.NaN;
     let heapLate = Number.NaN;
     let reloads = 0;
@@ -163,7 +202,20 @@ export async function boardRows(root: string): Promise<Row[]> {
     }
     heapLate = await heapUsed(cdp);
 
+    const served = await Promise.all(signInFiles(root).map((file) => servedBytes(`${server.url}/app/${file}`)));
+    const servedTotal = served.reduce((sum, s) => sum + s.bytes, 0);
+    const encodings = [...new Set(served.map((s) => s.encoding))].join(', ');
+
+    console.error(`bench: keys (next paint / list, ms): ${keys.map((k) => `${k.paint.toFixed(0)}/${k.list.toFixed(0)}`).join(' ')}`);
+
     const rows: Row[] = [];
+    rows.push({
+      section: 'board',
+      figure: `sign-in JS+CSS as the squadron server sends it (${encodings})`,
+      value: kb(servedTotal),
+      target: `≤ ${kb(SIGN_IN_BUDGET)}`,
+      met: servedTotal <= SIGN_IN_BUDGET,
+    });
     const largeFirst = large.map((d) => d.afterList);
     const smallFirst = small.map((d) => d.afterList);
     rows.push({
@@ -217,6 +269,16 @@ export async function boardRows(root: string): Promise<Row[]> {
       value: `${median(counts.map((c) => c.mutated))} (${median(counts.map((c) => c.mutatedBeyondButtons))})`,
       reference: `${last.cards} cards`,
     });
+    if (changed !== undefined) {
+      rows.push({
+        section: 'board',
+        figure: 'cards React drew again on a reload that changes one flight',
+        value: String(changed.rendered),
+        reference: `${changed.cards} cards`,
+        target: '1',
+        met: changed.rendered === 1,
+      });
+    }
     const growth = ratio(heapLate, heapEarly);
     rows.push({
       section: 'board',

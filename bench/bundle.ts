@@ -65,10 +65,22 @@ function filesOf(manifest: Manifest, keys: Iterable<string>): Set<string> {
   return files;
 }
 
+function readManifest(dist: string): Manifest {
+  return JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+}
+
+/** The JS and CSS files (paths under dist) the browser loads before the sign-in screen is usable. */
+export function signInFiles(root: string): string[] {
+  const manifest = readManifest(join(root, 'app', 'dist'));
+  const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry);
+  if (entry === undefined) throw new Error('The Vite manifest names no entry.');
+  return [...filesOf(manifest, staticClosure(manifest, entry))].filter((f) => /\.(m?js|css)$/.test(f));
+}
+
 export function bundleRows(root: string): Row[] {
   ensureBuilt(root);
   const dist = join(root, 'app', 'dist');
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const manifest = readManifest(dist);
   const gzipped = new Map<string, number>();
   const size = (files: Iterable<string>) => {
     let total = 0;
