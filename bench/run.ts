@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   }
   const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
   console.log(
-    `Machine: ${cpus().length} CPUs (nproc), ${cpu}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB memory; ` +
+    `Machine: ${cpus().length} CPUs (nproc), ${cpu}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB memory; ` +
       `Node ${process.version}; ${((Date.now() - started) / 1000).toFixed(0)} s.`,
   );
   console.log(renderTable(rows));
