@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -34,10 +37,42 @@ function withoutMuiCssVariables(): Plugin {
   };
 }
 
+/**
+ * Writes a gzip and a brotli copy beside every text file of the build, so the squadron server can
+ * send them compressed without compressing on each request.
+ */
+function precompress(): Plugin {
+  const compressible = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
+  let outDir = 'dist';
+  return {
+    name: 'tarsel:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+          const full = path.join(dir, entry.name);
+          return entry.isDirectory() ? walk(full) : [full];
+        });
+      for (const file of walk(outDir)) {
+        if (!compressible.test(file) || file.includes(`${path.sep}.vite${path.sep}`)) continue;
+        const content = fs.readFileSync(file);
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content, { level: 9 }));
+        fs.writeFileSync(
+          `${file}.br`,
+          zlib.brotliCompressSync(content, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
+
 // The app is served by the squadron server under /app/.
 export default defineConfig({
   base: '/app/',
-  plugins: [react(), withoutMuiCssVariables()],
+  plugins: [react(), withoutMuiCssVariables(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -39,6 +39,8 @@ export async function registerStaticApp(app: FastifyInstance, dist: string): Pro
     prefix: '/app/',
     index: ['index.html'],
     wildcard: true,
+    // The build writes .br and .gz copies beside each text file; browsers get the smallest they accept.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, file) {
       // Vite names the files under assets/ by their content hash: they never change.
