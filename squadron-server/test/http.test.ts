@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PASSWORD, testServer, type TestServer } from './helpers';
@@ -102,6 +103,28 @@ describe('the web app', () => {
     expect(page.body).toContain('<title>Tarsel</title>');
     const missing = await server.app.inject({ method: 'GET', url: '/app/assets/nada.js' });
     expect(missing.statusCode).toBe(404);
+  });
+
+  it('sends the compressed copy the browser accepts, and the plain file otherwise', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsel-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    const code = 'console.log("tarsel");'.repeat(50);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tarsel</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'main.js'), code);
+    fs.writeFileSync(path.join(dist, 'assets', 'main.js.gz'), zlib.gzipSync(code));
+    fs.writeFileSync(path.join(dist, 'assets', 'main.js.br'), zlib.brotliCompressSync(code));
+    server = await testServer({ settings: { appDist: dist } });
+    const get = (encoding?: string) =>
+      server.app.inject({ method: 'GET', url: '/app/assets/main.js', headers: encoding ? { 'accept-encoding': encoding } : {} });
+    const br = await get('gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(code);
+    const gz = await get('gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(gz.rawPayload).toString()).toBe(code);
+    const plain = await get();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(code);
   });
 });
 
