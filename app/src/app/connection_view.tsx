@@ -3,7 +3,7 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, type KeyboardEvent } from 'react';
+import { useEffect } from 'react';
 import type { Navigator } from '../platform/navigator';
 import { isScreenRegistered, type ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
@@ -11,7 +11,7 @@ import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
 import { ConnectionScreen, DEFAULT_SERVER_ADDRESS, loadSessionCode } from './connection';
 import { FlightBanner } from './flight_banner';
-import { PlainField } from './plain_field';
+import { FormError, PlainField } from './plain_field';
 
 /**
  * Opens a device-only screen (the demo board, the design preview) that takes no arguments. They
@@ -32,12 +32,6 @@ export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) 
   useEffect(() => {
     loadSessionCode().catch(() => {});
   }, []);
-
-  const submitOnEnter = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    if (!screen.state.busy) void screen.connect();
-  };
 
   return (
     <PageScaffold title="TARSEL" maxWidth={520} padding={2}>
@@ -72,16 +66,14 @@ export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) 
         type="password"
         value={state.password}
         onChange={(password) => screen.setPassword(password)}
-        onKeyDown={submitOnEnter}
+        onEnter={() => {
+          if (!screen.state.busy) void screen.connect();
+        }}
         disabled={busy}
         autoComplete="current-password"
         input={{ enterKeyHint: 'go' }}
       />
-      {state.error !== undefined && (
-        <Typography color="error" role="alert" sx={{ whiteSpace: 'pre-wrap' }}>
-          {state.error}
-        </Typography>
-      )}
+      <FormError text={state.error} />
       <Button variant="contained" size="large" disabled={busy} onClick={() => void screen.connect()}>
         {busy ? 'Conectando…' : 'Ingresar'}
       </Button>

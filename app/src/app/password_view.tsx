@@ -1,12 +1,11 @@
 // The password change page's view.
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { KeyboardEvent } from 'react';
 import type { ScreenProps } from '../platform/screens';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
 import { PasswordScreen } from './password';
-import { PlainField } from './plain_field';
+import { FormError, PlainField } from './plain_field';
 
 export default function PasswordView({ args, route }: ScreenProps<'PasswordScreen'>) {
   const [screen, state] = useController(
@@ -14,12 +13,6 @@ export default function PasswordView({ args, route }: ScreenProps<'PasswordScree
     (c) => c.start(),
   );
   const { busy } = state;
-
-  const saveOnEnter = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    if (!screen.state.busy) void screen.save();
-  };
 
   // While saving, the page's back check refuses the arrow as it refuses the system back action.
   return (
@@ -50,16 +43,14 @@ export default function PasswordView({ args, route }: ScreenProps<'PasswordScree
         type="password"
         value={state.repeated}
         onChange={(text) => screen.setRepeated(text)}
-        onKeyDown={saveOnEnter}
+        onEnter={() => {
+          if (!screen.state.busy) void screen.save();
+        }}
         disabled={busy}
         autoComplete="new-password"
         input={{ enterKeyHint: 'done' }}
       />
-      {state.error !== undefined && (
-        <Typography color="error" role="alert" sx={{ whiteSpace: 'pre-wrap' }}>
-          {state.error}
-        </Typography>
-      )}
+      <FormError text={state.error} />
       <Button variant="contained" size="large" disabled={busy} onClick={() => void screen.save()}>
         {busy ? 'Guardando…' : 'Guardar contraseña'}
       </Button>

@@ -5,6 +5,7 @@ import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
+import Typography from '@mui/material/Typography';
 import type { InputHTMLAttributes, KeyboardEvent } from 'react';
 
 export interface PlainFieldProps {
@@ -12,7 +13,8 @@ export interface PlainFieldProps {
   label: string;
   value: string;
   onChange: (value: string) => void;
-  onKeyDown?: (event: KeyboardEvent) => void;
+  /** Called on Enter (not while an input method is composing), the form's submit key. */
+  onEnter?: () => void;
   disabled?: boolean;
   type?: 'text' | 'password' | 'url';
   helperText?: string;
@@ -29,7 +31,7 @@ export function PlainField({
   label,
   value,
   onChange,
-  onKeyDown,
+  onEnter,
   disabled = false,
   type = 'text',
   helperText,
@@ -37,6 +39,13 @@ export function PlainField({
   input,
 }: PlainFieldProps) {
   const helperId = helperText === undefined ? undefined : `${id}-helper`;
+  const onKeyDown =
+    onEnter &&
+    ((event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+      event.preventDefault();
+      onEnter();
+    });
   return (
     <FormControl variant="outlined" fullWidth disabled={disabled}>
       <InputLabel htmlFor={id}>{label}</InputLabel>
@@ -52,5 +61,15 @@ export function PlainField({
       />
       {helperText !== undefined && <FormHelperText id={helperId}>{helperText}</FormHelperText>}
     </FormControl>
+  );
+}
+
+/** The form's failure in red, read out when it appears; line breaks in the message are kept. */
+export function FormError({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <Typography color="error" role="alert" sx={{ whiteSpace: 'pre-wrap' }}>
+      {text}
+    </Typography>
   );
 }
