@@ -20,11 +20,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useDeferredValue, useEffect, useMemo, type ReactElement } from 'react';
 import { FlightBanner } from '../app/flight_banner';
@@ -32,7 +29,9 @@ import { FLIGHT_STATUSES, RoleLabel, StatusLabel, type Flight, type FlightStatus
 import { stamp } from '../model/stamp';
 import { isScreenRegistered, type ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
+import { FilterChip } from '../ui/filter_chip';
 import { PageScaffold } from '../ui/layout';
+import { TitleAction } from '../ui/title_action';
 import { useController } from '../ui/use_controller';
 import { CardBusyContext } from './card_button';
 import { FlightCard } from './flight_card';
@@ -84,14 +83,7 @@ export function DashboardScreen({ board, state }: { board: SharedDashboard; stat
   const withRiskMatrix = board.offers('RiskMatrixPage');
 
   const chip = (label: string, selected: boolean, choose: FlightStatus | undefined) => (
-    <Chip
-      key={label}
-      label={label}
-      color={selected ? 'primary' : 'default'}
-      variant={selected ? 'filled' : 'outlined'}
-      aria-pressed={selected}
-      onClick={() => board.setStatusFilter(choose)}
-    />
+    <FilterChip key={label} label={label} selected={selected} onClick={() => board.setStatusFilter(choose)} />
   );
 
   const actions: ReactElement[] = [];
@@ -242,29 +234,6 @@ export function DashboardScreen({ board, state }: { board: SharedDashboard; stat
         </CardBusyContext.Provider>
       </Box>
     </PageScaffold>
-  );
-}
-
-function TitleAction({
-  label,
-  disabled,
-  onClick,
-  children,
-}: {
-  label: string;
-  disabled: boolean;
-  onClick: () => void;
-  children: ReactElement;
-}) {
-  return (
-    <Tooltip title={label}>
-      {/* A disabled button fires no events, so the tooltip sits on a wrapper. */}
-      <span>
-        <IconButton color="inherit" aria-label={label} disabled={disabled} onClick={onClick}>
-          {children}
-        </IconButton>
-      </span>
-    </Tooltip>
   );
 }
 

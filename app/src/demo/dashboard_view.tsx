@@ -6,7 +6,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -22,6 +21,7 @@ import { MethodChannel, STORAGE_CHANNEL } from '../platform/channels';
 import { OpfsFileSystem } from '../platform/file_system';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
+import { FilterChip } from '../ui/filter_chip';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
 import { Dashboard, shownFlights, stateCounts, type DashboardState } from './dashboard';
@@ -118,14 +118,7 @@ function BoardBody({ board, state }: { board: Dashboard; state: DashboardState }
     [state.flights, state.query, state.statusFilter],
   );
   const chip = (label: string, selected: boolean, choose: FlightStatus | undefined) => (
-    <Chip
-      key={label}
-      label={label}
-      color={selected ? 'primary' : 'default'}
-      variant={selected ? 'filled' : 'outlined'}
-      aria-pressed={selected}
-      onClick={() => board.setStatusFilter(choose)}
-    />
+    <FilterChip key={label} label={label} selected={selected} onClick={() => board.setStatusFilter(choose)} />
   );
 
   return (

@@ -5,8 +5,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -14,7 +12,6 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
 import { FlightBanner } from '../app/flight_banner';
@@ -23,7 +20,9 @@ import type { Flight } from '../model/flight';
 import { flightDate } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
+import { FilterChip } from '../ui/filter_chip';
 import { PageScaffold } from '../ui/layout';
+import { TitleAction } from '../ui/title_action';
 import { useController } from '../ui/use_controller';
 import { flightRowCells, TOTALS_COLUMNS } from './flight_totals';
 import { FlightTotalsPage, type FlightTotalsState } from './flight_totals_page';
@@ -54,14 +53,9 @@ export function TotalsScreen({
   const { registered, totals, dates } = useMemo(() => page.view(state), [page, state]);
   const selectedDate = flightDate(state.day);
   const refresh = (
-    <Tooltip title="Actualizar">
-      {/* A disabled button fires no events, so the tooltip sits on a wrapper. */}
-      <span>
-        <IconButton color="inherit" aria-label="Actualizar" disabled={state.loading} onClick={() => void page.refresh()}>
-          <RefreshIcon />
-        </IconButton>
-      </span>
-    </Tooltip>
+    <TitleAction label="Actualizar" disabled={state.loading} onClick={() => void page.refresh()}>
+      <RefreshIcon />
+    </TitleAction>
   );
 
   return (
@@ -83,14 +77,7 @@ export function TotalsScreen({
               const label = flightDate(day);
               const selected = label === selectedDate;
               return (
-                <Chip
-                  key={label}
-                  label={label}
-                  color={selected ? 'primary' : 'default'}
-                  variant={selected ? 'filled' : 'outlined'}
-                  aria-pressed={selected}
-                  onClick={() => page.selectDay(day)}
-                />
+                <FilterChip key={label} label={label} selected={selected} onClick={() => page.selectDay(day)} />
               );
             })}
           </Box>
