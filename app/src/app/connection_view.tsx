@@ -7,11 +7,12 @@ import { useEffect } from 'react';
 import type { Navigator } from '../platform/navigator';
 import { isScreenRegistered, type ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
+import { FormError } from '../ui/form_error';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
 import { ConnectionScreen, DEFAULT_SERVER_ADDRESS, loadSessionCode } from './connection';
 import { FlightBanner } from './flight_banner';
-import { FormError, PlainField } from './plain_field';
+import { PlainField } from './plain_field';
 
 /**
  * Opens a device-only screen (the demo board, the design preview) that takes no arguments. They
@@ -73,7 +74,7 @@ export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) 
         autoComplete="current-password"
         input={{ enterKeyHint: 'go' }}
       />
-      <FormError text={state.error} />
+      <FormError text={state.error} keepLines />
       <Button variant="contained" size="large" disabled={busy} onClick={() => void screen.connect()}>
         {busy ? 'Conectando…' : 'Ingresar'}
       </Button>

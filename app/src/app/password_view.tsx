@@ -2,10 +2,11 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ScreenProps } from '../platform/screens';
+import { FormError } from '../ui/form_error';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
 import { PasswordScreen } from './password';
-import { FormError, PlainField } from './plain_field';
+import { PlainField } from './plain_field';
 
 export default function PasswordView({ args, route }: ScreenProps<'PasswordScreen'>) {
   const [screen, state] = useController(
@@ -50,7 +51,7 @@ export default function PasswordView({ args, route }: ScreenProps<'PasswordScree
         autoComplete="new-password"
         input={{ enterKeyHint: 'done' }}
       />
-      <FormError text={state.error} />
+      <FormError text={state.error} keepLines />
       <Button variant="contained" size="large" disabled={busy} onClick={() => void screen.save()}>
         {busy ? 'Guardando…' : 'Guardar contraseña'}
       </Button>

@@ -5,7 +5,6 @@ import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import Typography from '@mui/material/Typography';
 import type { InputHTMLAttributes, KeyboardEvent } from 'react';
 
 export interface PlainFieldProps {
@@ -61,15 +60,5 @@ export function PlainField({
       />
       {helperText !== undefined && <FormHelperText id={helperId}>{helperText}</FormHelperText>}
     </FormControl>
-  );
-}
-
-/** The form's failure in red, read out when it appears; line breaks in the message are kept. */
-export function FormError({ text }: { text: string | undefined }) {
-  if (text === undefined) return null;
-  return (
-    <Typography color="error" role="alert" sx={{ whiteSpace: 'pre-wrap' }}>
-      {text}
-    </Typography>
   );
 }

@@ -6,12 +6,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import FlightLandIcon from '@mui/icons-material/FlightLand';
 import FlightTakeoffIcon from '@mui/icons-material/FlightTakeoff';
 import { stamp } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
+import { FormError } from '../ui/form_error';
 import { useController } from '../ui/use_controller';
 import { EDIT_TIMES_NOTE, EditTimesDialog } from './edit_times_dialog';
 
@@ -50,11 +50,7 @@ export default function EditTimesDialogView({ args, route }: ScreenProps<'EditTi
               {`Aterrizaje real: ${stamp(state.arrival)}`}
             </Button>
           )}
-          {state.error !== undefined && (
-            <Typography color="error" role="alert">
-              {state.error}
-            </Typography>
-          )}
+          <FormError text={state.error} />
         </Stack>
       </DialogContent>
       <DialogActions>

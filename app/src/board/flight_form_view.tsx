@@ -14,6 +14,7 @@ import { stamp } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { PageScaffold } from '../ui/layout';
+import { FormError } from '../ui/form_error';
 import { useController } from '../ui/use_controller';
 import {
   AIRCRAFT,
@@ -318,16 +319,8 @@ export default function FlightFormView({ args, route }: ScreenProps<'FlightForm'
             onChange={(text) => form.setArrivalText(text)}
           />
 
-          {state.timeError !== undefined && (
-            <Typography color="error" role="alert">
-              {state.timeError}
-            </Typography>
-          )}
-          {state.saveError !== undefined && (
-            <Typography color="error" role="alert">
-              {state.saveError}
-            </Typography>
-          )}
+          <FormError text={state.timeError} />
+          <FormError text={state.saveError} />
 
           <Button
             id="save-flight"

@@ -16,6 +16,7 @@ import LuggageIcon from '@mui/icons-material/Luggage';
 import PeopleIcon from '@mui/icons-material/People';
 import type { LoadKey } from '../model/load_data';
 import type { ScreenProps } from '../platform/screens';
+import { FormError } from '../ui/form_error';
 import { useController } from '../ui/use_controller';
 import { LOAD_KEYS, LOAD_LABELS, LoadDataDialog } from './load_data_dialog';
 
@@ -68,11 +69,7 @@ export default function LoadDataDialogView({ args, route }: ScreenProps<'LoadDat
             />
           ))}
           <Typography variant="body2">Guardar cantidades no confirma ni aprueba el Peso y Balance.</Typography>
-          {state.error !== undefined && (
-            <Typography color="error" role="alert">
-              {state.error}
-            </Typography>
-          )}
+          <FormError text={state.error} />
           {state.saving && <LinearProgress aria-label="Guardando" />}
         </Stack>
       </DialogContent>

@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
+import { FormError } from '../ui/form_error';
 import { useController } from '../ui/use_controller';
 import { MAX_OBSERVATION_LENGTH, ObservationDialog } from './observation_dialog';
 
@@ -44,11 +45,7 @@ export default function ObservationDialogView({ args, route }: ScreenProps<'Obse
             }}
           />
           <Typography variant="body2">Se guardará con tu nombre y la fecha.</Typography>
-          {state.error !== undefined && (
-            <Typography color="error" role="alert">
-              {state.error}
-            </Typography>
-          )}
+          <FormError text={state.error} />
         </Stack>
       </DialogContent>
       <DialogActions>
