@@ -1,6 +1,6 @@
 // The load data dialog: the four figures in pounds, the notes about weight and balance, and the
 // save action's failure in red. Nothing closes it while it saves.
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -17,6 +17,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import type { LoadKey } from '../model/load_data';
 import type { ScreenProps } from '../platform/screens';
 import { FormError } from '../ui/form_error';
+import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
 import { LOAD_KEYS, LOAD_LABELS, LoadDataDialog } from './load_data_dialog';
 
@@ -31,10 +32,7 @@ export default function LoadDataDialogView({ args, route }: ScreenProps<'LoadDat
   const [dialog, state] = useController(
     () => new LoadDataDialog({ flight: args.flight, save: args.save, close: (saved) => route.close(saved) }),
   );
-  useEffect(() => {
-    route.setCanPop(dialog.canPop);
-    return () => route.setCanPop(undefined);
-  }, [route, dialog]);
+  useCanPop(route, dialog.canPop);
 
   return (
     <>

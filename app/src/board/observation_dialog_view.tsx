@@ -1,5 +1,4 @@
 // The observation dialog: one free text, sent by the dialog itself; nothing closes it while it saves.
-import { useEffect } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -10,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { FormError } from '../ui/form_error';
+import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
 import { MAX_OBSERVATION_LENGTH, ObservationDialog } from './observation_dialog';
 
@@ -19,10 +19,7 @@ export default function ObservationDialogView({ args, route }: ScreenProps<'Obse
     () =>
       new ObservationDialog({ session: args.session, flight: args.flight, clock, close: (saved) => route.close(saved) }),
   );
-  useEffect(() => {
-    route.setCanPop(dialog.canPop);
-    return () => route.setCanPop(undefined);
-  }, [route, dialog]);
+  useCanPop(route, dialog.canPop);
 
   return (
     <>

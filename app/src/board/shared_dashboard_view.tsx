@@ -23,7 +23,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useDeferredValue, useEffect, useMemo, type ReactElement } from 'react';
+import { memo, useDeferredValue, useMemo, type ReactElement } from 'react';
 import { FlightBanner } from '../app/flight_banner';
 import { FLIGHT_STATUSES, RoleLabel, StatusLabel, type Flight, type FlightStatus, type UserRole } from '../model/flight';
 import { stamp } from '../model/stamp';
@@ -32,6 +32,7 @@ import { useServices } from '../platform/services_context';
 import { FilterChip } from '../ui/filter_chip';
 import { PageScaffold } from '../ui/layout';
 import { TitleAction } from '../ui/title_action';
+import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
 import { CardBusyContext } from './card_button';
 import { FlightCard } from './flight_card';
@@ -42,6 +43,8 @@ export const STALE_NOTE = 'La información visible puede estar desactualizada.';
 export const PILOT_NOTE =
   'Este perfil muestra tus vuelos y los vinculados a tu cuenta, incluidos los aterrizados. ' +
   'Para consultar los vuelos de toda la unidad, ingresa con tu perfil de jefe.';
+
+const NEVER = () => false;
 
 export default function SharedDashboardView({ args, route }: ScreenProps<'SharedDashboard'>) {
   const { navigator, clock, timers } = useServices();
@@ -58,10 +61,7 @@ export default function SharedDashboardView({ args, route }: ScreenProps<'Shared
     (c) => c.start(),
   );
   // Only sign-out and a password change leave the board.
-  useEffect(() => {
-    route.setCanPop(() => false);
-    return () => route.setCanPop(undefined);
-  }, [route]);
+  useCanPop(route, NEVER);
   return <DashboardScreen board={board} state={state} />;
 }
 
