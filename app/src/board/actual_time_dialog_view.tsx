@@ -1,6 +1,5 @@
 // The actual-time dialog: the moment of the state change, changed through the date and time pickers.
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -8,6 +7,7 @@ import EditCalendarIcon from '@mui/icons-material/EditCalendar';
 import { stamp } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
+import { DialogButtons } from '../ui/dialog_buttons';
 import { useController } from '../ui/use_controller';
 import { ACTUAL_TIME_NOTE, ActualTimeDialog } from './actual_time_dialog';
 
@@ -36,12 +36,7 @@ export default function ActualTimeDialogView({ args, route }: ScreenProps<'Actua
           {stamp(state.moment)}
         </Button>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => dialog.back()}>Volver</Button>
-        <Button variant="contained" onClick={() => dialog.confirm()}>
-          Confirmar
-        </Button>
-      </DialogActions>
+      <DialogButtons dismiss="Volver" onDismiss={() => dialog.back()} confirm="Confirmar" onConfirm={() => dialog.confirm()} />
     </>
   );
 }

@@ -1,12 +1,11 @@
 // Asks the user to confirm a flight's load figures against the verified weight and balance.
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { Flight } from '../model/flight';
 import { loadValue } from '../model/load_data';
 import type { ScreenProps } from '../platform/screens';
+import { DialogButtons } from '../ui/dialog_buttons';
 
 const DISCLAIMER =
   'Confirmo que estas cantidades corresponden al Peso y Balance verificado para este vuelo. ' +
@@ -39,12 +38,13 @@ export default function ConfirmLoadDialog({ args, route }: ScreenProps<'ConfirmL
       <DialogContent dividers>
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{confirmLoadText(flight)}</DialogContentText>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close(false)}>CANCELAR</Button>
-        <Button variant="contained" disabled={!loadComplete(flight)} onClick={() => route.close(true)}>
-          CONFIRMAR
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        dismiss="CANCELAR"
+        onDismiss={() => route.close(false)}
+        confirm="CONFIRMAR"
+        onConfirm={() => route.close(true)}
+        confirmDisabled={!loadComplete(flight)}
+      />
     </>
   );
 }

@@ -1,7 +1,6 @@
 // The time correction dialog: the takeoff and, for a landed flight, the landing, each changed through
 // the date and time pickers; a refused correction is shown in red and the dialog stays open.
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -11,6 +10,7 @@ import FlightTakeoffIcon from '@mui/icons-material/FlightTakeoff';
 import { stamp } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
+import { DialogButtons } from '../ui/dialog_buttons';
 import { FormError } from '../ui/form_error';
 import { useController } from '../ui/use_controller';
 import { EDIT_TIMES_NOTE, EditTimesDialog } from './edit_times_dialog';
@@ -53,12 +53,12 @@ export default function EditTimesDialogView({ args, route }: ScreenProps<'EditTi
           <FormError text={state.error} />
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => dialog.cancel()}>Cancelar</Button>
-        <Button variant="contained" onClick={() => dialog.save()}>
-          Guardar corrección
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        dismiss="Cancelar"
+        onDismiss={() => dialog.cancel()}
+        confirm="Guardar corrección"
+        onConfirm={() => dialog.save()}
+      />
     </>
   );
 }

@@ -1,8 +1,6 @@
 // The load data dialog: the four figures in pounds, the notes about weight and balance, and the
 // save action's failure in red. Nothing closes it while it saves.
 import type { ReactElement } from 'react';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -16,6 +14,7 @@ import LuggageIcon from '@mui/icons-material/Luggage';
 import PeopleIcon from '@mui/icons-material/People';
 import type { LoadKey } from '../model/load_data';
 import type { ScreenProps } from '../platform/screens';
+import { DialogButtons } from '../ui/dialog_buttons';
 import { FormError } from '../ui/form_error';
 import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
@@ -71,14 +70,13 @@ export default function LoadDataDialogView({ args, route }: ScreenProps<'LoadDat
           {state.saving && <LinearProgress aria-label="Guardando" />}
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button disabled={state.saving} onClick={() => dialog.cancel()}>
-          CANCELAR
-        </Button>
-        <Button variant="contained" disabled={state.saving} onClick={() => void dialog.save()}>
-          GUARDAR CAMBIOS
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        dismiss="CANCELAR"
+        onDismiss={() => dialog.cancel()}
+        confirm="GUARDAR CAMBIOS"
+        onConfirm={() => void dialog.save()}
+        busy={state.saving}
+      />
     </>
   );
 }

@@ -1,6 +1,4 @@
 // The observation dialog: one free text, sent by the dialog itself; nothing closes it while it saves.
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
@@ -8,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
+import { DialogButtons } from '../ui/dialog_buttons';
 import { FormError } from '../ui/form_error';
 import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
@@ -45,14 +44,13 @@ export default function ObservationDialogView({ args, route }: ScreenProps<'Obse
           <FormError text={state.error} />
         </Stack>
       </DialogContent>
-      <DialogActions>
-        <Button disabled={state.saving} onClick={() => dialog.cancel()}>
-          Cancelar
-        </Button>
-        <Button variant="contained" disabled={state.saving} onClick={() => void dialog.save()}>
-          {state.saving ? 'Guardando…' : 'Guardar observación'}
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        dismiss="Cancelar"
+        onDismiss={() => dialog.cancel()}
+        confirm={state.saving ? 'Guardando…' : 'Guardar observación'}
+        onConfirm={() => void dialog.save()}
+        busy={state.saving}
+      />
     </>
   );
 }
