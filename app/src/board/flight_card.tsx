@@ -13,7 +13,6 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudIcon from '@mui/icons-material/Cloud';
 import EditIcon from '@mui/icons-material/Edit';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import FlightIcon from '@mui/icons-material/Flight';
 import FlightLandIcon from '@mui/icons-material/FlightLand';
 import FlightTakeoffIcon from '@mui/icons-material/FlightTakeoff';
@@ -29,9 +28,6 @@ import PersonPinCircleIcon from '@mui/icons-material/PersonPinCircle';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
@@ -41,6 +37,7 @@ import { StatusLabel, type Flight, type FlightStatus, type UserRole } from '../m
 import type { Moment } from '../model/moment';
 import { flightDate, flightTime } from '../model/stamp';
 import { CardButton } from './card_button';
+import { CardSection } from './card_section';
 import { cardActions } from './flight_card_actions';
 import {
   authorityText,
@@ -203,13 +200,6 @@ const timesSx = {
 } as const;
 
 const rowSx = { display: 'flex', flexWrap: 'wrap', gap: 1 } as const;
-const sectionSx = {
-  borderRadius: '12px',
-  border: '1px solid #D5DFEA',
-  boxShadow: 'none',
-  '&::before': { display: 'none' },
-} as const;
-const unmountClosed = { transition: { unmountOnExit: true } } as const;
 
 // ---------------------------------------------------------------------------------------------
 // Repeated pieces
@@ -573,19 +563,18 @@ function FlightCardView({
           )}
         </Box>
 
-        <Accordion disableGutters sx={sectionSx} slotProps={unmountClosed}>
-          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+        <CardSection
+          summary={
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <ReceiptLongIcon sx={{ color: NAVY }} />
               <Typography variant="body2" sx={{ fontWeight: 700 }}>
                 Historial del registro
               </Typography>
             </Box>
-          </AccordionSummary>
-          <AccordionDetails>
-            <HistoryList history={flight.history} />
-          </AccordionDetails>
-        </Accordion>
+          }
+        >
+          <HistoryList history={flight.history} />
+        </CardSection>
       </Box>
     </Box>
   );

@@ -1,11 +1,7 @@
 // The card's load block: the flight's load state, the confirmation against weight and balance, and
 // the history of load changes.
 
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
@@ -13,6 +9,7 @@ import type { Flight } from '../model/flight';
 import type { JsonObject } from '../model/json';
 import { loadStatusLabel } from '../model/load_data';
 import { CardButton } from './card_button';
+import { CardSection } from './card_section';
 import { confirmLoadShown } from './flight_card_actions';
 import { loadHistoryEntryText, loadHistoryNewestFirst } from './load_summary_text';
 
@@ -25,16 +22,6 @@ export interface LoadSummaryProps {
 const CONFIRMED_COLOUR = '#168B4C';
 const PENDING_COLOUR = '#C25E00';
 
-const accordionSx = {
-  mt: 1,
-  borderRadius: '12px',
-  border: '1px solid #D5DFEA',
-  boxShadow: 'none',
-  '&::before': { display: 'none' },
-} as const;
-
-// Closed sections render nothing of their content.
-const unmountClosed = { transition: { unmountOnExit: true } } as const;
 
 export const LoadSummary = memo(function LoadSummary({ flight, onConfirmLoad, busy }: LoadSummaryProps) {
   const confirmed = flight.loadStatus === 'confirmed';
@@ -56,16 +43,16 @@ export const LoadSummary = memo(function LoadSummary({ flight, onConfirmLoad, bu
         </CardButton>
       )}
       {flight.loadHistory.length > 0 && (
-        <Accordion disableGutters sx={accordionSx} slotProps={unmountClosed}>
-          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+        <CardSection
+          spaced
+          summary={
             <Typography variant="body2" sx={{ fontWeight: 700 }}>
               Historial de datos de carga
             </Typography>
-          </AccordionSummary>
-          <AccordionDetails>
-            <LoadHistoryList history={flight.loadHistory} />
-          </AccordionDetails>
-        </Accordion>
+          }
+        >
+          <LoadHistoryList history={flight.loadHistory} />
+        </CardSection>
       )}
     </Box>
   );
