@@ -84,6 +84,15 @@ function opening(open: () => Promise<unknown>): { settled: boolean; result: unkn
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
 
+/** Under fake timers: `text`, on screen now, is still there just before 4 seconds and gone just after. */
+function expectShownFourSeconds(text: string): void {
+  expect(screen.getByText(text)).toBeTruthy();
+  act(() => void vi.advanceTimersByTime(3900));
+  expect(screen.getByText(text)).toBeTruthy();
+  act(() => void vi.advanceTimersByTime(200));
+  expect(screen.queryByText(text)).toBeNull();
+}
+
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
   return <button onClick={() => setCount((c) => c + 1)}>{`${label} ${count}`}</button>;
@@ -225,12 +234,8 @@ describe('NavigatorHost', () => {
       navigator.showSnackBar('primero');
       navigator.showSnackBar('segundo');
     });
-    expect(screen.getByText('primero')).toBeTruthy();
     expect(screen.queryByText('segundo')).toBeNull();
-    act(() => void vi.advanceTimersByTime(3900));
-    expect(screen.getByText('primero')).toBeTruthy();
-    act(() => void vi.advanceTimersByTime(200));
-    expect(screen.queryByText('primero')).toBeNull();
+    expectShownFourSeconds('primero');
     expect(screen.getByText('segundo')).toBeTruthy();
     act(() => void vi.advanceTimersByTime(4100));
     expect(screen.queryByText('segundo')).toBeNull();
@@ -354,11 +359,7 @@ describe('before the frames\' code has arrived', () => {
 
     arrive();
     await framesSettle();
-    expect(screen.getByText('aviso')).toBeTruthy();
-    act(() => void vi.advanceTimersByTime(3900));
-    expect(screen.getByText('aviso')).toBeTruthy();
-    act(() => void vi.advanceTimersByTime(200));
-    expect(screen.queryByText('aviso')).toBeNull();
+    expectShownFourSeconds('aviso');
   });
 
   it('lets a dialog be left and still shows snack bars when the frames cannot be fetched', async () => {
@@ -369,11 +370,7 @@ describe('before the frames\' code has arrived', () => {
     fail();
     await framesSettle();
 
-    expect(screen.getByText('aviso')).toBeTruthy();
-    act(() => void vi.advanceTimersByTime(3900));
-    expect(screen.getByText('aviso')).toBeTruthy();
-    act(() => void vi.advanceTimersByTime(200));
-    expect(screen.queryByText('aviso')).toBeNull();
+    expectShownFourSeconds('aviso');
 
     expect(screen.getByText('No se pudo abrir la pantalla. Inténtalo nuevamente.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
