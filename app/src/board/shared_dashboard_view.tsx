@@ -215,27 +215,60 @@ export function DashboardScreen({ board, state }: { board: SharedDashboard; stat
 
         {/* Busy reaches the cards' buttons through the context, so a reload redraws no card. */}
         <CardBusyContext.Provider value={cardBusy}>
-        <Box component="section" aria-label="Vuelos" sx={{ mt: 3 }}>
-          {visible.map((flight) =>
-            role === 'supervisor' ? (
-              <CompactEntry key={flight.id} flight={flight} board={board} tappable={withRiskMatrix} />
-            ) : (
-              <FlightEntry
-                key={flight.id}
-                flight={flight}
-                role={role}
-                board={board}
-                withOperations={withOperations}
-                withReport={withReport}
-              />
-            ),
-          )}
-        </Box>
+          <FlightList
+            visible={visible}
+            role={role}
+            board={board}
+            withOperations={withOperations}
+            withReport={withReport}
+            withRiskMatrix={withRiskMatrix}
+          />
         </CardBusyContext.Provider>
       </Box>
     </PageScaffold>
   );
 }
+
+interface FlightListProps {
+  visible: readonly Flight[];
+  role: UserRole;
+  board: SharedDashboard;
+  withOperations: boolean;
+  withReport: boolean;
+  withRiskMatrix: boolean;
+}
+
+/**
+ * The cards. A keystroke in the search field redraws the header at once; this list follows only
+ * when the deferred search has produced a new visible list.
+ */
+const FlightList = memo(function FlightList({
+  visible,
+  role,
+  board,
+  withOperations,
+  withReport,
+  withRiskMatrix,
+}: FlightListProps) {
+  return (
+    <Box component="section" aria-label="Vuelos" sx={{ mt: 3 }}>
+      {visible.map((flight) =>
+        role === 'supervisor' ? (
+          <CompactEntry key={flight.id} flight={flight} board={board} tappable={withRiskMatrix} />
+        ) : (
+          <FlightEntry
+            key={flight.id}
+            flight={flight}
+            role={role}
+            board={board}
+            withOperations={withOperations}
+            withReport={withReport}
+          />
+        ),
+      )}
+    </Box>
+  );
+});
 
 // Every entry of the list carries data-testid="board-entry" and data-flight-id, for tests and benchmarks.
 // Off-screen cards are skipped for layout and paint; the size stands in until a card has been drawn
