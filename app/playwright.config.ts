@@ -1,16 +1,9 @@
 // End-to-end tests: Debian's Chromium (found on PATH, never a downloaded browser) drives the built
 // app, served by a fresh squadron server on a fresh database for every test (see e2e/fixtures.ts).
 // Build the app first: `npm run test:e2e` at the root does both.
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, systemChromium } from './e2e/processes';
 
-function systemChromium(): string {
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Debian\'s Chromium is not on PATH: install it with "apt-get install -y chromium".');
-  }
-}
 
 export default defineConfig({
   testDir: './e2e',
@@ -27,13 +20,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: systemChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: CHROMIUM_ARGS,
     },
     timezoneId: 'America/Guayaquil',
     locale: 'en-US',

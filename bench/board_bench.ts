@@ -1,7 +1,6 @@
 // The board at scale in Debian's Chromium, against the real squadron server seeded with 500
 // flights: first render, keystroke to next paint at 4× CPU slowdown, cards redrawn by a reload
 // that brings nothing new, and the JS heap after many reloads.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -10,6 +9,7 @@ import { Flight } from '../app/src/model/flight';
 import { decodeJson } from '../app/src/model/json';
 import { ensureBuilt, SIGN_IN_BUDGET, signInFiles } from './bundle';
 import { DISPATCHER, FEW_FLIGHTS_PILOT, seedText, type SeedUser } from './seed';
+import { CHROMIUM_ARGS, systemChromium } from '../app/e2e/processes';
 import { startSquadron, type Squadron } from './squadron';
 import { kb, mb, median, ms, p95 } from './stats';
 import { ratio, type Row } from './table';
@@ -28,13 +28,6 @@ const RELOAD_LOOP_MS = 180_000;
 
 const PAGE_HELPERS = readFileSync(new URL('./board_page.js', import.meta.url), 'utf8');
 
-function systemChromium(): string {
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Debian\'s Chromium is not on PATH: install it with "apt-get install -y chromium".');
-  }
-}
 
 /** The flights `user` sees, as the server sends them. */
 async function flightsOf(server: Squadron, user: SeedUser): Promise<Flight[]> {
@@ -148,14 +141,7 @@ export async function boardRows(root: string): Promise<Row[]> {
     const few = await flightsOf(server, FEW_FLIGHTS_PILOT);
     browser = await chromium.launch({
       executablePath: systemChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--enable-precise-memory-info',
-      ],
+      args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'],
     });
     // The phone the end-to-end tests use.
     const context = await browser.newContext({

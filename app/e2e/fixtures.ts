@@ -5,14 +5,13 @@
 //   import { test, expect, signIn, PILOT } from './fixtures';
 //   test.use({ seed: { users: [PILOT] } });
 //   test('…', async ({ page, server }) => { await signIn(page, server, PILOT.username, PILOT.password); … });
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
+import { freePort, launch, type Launched } from './processes';
 
 export { expect };
 
@@ -76,52 +75,6 @@ interface Fixtures {
   server: SquadronServer;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
-}
-
-async function waitUntilAnswering(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  let gone = false;
-  void exited(child).then(() => (gone = true));
-  while (Date.now() < deadline) {
-    if (gone) throw new Error(`The squadron server stopped while starting:\n${output()}`);
-    try {
-      const answer = await fetch(url, { signal: AbortSignal.timeout(2_000) });
-      await answer.arrayBuffer();
-      if (answer.ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`The squadron server did not answer at ${url} within 60 s:\n${output()}`);
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  child.kill('SIGTERM');
-  const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-  await exited(child);
-  clearTimeout(killer);
-}
-
 export const test = base.extend<Fixtures>({
   seed: [{ users: [PILOT], flights: [] }, { option: true }],
 
@@ -133,30 +86,29 @@ export const test = base.extend<Fixtures>({
     const seedFile = join(folder, 'seed.json');
     await writeFile(seedFile, JSON.stringify(seed));
     const port = await freePort();
-    let log = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        TARSEL_DB: join(folder, 'squadron.sqlite'),
-        TARSEL_HOST: '127.0.0.1',
-        TARSEL_PORT: String(port),
-        TARSEL_SEED: seedFile,
-        TARSEL_APP_DIST: appDist,
-        // Only the seed's accounts and flights: no trial data.
-        TARSEL_TRIAL_DATA: '0',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
     const url = `http://127.0.0.1:${port}`;
-    const server: SquadronServer = { url, appUrl: `${url}/app/`, port, output: () => log };
+    let launched: Launched | undefined;
     try {
-      await waitUntilAnswering(server.appUrl, child, server.output);
-      await use(server);
+      launched = await launch(['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverDir,
+        port,
+        readyPath: '/app/',
+        startMs: 60_000,
+        env: {
+          TARSEL_DB: join(folder, 'squadron.sqlite'),
+          TARSEL_HOST: '127.0.0.1',
+          TARSEL_PORT: String(port),
+          TARSEL_SEED: seedFile,
+          TARSEL_APP_DIST: appDist,
+          // Only the seed's accounts and flights: no trial data.
+          TARSEL_TRIAL_DATA: '0',
+        },
+      });
+      const output = launched.output;
+      await use({ url, appUrl: `${url}/app/`, port, output });
     } finally {
-      await stop(child);
+      await launched?.stop();
+      const log = launched?.output() ?? '';
       if (testInfo.status !== testInfo.expectedStatus && log) {
         await testInfo.attach('squadron-server.log', { body: log, contentType: 'text/plain' });
       }
