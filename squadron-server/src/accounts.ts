@@ -2,12 +2,14 @@
 // Routes: /login, /logout, /change-password.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import { parseRole, type UserRole } from '../../app/src/model/flight';
 import type { Context } from './context';
+import type { AccountsTable } from './db';
 import { ApiError, Errors } from './errors';
 import { hashPassword, verifyPassword } from './passwords';
 import { authenticate, createSession, revokeSession, type Account } from './sessions';
-import { isThrottled, recordFailure } from './throttle';
+import { beginAttempt, type RunningAttempts } from './throttle';
 
 export const RECIPIENT_GROUPS = ['operations_chief', 'unit_commander', 'dispatcher', 'crew', 'other'] as const;
 export type RecipientGroup = (typeof RECIPIENT_GROUPS)[number];
@@ -98,6 +100,8 @@ export async function signedIn(ctx: Context, request: FastifyRequest): Promise<A
   return account;
 }
 
+type AccountRow = Selectable<AccountsTable>;
+
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 
 export function registerAccounts(app: FastifyInstance, ctx: Context): void {
@@ -105,6 +109,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   // as a wrong password.
   let dummyHash: Promise<string> | undefined;
   const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex'), ctx.cost));
+  const running: RunningAttempts = new Map();
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
@@ -120,16 +125,21 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const username = normalizeUsername(request.body.username);
       const address = request.ip;
-      if (await isThrottled(ctx, username, address)) {
+      const attempt = await beginAttempt(ctx, running, username, address);
+      if (attempt === undefined) {
         throw Errors.tooManyAttempts({ 'Retry-After': String(Math.ceil(ctx.settings.loginWindowMs / 1000)) });
       }
-      const row = await ctx.db.selectFrom('accounts').selectAll().where('username', '=', username).executeTakeFirst();
-      const matches = await verifyPassword(request.body.password, row?.password_hash ?? (await dummy()));
-      const role = parseRole(row?.role);
-      if (row === undefined || !matches || role === undefined) {
-        await recordFailure(ctx, username, address);
-        throw Errors.badCredentials();
+      let found: { row: AccountRow; role: UserRole } | undefined;
+      try {
+        const row = await ctx.db.selectFrom('accounts').selectAll().where('username', '=', username).executeTakeFirst();
+        const matches = await verifyPassword(request.body.password, row?.password_hash ?? (await dummy()));
+        const role = parseRole(row?.role);
+        if (row !== undefined && matches && role !== undefined) found = { row, role };
+      } finally {
+        await attempt.end(found === undefined);
       }
+      if (found === undefined) throw Errors.badCredentials();
+      const { row, role } = found;
       const token = await createSession(ctx, row.username);
       return reply.send({
         token,
@@ -163,16 +173,20 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       const { currentPassword, newPassword } = request.body;
       const address = request.ip;
       // A wrong current password is a failed sign-in: a stolen token must not become a password oracle.
-      if (await isThrottled(ctx, account.username, address)) throw Errors.tooManyAttempts();
-      const row = await ctx.db
-        .selectFrom('accounts')
-        .select('password_hash')
-        .where('username', '=', account.username)
-        .executeTakeFirstOrThrow();
-      if (!(await verifyPassword(currentPassword, row.password_hash))) {
-        await recordFailure(ctx, account.username, address);
-        throw Errors.wrongCurrentPassword();
+      const attempt = await beginAttempt(ctx, running, account.username, address);
+      if (attempt === undefined) throw Errors.tooManyAttempts();
+      let failed = true;
+      try {
+        const row = await ctx.db
+          .selectFrom('accounts')
+          .select('password_hash')
+          .where('username', '=', account.username)
+          .executeTakeFirstOrThrow();
+        failed = !(await verifyPassword(currentPassword, row.password_hash));
+      } finally {
+        await attempt.end(failed);
       }
+      if (failed) throw Errors.wrongCurrentPassword();
       const problem = passwordProblem(newPassword, account.username, currentPassword);
       if (problem !== undefined) throw problem;
       await setPassword(ctx, account.username, newPassword, false);

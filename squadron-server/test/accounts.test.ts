@@ -50,6 +50,15 @@ describe('sign-in', () => {
     expect((await server.call('POST', '/login', undefined, { username: 'ana', password: PASSWORD })).statusCode).toBe(200);
   });
 
+  it('counts sign-ins still being checked, so a burst fired at once gets no more tries than the limit', async () => {
+    server = await testServer({ settings: { loginFailuresPerAccount: 3 } });
+    const burst = await Promise.all(
+      Array.from({ length: 10 }, () => server.call('POST', '/login', undefined, { username: 'ana', password: 'mal' })),
+    );
+    expect(burst.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
+    expect((await server.call('POST', '/login', undefined, { username: 'ana', password: PASSWORD })).statusCode).toBe(429);
+  });
+
   it('throttles failures per client address across accounts', async () => {
     server = await testServer({ settings: { loginFailuresPerAddress: 4 } });
     for (const username of ['u1', 'u2', 'u3', 'u4']) {
