@@ -1,9 +1,10 @@
 // The squadron server as a Fastify app. `build` wires the features to a database and settings;
 // `main` only listens, and tests send requests to the app in-process.
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { registerAccounts } from './accounts';
 import type { Context } from './context';
 import type { Db } from './db';
+import { Errors } from './errors';
 import { registerFlights } from './flights';
 import { registerApiHeaders, registerErrorHandling, registerJsonBodies, registerRequestLog } from './http';
 import { registerNotifications } from './notifications';
@@ -37,6 +38,16 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
     // Behind a TLS proxy the client's address comes from X-Forwarded-For (for sign-in throttling).
     trustProxy: settings.behindTlsProxy,
     return503OnClosing: true,
+    // A flight id of up to 128 characters (each possibly a UTF-16 pair) must reach its routes.
+    maxParamLength: 512,
+    // Paths the router cannot read (bad percent-encoding) get the API's JSON answer too.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .header('Cache-Control', 'no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send({ error: Errors.badUrl().message });
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     ...(deps.loggerInstance !== undefined
       ? { loggerInstance: deps.loggerInstance }

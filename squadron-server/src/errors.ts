@@ -19,6 +19,7 @@ const error =
 
 export const Errors = {
   notFound: error(404, 'No existe esa dirección en el servidor.'),
+  badUrl: error(400, 'La dirección de la solicitud no es válida.'),
   methodNotAllowed: error(405, 'Método no permitido en esta dirección.'),
   malformedJson: error(400, 'La solicitud no es un JSON válido.'),
   notUtf8: error(400, 'La solicitud no está codificada en UTF-8 válido.'),

@@ -185,11 +185,15 @@ describe('registration', () => {
     expect(res.json()).toEqual({ error });
   });
 
-  it('takes an id with blanks and accents, reachable percent-encoded', async () => {
+  it.each([
+    ['with blanks and accents', 'vuelo ñ/1'],
+    ['of 128 characters', 'x'.repeat(128)],
+    ['of 128 characters outside ASCII', '✈'.repeat(128)],
+  ])('takes an id %s, reachable percent-encoded', async (_case, id) => {
     server = await testServer();
     const ana = await server.login('ana');
-    expect((await server.call('POST', '/flights', ana, flightJson('vuelo ñ/1'))).statusCode).toBe(201);
-    expect((await flight('vuelo ñ/1', 'ana'))['id']).toBe('vuelo ñ/1');
+    expect((await server.call('POST', '/flights', ana, flightJson(id))).statusCode).toBe(201);
+    expect((await flight(id, 'ana'))['id']).toBe(id);
   });
 });
 

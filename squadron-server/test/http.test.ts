@@ -17,6 +17,7 @@ describe('answers of the API', () => {
     ['a wrong method on a flight', 'PUT', '/flights/f-sched', undefined, 405, 'Método no permitido en esta dirección.'],
     ['malformed JSON', 'POST', '/login', '{"username": "ana",', 400, 'La solicitud no es un JSON válido.'],
     ['an empty JSON body', 'POST', '/login', '', 400, 'La solicitud debe ser un objeto JSON.'],
+    ['a path with bad percent-encoding', 'GET', '/flights/%ZZ', undefined, 400, 'La dirección de la solicitud no es válida.'],
   ])('%s gets a Spanish error', async (_case, method, url, payload, status, error) => {
     server = await testServer();
     const res = await server.app.inject({
