@@ -38,7 +38,7 @@ import type { Moment } from '../model/moment';
 import { flightDate, flightTime } from '../model/stamp';
 import { CardButton } from './card_button';
 import { CardSection } from './card_section';
-import { cardActions } from './flight_card_actions';
+import { cardActions, locksWhileBusy } from './flight_card_actions';
 import {
   authorityText,
   crewLineParts,
@@ -521,7 +521,7 @@ function FlightCardView({
               </CardButton>
             )}
             {actions.openOperations !== undefined && (
-              <CardButton busy={busy} lockWhenBusy={false} variant="outlined" startIcon={<ArticleIcon />} onClick={() => onOpenOperations?.()}>
+              <CardButton busy={busy} lockWhenBusy={locksWhileBusy('openOperations')} variant="outlined" startIcon={<ArticleIcon />} onClick={() => onOpenOperations?.()}>
                 DETALLE / BITÁCORA
               </CardButton>
             )}

@@ -56,6 +56,11 @@ export function confirmLoadShown(loadStatus: string, supplied: boolean): boolean
   return supplied && loadStatus !== 'confirmed';
 }
 
+/** The operations page only reads, so its button stays usable while the host is busy or frozen. */
+export function locksWhileBusy(key: CardActionKey): boolean {
+  return key !== 'openOperations';
+}
+
 export function cardActions({ role, status, loadStatus, busy, supplied }: CardActionInput): CardActions {
   const shown: Record<CardActionKey, boolean> = {
     editLoad: supplied.editLoad === true && status === 'scheduled',
@@ -70,8 +75,7 @@ export function cardActions({ role, status, loadStatus, busy, supplied }: CardAc
   };
   const actions: CardActions = {};
   for (const key of CARD_ACTION_ORDER) {
-    // The operations page only reads, so it stays reachable while the host is busy or frozen.
-    if (shown[key]) actions[key] = { disabled: busy && key !== 'openOperations' };
+    if (shown[key]) actions[key] = { disabled: busy && locksWhileBusy(key) };
   }
   return actions;
 }
