@@ -48,10 +48,19 @@ export default tseslint.config(
     files: ['squadron-server/**'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{
-          group: ['**/app/src/*', '!**/app/src/model', '**/app/src/!(model)/**', 'react', '@mui/*'],
-          message: 'The squadron server shares only the app\'s model.',
-        }],
+        patterns: [
+          { group: ['**/app/src/**', '**/app/src'], message: 'The squadron server takes the app\'s model only through the @tarsel/app package.' },
+          { regex: '^@tarsel/app(?!/model/[a-z_]+$)', message: 'The squadron server shares only the app\'s model.' },
+          { group: ['react', 'react-dom', '@mui/*', '@emotion/*'], message: 'The squadron server knows no UI.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['app/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/squadron-server/**', '@tarsel/squadron-server', '@tarsel/squadron-server/*'], message: 'The app talks to the squadron server over HTTP only.' }],
       }],
     },
   },

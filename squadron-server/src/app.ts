@@ -1,17 +1,17 @@
 // The squadron server as a Fastify app. `build` wires the features to a database and settings;
 // `main` only listens, and tests send requests to the app in-process.
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { registerAccounts } from './accounts';
+import { registerAccounts } from './accounts/routes';
 import type { Context } from './context';
-import type { Db } from './db';
-import { Errors } from './errors';
-import { registerFlights } from './flights';
-import { registerApiHeaders, registerErrorHandling, registerJsonBodies, registerRequestLog } from './http';
-import { registerNotifications } from './notifications';
-import { DEFAULT_COST, type HashCost } from './passwords';
-import { pruneSessions } from './sessions';
+import type { Db } from './db/database';
+import { Errors } from './http/errors';
+import { registerFlights } from './flights/routes';
+import { registerApiHeaders, registerErrorHandling, registerJsonBodies, registerRequestLog } from './http/http';
+import { registerNotifications } from './operations/notifications';
+import { DEFAULT_COST, type HashCost } from './accounts/passwords';
+import { pruneSessions } from './accounts/sessions';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
-import { appFallback, registerStaticApp } from './static_app';
+import { appFallback, registerStaticApp } from './http/static_app';
 
 export interface AppDeps {
   db: Db;
@@ -39,7 +39,7 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: settings.behindTlsProxy,
     return503OnClosing: true,
     // A flight id of up to 128 characters (each possibly a UTF-16 pair) must reach its routes.
-    maxParamLength: 512,
+    routerOptions: { maxParamLength: 512 },
     // Paths the router cannot read (bad percent-encoding) get the API's JSON answer too.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)

@@ -4,11 +4,11 @@
 // Both print a temporary password that must be replaced at the next sign-in.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { parseRole, type UserRole } from '../../app/src/model/flight';
-import { createAccount, normalizeUsername, RECIPIENT_GROUPS, setPassword } from './accounts';
+import { parseRole, type UserRole } from '@tarsel/app/model/flight';
+import { createAccount, normalizeUsername, RECIPIENT_GROUPS, setPassword } from './accounts/routes';
 import type { Context } from './context';
-import { openDatabase } from './db';
-import { DEFAULT_COST, temporaryPassword } from './passwords';
+import { openDatabase } from './db/database';
+import { DEFAULT_COST, temporaryPassword } from './accounts/passwords';
 import { readSettings } from './settings';
 
 const USAGE = `Uso:

@@ -1,7 +1,7 @@
 // What every feature module is given: the database, the settings, the clock and the hash cost.
 // Tests swap the clock and the cost; the server uses the real ones.
-import type { Db } from './db';
-import type { HashCost } from './passwords';
+import type { Db } from './db/database';
+import type { HashCost } from './accounts/passwords';
 import type { Settings } from './settings';
 
 export interface Context {

@@ -1,13 +1,13 @@
 // What an empty database receives at start: the seed file when one is named, otherwise (unless
 // switched off) four trial accounts with temporary passwords and a few sample flights.
 import fs from 'node:fs';
-import { Flight, FlightFormatError, parseRole, type UserRole } from '../../app/src/model/flight';
-import { decodeJson, isJsonObject, type JsonValue } from '../../app/src/model/json';
-import { Moment } from '../../app/src/model/moment';
-import { checkNewAccount, RECIPIENT_GROUPS, type NewAccount } from './accounts';
+import { Flight, FlightFormatError, parseRole, type UserRole } from '@tarsel/app/model/flight';
+import { decodeJson, isJsonObject, type JsonValue } from '@tarsel/app/model/json';
+import { Moment } from '@tarsel/app/model/moment';
+import { checkNewAccount, RECIPIENT_GROUPS, type NewAccount } from './accounts/routes';
 import type { Context } from './context';
-import { bumpFlightsCounter, insertFlight } from './flight_store';
-import { hashPassword, temporaryPassword } from './passwords';
+import { bumpFlightsCounter, insertFlight } from './flights/storage';
+import { hashPassword, temporaryPassword } from './accounts/passwords';
 
 export class SeedError extends Error {
   override name = 'SeedError';

@@ -1,11 +1,11 @@
 // Starts the squadron server: settings from the environment, the database (migrated, and filled
 // when empty), then listening.
 import fs from 'node:fs';
-import { RoleLabel } from '../../app/src/model/flight';
+import { RoleLabel } from '@tarsel/app/model/flight';
 import { build } from './app';
-import { openDatabase } from './db';
+import { openDatabase } from './db/database';
 import { firstStart, SeedError, type TrialAccount } from './first_start';
-import { DEFAULT_COST } from './passwords';
+import { DEFAULT_COST } from './accounts/passwords';
 import { checkListening, readSettings, SettingsError, type Settings } from './settings';
 
 function printTrialAccounts(accounts: TrialAccount[]): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hashToken } from '../src/sessions';
+import { hashToken } from '../src/accounts/sessions';
 import { PASSWORD, testServer, type TestServer } from './helpers';
 
 let server: TestServer;

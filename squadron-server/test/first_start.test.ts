@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app';
 import { run } from '../src/cli';
 import type { Context } from '../src/context';
-import { openDatabase, type Db } from '../src/db';
+import { openDatabase, type Db } from '../src/db/database';
 import { firstStart, readSeed, SeedError, TRIAL_ACCOUNTS } from '../src/first_start';
 import { checkListening, readSettings, SettingsError, DEFAULT_SETTINGS, SERVER_ROOT } from '../src/settings';
 import { CHEAP, flightJson } from './helpers';

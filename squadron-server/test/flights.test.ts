@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Flight } from '../../app/src/model/flight';
+import { Flight } from '@tarsel/app/model/flight';
 import { flightJson, START, testServer, type TestServer, type Username } from './helpers';
 
 let server: TestServer;

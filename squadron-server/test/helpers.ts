@@ -3,9 +3,9 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { build } from '../src/app';
 import type { Context } from '../src/context';
-import { openDatabase, type Db } from '../src/db';
+import { openDatabase, type Db } from '../src/db/database';
 import { applySeed, readSeed } from '../src/first_start';
-import type { HashCost } from '../src/passwords';
+import type { HashCost } from '../src/accounts/passwords';
 import { DEFAULT_SETTINGS, type Settings } from '../src/settings';
 
 export const CHEAP: HashCost = { logN: 4, r: 8, p: 1 };

@@ -1,6 +1,6 @@
 // Failed sign-ins, counted per account and per client address over a sliding window. Kept in the
 // database so that several servers on one database share the count.
-import type { Context } from './context';
+import type { Context } from '../context';
 
 type Scope = 'account' | 'address';
 

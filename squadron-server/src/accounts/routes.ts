@@ -3,10 +3,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import { parseRole, type UserRole } from '../../app/src/model/flight';
-import type { Context } from './context';
-import type { AccountsTable } from './db';
-import { ApiError, Errors } from './errors';
+import { parseRole, type UserRole } from '@tarsel/app/model/flight';
+import type { Context } from '../context';
+import type { AccountsTable } from '../db/database';
+import { ApiError, Errors } from '../http/errors';
 import { hashPassword, verifyPassword } from './passwords';
 import { authenticate, createSession, revokeSession, type Account } from './sessions';
 import { beginAttempt, type RunningAttempts } from './throttle';

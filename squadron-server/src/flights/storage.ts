@@ -4,13 +4,13 @@
 // ready pieces: the flight's JSON up to "permissions", the account's permissions, and the rest.
 // The list of ready pieces is rebuilt only when the flights counter, raised by every change in the
 // same transaction, has moved, so several servers on one database stay correct.
-import { Flight, type FlightStatus } from '../../app/src/model/flight';
-import { decodeJson, encodeJson } from '../../app/src/model/json';
-import { Moment } from '../../app/src/model/moment';
-import type { Context } from './context';
-import { FLIGHTS_COUNTER, type Database, type Db } from './db';
+import { Flight, type FlightStatus } from '@tarsel/app/model/flight';
+import { decodeJson, encodeJson } from '@tarsel/app/model/json';
+import { Moment } from '@tarsel/app/model/moment';
+import type { Context } from '../context';
+import { FLIGHTS_COUNTER, type Database, type Db } from '../db/database';
 import { canSee, permissionsFor, type FlightAccess } from './permissions';
-import type { Account } from './sessions';
+import type { Account } from '../accounts/sessions';
 import type { Transaction } from 'kysely';
 
 type Executor = Db | Transaction<Database>;

@@ -2,9 +2,9 @@
 // sign-out, a password change, idleness or age.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { parseRole, type UserRole } from '../../app/src/model/flight';
-import type { Context } from './context';
-import { Errors } from './errors';
+import { parseRole, type UserRole } from '@tarsel/app/model/flight';
+import type { Context } from '../context';
+import { Errors } from '../http/errors';
 
 export interface Account {
   username: string;

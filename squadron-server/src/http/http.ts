@@ -1,7 +1,7 @@
 // What every answer shares: JSON bodies read strictly, one catalogue of errors, no stack traces,
 // Cache-Control on the API, cross-origin callers only when allowed, one log line per request.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { decodeJson, JsonFloat, type JsonValue } from '../../app/src/model/json';
+import { decodeJson, JsonFloat, type JsonValue } from '@tarsel/app/model/json';
 import { ApiError, Errors, validationError } from './errors';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });

@@ -1,8 +1,8 @@
 // Who may see and do what with a flight. One function decides it, per account and per flight; every
 // answer carries its result as the flight's "permissions" and every endpoint checks it.
-import type { FlightStatus } from '../../app/src/model/flight';
-import type { JsonObject } from '../../app/src/model/json';
-import type { Account } from './sessions';
+import type { FlightStatus } from '@tarsel/app/model/flight';
+import type { JsonObject } from '@tarsel/app/model/json';
+import type { Account } from '../accounts/sessions';
 
 export interface FlightAccess {
   owner: string;

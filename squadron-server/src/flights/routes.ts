@@ -10,12 +10,12 @@ import {
   TRANSITION_NOT_ALLOWED_MESSAGE,
   NOTHING_TO_CORRECT_MESSAGE,
   type FlightStatus,
-} from '../../app/src/model/flight';
-import { JsonFloat, type JsonObject, type JsonValue } from '../../app/src/model/json';
-import { Moment } from '../../app/src/model/moment';
-import { signedIn } from './accounts';
-import type { Context } from './context';
-import { ApiError, Errors } from './errors';
+} from '@tarsel/app/model/flight';
+import { JsonFloat, type JsonObject, type JsonValue } from '@tarsel/app/model/json';
+import { Moment } from '@tarsel/app/model/moment';
+import { signedIn } from '../accounts/routes';
+import type { Context } from '../context';
+import { ApiError, Errors } from '../http/errors';
 import {
   bumpFlightsCounter,
   findFlight,
@@ -25,9 +25,9 @@ import {
   nowIso,
   replaceFlight,
   type StoredFlight,
-} from './flight_store';
+} from './storage';
 import { canSee, mayConfirmLoad, mayEditLoad, permissionsFor, type FlightAccess } from './permissions';
-import type { Account } from './sessions';
+import type { Account } from '../accounts/sessions';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
