@@ -1,13 +1,28 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// The tests name the zone they run in, whatever the machine's own: the app's tests run in Guayaquil
+// (UTC−5 all year, the unit's zone), and the model's once more in Madrid, whose clocks change for
+// summer time. Each project's workers start with its TZ.
+const TEST_ZONE = 'America/Guayaquil';
+const SUMMER_TIME_ZONE = 'Europe/Madrid';
+
+// Also set here, before any worker starts, for whatever runs in this process.
+process.env.TZ = TEST_ZONE;
+
+const model = ['src/model/**/*.test.ts'];
+
 export default defineConfig({
   plugins: [react()],
   test: {
     projects: [
       {
         extends: true,
-        test: { name: 'model', include: ['src/model/**/*.test.ts'], environment: 'node' },
+        test: { name: 'model', include: model, environment: 'node', env: { TZ: TEST_ZONE } },
+      },
+      {
+        extends: true,
+        test: { name: 'model-summer-time', include: model, environment: 'node', env: { TZ: SUMMER_TIME_ZONE } },
       },
       {
         extends: true,
@@ -16,6 +31,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/model/**'],
           environment: 'node',
+          env: { TZ: TEST_ZONE },
         },
       },
     ],

@@ -2,10 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { Moment, MomentFormatError } from './moment';
 
 const ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+type Zone = 'America/Guayaquil' | 'Europe/Madrid';
 
-/** The expectation for the zone the tests run in; other zones are worked out through Date. */
-function inZone(expected: Record<'America/Guayaquil' | 'Europe/Madrid', string>, fallback: () => string): string {
-  return expected[ZONE as keyof typeof expected] ?? fallback();
+/**
+ * The expectation for the zone the tests run in. vitest.config.ts runs them in both zones; in
+ * any other the test fails rather than work out what to expect from the code's own platform.
+ */
+function inZone(expected: Record<Zone, string>): string {
+  const known = expected[ZONE as Zone];
+  if (known === undefined) throw new Error(`These tests run in America/Guayaquil or Europe/Madrid, not ${ZONE}.`);
+  return known;
 }
 
 const fields = (m: Moment) => [m.zone, m.year, m.month, m.day, m.hour, m.minute, m.second, m.microsecond];
@@ -93,7 +99,10 @@ describe('writing', () => {
 
   it('writes a local moment in UTC through the device zone', () => {
     const m = Moment.local(2025, 7, 7, 23, 30, 15, 123456);
-    expect(m.toUtcIso()).toBe(new Date(2025, 6, 7, 23, 30, 15, 123).toISOString().replace('Z', '456Z'));
+    expect(m.toUtcIso()).toBe(inZone({
+      'America/Guayaquil': '2025-07-08T04:30:15.123456Z',
+      'Europe/Madrid': '2025-07-07T21:30:15.123456Z',
+    }));
   });
 });
 
@@ -121,18 +130,13 @@ describe('calendar arithmetic', () => {
     const after = before.addDays(1);
     expect(after.toIso()).toBe('2025-03-30T12:00:00.000');
     const hours = (after.epochMicros - before.epochMicros) / 3_600_000_000;
-    expect(hours).toBe(Number(inZone({ 'America/Guayaquil': '24', 'Europe/Madrid': '23' }, () => String(
-      (new Date(2025, 2, 30, 12).getTime() - new Date(2025, 2, 29, 12).getTime()) / 3_600_000,
-    ))));
+    expect(hours).toBe(Number(inZone({ 'America/Guayaquil': '24', 'Europe/Madrid': '23' })));
   });
 
   it('adds elapsed time to a local moment across the start of summer time', () => {
     const m = Moment.local(2025, 3, 30, 1, 30).addMicros(3_600_000_000);
     expect(m.zone).toBe('local');
-    expect(m.toIso()).toBe(inZone(
-      { 'America/Guayaquil': '2025-03-30T02:30:00.000', 'Europe/Madrid': '2025-03-30T03:30:00.000' },
-      () => Moment.fromDate(new Date(new Date(2025, 2, 30, 1, 30).getTime() + 3_600_000)).toLocal().toIso(),
-    ));
+    expect(m.toIso()).toBe(inZone({ 'America/Guayaquil': '2025-03-30T02:30:00.000', 'Europe/Madrid': '2025-03-30T03:30:00.000' }));
   });
 
   it('adds microseconds to a UTC moment', () => {
@@ -142,7 +146,7 @@ describe('calendar arithmetic', () => {
 
 describe('zones', () => {
   // Madrid moves its clocks at 01:00 UTC on 30 March and 26 October 2025.
-  it.each<[string, Moment, Record<'America/Guayaquil' | 'Europe/Madrid', string>]>([
+  it.each<[string, Moment, Record<Zone, string>]>([
     ['winter', Moment.local(2025, 1, 15, 12, 0), { 'America/Guayaquil': '2025-01-15T17:00:00.000Z', 'Europe/Madrid': '2025-01-15T11:00:00.000Z' }],
     ['summer', Moment.local(2025, 7, 15, 12, 0), { 'America/Guayaquil': '2025-07-15T17:00:00.000Z', 'Europe/Madrid': '2025-07-15T10:00:00.000Z' }],
     ['just before summer time', Moment.local(2025, 3, 30, 1, 59, 59, 999999), { 'America/Guayaquil': '2025-03-30T06:59:59.999999Z', 'Europe/Madrid': '2025-03-30T00:59:59.999999Z' }],
@@ -152,10 +156,10 @@ describe('zones', () => {
   ])('converts a local moment in %s to UTC', (_, m, expected) => {
     const utc = m.toUtc();
     expect(utc.zone).toBe('utc');
-    expect(utc.toIso()).toBe(inZone(expected, () => Moment.fromEpochMicros(m.epochMicros).toIso()));
+    expect(utc.toIso()).toBe(inZone(expected));
   });
 
-  it.each<[Moment, Record<'America/Guayaquil' | 'Europe/Madrid', string>]>([
+  it.each<[Moment, Record<Zone, string>]>([
     [Moment.utc(2025, 3, 30, 0, 59, 59, 999999), { 'America/Guayaquil': '2025-03-29T19:59:59.999999', 'Europe/Madrid': '2025-03-30T01:59:59.999999' }],
     [Moment.utc(2025, 3, 30, 1, 0), { 'America/Guayaquil': '2025-03-29T20:00:00.000', 'Europe/Madrid': '2025-03-30T03:00:00.000' }],
     [Moment.utc(2025, 10, 26, 0, 30), { 'America/Guayaquil': '2025-10-25T19:30:00.000', 'Europe/Madrid': '2025-10-26T02:30:00.000' }],
@@ -163,10 +167,7 @@ describe('zones', () => {
   ])('converts %s to local time', (m, expected) => {
     const local = m.toLocal();
     expect(local.zone).toBe('local');
-    const d = m.toDate();
-    const p = (n: number, w = 2) => String(n).padStart(w, '0');
-    expect(local.toIso()).toBe(inZone(expected, () =>
-      `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(Math.floor(m.microsecond / 1000), 3)}${m.microsecond % 1000 ? p(m.microsecond % 1000, 3) : ''}`));
+    expect(local.toIso()).toBe(inZone(expected));
     expect(local.toUtc().equals(m)).toBe(true);
     expect(local.isAtSameMomentAs(m)).toBe(true);
     expect(local.equals(m)).toBe(false);

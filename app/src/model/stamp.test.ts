@@ -3,14 +3,13 @@ import { Moment } from './moment';
 import { briefingDate, flightDate, flightTime, stamp } from './stamp';
 
 const ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+type Zone = 'America/Guayaquil' | 'Europe/Madrid';
 
-/** The expectation for the zone the tests run in; other zones are worked out through Date. */
-function inZone(expected: Record<'America/Guayaquil' | 'Europe/Madrid', string>, utcMs: number): string {
-  const known = expected[ZONE as keyof typeof expected];
-  if (known !== undefined) return known;
-  const d = new Date(utcMs);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}`;
+/** The expectation for the zone the tests run in (vitest.config.ts runs them in both). */
+function inZone(expected: Record<Zone, string>): string {
+  const known = expected[ZONE as Zone];
+  if (known === undefined) throw new Error(`These tests run in America/Guayaquil or Europe/Madrid, not ${ZONE}.`);
+  return known;
 }
 
 describe('stamp', () => {
@@ -34,7 +33,7 @@ describe('stamp', () => {
     [Moment.utc(2025, 3, 30, 0, 59), { 'America/Guayaquil': '29/03/2025 19:59', 'Europe/Madrid': '30/03/2025 01:59' }],
     [Moment.utc(2025, 3, 30, 1, 0), { 'America/Guayaquil': '29/03/2025 20:00', 'Europe/Madrid': '30/03/2025 03:00' }],
   ])('shows the UTC moment %s in local time', (m, expected) => {
-    const text = inZone(expected, m.epochMillis);
+    const text = inZone(expected);
     expect(stamp(m)).toBe(text);
     expect(`${flightDate(m)} ${flightTime(m)}`).toBe(text);
   });
