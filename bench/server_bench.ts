@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { load, type LoadResult } from './load';
 import { DISPATCHER, seedText } from './seed';
-import { freePort, launch, startSquadron, type Squadron } from './squadron';
+import { launch, startSquadron, type Squadron } from './squadron';
 import { kb, median, ms, perSecond } from './stats';
 import { ratio, type Row } from './table';
 
@@ -57,11 +57,9 @@ async function ratesOf(server: Squadron, flights: number, rounds: number, second
   const folder = await mkdtemp(join(tmpdir(), 'tarsel-bare-'));
   const bodyFile = join(folder, 'flights.json');
   await writeFile(bodyFile, body);
-  const port = await freePort();
-  const bare = await launch(['--import', 'tsx', BARE_SERVER, bodyFile, String(port)], {
+  const bare = await launch(['--import', 'tsx', BARE_SERVER, bodyFile], {
     cwd: ROOT,
     env: {},
-    port,
     readyPath: '/flights',
   });
   const sized: Sized = { flights, bytes: body.length, server: [], bare: [] };

@@ -1,11 +1,11 @@
-// A squadron server of the bench's own: a child process on a free loopback port, a fresh SQLite file
+// A squadron server of the bench's own: a child process on a loopback port it picks itself, a fresh SQLite file
 // in a temporary folder and a seed file, stopped and removed afterwards.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, launch, type Launched } from '../app/e2e/processes';
+import { launch, type Launched } from '../app/e2e/processes';
 
-export { freePort, launch, type Launched };
+export { launch, type Launched };
 
 export interface Squadron extends Launched {
   signIn(username: string, password: string): Promise<string>;
@@ -18,17 +18,15 @@ export async function startSquadron(seed: string): Promise<Squadron> {
   const folder = await mkdtemp(join(tmpdir(), 'tarsel-bench-'));
   const seedFile = join(folder, 'seed.json');
   await writeFile(seedFile, seed);
-  const port = await freePort();
   let launched: Launched;
   try {
     launched = await launch(['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
-      port,
       readyPath: '/flights',
       env: {
         TARSEL_DB: join(folder, 'squadron.sqlite'),
         TARSEL_HOST: '127.0.0.1',
-        TARSEL_PORT: String(port),
+        TARSEL_PORT: '0',
         TARSEL_SEED: seedFile,
       },
     });

@@ -1,5 +1,5 @@
-// The end-to-end harness: every test gets a squadron server of its own, started fresh on a free
-// port with a new SQLite file in a temporary folder and the accounts and flights the test asks for,
+// The end-to-end harness: every test gets a squadron server of its own, started fresh on a port it
+// picks itself (port 0) with a new SQLite file in a temporary folder and the accounts and flights the test asks for,
 // serving the built app at /app/. The server is stopped and its folder removed after the test.
 //
 //   import { test, expect, signIn, PILOT } from './fixtures';
@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
-import { freePort, launch, type Launched } from './processes';
+import { launch, type Launched } from './processes';
 
 export { expect };
 
@@ -85,26 +85,23 @@ export const test = base.extend<Fixtures>({
     const folder = await mkdtemp(join(tmpdir(), 'tarsel-e2e-'));
     const seedFile = join(folder, 'seed.json');
     await writeFile(seedFile, JSON.stringify(seed));
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
     let launched: Launched | undefined;
     try {
       launched = await launch(['--import', 'tsx', 'src/main.ts'], {
         cwd: serverDir,
-        port,
         readyPath: '/app/',
         startMs: 60_000,
         env: {
           TARSEL_DB: join(folder, 'squadron.sqlite'),
           TARSEL_HOST: '127.0.0.1',
-          TARSEL_PORT: String(port),
+          TARSEL_PORT: '0',
           TARSEL_SEED: seedFile,
           TARSEL_APP_DIST: appDist,
           // Only the seed's accounts and flights: no trial data.
           TARSEL_TRIAL_DATA: '0',
         },
       });
-      const output = launched.output;
+      const { url, port, output } = launched;
       await use({ url, appUrl: `${url}/app/`, port, output });
     } finally {
       await launched?.stop();

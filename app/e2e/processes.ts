@@ -1,8 +1,10 @@
 // Child processes and the browser shared by the end-to-end harness and the benchmarks: a node
-// program on a free loopback port, awaited until it answers and stopped afterwards, and Debian's
-// Chromium found on PATH (never a downloaded browser).
+// program that binds port 0 and reports the port it got, awaited until it answers and stopped
+// afterwards, and Debian's Chromium found on PATH (never a downloaded browser).
+//
+// The program picks its own port: a port probed free here and handed over could be taken by
+// another test's server before this one binds it.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 
 /** Chromium's flags: no GPU, and none of its calls home, which this network refuses. */
 export const CHROMIUM_ARGS = [
@@ -21,19 +23,6 @@ export function systemChromium(): string {
   }
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
@@ -49,6 +38,17 @@ async function stopChild(child: ChildProcess): Promise<void> {
   clearTimeout(killer);
 }
 
+/**
+ * The line a launched program writes once it listens: `TARSEL_LISTENING=<address>` (the squadron
+ * server's main.ts and the bench's bare server both write it).
+ */
+const LISTENING = /^TARSEL_LISTENING=(\S+)\s*$/m;
+
+/** The address in the first `TARSEL_LISTENING=` line of `output`, if it has one. */
+export function listeningAddress(output: string): string | undefined {
+  return LISTENING.exec(output)?.[1];
+}
+
 export interface Launched {
   url: string;
   port: number;
@@ -58,12 +58,19 @@ export interface Launched {
   stop(): Promise<void>;
 }
 
-/** Starts `args` with node, keeping the tail of its output; resolves once `readyPath` answers. */
+/**
+ * Starts `args` with node, keeping the tail of its output; waits for its `TARSEL_LISTENING=` line
+ * and then until `readyPath` answers at that address. The program must bind port 0 (or any port
+ * it is told) and write that line.
+ */
 export async function launch(
   args: string[],
-  options: { cwd: string; env: Record<string, string>; port: number; readyPath: string; startMs?: number },
+  options: { cwd: string; env: Record<string, string>; readyPath: string; startMs?: number },
 ): Promise<Launched> {
   let log = '';
+  // Everything up to the listening line, kept whole so the line is found across chunks.
+  let head = '';
+  let url: string | undefined;
   const child = spawn(process.execPath, args, {
     cwd: options.cwd,
     env: { ...process.env, ...options.env },
@@ -71,26 +78,38 @@ export async function launch(
   });
   // Per-request log lines are drained; only the tail is kept.
   const keep = (chunk: Buffer) => (log = (log + chunk.toString()).slice(-20_000));
-  child.stdout?.on('data', keep);
+  child.stdout?.on('data', (chunk: Buffer) => {
+    if (url === undefined) {
+      head += chunk.toString();
+      url = listeningAddress(head);
+      if (url !== undefined) head = '';
+    }
+    keep(chunk);
+  });
   child.stderr?.on('data', keep);
-  const url = `http://127.0.0.1:${options.port}`;
   const startMs = options.startMs ?? 120_000;
   const deadline = Date.now() + startMs;
   let gone = false;
   void exited(child).then(() => (gone = true));
-  for (;;) {
+  let ready: string | undefined;
+  while (ready === undefined) {
     if (gone) throw new Error(`${args.join(' ')} stopped while starting:\n${log}`);
     if (Date.now() > deadline) {
       await stopChild(child);
       throw new Error(`${args.join(' ')} did not answer within ${startMs / 1000} s:\n${log}`);
     }
-    try {
-      const answer = await fetch(url + options.readyPath, { signal: AbortSignal.timeout(2_000) });
-      await answer.arrayBuffer();
-      break; // any HTTP answer: listening
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+    const address = url;
+    if (address !== undefined) {
+      try {
+        const answer = await fetch(address + options.readyPath, { signal: AbortSignal.timeout(2_000) });
+        await answer.arrayBuffer();
+        ready = address; // any HTTP answer: listening
+        break;
+      } catch {
+        // not answering yet
+      }
     }
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { url, port: options.port, child, output: () => log, stop: () => stopChild(child) };
+  return { url: ready, port: Number(new URL(ready).port), child, output: () => log, stop: () => stopChild(child) };
 }

@@ -48,6 +48,8 @@ async function start(settings: Settings): Promise<void> {
 
   const address = await app.listen({ host: settings.host, port: settings.port });
   process.stdout.write(`Tarsel · Escuadrón: ${address}/app/ (base de datos ${settings.dbFile})\n`);
+  // For programs that start the server on port 0 (TARSEL_PORT=0) and need the port it got.
+  process.stdout.write(`TARSEL_LISTENING=${address}\n`);
 }
 
 try {
