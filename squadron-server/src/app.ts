@@ -9,7 +9,7 @@ import { registerFlights } from './flights/routes';
 import { registerApiHeaders, registerErrorHandling, registerJsonBodies, registerRequestLog } from './http/http';
 import { registerNotifications } from './operations/notifications';
 import { DEFAULT_COST, type HashCost } from './accounts/passwords';
-import { pruneSessions } from './accounts/sessions';
+import { pruneSessions, registerSignInGate } from './accounts/sessions';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { appFallback, registerStaticApp } from './http/static_app';
 
@@ -66,6 +66,7 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
   registerApiHeaders(app, settings.allowedOrigins);
   registerRequestLog(app);
 
+  registerSignInGate(app, ctx);
   registerAccounts(app, ctx);
   registerFlights(app, ctx);
   registerNotifications(app, ctx);

@@ -192,6 +192,26 @@ function momentEquals(a: Moment | undefined, b: Moment | undefined): boolean {
 // ---------------------------------------------------------------------------------------------
 // Reading
 
+/** At most the first 40 characters of a text from outside, so an error never repeats a huge input. */
+function shortQuote(text: string): string {
+  const chars = Array.from(text.slice(0, 82));
+  return chars.length > 40 ? `${chars.slice(0, 40).join('')}…` : chars.join('');
+}
+
+/** Nested members this deep come from no writer of flights; copying them would exhaust the stack. */
+const MAX_NESTING = 32;
+
+function tooDeep(value: JsonValue): boolean {
+  const pending: [JsonValue, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [v, depth] = pending.pop()!;
+    if (depth > MAX_NESTING) return true;
+    if (Array.isArray(v)) for (const item of v) pending.push([item, depth + 1]);
+    else if (isJsonObject(v)) for (const item of Object.values(v)) pending.push([item, depth + 1]);
+  }
+  return false;
+}
+
 function fail(key: string, problem: string): never {
   throw new FlightFormatError(`Vuelo no válido: "${key}" ${problem}.`, key);
 }
@@ -253,7 +273,7 @@ function requiredMoment(json: JsonObject, key: string): Moment {
 function requiredStatus(json: JsonObject, key: string): FlightStatus {
   const name = requiredText(json, key);
   const status = parseStatus(name);
-  if (status === undefined) fail(key, `tiene un estado desconocido (${name})`);
+  if (status === undefined) fail(key, `tiene un estado desconocido (${shortQuote(name)})`);
   return status;
 }
 
@@ -261,6 +281,7 @@ function optionalObject(json: JsonObject, key: string): JsonObject | undefined {
   const v = member(json, key);
   if (v === undefined) return undefined;
   if (!isJsonObject(v)) fail(key, 'debe ser un objeto');
+  if (tooDeep(v)) fail(key, 'anida demasiados niveles');
   return v;
 }
 
@@ -269,6 +290,7 @@ function objectList(json: JsonObject, key: string): JsonObject[] {
   if (v === undefined) return [];
   if (!Array.isArray(v)) fail(key, 'debe ser una lista');
   for (const item of v) if (!isJsonObject(item)) fail(key, 'debe contener solo objetos');
+  if (tooDeep(v)) fail(key, 'anida demasiados niveles');
   return v as JsonObject[];
 }
 

@@ -102,6 +102,9 @@ export async function signedIn(ctx: Context, request: FastifyRequest): Promise<A
 
 type AccountRow = Selectable<AccountsTable>;
 
+/** Room for the longest user name and passwords the schemas take, in four-byte characters. */
+const SIGN_IN_BODY_LIMIT = 8 * 1024;
+
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 
 export function registerAccounts(app: FastifyInstance, ctx: Context): void {
@@ -114,6 +117,9 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
     {
+      config: { public: true },
+      // A user name and a password: nobody without a session gets more read.
+      bodyLimit: Math.min(SIGN_IN_BODY_LIMIT, ctx.settings.bodyLimitBytes),
       schema: {
         body: {
           type: 'object',
@@ -151,7 +157,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post('/logout', async (request) => {
+  app.post('/logout', { config: { temporaryPassword: true }, bodyLimit: 1024 }, async (request) => {
     const { tokenHash } = await authenticate(ctx, request);
     await revokeSession(ctx, tokenHash);
     return {};
@@ -160,6 +166,8 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { currentPassword: string; newPassword: string } }>(
     '/change-password',
     {
+      config: { temporaryPassword: true },
+      bodyLimit: Math.min(SIGN_IN_BODY_LIMIT, ctx.settings.bodyLimitBytes),
       schema: {
         body: {
           type: 'object',

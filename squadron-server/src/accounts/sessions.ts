@@ -1,7 +1,7 @@
 // Bearer tokens: 256 random bits handed out once, stored only as their SHA-256 hash, ended by
 // sign-out, a password change, idleness or age.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
 import { parseRole, type UserRole } from '@tarsel/app/model/flight';
 import type { Context } from '../context';
 import { Errors } from '../http/errors';
@@ -42,6 +42,14 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 /** The signed-in account of the request; 401 for a missing, unknown or expired token. */
 export async function authenticate(ctx: Context, request: FastifyRequest): Promise<SignedIn> {
+  // Requests with a body were checked before it was read (see registerSignInGate).
+  if (request.signedIn !== undefined) return request.signedIn;
+  const signedIn = await lookUp(ctx, request);
+  request.signedIn = signedIn;
+  return signedIn;
+}
+
+async function lookUp(ctx: Context, request: FastifyRequest): Promise<SignedIn> {
   const token = bearerToken(request);
   if (token === undefined) throw Errors.notSignedIn();
   if (!TOKEN_PATTERN.test(token)) throw Errors.sessionExpired();
@@ -104,4 +112,36 @@ export async function pruneSessions(ctx: Context): Promise<void> {
       ]),
     )
     .execute();
+}
+
+const BODYLESS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Checks the token of every request that may carry a body before the body is read: nobody without
+ * a session gets a large body parsed. Routes open to everyone say `config: { public: true }`;
+ * routes an account with a temporary password may use say `config: { temporaryPassword: true }`.
+ */
+export function registerSignInGate(app: FastifyInstance, ctx: Context): void {
+  app.decorateRequest('signedIn', undefined);
+  app.addHook('onRequest', async (request) => {
+    if (BODYLESS.has(request.method)) return;
+    const config = request.routeOptions.config as FastifyContextConfig | undefined;
+    // No route: the not-found answer comes next, and reads no body.
+    if (request.routeOptions.url === undefined || config?.public === true) return;
+    const { account } = await authenticate(ctx, request);
+    if (account.mustChangePassword && config?.temporaryPassword !== true) throw Errors.passwordChangeRequired();
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session of the request, once checked. */
+    signedIn?: SignedIn;
+  }
+  interface FastifyContextConfig {
+    /** Answered without a session (sign-in). */
+    public?: boolean;
+    /** Also for an account that must still replace its temporary password. */
+    temporaryPassword?: boolean;
+  }
 }

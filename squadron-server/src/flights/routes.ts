@@ -42,13 +42,28 @@ function ruleFailure(error: RuleError): ApiError {
   return new ApiError(400, error.message);
 }
 
-function instant(value: string, field: string): Moment {
+/** How far from the server's clock a time given by a client may lie. */
+const YEARS_AROUND_NOW = 10;
+
+function instant(ctx: Context, value: string, field: string): Moment {
   const moment = Moment.tryParse(value);
   if (moment === undefined) throw new ApiError(400, `El campo "${field}" no es una fecha y hora válida.`);
   // A moment without a zone would be read in the server's zone, not the user's.
   if (!moment.isUtc) throw Errors.timeWithoutZone();
+  const year = new Date(ctx.now()).getUTCFullYear();
+  if (Math.abs(moment.year - year) > YEARS_AROUND_NOW) throw Errors.yearOutOfRange(field, YEARS_AROUND_NOW);
   return moment;
 }
+
+/** Observations a flight keeps at most, and their total length: every viewer loads them on each poll. */
+export const MAX_OBSERVATIONS = 100;
+export const MAX_OBSERVATION_CHARS = 2000;
+export const MAX_OBSERVATIONS_TOTAL_CHARS = 60_000;
+
+/** Request body limits, by what each route takes (texts of four-byte characters at most). */
+const FLIGHT_BODY_LIMIT = 256 * 1024;
+const SMALL_BODY_LIMIT = 4 * 1024;
+const OBSERVATION_BODY_LIMIT = 24 * 1024;
 
 const revision = { type: 'integer', minimum: 1 };
 const nullable = (schema: object) => ({ anyOf: [schema, { type: 'null' }] });
@@ -70,6 +85,9 @@ const FLIGHT_BODY = {
   properties: {
     // The id goes into request paths: printable text of reasonable length.
     id: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[^\\u0000-\\u001f\\u007f]+$' },
+    status: { type: 'string', maxLength: 32 },
+    estimatedDeparture: { type: 'string', maxLength: 64 },
+    estimatedArrival: { type: 'string', maxLength: 64 },
     aircraft: { type: 'string', minLength: 1, maxLength: 40 },
     mission: nullable({ type: 'string', maxLength: 120 }),
     authority: nullable({ type: 'string', maxLength: 240 }),
@@ -130,6 +148,7 @@ interface Change {
 
 export function registerFlights(app: FastifyInstance, ctx: Context): void {
   const cache = new FlightListCache(ctx.db);
+  const limit = (bytes: number) => Math.min(bytes, ctx.settings.bodyLimitBytes);
   /** Server time plus the allowance for a device clock running a little ahead. */
   const latest = () => Moment.fromEpochMicros((ctx.now() + ctx.settings.clockSkewMs) * 1000);
 
@@ -170,7 +189,10 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
     return answer(reply, account, stored, true);
   });
 
-  app.post('/flights', { schema: { body: FLIGHT_BODY } }, async (request, reply) => {
+  app.post<{ Body: { estimatedDeparture: string; estimatedArrival: string } }>(
+    '/flights',
+    { bodyLimit: limit(FLIGHT_BODY_LIMIT), schema: { body: FLIGHT_BODY } },
+    async (request, reply) => {
     const account = await signedIn(ctx, request);
     if (account.role !== 'pilot') throw Errors.onlyPilotsRegister();
     let sent: Flight;
@@ -180,6 +202,9 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
       if (error instanceof FlightFormatError) throw new ApiError(400, error.message);
       throw error;
     }
+    // The model reads a time without a zone in this machine's zone; a registration must say its zone.
+    instant(ctx, request.body.estimatedDeparture, 'estimatedDeparture');
+    instant(ctx, request.body.estimatedArrival, 'estimatedArrival');
     if (sent.status !== 'scheduled' || sent.actualDeparture !== undefined || sent.actualArrival !== undefined) {
       throw Errors.newFlightNotScheduled();
     }
@@ -191,6 +216,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
       const id = o['id'] as string;
       const text = (o['text'] as string).trim();
       if (text === '' || seen.has(id)) continue;
+      if (text.length > MAX_OBSERVATION_CHARS) throw Errors.observationTooLong(MAX_OBSERVATION_CHARS);
       seen.add(id);
       observations.push({ id, text, name: account.name, role: account.role, recordedAt: now });
     }
@@ -223,11 +249,13 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
     // The same id from the same pilot is a repeat of the same registration: the stored flight again.
     if (stored === undefined || (!created && stored.access.owner !== account.username)) throw Errors.flightIdTaken();
     return answer(reply, account, stored, true, created ? 201 : 200);
-  });
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: { status: FlightStatus; at: string; revision: number } }>(
     '/flights/:id/status',
     {
+      bodyLimit: limit(SMALL_BODY_LIMIT),
       schema: {
         body: {
           type: 'object',
@@ -243,7 +271,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const account = await signedIn(ctx, request);
       const { status, revision: held } = request.body;
-      const at = instant(request.body.at, 'at');
+      const at = instant(ctx, request.body.at, 'at');
       const stored = await change({
         account,
         id: request.params.id,
@@ -260,6 +288,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string }; Body: { revision: number; actualDeparture: string; actualArrival?: string | null } }>(
     '/flights/:id/times',
     {
+      bodyLimit: limit(SMALL_BODY_LIMIT),
       schema: {
         body: {
           type: 'object',
@@ -274,9 +303,9 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const account = await signedIn(ctx, request);
-      const departure = instant(request.body.actualDeparture, 'actualDeparture');
+      const departure = instant(ctx, request.body.actualDeparture, 'actualDeparture');
       const arrivalText = request.body.actualArrival;
-      const arrival = arrivalText === undefined || arrivalText === null ? undefined : instant(arrivalText, 'actualArrival');
+      const arrival = arrivalText === undefined || arrivalText === null ? undefined : instant(ctx, arrivalText, 'actualArrival');
       const stored = await change({
         account,
         id: request.params.id,
@@ -302,7 +331,10 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string }; Body: { revision: number } & Record<FigureKey, number | null> }>(
     '/flights/:id/load-data',
-    { schema: { body: { type: 'object', required: ['revision', ...FIGURE_KEYS], properties: { revision, ...figures } } } },
+    {
+      bodyLimit: limit(SMALL_BODY_LIMIT),
+      schema: { body: { type: 'object', required: ['revision', ...FIGURE_KEYS], properties: { revision, ...figures } } },
+    },
     async (request, reply) => {
       const account = await signedIn(ctx, request);
       const raw = request.rawJson as JsonObject;
@@ -343,6 +375,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string }; Body: { revision: number; confirmed: true } }>(
     '/flights/:id/confirm-load',
     {
+      bodyLimit: limit(SMALL_BODY_LIMIT),
       schema: {
         body: {
           type: 'object',
@@ -379,6 +412,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string }; Body: { id: string; text: string; revision?: number } }>(
     '/flights/:id/observations',
     {
+      bodyLimit: limit(OBSERVATION_BODY_LIMIT),
       schema: {
         body: {
           type: 'object',
@@ -391,7 +425,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
       const account = await signedIn(ctx, request);
       const text = request.body.text.trim();
       if (text === '') throw Errors.emptyObservation();
-      if (text.length > 2000) throw new ApiError(400, 'La observación admite hasta 2000 caracteres.');
+      if (text.length > MAX_OBSERVATION_CHARS) throw Errors.observationTooLong(MAX_OBSERVATION_CHARS);
       const observationId = request.body.id;
       const flightId = request.params.id;
       const stored = await ctx.db.transaction().execute(async (tx) => {
@@ -416,6 +450,10 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         }
         if (request.body.revision !== undefined && request.body.revision !== current.revision) throw Errors.staleRevision();
         const flight = current.flight;
+        const total = flight.observations.reduce((sum, o) => sum + String(o['text'] ?? '').length, 0);
+        if (flight.observations.length >= MAX_OBSERVATIONS || total + text.length > MAX_OBSERVATIONS_TOTAL_CHARS) {
+          throw Errors.observationsFull(MAX_OBSERVATIONS, MAX_OBSERVATIONS_TOTAL_CHARS);
+        }
         const next = flight.with({
           revision: flight.revision + 1,
           observations: [

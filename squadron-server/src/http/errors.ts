@@ -23,6 +23,7 @@ export const Errors = {
   methodNotAllowed: error(405, 'Método no permitido en esta dirección.'),
   malformedJson: error(400, 'La solicitud no es un JSON válido.'),
   notUtf8: error(400, 'La solicitud no está codificada en UTF-8 válido.'),
+  bodyTooDeep: error(400, 'La solicitud anida demasiados niveles.'),
   bodyNotObject: error(400, 'La solicitud debe ser un objeto JSON.'),
   bodyTooLarge: error(413, 'La solicitud es demasiado grande.'),
   unsupportedMediaType: error(415, 'La solicitud debe enviarse como JSON (application/json).'),
@@ -55,6 +56,15 @@ export const Errors = {
   noObservationPermission: error(403, 'No tienes permiso para añadir observaciones a este vuelo.'),
   emptyObservation: error(400, 'Escribe la novedad antes de guardar.'),
   observationIdTaken: error(409, 'Ya existe otra observación con ese identificador.'),
+  observationTooLong: (max: number) => new ApiError(400, `La observación admite hasta ${max} caracteres.`),
+  observationsFull: (count: number, chars: number) =>
+    new ApiError(
+      409,
+      `El vuelo ya tiene el máximo de observaciones que admite (${count}, o ${chars} caracteres en total).`,
+    ),
+  yearOutOfRange: (field: string, years: number) =>
+    new ApiError(400, `El campo "${field}" tiene una fecha fuera del intervalo admitido (hasta ${years} años antes o después de hoy).`),
+  notWellFormedText: error(400, 'La solicitud contiene texto que no es Unicode válido.'),
 } as const;
 
 const FIELD_PROBLEMS: Record<string, string> = {

@@ -1,24 +1,11 @@
-// What every answer shares: JSON bodies read strictly, one catalogue of errors, no stack traces,
+// What every answer shares: JSON bodies read strictly and fast, one catalogue of errors, no stack traces,
 // Cache-Control on the API, cross-origin callers only when allowed, one log line per request.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { decodeJson, JsonFloat, type JsonValue } from '@tarsel/app/model/json';
+import type { JsonValue } from '@tarsel/app/model/json';
+import { BodyTooDeepError, NotWellFormedError, readJson } from './body';
 import { ApiError, Errors, validationError } from './errors';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
-
-/** JsonFloat values as plain numbers, for schema checks and handlers that need no distinction. */
-function plain(value: JsonValue): unknown {
-  if (value instanceof JsonFloat) return value.value;
-  if (Array.isArray(value)) return value.map(plain);
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) {
-      Object.defineProperty(out, k, { value: plain(v), enumerable: true, writable: true, configurable: true });
-    }
-    return out;
-  }
-  return value;
-}
 
 export function registerJsonBodies(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
@@ -30,14 +17,16 @@ export function registerJsonBodies(app: FastifyInstance): void {
     } catch {
       return done(Errors.notUtf8(), undefined);
     }
-    let value: JsonValue;
+    let read: { value: unknown; exact: JsonValue };
     try {
-      value = decodeJson(text);
-    } catch {
+      read = readJson(text);
+    } catch (error) {
+      if (error instanceof BodyTooDeepError) return done(Errors.bodyTooDeep(), undefined);
+      if (error instanceof NotWellFormedError) return done(Errors.notWellFormedText(), undefined);
       return done(Errors.malformedJson(), undefined);
     }
-    request.rawJson = value;
-    done(null, plain(value));
+    request.rawJson = read.exact;
+    done(null, read.value);
   });
 }
 
