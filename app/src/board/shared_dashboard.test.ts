@@ -239,6 +239,52 @@ describe('401 freeze', () => {
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
     expect(server.count('GET', '/flights')).toBe(1);
   });
+
+  // A reload already under way when an action's answer arrives, answering afterwards.
+  it.each<[string, FakeAnswer]>([
+    ['brings new flights', { status: 200, body: { flights: [flight('C').toJson()] } }],
+    ['fails', { status: 500, body: {} }],
+    ['is refused with a 401 of its own', { status: 401, body: { error: 'La sesión ha caducado.' } }],
+  ])('a reload that ends after an action\'s 401 and %s keeps the board frozen with its reason', async (_, late) => {
+    const server = new Server();
+    const release = server.hold('GET', '/flights', () => late);
+    const { board, nav } = await openBoard('dispatcher', server);
+    expect(board.state.loading).toBe(true);
+    server.transport.on('POST', '/flights/A/status', { status: 401, body: { error: 'Token no válido.' } });
+    const f = flight('A');
+    const updating = board.update(f, 'airborne');
+    (await nav.next('ActualTimeDialog')).resolve(Moment.local(2025, 3, 7, 9, 0));
+    await updating;
+    expect(board.state).toMatchObject({ sessionExpired: true, error: 'Token no válido.' });
+    const frozen = board.state.flights;
+
+    release();
+    await settle();
+    expect(board.state).toMatchObject({ sessionExpired: true, loading: false, busy: false, error: 'Token no válido.' });
+    expect(board.state.flights).toBe(frozen);
+  });
+});
+
+describe('failures shown while a reload runs', () => {
+  it('an action\'s refusal stays when a reload started before it succeeds; the next reload clears it', async () => {
+    const server = new Server();
+    const release = server.hold('GET', '/flights', () => ({ status: 200, body: { flights: [flight('A', 2).toJson()] } }));
+    const { board, nav } = await openBoard('dispatcher', server);
+    const refusal = 'El vuelo cambió en el servidor. Actualiza e intenta de nuevo.';
+    server.transport.on('POST', '/flights/A/status', { status: 409, body: { error: refusal } });
+    const updating = board.update(flight('A'), 'cancelled');
+    (await nav.next('ActualTimeDialog')).resolve(Moment.local(2025, 3, 7, 9, 0));
+    await updating;
+    expect(board.state.error).toBe(refusal);
+
+    release();
+    await settle();
+    expect(board.state.flights.map((f) => f.revision)).toEqual([2]);
+    expect(board.state.error).toBe(refusal);
+
+    await board.refresh();
+    expect(board.state.error).toBeUndefined();
+  });
 });
 
 describe('sign-out', () => {

@@ -72,6 +72,8 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   private readonly leaveBoard: () => void;
   private readonly hasScreen: (name: string) => boolean;
   private stopPolling: (() => void) | undefined;
+  /** Failures shown so far: a reload clears only an error that was there before it started. */
+  private failuresShown = 0;
 
   constructor(args: SharedDashboardArgs) {
     super({ flights: [], unreadCount: 0, loading: false, busy: false, sessionExpired: false, searchText: '' });
@@ -107,14 +109,18 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   async refresh(): Promise<void> {
     if (!this.isShown || this.state.loading || this.state.sessionExpired) return;
     this.set({ loading: true });
+    const failuresBefore = this.failuresShown;
     try {
       const loaded = await this.session.load();
       const unreadCount = this.role === 'supervisor' ? 0 : await this.loadUnreadCount();
+      // An action's 401 while this reload ran froze the board: it stays as it was, with its reason.
+      if (this.state.sessionExpired) return;
       this.set({
         flights: mergeFlights(this.state.flights, loaded),
         unreadCount,
         lastUpdated: this.clock.now(),
-        error: undefined,
+        // A failure shown while this reload ran is newer than its answer and stays.
+        ...(this.failuresShown === failuresBefore ? { error: undefined } : {}),
       });
     } catch (error) {
       this.report(error);
@@ -132,9 +138,13 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
     return unread;
   }
 
-  /** Shows a failure; a 401 freezes the board until the user signs out. */
+  /**
+   * Shows a failure; a 401 freezes the board until the user signs out. Once frozen, the sentence
+   * that froze it stays: later failures of requests still under way do not replace it.
+   */
   report(error: unknown): void {
-    if (!this.isShown) return;
+    if (!this.isShown || this.state.sessionExpired) return;
+    this.failuresShown++;
     const expired = error instanceof ApiException && error.statusCode === 401;
     this.set({ error: errorText(error), ...(expired ? { sessionExpired: true } : {}) });
     if (expired) {
