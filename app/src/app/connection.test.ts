@@ -159,6 +159,33 @@ describe('ConnectionScreen.connect', () => {
     expect(screen.state.busy).toBe(false);
     expect(screen.state.error).toBeUndefined();
   });
+  it('signs in with what was typed when it was pressed, even if the fields change while the client loads', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const transport = new FakeTransport().on('POST', '/login', signedIn(false));
+    const addresses: string[] = [];
+    const navigator = new FakeNavigator();
+    const screen = new ConnectionScreen({
+      navigator,
+      defaultAddress: ADDRESS,
+      createSession: async (address) => {
+        addresses.push(address);
+        await gate;
+        return new FlightApi(address, transport);
+      },
+    });
+    screen.setUser('ana');
+    screen.setPassword('clave-de-ana');
+    const connecting = screen.connect();
+    screen.setAddress('https://otro.test');
+    screen.setUser('luis');
+    screen.setPassword('clave-de-luis');
+    release();
+    (await navigator.next('SharedDashboard')).resolve();
+    await connecting;
+    expect(addresses).toEqual([ADDRESS]);
+    expect(transport.requests).toMatchObject([{ path: '/login', body: { username: 'ana', password: 'clave-de-ana' } }]);
+  });
 });
 
 describe('the server client, fetched after the sign-in screen is up', () => {

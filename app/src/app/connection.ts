@@ -89,11 +89,13 @@ export class ConnectionScreen extends Controller<ConnectionState> {
   async connect(): Promise<void> {
     if (this.state.busy) return;
     await this.exclusive('connect', async () => {
+      // What was typed when "Ingresar" was pressed: the server code may still be on its way.
+      const { address, user, password } = this.state;
       this.set({ busy: true, error: undefined });
       let session: FlightApi | undefined;
       try {
-        session = await this.createSession(this.state.address);
-        await session.login(this.state.user, this.state.password);
+        session = await this.createSession(address);
+        await session.login(user, password);
         if (!this.isShown) return;
         // The password leaves the screen before the next one appears; address and user stay.
         this.set({ password: '' });
