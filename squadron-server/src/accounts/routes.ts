@@ -113,6 +113,8 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   let dummyHash: Promise<string> | undefined;
   const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex'), ctx.cost));
   const running: RunningAttempts = new Map();
+  // The wait a 429 announces, on /login and /change-password alike.
+  const retryAfter = () => ({ 'Retry-After': String(Math.ceil(ctx.settings.loginWindowMs / 1000)) });
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
@@ -132,9 +134,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       const username = normalizeUsername(request.body.username);
       const address = request.ip;
       const attempt = await beginAttempt(ctx, running, username, address);
-      if (attempt === undefined) {
-        throw Errors.tooManyAttempts({ 'Retry-After': String(Math.ceil(ctx.settings.loginWindowMs / 1000)) });
-      }
+      if (attempt === undefined) throw Errors.tooManyAttempts(retryAfter());
       let found: { row: AccountRow; role: UserRole } | undefined;
       try {
         const row = await ctx.db.selectFrom('accounts').selectAll().where('username', '=', username).executeTakeFirst();
@@ -182,7 +182,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       const address = request.ip;
       // A wrong current password is a failed sign-in: a stolen token must not become a password oracle.
       const attempt = await beginAttempt(ctx, running, account.username, address);
-      if (attempt === undefined) throw Errors.tooManyAttempts();
+      if (attempt === undefined) throw Errors.tooManyAttempts(retryAfter());
       let failed = true;
       try {
         const row = await ctx.db
