@@ -7,6 +7,8 @@ import type { Db } from './db/database';
 import { Errors } from './http/errors';
 import { registerFlights } from './flights/routes';
 import { registerApiHeaders, registerErrorHandling, registerJsonBodies, registerRequestLog } from './http/http';
+import { registerIncidents } from './operations/incidents';
+import { registerMessages } from './operations/messages';
 import { registerNotifications } from './operations/notifications';
 import { DEFAULT_COST, type HashCost } from './accounts/passwords';
 import { pruneSessions, registerSignInGate } from './accounts/sessions';
@@ -69,6 +71,8 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
   registerSignInGate(app, ctx);
   registerAccounts(app, ctx);
   registerFlights(app, ctx);
+  registerIncidents(app, ctx);
+  registerMessages(app, ctx);
   registerNotifications(app, ctx);
   await registerStaticApp(app, settings.appDist);
 

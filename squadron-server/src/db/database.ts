@@ -61,7 +61,74 @@ export interface CountersTable {
   value: number;
 }
 
+export interface IncidentsTable {
+  id: string;
+  flight_id: string;
+  /** The flight's revision this report gave it: orders the flight's incidents. */
+  flight_revision: number;
+  type: string;
+  type_name: string;
+  /** 1 for a critical type. */
+  critical: number;
+  reason: string;
+  observation: string;
+  delay_reason_id: string | null;
+  delay_minutes: number;
+  etd_original: string | null;
+  etd_previous: string | null;
+  etd_new: string | null;
+  author_username: string;
+  author_name: string;
+  author_role: string;
+  reported_at: string;
+  reported_us: number;
+}
+
+export interface IncidentAcknowledgementsTable {
+  incident_id: string;
+  username: string;
+  acknowledged_at: string;
+}
+
+export interface NotificationsTable {
+  id: string;
+  username: string;
+  incident_id: string;
+  flight_id: string;
+  message: string;
+  is_read: number;
+  created_at: string;
+  created_us: number;
+}
+
+export interface FlightMessagesTable {
+  flight_id: string;
+  /** The writer's operation id: a repeated post with it stores nothing new. */
+  id: string;
+  author_username: string;
+  name: string;
+  role: string;
+  message: string;
+  created_at: string;
+  created_us: number;
+}
+
+export interface IdempotencyKeysTable {
+  kind: string;
+  key: string;
+  username: string;
+  /** What the first request asked for, to tell a repeat from another request under the same key. */
+  fingerprint: string;
+  result_id: string;
+  created_at: number;
+}
+
 export interface Database {
+  incidents: IncidentsTable;
+  incident_acknowledgements: IncidentAcknowledgementsTable;
+  notifications: NotificationsTable;
+  flight_messages: FlightMessagesTable;
+  idempotency_keys: IdempotencyKeysTable;
   accounts: AccountsTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
@@ -144,6 +211,83 @@ const migrations: Record<string, Migration> = {
         .addColumn('value', 'bigint', (c) => c.notNull())
         .execute();
       await (db as Kysely<Database>).insertInto('counters').values({ name: FLIGHTS_COUNTER, value: 0 }).execute();
+    },
+  },
+  '0030_incidents': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('incidents')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('flight_id', 'text', (c) => c.notNull().references('flights.id'))
+        .addColumn('flight_revision', 'integer', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('type_name', 'text', (c) => c.notNull())
+        .addColumn('critical', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('observation', 'text', (c) => c.notNull())
+        .addColumn('delay_reason_id', 'text')
+        .addColumn('delay_minutes', 'integer', (c) => c.notNull())
+        .addColumn('etd_original', 'text')
+        .addColumn('etd_previous', 'text')
+        .addColumn('etd_new', 'text')
+        .addColumn('author_username', 'text', (c) => c.notNull().references('accounts.username'))
+        .addColumn('author_name', 'text', (c) => c.notNull())
+        .addColumn('author_role', 'text', (c) => c.notNull())
+        .addColumn('reported_at', 'text', (c) => c.notNull())
+        .addColumn('reported_us', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('incidents_by_flight').on('incidents').columns(['flight_id', 'flight_revision']).execute();
+      await db.schema
+        .createTable('incident_acknowledgements')
+        .addColumn('incident_id', 'text', (c) => c.notNull().references('incidents.id'))
+        .addColumn('username', 'text', (c) => c.notNull().references('accounts.username'))
+        .addColumn('acknowledged_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('incident_acknowledgements_pk', ['incident_id', 'username'])
+        .execute();
+      await db.schema
+        .createTable('notifications')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('username', 'text', (c) => c.notNull().references('accounts.username'))
+        .addColumn('incident_id', 'text', (c) => c.notNull().references('incidents.id'))
+        .addColumn('flight_id', 'text', (c) => c.notNull().references('flights.id'))
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('is_read', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('created_us', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('notifications_one_per_recipient', ['incident_id', 'username'])
+        .execute();
+      await db.schema
+        .createIndex('notifications_by_user')
+        .on('notifications')
+        .columns(['username', 'created_us'])
+        .execute();
+      await db.schema
+        .createTable('flight_messages')
+        .addColumn('flight_id', 'text', (c) => c.notNull().references('flights.id'))
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('author_username', 'text', (c) => c.notNull().references('accounts.username'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('created_us', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('flight_messages_pk', ['flight_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('flight_messages_by_time')
+        .on('flight_messages')
+        .columns(['flight_id', 'created_us'])
+        .execute();
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('result_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['kind', 'key'])
+        .execute();
     },
   },
 };

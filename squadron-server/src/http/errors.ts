@@ -65,6 +65,29 @@ export const Errors = {
   yearOutOfRange: (field: string, years: number) =>
     new ApiError(400, `El campo "${field}" tiene una fecha fuera del intervalo admitido (hasta ${years} años antes o después de hoy).`),
   notWellFormedText: error(400, 'La solicitud contiene texto que no es Unicode válido.'),
+
+  noReportPermission: error(403, 'No tienes permiso para reportar novedades de este vuelo.'),
+  noCancelPermission: error(403, 'No tienes permiso para cancelar este vuelo.'),
+  reportNotOpen: error(409, 'Solo se reportan novedades de vuelos programados o en vuelo.'),
+  delayNotScheduled: error(409, 'Solo se reporta un retraso mientras el vuelo está programado.'),
+  cancelNotScheduled: error(409, 'Solo se cancela un vuelo programado.'),
+  unknownIncidentType: error(400, 'El tipo de novedad no existe.'),
+  unknownDelayReason: error(400, 'Selecciona el motivo del retraso.'),
+  delayDetailMissing: error(400, 'Especifique el motivo.'),
+  reasonMissing: error(400, 'Escribe el motivo.'),
+  delayMinutesRange: error(400, 'Ingresa entre 1 y 10080 minutos.'),
+  newEtdMismatch: error(400, 'La nueva ETD no corresponde a los minutos de retraso indicados.'),
+  noRecipients: error(400, 'Selecciona al menos un destinatario.'),
+  unknownRecipient: error(400, 'Uno de los destinatarios no existe o no puede consultar este vuelo.'),
+  incidentIdTaken: error(409, 'Ya existe otra novedad con ese identificador.'),
+  incidentNotFound: error(404, 'No se encontró la novedad o no tienes acceso a ella.'),
+  notARecipient: error(403, 'Solo los destinatarios de la novedad pueden registrar ENTERADO.'),
+  notificationNotFound: error(404, 'No se encontró la notificación.'),
+  emptyMessage: error(400, 'Escribe el mensaje antes de enviarlo.'),
+  messageTooLong: error(400, 'El mensaje admite hasta 2000 caracteres.'),
+  messageIdTaken: error(409, 'Ya existe otro mensaje con ese identificador.'),
+  noParticipantsPermission: error(403, 'No tienes permiso para vincular cuentas a este vuelo.'),
+  participantNotPilot: error(400, 'Solo se vinculan cuentas de pilotos.'),
 } as const;
 
 const FIELD_PROBLEMS: Record<string, string> = {

@@ -38,7 +38,11 @@ const API_PATHS = [
   /^\/flights$/,
   /^\/flights\/[^/]+$/,
   /^\/flights\/[^/]+\/(status|times|load-data|confirm-load|observations)$/,
+  /^\/flights\/[^/]+\/(incidents|messages|recipients|participants)$/,
+  /^\/incident-types$/,
+  /^\/incidents\/[^/]+\/acknowledge$/,
   /^\/notifications$/,
+  /^\/notifications\/[^/]+\/read$/,
 ];
 
 export const isApiPath = (url: string): boolean => {
