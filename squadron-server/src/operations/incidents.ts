@@ -30,6 +30,11 @@ const MICROS_PER_MINUTE = 60_000_000;
 export const MAX_DELAY_MINUTES = 10_080;
 
 const id = { type: 'string', minLength: 1, maxLength: 128 };
+const limit = (ctx: Context, bytes: number) => Math.min(bytes, ctx.settings.bodyLimitBytes);
+// A report is a few texts and a list of recipients; linking, a list of user names.
+const REPORT_BODY_LIMIT = 48 * 1024;
+const SMALL_BODY_LIMIT = 4 * 1024;
+const LINK_BODY_LIMIT = 40 * 1024;
 
 interface ReportBody {
   id: string;
@@ -139,7 +144,7 @@ export function registerIncidents(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string }; Body: ReportBody }>(
     '/flights/:id/incidents',
-    { schema: { body: REPORT_BODY } },
+    { bodyLimit: limit(ctx, REPORT_BODY_LIMIT), schema: { body: REPORT_BODY } },
     async (request, reply) => {
       const account = await signedIn(ctx, request);
       const flightId = request.params.id;
@@ -257,7 +262,7 @@ export function registerIncidents(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string } }>(
     '/incidents/:id/acknowledge',
-    { schema: { body: { type: 'object' } } },
+    { bodyLimit: limit(ctx, SMALL_BODY_LIMIT), schema: { body: { type: 'object' } } },
     async (request) => {
       const account = await signedIn(ctx, request);
       const incidentId = request.params.id;
@@ -307,6 +312,7 @@ export function registerIncidents(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string }; Body: { revision: number; usernames: string[] } }>(
     '/flights/:id/participants',
     {
+      bodyLimit: limit(ctx, LINK_BODY_LIMIT),
       schema: {
         body: {
           type: 'object',

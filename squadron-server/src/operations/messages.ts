@@ -21,6 +21,7 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string }; Body: { id: string; message: string } }>(
     '/flights/:id/messages',
     {
+      bodyLimit: Math.min(24 * 1024, ctx.settings.bodyLimitBytes),
       schema: {
         body: {
           type: 'object',

@@ -15,6 +15,7 @@ export function registerNotifications(app: FastifyInstance, ctx: Context): void 
   app.post<{ Params: { id: string }; Body: { read: boolean } }>(
     '/notifications/:id/read',
     {
+      bodyLimit: Math.min(4 * 1024, ctx.settings.bodyLimitBytes),
       schema: {
         body: { type: 'object', required: ['read'], properties: { read: { type: 'boolean' } } },
       },
