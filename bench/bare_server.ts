@@ -1,14 +1,15 @@
 // The reference for GET /flights: a bare node:http server that answers every request with the same
 // JSON bytes the squadron server sent. Started as its own process, like the squadron server.
-//   node --import tsx bench/bare_server.ts <body file>
+//   node --import tsx bench/bare_server.ts <body file> [content-encoding of the file]
 // It binds a free port and writes TARSEL_LISTENING=<address>, like the squadron server.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
-const [file] = process.argv.slice(2);
-if (file === undefined) throw new Error('usage: bare_server.ts <body file>');
+const [file, encoding] = process.argv.slice(2);
+if (file === undefined) throw new Error('usage: bare_server.ts <body file> [encoding]');
 const body = readFileSync(file);
-const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': String(body.length) };
+const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8', 'content-length': String(body.length) };
+if (encoding !== undefined) headers['content-encoding'] = encoding;
 
 const server = createServer((request, response) => {
   request.resume();

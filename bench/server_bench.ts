@@ -1,13 +1,16 @@
 // The squadron server under load: GET /flights for a dispatcher against a bare node:http server
-// sending the same bytes (alternating, bounded runs), the rate as the list grows, and the latency of
-// GET /flights while sign-ins run beside it.
+// sending the same bytes (alternating, bounded runs), plain and brotli-compressed, the rate as the
+// list grows, the latency of GET /flights while sign-ins run beside it, and the bytes a board's
+// poll moves over the wire with and without a change.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { load, type LoadResult } from './load';
 import { DISPATCHER, seedText } from './seed';
 import { launch, startSquadron, type Squadron } from './squadron';
 import { kb, median, ms, perSecond } from './stats';
+import { brotliDecompressSync } from 'node:zlib';
 import { ratio, type Row } from './table';
 
 const BARE_SERVER = new URL('./bare_server.ts', import.meta.url).pathname;
@@ -15,6 +18,9 @@ const ROOT = new URL('..', import.meta.url).pathname;
 const CONNECTIONS = 8;
 
 export const RATE_TARGET = 0.8;
+export const UNCHANGED_POLL_TARGET = 1024;
+/** What a browser's fetch announces. */
+const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 export const SIGN_IN_P99_TARGET = 2;
 
 interface Sized {
@@ -30,14 +36,46 @@ function checked(result: LoadResult, what: string): LoadResult {
   return result;
 }
 
-/** Signs in as the dispatcher and keeps the exact bytes of its flight list. */
-async function flightList(server: Squadron): Promise<{ token: string; body: Buffer; count: number }> {
+interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The body as it came over the wire (still compressed). */
+  body: Buffer;
+  /** Every byte the client read on the connection: status line, headers and body. */
+  wireBytes: number;
+}
+
+/** One GET on a connection of its own, read byte for byte (fetch would decompress and hide the size). */
+function rawGet(url: string, headers: Record<string, string>): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers: { ...headers, connection: 'close' }, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.socket.once('close', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), wireBytes: res.socket.bytesRead }),
+      );
+    });
+    req.on('error', reject);
+    req.setTimeout(10_000, () => req.destroy(new Error(`GET ${url} timed out`)));
+    req.end();
+  });
+}
+
+/** Signs in as the dispatcher and keeps the exact bytes of its flight list, in `encoding` when given. */
+async function flightList(server: Squadron, encoding?: string): Promise<{ token: string; body: Buffer; count: number }> {
   const token = await server.signIn(DISPATCHER.username, DISPATCHER.password);
-  const answer = await fetch(`${server.url}/flights`, { headers: { authorization: `Bearer ${token}` } });
-  const body = Buffer.from(await answer.arrayBuffer());
-  if (!answer.ok) throw new Error(`GET /flights answered ${answer.status}: ${body.toString()}`);
-  const count = (JSON.parse(body.toString('utf8')) as { flights: unknown[] }).flights.length;
-  return { token, body, count };
+  const answer = await rawGet(`${server.url}/flights`, {
+    authorization: `Bearer ${token}`,
+    ...(encoding === undefined ? {} : { 'accept-encoding': encoding }),
+  });
+  if (answer.status !== 200) throw new Error(`GET /flights answered ${answer.status}: ${answer.body.toString()}`);
+  if (answer.headers['content-encoding'] !== encoding) {
+    throw new Error(`GET /flights came as ${answer.headers['content-encoding'] ?? 'identity'}, not ${encoding ?? 'identity'}`);
+  }
+  const plain = encoding === 'br' ? brotliDecompressSync(answer.body) : answer.body;
+  const count = (JSON.parse(plain.toString('utf8')) as { flights: unknown[] }).flights.length;
+  return { token, body: answer.body, count };
 }
 
 /** Alternating runs of the squadron server and the bare server on one size of flight list. */
@@ -51,20 +89,27 @@ async function rates(flights: number, rounds: number, seconds: number): Promise<
   }
 }
 
-async function ratesOf(server: Squadron, flights: number, rounds: number, seconds: number): Promise<Sized & { token: string }> {
-  const { token, body, count } = await flightList(server);
+async function ratesOf(
+  server: Squadron,
+  flights: number,
+  rounds: number,
+  seconds: number,
+  encoding?: 'br',
+): Promise<Sized & { token: string }> {
+  const { token, body, count } = await flightList(server, encoding);
   if (count !== flights) console.error(`bench: the dispatcher sees ${count} of ${flights} seeded flights`);
   const folder = await mkdtemp(join(tmpdir(), 'tarsel-bare-'));
   const bodyFile = join(folder, 'flights.json');
   await writeFile(bodyFile, body);
-  const bare = await launch(['--import', 'tsx', BARE_SERVER, bodyFile], {
+  const bare = await launch(['--import', 'tsx', BARE_SERVER, bodyFile, ...(encoding === undefined ? [] : [encoding])], {
     cwd: ROOT,
     env: {},
     readyPath: '/flights',
   });
   const sized: Sized = { flights, bytes: body.length, server: [], bare: [] };
   try {
-    const headers = { authorization: `Bearer ${token}` };
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    if (encoding !== undefined) headers['accept-encoding'] = encoding;
     // One short warm-up each, so neither side is measured while its code is still being compiled.
     await load({ url: `${server.url}/flights`, headers, connections: CONNECTIONS, seconds: 1 });
     await load({ url: `${bare.url}/flights`, headers, connections: CONNECTIONS, seconds: 1 });
@@ -79,6 +124,40 @@ async function ratesOf(server: Squadron, flights: number, rounds: number, second
     await rm(folder, { recursive: true, force: true });
   }
   return { ...sized, token };
+}
+
+/**
+ * What a board's poll moves, as a browser sends it (its Accept-Encoding and the tag it holds): once
+ * with nothing changed, once after one flight changed.
+ */
+async function pollBytes(server: Squadron, token: string) {
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': BROWSER_ACCEPT_ENCODING };
+  const first = await rawGet(`${server.url}/flights`, headers);
+  const tag = first.headers['etag'];
+  if (first.status !== 200 || typeof tag !== 'string') throw new Error(`GET /flights answered ${first.status} without a tag`);
+  const unchanged = await rawGet(`${server.url}/flights`, { ...headers, 'if-none-match': tag });
+  if (unchanged.status !== 304) console.error(`bench: an unchanged poll answered ${unchanged.status}`);
+
+  const { flights } = (await (await fetch(`${server.url}/flights`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+    flights: { id: string }[];
+  };
+  const changedId = flights[0]?.id ?? '';
+  const observed = await fetch(`${server.url}/flights/${encodeURIComponent(changedId)}/observations`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ id: `bench-${Date.now()}`, text: 'Observación del banco de pruebas' }),
+  });
+  if (!observed.ok) throw new Error(`adding an observation answered ${observed.status}`);
+  const changed = await rawGet(`${server.url}/flights`, { ...headers, 'if-none-match': tag });
+  const plain = await rawGet(`${server.url}/flights`, { authorization: `Bearer ${token}` });
+  return {
+    unchanged: unchanged.wireBytes,
+    unchangedStatus: unchanged.status,
+    changed: changed.wireBytes,
+    changedEncoding: changed.headers['content-encoding'],
+    changedStatus: changed.status,
+    plain: plain.wireBytes,
+  };
 }
 
 /** p99 of GET /flights at a steady offered rate, alone and with sign-ins running beside it. */
@@ -124,6 +203,20 @@ export async function serverRows(): Promise<Row[]> {
       met: r !== undefined && r >= RATE_TARGET,
     });
 
+    const compressed = await ratesOf(main.server_, 1000, 3, 3, 'br');
+    const cs = median(compressed.server);
+    const cb = median(compressed.bare);
+    const cr = ratio(cs, cb);
+    rows.push({
+      section: 'server',
+      figure: `GET /flights brotli, 1,000 flights (${kb(compressed.bytes)}), dispatcher`,
+      value: perSecond(cs),
+      reference: `${perSecond(cb)} bare node:http, same bytes`,
+      ratio: cr,
+      target: `≥ ${RATE_TARGET} × bare`,
+      met: cr !== undefined && cr >= RATE_TARGET,
+    });
+
     // Half the measured rate: a busy but not saturated server, where latency means something.
     const offered = Math.max(10, Math.round(server / 2));
     const latency = await signInLatency(main.server_, main.token, offered, 2, 4);
@@ -136,6 +229,27 @@ export async function serverRows(): Promise<Row[]> {
       ratio: l,
       target: `≤ ${SIGN_IN_P99_TARGET} × without`,
       met: l !== undefined && l <= SIGN_IN_P99_TARGET,
+    });
+
+    // Last on this server: it changes a flight.
+    const poll = await pollBytes(main.server_, main.token);
+    rows.push({
+      section: 'server',
+      figure: `bytes of a poll that brings no change, 1,000 flights (status ${poll.unchangedStatus})`,
+      value: `${poll.unchanged} B`,
+      reference: `${kb(poll.plain)} whole list`,
+      ratio: ratio(poll.unchanged, poll.plain),
+      target: `≤ ${kb(UNCHANGED_POLL_TARGET)}`,
+      met: poll.unchangedStatus === 304 && poll.unchanged <= UNCHANGED_POLL_TARGET,
+    });
+    rows.push({
+      section: 'server',
+      figure: `bytes of a poll after one flight changed (${poll.changedEncoding ?? 'uncompressed'})`,
+      value: kb(poll.changed),
+      reference: `${kb(poll.plain)} uncompressed`,
+      ratio: ratio(poll.changed, poll.plain),
+      target: 'brotli or gzip',
+      met: poll.changedStatus === 200 && (poll.changedEncoding === 'br' || poll.changedEncoding === 'gzip'),
     });
   } finally {
     await main.server_.stop();

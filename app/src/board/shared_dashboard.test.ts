@@ -192,6 +192,76 @@ describe('reload', () => {
   });
 });
 
+describe('conditional reload', () => {
+  /** The server tags its list with a version and answers 304 to a poll that holds the current one. */
+  function taggedServer(): Server & { version: number } {
+    const server = Object.assign(new Server(), { version: 1 });
+    server.transport.on('GET', '/flights', (request) =>
+      request.ifNoneMatch === `W/"v${server.version}"`
+        ? { status: 304, body: '', etag: `W/"v${server.version}"` }
+        : { status: 200, body: { flights: server.flights.map((f) => f.toJson()) }, etag: `W/"v${server.version}"` },
+    );
+    return server;
+  }
+
+  it('sends the tag it holds; "unchanged" keeps the list as it is and still counts as a reload', async () => {
+    const server = taggedServer();
+    server.flights = [flight('A', 3, { passengers: 1, cargoKg: 1, baggageKg: 1, fuelLb: 1 })];
+    const { board, nav } = await openBoard('chief', server);
+    expect(server.transport.requestsTo('GET', '/flights')[0]!.ifNoneMatch).toBeUndefined();
+
+    // A copy newer than the tagged list, from a load answer: a 304 must not take it away.
+    const confirmed = board.state.flights[0]!.with({ revision: 4, loadStatus: 'confirmed' });
+    server.transport.on('POST', '/flights/A/confirm-load', { status: 200, body: confirmed.toJson() });
+    const confirming = board.confirmLoad(board.state.flights[0]!);
+    (await nav.next('ConfirmLoadDialog')).resolve(true);
+    await confirming;
+    const held = board.state.flights;
+    server.unread = 7;
+    const before = board.state.lastUpdated;
+    await vi.advanceTimersByTimeAsync(1000);
+
+    await board.refresh();
+    const polls = server.transport.requestsTo('GET', '/flights');
+    expect(polls.map((r) => r.ifNoneMatch)).toEqual([undefined, 'W/"v1"']);
+    expect(board.state.flights).toBe(held);
+    expect(board.state.flights[0]!.revision).toBe(4);
+    expect(board.state.unreadCount).toBe(7);
+    expect(board.state.lastUpdated).not.toBe(before);
+    expect(board.state.loading).toBe(false);
+
+    // A changed list comes whole, with the tag the next poll sends.
+    server.version = 2;
+    server.flights = [flight('A', 5), flight('N')];
+    await board.refresh();
+    expect(board.state.flights.map((f) => [f.id, f.revision])).toEqual([['A', 5], ['N', 1]]);
+    await board.refresh();
+    expect(server.transport.requestsTo('GET', '/flights').map((r) => r.ifNoneMatch)).toEqual([undefined, 'W/"v1"', 'W/"v1"', 'W/"v2"']);
+  });
+
+  it('keeps the tag of the list last taken: a reload that failed on the unread count does not move it', async () => {
+    const server = taggedServer();
+    const { board } = await openBoard('pilot', server);
+    server.version = 2;
+    server.flights = [flight('Z')];
+    server.transport.on('GET', '/notifications', { status: 500, body: {} });
+    await board.refresh();
+    expect(board.state.flights.map((f) => f.id)).toEqual(['A', 'B']);
+    server.transport.on('GET', '/notifications', { status: 200, body: { unread: 0 } });
+    await board.refresh();
+    expect(server.transport.requestsTo('GET', '/flights').map((r) => r.ifNoneMatch)).toEqual([undefined, 'W/"v1"', 'W/"v1"']);
+    expect(board.state.flights.map((f) => f.id)).toEqual(['Z']);
+  });
+
+  it('against a server that sends no tag, asks for the whole list every time', async () => {
+    const { board, server } = await openBoard();
+    server.flights = [flight('A', 2)];
+    await board.refresh();
+    expect(server.transport.requestsTo('GET', '/flights').map((r) => r.ifNoneMatch)).toEqual([undefined, undefined]);
+    expect(board.state.flights.map((f) => f.revision)).toEqual([2]);
+  });
+});
+
 describe('401 freeze', () => {
   it('stops polling and every action but sign-out', async () => {
     const server = new Server();

@@ -74,6 +74,8 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   private stopPolling: (() => void) | undefined;
   /** Failures shown so far: a reload clears only an error that was there before it started. */
   private failuresShown = 0;
+  /** The server's tag of the list `flights` was last merged from; a poll sends it back. */
+  private listTag: string | undefined;
 
   constructor(args: SharedDashboardArgs) {
     super({ flights: [], unreadCount: 0, loading: false, busy: false, sessionExpired: false, searchText: '' });
@@ -111,17 +113,20 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
     this.set({ loading: true });
     const failuresBefore = this.failuresShown;
     try {
-      const loaded = await this.session.load();
+      const loaded = await this.session.loadChanges(this.listTag);
       const unreadCount = this.role === 'supervisor' ? 0 : await this.loadUnreadCount();
       // An action's 401 while this reload ran froze the board: it stays as it was, with its reason.
-      if (this.state.sessionExpired) return;
+      if (!this.isShown || this.state.sessionExpired) return;
+      // "Unchanged" keeps the list as it is, copies accepted from load answers included.
+      const flights = loaded.changed ? mergeFlights(this.state.flights, loaded.flights) : this.state.flights;
       this.set({
-        flights: mergeFlights(this.state.flights, loaded),
+        flights,
         unreadCount,
         lastUpdated: this.clock.now(),
         // A failure shown while this reload ran is newer than its answer and stays.
         ...(this.failuresShown === failuresBefore ? { error: undefined } : {}),
       });
+      if (loaded.changed) this.listTag = loaded.tag;
     } catch (error) {
       this.report(error);
     } finally {

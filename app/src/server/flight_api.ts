@@ -66,6 +66,28 @@ const WHOLE_FIELD_WITH_FRACTION = /"(?:revision|passengers)"\s*:\s*-?\d+(?:\.|[e
 const decodeFlightList = (text: string): unknown =>
   WHOLE_FIELD_WITH_FRACTION.test(text) ? decodeJson(text) : JSON.parse(text);
 
+/** One exchange's outcome: no answer object only for a 304 to a request that carried a tag. */
+interface Exchanged {
+  answer?: JsonObject;
+  etag?: string;
+}
+
+function whole(reply: Exchanged): JsonObject {
+  if (reply.answer === undefined) throw new ApiException(COMMUNICATION_MESSAGE);
+  return reply.answer;
+}
+
+function readFlightList(answer: JsonObject): Flight[] {
+  const flights = answer['flights'];
+  if (!Array.isArray(flights)) {
+    throw new AnswerFormatError('La respuesta del servidor no trae la lista "flights".');
+  }
+  return flights.map((value) => Flight.fromJson(value));
+}
+
+/** What a conditional load brings: nothing new, or the whole list with its tag when the server gave one. */
+export type FlightListChange = { changed: false } | { changed: true; flights: Flight[]; tag?: string };
+
 // A "." or ".." segment (also percent-encoded) would move the request to another path.
 const DOT_SEGMENT = /(^|\/)(\.|%2e){1,2}(?=\/|$)/i;
 
@@ -123,31 +145,41 @@ export class FlightApi {
    * communication message for everything else.
    */
   request(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<JsonObject> {
-    return this.exchange(method, path, body, JSON.parse);
+    return this.exchange(method, path, body, JSON.parse).then(whole);
   }
 
-  /** `request` with the answer read by `decode`. */
+  /**
+   * `request` with the answer read by `decode`. With `ifNoneMatch`, a 304 answer means that the
+   * caller's copy is current: it resolves with no answer object.
+   */
   private async exchange(
     method: 'GET' | 'POST',
     path: string,
     body: JsonObject | undefined,
     decode: (text: string) => unknown,
-  ): Promise<JsonObject> {
+    ifNoneMatch?: string,
+  ): Promise<Exchanged> {
     let status: number;
     let answer: unknown;
+    let etag: string | undefined;
     try {
       if (this.closed) throw new Error('session closed');
       const url = this.resolve(path);
       const bodyText = body === undefined ? undefined : encodeJson(body);
-      const reply = await this.transport.send(method, url, this.tokenValue, bodyText);
+      const reply =
+        ifNoneMatch === undefined
+          ? await this.transport.send(method, url, this.tokenValue, bodyText)
+          : await this.transport.send(method, url, this.tokenValue, bodyText, { ifNoneMatch });
       if (this.closed) throw new Error('session closed');
       status = reply.status;
+      etag = reply.etag;
+      if (status === 304 && ifNoneMatch !== undefined) return {};
       answer = decode(reply.text);
       if (!isJsonObject(answer)) throw new Error('answer is not a JSON object');
     } catch (error) {
       throw new ApiException(COMMUNICATION_MESSAGE, undefined, error);
     }
-    if (status < 300) return answer;
+    if (status < 300) return etag === undefined ? { answer } : { answer, etag };
     const error = answer['error'];
     if (error === undefined || error === null) throw new ApiException(SERVER_ERROR_MESSAGE, status);
     if (typeof error !== 'string') throw new ApiException(COMMUNICATION_MESSAGE);
@@ -184,13 +216,20 @@ export class FlightApi {
 
   /** The flights the account may see, in the server's order. An arrow so it can be handed out as a loader. */
   readonly load = async (): Promise<Flight[]> => {
-    const answer = await this.exchange('GET', '/flights', undefined, decodeFlightList);
-    const flights = answer['flights'];
-    if (!Array.isArray(flights)) {
-      throw new AnswerFormatError('La respuesta del servidor no trae la lista "flights".');
-    }
-    return flights.map((value) => Flight.fromJson(value));
+    return readFlightList(whole(await this.exchange('GET', '/flights', undefined, decodeFlightList)));
   };
+
+  /**
+   * `load` for a caller that keeps the list: sends the tag of the list it holds, and a 304 answer
+   * comes back as "unchanged" without reading anything. A server that sends no tag always answers
+   * the whole list.
+   */
+  async loadChanges(tag: string | undefined): Promise<FlightListChange> {
+    const { answer, etag } = await this.exchange('GET', '/flights', undefined, decodeFlightList, tag);
+    if (answer === undefined) return { changed: false };
+    const flights = readFlightList(answer);
+    return etag === undefined ? { changed: true, flights } : { changed: true, flights, tag: etag };
+  }
 
   /** Registers a flight. An arrow so it can be handed out as the form's save action. */
   readonly create = async (flight: Flight): Promise<void> => {

@@ -7,7 +7,7 @@
 import type { UserRole } from '../model/flight';
 import { encodeJson } from '../model/json';
 import { FlightApi } from './flight_api';
-import { TransportError, type ApiTransport, type TransportAnswer } from './transport_io';
+import { TransportError, type ApiTransport, type SendOptions, type TransportAnswer } from './transport_io';
 
 /** A request as the fake server saw it. */
 export interface FakeRequest {
@@ -21,12 +21,16 @@ export interface FakeRequest {
   bodyText?: string;
   /** The body text parsed as JSON (whole floats such as 12.0 read back as plain numbers). */
   body?: unknown;
+  /** The If-None-Match tag sent, if any. */
+  ifNoneMatch?: string;
 }
 
 /** What a handler answers: a status and a body, either a value written as JSON or a raw text sent as is. */
 export interface FakeAnswer {
   status: number;
   body: unknown;
+  /** Sent as the answer's ETag. */
+  etag?: string;
 }
 
 /**
@@ -88,10 +92,11 @@ export class FakeTransport implements ApiTransport {
     return this.requests.filter((r) => r.method === method && r.path === path);
   }
 
-  async send(method: string, url: string, token?: string, body?: string): Promise<TransportAnswer> {
+  async send(method: string, url: string, token?: string, body?: string, options: SendOptions = {}): Promise<TransportAnswer> {
     if (this.closedFlag) throw new TransportError('La conexión está cerrada.');
     const request: FakeRequest = { method, path: new URL(url).pathname, url };
     if (token !== undefined) request.token = token;
+    if (options.ifNoneMatch !== undefined) request.ifNoneMatch = options.ifNoneMatch;
     if (body !== undefined) {
       request.bodyText = body;
       request.body = JSON.parse(body);
@@ -106,7 +111,7 @@ export class FakeTransport implements ApiTransport {
     // A held handler is abandoned by close(), as a real transport abandons a request in flight.
     const answer = await this.untilClosed(Promise.resolve().then(() => route.handler(request)));
     const text = typeof answer.body === 'string' ? answer.body : encodeJson(answer.body);
-    return { status: answer.status, text };
+    return answer.etag === undefined ? { status: answer.status, text } : { status: answer.status, text, etag: answer.etag };
   }
 
   private untilClosed<T>(work: Promise<T>): Promise<T> {

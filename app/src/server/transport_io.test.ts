@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { COMMUNICATION_MESSAGE } from './api_exception';
 import { FlightApi } from './flight_api';
@@ -182,6 +183,57 @@ describe('FlightApi over FetchTransport', () => {
     await waitFor(() => seen.length === 1);
     session.close();
     await expect(pending).rejects.toMatchObject({ message: COMMUNICATION_MESSAGE, statusCode: undefined });
+  });
+});
+
+describe('conditional flight list over a real server', () => {
+  const FLIGHT = {
+    id: 'F1', revision: 1, aircraft: 'FAE-1', crew: 'Comandante: A', route: 'SEQU-SEGU', status: 'scheduled',
+    estimatedDeparture: '2025-03-07T13:00:00Z', estimatedArrival: '2025-03-07T14:00:00Z', history: [],
+  };
+  const LIST = JSON.stringify({ flights: [FLIGHT] });
+
+  /** Answers 304 to the tag it gave, the whole list (gzip-compressed when asked) to everything else. */
+  const conditional = (etag: string | undefined): Handler => (res, request) => {
+    const tag = etag === undefined ? {} : { etag };
+    if (etag !== undefined && request.headers['if-none-match'] === etag) {
+      res.writeHead(304, tag).end();
+      return;
+    }
+    const gzip = String(request.headers['accept-encoding'] ?? '').includes('gzip');
+    res
+      .writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...tag, ...(gzip ? { 'content-encoding': 'gzip' } : {}) })
+      .end(gzip ? gzipSync(LIST) : LIST);
+  };
+
+  it('the transport sends If-None-Match only when asked and hands back the tag and an empty 304', async () => {
+    routes.set('/flights', conditional('W/"t1"'));
+    const transport = new FetchTransport();
+    const first = await transport.send('GET', `${base}/flights`, 'tok');
+    expect(first).toEqual({ status: 200, text: LIST, etag: 'W/"t1"' });
+    const again = await transport.send('GET', `${base}/flights`, 'tok', undefined, { ifNoneMatch: 'W/"t1"' });
+    expect(again).toEqual({ status: 304, text: '', etag: 'W/"t1"' });
+    expect(seen.map((s) => s.headers['if-none-match'])).toEqual([undefined, 'W/"t1"']);
+  });
+
+  it('loadChanges reads 304 as unchanged, a new list with its tag, and works with a server that gives no tag', async () => {
+    const session = new FlightApi(base, new FetchTransport());
+    routes.set('/flights', conditional('W/"t1"'));
+    const fresh = await session.loadChanges(undefined);
+    expect(fresh.changed && [fresh.flights.map((f) => f.id), fresh.tag]).toEqual([['F1'], 'W/"t1"']);
+    await expect(session.loadChanges('W/"t1"')).resolves.toEqual({ changed: false });
+    const other = await session.loadChanges('W/"t0"');
+    expect(other.changed && other.tag).toBe('W/"t1"');
+
+    routes.set('/flights', conditional(undefined));
+    const untagged = await session.loadChanges('W/"t1"');
+    expect(untagged).toMatchObject({ changed: true });
+    expect(untagged.changed && 'tag' in untagged).toBe(false);
+  });
+
+  it('a 304 to a request that carried no tag is a failure, as any other 3xx', async () => {
+    routes.set('/flights', (res) => res.writeHead(304, { etag: 'W/"t1"' }).end());
+    await expect(new FlightApi(base, new FetchTransport()).load()).rejects.toMatchObject({ message: COMMUNICATION_MESSAGE });
   });
 });
 

@@ -4,6 +4,13 @@
 export interface TransportAnswer {
   status: number;
   text: string;
+  /** The answer's ETag header, when it had one. */
+  etag?: string;
+}
+
+export interface SendOptions {
+  /** Sent as If-None-Match: the tag of the answer the caller already holds. */
+  ifNoneMatch?: string;
 }
 
 export interface ApiTransport {
@@ -12,7 +19,7 @@ export interface ApiTransport {
    * when given, is sent as JSON text in UTF-8. Resolves with the status and the decoded answer text
    * (a 3xx is returned as it came); rejects on any failure to exchange.
    */
-  send(method: string, url: string, token?: string, body?: string): Promise<TransportAnswer>;
+  send(method: string, url: string, token?: string, body?: string, options?: SendOptions): Promise<TransportAnswer>;
   /** Abandons every request in flight (they reject) and makes every later send reject. Idempotent. */
   close(): void;
 }
@@ -55,9 +62,14 @@ export interface FetchTransportOptions {
  * client then refuses it by its status). A browser hides a manual redirect behind an opaque answer
  * with status 0 and no readable body; that is reported as a failed exchange.
  *
- * Headers: only "Authorization" (with a token) and, with a body, "Content-Type"; the content length
- * follows from the byte body. Cookies and the referrer are switched off; what the platform adds on
- * its own (user agent, accept headers) cannot be avoided.
+ * Headers: only "Authorization" (with a token), with a body "Content-Type", and "If-None-Match" when
+ * the caller holds a tag; the content length follows from the byte body. Cookies and the referrer are
+ * switched off; what the platform adds on its own (user agent, accept headers, Accept-Encoding, whose
+ * answers it decompresses) cannot be avoided.
+ *
+ * Conditional requests: the API answers with `Cache-Control: no-store`, so the browser's HTTP cache
+ * never revalidates for us; a request that carries its own If-None-Match bypasses that cache and its
+ * 304 reaches us as is, with an empty body.
  */
 export class FetchTransport implements ApiTransport {
   private readonly timeouts: TransportTimeouts;
@@ -70,7 +82,7 @@ export class FetchTransport implements ApiTransport {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  async send(method: string, url: string, token?: string, body?: string): Promise<TransportAnswer> {
+  async send(method: string, url: string, token?: string, body?: string, options: SendOptions = {}): Promise<TransportAnswer> {
     if (this.closed) throw new TransportError('La conexión está cerrada.');
     const controller = new AbortController();
     this.inFlight.add(controller);
@@ -82,6 +94,7 @@ export class FetchTransport implements ApiTransport {
     try {
       const headers: Record<string, string> = {};
       if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
+      if (options.ifNoneMatch !== undefined) headers['If-None-Match'] = options.ifNoneMatch;
       let bytes: Uint8Array<ArrayBuffer> | undefined;
       if (body !== undefined) {
         headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -103,7 +116,8 @@ export class FetchTransport implements ApiTransport {
       arm(this.timeouts.bodyMs);
       const raw = new Uint8Array(await response.arrayBuffer());
       const text = new TextDecoder('utf-8', { fatal: true }).decode(raw);
-      return { status: response.status, text };
+      const etag = response.headers.get('etag');
+      return etag === null ? { status: response.status, text } : { status: response.status, text, etag };
     } catch (error) {
       if (error instanceof TransportError) throw error;
       // An abort rejects with the signal's reason (a timeout or the close) where the platform passes it on.

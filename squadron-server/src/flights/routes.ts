@@ -26,6 +26,7 @@ import {
   replaceFlight,
   type StoredFlight,
 } from './storage';
+import { acceptedEncoding, tagMatches } from './conditional';
 import { canSee, mayConfirmLoad, mayEditLoad, permissionsFor, type FlightAccess } from './permissions';
 import type { Account } from '../accounts/sessions';
 
@@ -179,7 +180,15 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
 
   app.get('/flights', async (request, reply) => {
     const account = await signedIn(ctx, request);
-    return sendText(reply, await cache.answer(account));
+    const list = await cache.answer(account);
+    const vary = reply.getHeader('vary');
+    reply.header('ETag', list.etag).header('Vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
+    // The poll of a board that already holds this very list: no body at all.
+    if (tagMatches(request.headers['if-none-match'], list.etag)) return reply.code(304).send();
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (encoding === undefined) return sendText(reply, list.json);
+    reply.header('Content-Encoding', encoding);
+    return sendText(reply, await list.encoded(encoding));
   });
 
   app.get<{ Params: { id: string } }>('/flights/:id', async (request, reply) => {

@@ -3,7 +3,8 @@
 // Each flight is stored as its JSON form (with empty permissions). An answer is put together from
 // ready pieces: the flight's JSON up to "permissions", the account's permissions, and the rest.
 // The list of ready pieces is rebuilt only when the flights counter, raised by every change in the
-// same transaction, has moved, so several servers on one database stay correct.
+// same transaction, has moved, so several servers on one database stay correct. Each viewer's whole
+// answer is kept ready too, with its tag and its compressed copies, until the counter moves.
 import { Flight, type FlightStatus } from '@tarsel/app/model/flight';
 import { decodeJson, encodeJson } from '@tarsel/app/model/json';
 import { Moment } from '@tarsel/app/model/moment';
@@ -12,6 +13,9 @@ import { FLIGHTS_COUNTER, type Database, type Db } from '../db/database';
 import { canSee, permissionsFor, type FlightAccess } from './permissions';
 import type { Account } from '../accounts/sessions';
 import type { Transaction } from 'kysely';
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 type Executor = Db | Transaction<Database>;
 
@@ -116,6 +120,45 @@ interface ListEntry extends Pieces {
   access: FlightAccess;
 }
 
+export type ListEncoding = 'br' | 'gzip';
+
+/**
+ * One viewer's GET /flights answer: the JSON bytes, their tag (a hash of exactly these bytes, so it
+ * moves with any flight this viewer sees and with nothing else), and the compressed copies, each
+ * made once on first demand off the event loop.
+ */
+export class ReadyList {
+  readonly etag: string;
+  private readonly copies = new Map<ListEncoding, Promise<Buffer>>();
+
+  constructor(readonly json: Buffer) {
+    this.etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 32)}"`;
+  }
+
+  encoded(encoding: ListEncoding): Promise<Buffer> {
+    let copy = this.copies.get(encoding);
+    if (copy === undefined) {
+      copy = encoding === 'br' ? brotli(this.json, BROTLI_OPTIONS(this.json.length)) : gzip(this.json, GZIP_OPTIONS);
+      // A failed compression is not kept: the next request tries again.
+      copy.catch(() => this.copies.delete(encoding));
+      this.copies.set(encoding, copy);
+    }
+    return copy;
+  }
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+// Quality 5 compresses a 1 MB list in some 15 ms to about the size quality 11 reaches in seconds.
+const BROTLI_OPTIONS = (size: number): zlib.BrotliOptions => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
+});
+const GZIP_OPTIONS: zlib.ZlibOptions = { level: 6 };
+
 const ANSWERS_KEPT = 64;
 const CHUNK = 500;
 
@@ -124,33 +167,33 @@ export class FlightListCache {
   private counter: number | undefined;
   private entries: ListEntry[] = [];
   private pieces = new Map<string, Pieces>();
-  private answers = new Map<string, Buffer>();
+  private answers = new Map<string, ReadyList>();
   private reloading: Promise<void> | undefined;
 
   constructor(private readonly db: Db) {}
 
-  /** The body of GET /flights for `account`, as the bytes to send. */
-  async answer(account: Account): Promise<Buffer> {
+  /** The GET /flights answer for `account`, as of the flights counter read now. */
+  async answer(account: Account): Promise<ReadyList> {
     const counter = await this.currentCounter();
-    if (counter !== this.counter) {
-      // One reload at a time; requests arriving meanwhile wait for it.
+    // A reload already under way may have read an older counter: wait for it, then reload again.
+    while (this.counter === undefined || this.counter < counter) {
       this.reloading ??= this.reload(counter).finally(() => (this.reloading = undefined));
       await this.reloading;
     }
     // Permissions of a dispatcher, chief or supervisor depend only on the role.
     const key = account.role === 'pilot' ? `pilot:${account.username}` : account.role;
-    let bytes = this.answers.get(key);
-    if (bytes === undefined) {
+    let ready = this.answers.get(key);
+    if (ready === undefined) {
       const parts: string[] = [];
       for (const entry of this.entries) {
         if (!canSee(account, entry.access)) continue;
         parts.push(entry.head + encodeJson(permissionsFor(account, entry.access)) + entry.tail);
       }
-      bytes = Buffer.from(`{"flights":[${parts.join(',')}]}`, 'utf8');
+      ready = new ReadyList(Buffer.from(`{"flights":[${parts.join(',')}]}`, 'utf8'));
       if (this.answers.size >= ANSWERS_KEPT) this.answers.delete(this.answers.keys().next().value!);
-      this.answers.set(key, bytes);
+      this.answers.set(key, ready);
     }
-    return bytes;
+    return ready;
   }
 
   private async currentCounter(): Promise<number> {

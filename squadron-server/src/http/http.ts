@@ -89,9 +89,11 @@ export function registerApiHeaders(app: FastifyInstance, allowedOrigins: readonl
     if (origin !== undefined && allowed.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
+      // The board's poll reads the flight list's tag to ask for it conditionally next time.
+      reply.header('Access-Control-Expose-Headers', 'ETag');
       if (request.method === 'OPTIONS') {
         reply.header('Access-Control-Allow-Methods', 'GET, POST');
-        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, If-None-Match');
         reply.header('Access-Control-Max-Age', '600');
         void reply.code(204).send();
         return;
