@@ -1,12 +1,15 @@
-// End-to-end tests: Debian's Chromium (found on PATH, never a downloaded browser) drives the built
-// app, served by a fresh squadron server on a fresh database for every test (see e2e/fixtures.ts).
-// Build the app first: `npm run test:e2e` at the root does both.
+// End-to-end tests: Debian's Chromium (found on PATH; on a machine without it, the one that
+// e2e/ensure_chromium.ts had Playwright install) drives the built app, served by a fresh squadron
+// server on a fresh database for every test (see e2e/fixtures.ts). Build the app first:
+// `npm run test:e2e` at the root builds, makes sure of the browser, then runs these.
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, systemChromium } from './e2e/processes';
 
 
 export default defineConfig({
   testDir: './e2e',
+  // e2e/*.test.ts are Vitest's (the harness's own checks).
+  testMatch: '**/*.spec.ts',
   // Every test has its own server and database, so they run side by side.
   fullyParallel: true,
   workers: process.env.CI ? 2 : 4,

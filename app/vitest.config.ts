@@ -34,6 +34,10 @@ export default defineConfig({
           env: { TZ: TEST_ZONE },
         },
       },
+      {
+        extends: true,
+        test: { name: 'e2e-harness', include: ['e2e/**/*.test.ts'], environment: 'node' },
+      },
     ],
   },
 });

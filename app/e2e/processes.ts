@@ -1,10 +1,12 @@
 // Child processes and the browser shared by the end-to-end harness and the benchmarks: a node
 // program that binds port 0 and reports the port it got, awaited until it answers and stopped
-// afterwards, and Debian's Chromium found on PATH (never a downloaded browser).
+// afterwards, and the Chromium to drive (Debian's on PATH, or the one the test setup had Playwright
+// install).
 //
 // The program picks its own port: a port probed free here and handed over could be taken by
 // another test's server before this one binds it.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { findChromium, NO_CHROMIUM_MESSAGE } from './chromium';
 
 /** Chromium's flags: no GPU, and none of its calls home, which this network refuses. */
 export const CHROMIUM_ARGS = [
@@ -16,11 +18,9 @@ export const CHROMIUM_ARGS = [
 ];
 
 export function systemChromium(): string {
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Debian\'s Chromium is not on PATH: install it with "apt-get install -y chromium".');
-  }
+  const found = findChromium();
+  if (found === undefined) throw new Error(NO_CHROMIUM_MESSAGE);
+  return found;
 }
 
 function exited(child: ChildProcess): Promise<void> {

@@ -37,7 +37,8 @@ test('a wrong password shows the server\'s sentence and keeps every field', asyn
 test('an unacceptable address shows the address sentence; Enter in the password field signs in', async ({ page, server }) => {
   await page.goto(server.appUrl);
   const screen = signInScreen(page);
-  await expect(screen.address).toHaveValue('http://127.0.0.1:8765');
+  // The server that served the app, on whatever port it listens.
+  await expect(screen.address).toHaveValue(server.url);
 
   await screen.address.fill('http://example.com');
   await screen.user.fill(PILOT.username);

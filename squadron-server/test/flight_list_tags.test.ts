@@ -4,7 +4,7 @@
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app';
-import { acceptedEncoding } from '../src/flights/conditional';
+import { acceptedEncoding } from '../src/http/conditional';
 import { CHEAP, flightJson, testServer, type TestServer } from './helpers';
 
 let server: TestServer;

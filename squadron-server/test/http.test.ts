@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PASSWORD, testServer, type TestServer } from './helpers';
+import { SERVED_BY_SQUADRON_MARK } from '../src/http/static_app';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -98,10 +99,15 @@ describe('the web app', () => {
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('<title>Tarsel</title>');
     expect(index.headers['cache-control']).toBe('no-cache');
+    // The page says a squadron server served it, so the app offers this server's address.
+    expect(index.body).toContain(SERVED_BY_SQUADRON_MARK);
+    const named = await server.app.inject({ method: 'GET', url: '/app/index.html', headers: { 'accept-encoding': 'br' } });
+    expect(named.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(named.rawPayload).toString()).toBe(index.body);
     const asset = await server.app.inject({ method: 'GET', url: '/app/assets/main-abc123.js' });
     expect(asset.headers['cache-control']).toContain('immutable');
     const page = await server.app.inject({ method: 'GET', url: '/app/vuelos', headers: { accept: 'text/html' } });
-    expect(page.body).toContain('<title>Tarsel</title>');
+    expect(page.body).toBe(index.body);
     const missing = await server.app.inject({ method: 'GET', url: '/app/assets/nada.js' });
     expect(missing.statusCode).toBe(404);
   });

@@ -3,7 +3,7 @@ import { FakeNavigator } from '../platform/testing';
 import { ADDRESS_MESSAGE, COMMUNICATION_MESSAGE, SERVER_ERROR_MESSAGE } from '../server/api_exception';
 import { FlightApi } from '../server/flight_api';
 import { FakeTransport, type FakeAnswer } from '../server/testing';
-import { ConnectionScreen } from './connection';
+import { ConnectionScreen, DEFAULT_SERVER_ADDRESS, SERVED_BY_SQUADRON_SELECTOR, startAddress } from './connection';
 
 const ADDRESS = 'https://escuadron.test';
 
@@ -220,5 +220,19 @@ describe('the server client, fetched after the sign-in screen is up', () => {
     await screen.connect();
     expect(screen.state).toMatchObject({ busy: false, error: ADDRESS_MESSAGE });
     expect(navigator.opened).toHaveLength(0);
+  });
+});
+
+describe('startAddress', () => {
+  const page = (marked: boolean) => ({ querySelector: (s: string) => (marked && s === SERVED_BY_SQUADRON_SELECTOR ? {} : null) }) as Pick<Document, 'querySelector'>;
+
+  it.each<[string, ReturnType<typeof page> | undefined, string | undefined, string]>([
+    ['a page a squadron server served', page(true), 'http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
+    ['behind a TLS proxy', page(true), 'https://escuadron.example', 'https://escuadron.example'],
+    ['a page served elsewhere (dev server)', page(false), 'http://localhost:5173', DEFAULT_SERVER_ADDRESS],
+    ['a marked page without a web origin (wrapper)', page(true), 'null', DEFAULT_SERVER_ADDRESS],
+    ['no page at all', undefined, undefined, DEFAULT_SERVER_ADDRESS],
+  ])('%s', (_case, doc, origin, want) => {
+    expect(startAddress(doc, origin)).toBe(want);
   });
 });

@@ -18,6 +18,19 @@ export const LOCAL_SERVER_ADDRESS = 'http://127.0.0.1:8765';
 /** The default server address, fixed when the app is built (VITE_TARSEL_SERVER). */
 export const DEFAULT_SERVER_ADDRESS: string = import.meta.env.VITE_TARSEL_SERVER ?? LOCAL_SERVER_ADDRESS;
 
+/** Set by a squadron server in the page it serves (squadron-server/src/http/static_app.ts). */
+export const SERVED_BY_SQUADRON_SELECTOR = 'meta[name="tarsel-squadron-server"]';
+
+/**
+ * The address the sign-in screen starts with: the server that served this page, when a squadron
+ * server did (its origin, whatever port or proxy it sits behind); otherwise the build's default.
+ */
+export function startAddress(page: Pick<Document, 'querySelector'> | undefined, origin: string | undefined): string {
+  const served = page?.querySelector(SERVED_BY_SQUADRON_SELECTOR) != null;
+  if (served && origin !== undefined && /^https?:\/\//.test(origin)) return origin;
+  return DEFAULT_SERVER_ADDRESS;
+}
+
 export interface ConnectionState {
   address: string;
   user: string;

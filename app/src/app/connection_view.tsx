@@ -10,7 +10,7 @@ import { useServices } from '../platform/services_context';
 import { FormError } from '../ui/form_error';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
-import { ConnectionScreen, DEFAULT_SERVER_ADDRESS, loadSessionCode } from './connection';
+import { ConnectionScreen, loadSessionCode, startAddress } from './connection';
 import { FlightBanner } from './flight_banner';
 import { PlainField } from './plain_field';
 
@@ -26,7 +26,11 @@ function openPlain(navigator: Navigator, name: string): void {
 export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) {
   const { navigator } = useServices();
   const [screen, state] = useController(
-    () => new ConnectionScreen({ navigator, defaultAddress: DEFAULT_SERVER_ADDRESS }),
+    () =>
+      new ConnectionScreen({
+        navigator,
+        defaultAddress: startAddress(globalThis.document, globalThis.location?.origin),
+      }),
   );
   const { busy } = state;
   // The server client is not part of the first download; fetch it while the user types.

@@ -26,7 +26,7 @@ import {
   replaceFlight,
   type StoredFlight,
 } from './storage';
-import { acceptedEncoding, tagMatches } from './conditional';
+import { acceptedEncoding, tagMatches } from '../http/conditional';
 import { canSee, mayConfirmLoad, mayEditLoad, permissionsFor, type FlightAccess } from './permissions';
 import type { Account } from '../accounts/sessions';
 

@@ -12,6 +12,7 @@ import type { Context } from '../context';
 import { FLIGHTS_COUNTER, type Database, type Db } from '../db/database';
 import { canSee, permissionsFor, type FlightAccess } from './permissions';
 import type { Account } from '../accounts/sessions';
+import type { Encoding } from '../http/conditional';
 import type { Transaction } from 'kysely';
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
@@ -120,7 +121,6 @@ interface ListEntry extends Pieces {
   access: FlightAccess;
 }
 
-export type ListEncoding = 'br' | 'gzip';
 
 /**
  * One viewer's GET /flights answer: the JSON bytes, their tag (a hash of exactly these bytes, so it
@@ -129,13 +129,13 @@ export type ListEncoding = 'br' | 'gzip';
  */
 export class ReadyList {
   readonly etag: string;
-  private readonly copies = new Map<ListEncoding, Promise<Buffer>>();
+  private readonly copies = new Map<Encoding, Promise<Buffer>>();
 
   constructor(readonly json: Buffer) {
     this.etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 32)}"`;
   }
 
-  encoded(encoding: ListEncoding): Promise<Buffer> {
+  encoded(encoding: Encoding): Promise<Buffer> {
     let copy = this.copies.get(encoding);
     if (copy === undefined) {
       copy = encoding === 'br' ? brotli(this.json, BROTLI_OPTIONS(this.json.length)) : gzip(this.json, GZIP_OPTIONS);

@@ -1,9 +1,45 @@
 // The built web app at /app/. Browsers asking for "/" are sent there; API callers never get a redirect.
+// The app's page goes out with a mark saying that a squadron server served it, so the sign-in screen
+// starts with the address the page came from (whatever port or proxy stands in between).
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncoding, type Encoding } from './conditional';
 import { Errors } from './errors';
+
+/** Read by the app (app/src/app/connection.ts): its sign-in screen then starts with the page's origin. */
+export const SERVED_BY_SQUADRON_MARK = '<meta name="tarsel-squadron-server" content="">';
+
+interface Page {
+  html: Buffer;
+  copies: Record<Encoding, Buffer>;
+}
+
+const pages = new Map<string, Page | undefined>();
+
+/** The built index with the mark, and its compressed copies; read once per folder. */
+function indexPage(dist: string): Page | undefined {
+  if (pages.has(dist)) return pages.get(dist);
+  let page: Page | undefined;
+  const file = path.join(dist, 'index.html');
+  if (fs.existsSync(file)) {
+    const text = fs.readFileSync(file, 'utf8');
+    const marked = text.includes('</head>') ? text.replace('</head>', `${SERVED_BY_SQUADRON_MARK}</head>`) : SERVED_BY_SQUADRON_MARK + text;
+    const html = Buffer.from(marked, 'utf8');
+    page = { html, copies: { br: zlib.brotliCompressSync(html), gzip: zlib.gzipSync(html) } };
+  }
+  pages.set(dist, page);
+  return page;
+}
+
+function sendPage(request: FastifyRequest, reply: FastifyReply, page: Page) {
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
+  if (encoding === undefined) return reply.send(page.html);
+  return reply.header('Content-Encoding', encoding).send(page.copies[encoding]);
+}
 
 const wantsHtml = (request: FastifyRequest) => (request.headers.accept ?? '').includes('text/html');
 
@@ -21,7 +57,7 @@ function notBuilt(request: FastifyRequest, reply: FastifyReply) {
 }
 
 export async function registerStaticApp(app: FastifyInstance, dist: string): Promise<void> {
-  const built = fs.existsSync(path.join(dist, 'index.html'));
+  const page = indexPage(dist);
 
   app.get('/', async (request, reply) => {
     if (wantsHtml(request)) return reply.redirect('/app/', 302);
@@ -29,15 +65,19 @@ export async function registerStaticApp(app: FastifyInstance, dist: string): Pro
   });
   app.get('/app', async (_request, reply) => reply.redirect('/app/', 301));
 
-  if (!built) {
+  if (page === undefined) {
     app.get('/app/', notBuilt);
     app.get('/app/*', notBuilt);
     return;
   }
+  for (const route of ['/app/', '/app/index.html']) {
+    app.get(route, (request, reply) => sendPage(request, reply, page));
+  }
   await app.register(fastifyStatic, {
     root: dist,
     prefix: '/app/',
-    index: ['index.html'],
+    // The page itself goes out with its mark, from the two routes below and appFallback.
+    index: false,
     wildcard: true,
     // The build writes .br and .gz copies beside each text file; browsers get the smallest they accept.
     preCompressed: true,
@@ -54,7 +94,8 @@ export async function registerStaticApp(app: FastifyInstance, dist: string): Pro
 export function appFallback(request: FastifyRequest, reply: FastifyReply, dist: string): boolean {
   const p = request.url.split('?')[0] ?? '';
   if (!p.startsWith('/app/') || request.method !== 'GET' || path.extname(p) !== '' || !wantsHtml(request)) return false;
-  if (!fs.existsSync(path.join(dist, 'index.html'))) return false;
-  void reply.header('Cache-Control', 'no-cache').sendFile('index.html', dist);
+  const page = indexPage(dist);
+  if (page === undefined) return false;
+  void sendPage(request, reply, page);
   return true;
 }

@@ -1,5 +1,6 @@
 // Reading the two request headers of a conditional, compressed GET /flights.
-import type { ListEncoding } from './storage';
+/** The compressions the server keeps ready copies in. */
+export type Encoding = 'br' | 'gzip';
 
 /** Whether an If-None-Match header names `etag` (weak comparison, as for a GET). */
 export function tagMatches(header: string | undefined, etag: string): boolean {
@@ -17,7 +18,7 @@ export function tagMatches(header: string | undefined, etag: string): boolean {
  * higher (brotli on a tie), or undefined for none. A q of 0 refuses a coding; "*" stands for any coding
  * not named.
  */
-export function acceptedEncoding(header: string | undefined): ListEncoding | undefined {
+export function acceptedEncoding(header: string | undefined): Encoding | undefined {
   if (header === undefined) return undefined;
   const q = new Map<string, number>();
   for (const part of header.split(',')) {
