@@ -25,13 +25,11 @@ const CHIEF: SeedUser = {
   mustChangePassword: false,
 };
 
-/** A flight record as the server stores it, departing later today (local time of the tests). */
+/**
+ * A flight record as the server stores it, planned for 20:00–21:00 on 7 March 2025 in Guayaquil
+ * (the browser's zone): fixed, so no test depends on the day it runs.
+ */
 function seedFlight(id: string, route: string, extra: Record<string, unknown> = {}) {
-  const day = new Date();
-  const at = (hour: number) => {
-    const d = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, 0, 0);
-    return d.toISOString();
-  };
   return {
     id,
     revision: 1,
@@ -41,8 +39,8 @@ function seedFlight(id: string, route: string, extra: Record<string, unknown> = 
     crew: 'Comandante de aeronave: CAPT. SALAZAR MONTENEGRO DIEGO\nCopiloto: TNTE. MORA ESPINOZA ANDRÉS',
     route,
     loadStatus: 'pending',
-    estimatedDeparture: at(20),
-    estimatedArrival: at(21),
+    estimatedDeparture: '2025-03-08T01:00:00.000Z',
+    estimatedArrival: '2025-03-08T02:00:00.000Z',
     status: 'scheduled',
     history: [],
     observations: [],
@@ -95,7 +93,10 @@ test.describe('a pilot', () => {
 test.describe('with one scheduled flight', () => {
   test.use({ seed: { users: [PILOT, DISPATCHER], flights: [seedFlight('vuelo-1', 'SEQU-SEGU')] } });
 
-  test('a dispatcher records takeoff, landing and a time correction', async ({ page, server }) => {
+  test('a dispatcher records takeoff, landing and a time correction across midnight', async ({ page, server }) => {
+    // Just before midnight in Guayaquil; the page's clock runs on from there (the server's stays real,
+    // so every time recorded is in its past).
+    await page.clock.install({ time: new Date('2025-03-07T23:58:00-05:00') });
     await openBoard(page, server, DISPATCHER, 'Despachador');
     const card = entryOf(page, 'SEQU-SEGU');
 
@@ -103,34 +104,30 @@ test.describe('with one scheduled flight', () => {
     await expect(dialog(page)).toContainText('Confirma la fecha y hora real del evento');
     await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
     await expect(card.getByTestId('status-badge')).toHaveText('En vuelo');
-    await expect(tileTime(card, 'DESPEGUE REAL')).not.toContainText('Pendiente');
+    await expect(tileTime(card, 'DESPEGUE REAL')).toContainText(/07\/03\/2025\s*23:5[89]/);
 
+    // Past midnight: the landing is on the next day.
+    await page.clock.fastForward('03:00');
     await card.getByRole('button', { name: 'Registrar aterrizaje' }).click();
     await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
     await expect(card.getByTestId('status-badge')).toHaveText('Aterrizado');
-    await expect(tileTime(card, 'ATERRIZAJE REAL')).not.toContainText('Pendiente');
+    await expect(tileTime(card, 'ATERRIZAJE REAL')).toContainText(/08\/03\/2025\s*00:0[12]/);
 
-    // Move the takeoff to the day before, keeping its hour (the landing stays after it, nothing in
-    // the future whatever the time of day).
-    const before = await tileTime(card, 'DESPEGUE REAL').innerText();
+    // Move the takeoff to the day before, keeping its hour (the landing stays after it).
+    const takeoffMinute = (await tileTime(card, 'DESPEGUE REAL').innerText()).match(/23:5[89]/)![0];
     await card.getByRole('button', { name: 'Editar horarios reales' }).click();
     await dialog(page).getByRole('button', { name: /^Despegue real:/ }).click();
-    const today = page.getByRole('gridcell', { selected: true });
-    await today.focus();
-    await today.press('ArrowLeft');
+    const takeoffDay = page.getByRole('gridcell', { selected: true });
+    await expect(takeoffDay).toHaveText('7');
+    await takeoffDay.focus();
+    await takeoffDay.press('ArrowLeft');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Continuar' }).click();
     await page.getByRole('button', { name: 'OK' }).click();
     await dialog(page).getByRole('button', { name: 'Guardar corrección' }).click();
     await expect(dialog(page)).toHaveCount(0);
-    await expect(tileTime(card, 'DESPEGUE REAL')).not.toHaveText(before);
-    const yesterday = await page.evaluate(() => {
-      const d = new Date();
-      d.setDate(d.getDate() - 1);
-      const pad = (n: number) => String(n).padStart(2, '0');
-      return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
-    });
-    await expect(tileTime(card, 'DESPEGUE REAL')).toContainText(yesterday);
+    await expect(tileTime(card, 'DESPEGUE REAL')).toContainText(new RegExp(`06/03/2025\\s*${takeoffMinute}`));
+    await expect(tileTime(card, 'ATERRIZAJE REAL')).toContainText(/08\/03\/2025\s*00:0[12]/);
     await expect(card.getByTestId('status-badge')).toHaveText('Aterrizado');
   });
 
@@ -139,13 +136,15 @@ test.describe('with one scheduled flight', () => {
     const card = entryOf(page, 'SEQU-SEGU');
     await expect(card.getByTestId('status-badge')).toHaveText('PROGRAMADO');
 
-    // Someone else records the takeoff meanwhile; the board still holds revision 1.
+    // The dialog holds the board's copy (revision 1) and the board does not reload while it is
+    // open, so the change made meanwhile cannot reach the board first, whenever the poll falls.
+    await card.getByRole('button', { name: 'Cancelar vuelo' }).click();
+    await expect(dialog(page)).toContainText('Confirma la fecha y hora real del evento');
     const other = await apiSession(server, DISPATCHER);
     expect((await other.post('/flights/vuelo-1/status', { status: 'airborne', at: new Date().toISOString(), revision: 1 })).status).toBe(200);
     const refused = await other.post('/flights/vuelo-1/status', { status: 'cancelled', at: new Date().toISOString(), revision: 1 });
     expect(refused.status).toBe(409);
 
-    await card.getByRole('button', { name: 'Cancelar vuelo' }).click();
     await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
     await expect(page.getByRole('alert').filter({ hasText: refused.error })).toContainText(
       'La información visible puede estar desactualizada.',
