@@ -82,7 +82,12 @@ function opening(open: () => Promise<unknown>): { settled: boolean; result: unkn
   return box;
 }
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+/**
+ * Lets what the last step set off run to its end: promise chains, the history's asynchronous
+ * back events and the frames' timers. Every test runs on fake timers, so this moves their clock
+ * rather than sleeping, and the order in which things happen does not depend on the machine's load.
+ */
+const settle = () => act(() => vi.advanceTimersByTimeAsync(5));
 
 /** Under fake timers: `text`, on screen now, is still there just before 4 seconds and gone just after. */
 function expectShownFourSeconds(text: string): void {
@@ -139,6 +144,10 @@ const backdrop = () => {
   fireEvent.mouseDown(container);
   fireEvent.click(container);
 };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
 
 afterEach(() => {
   cleanup();

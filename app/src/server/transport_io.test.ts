@@ -2,7 +2,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COMMUNICATION_MESSAGE } from './api_exception';
 import { FlightApi } from './flight_api';
 import { FetchTransport, TransportError } from './transport_io';
@@ -117,16 +117,6 @@ describe('FetchTransport against a real server', () => {
     await expect(quick().send('GET', `${base}/trickle`)).rejects.toThrow('Tiempo de espera agotado.');
   });
 
-  it('bounds the body on its own clock, once the headers are in', async () => {
-    routes.set('/slow-body', (res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.write('{"a":');
-      setTimeout(() => res.end('1}'), 200);
-    });
-    const transport = new FetchTransport({ timeouts: { connectMs: 25, headMs: 25, bodyMs: 5_000 } });
-    await expect(transport.send('GET', `${base}/slow-body`)).resolves.toEqual({ status: 200, text: '{"a":1}' });
-  });
-
   it('abandons a request in flight on close, and refuses later sends', async () => {
     routes.set('/silent', () => {});
     const transport = new FetchTransport();
@@ -237,7 +227,118 @@ describe('conditional flight list over a real server', () => {
   });
 });
 
+/** Waits, up to 10 seconds, until the server has seen what `check` looks for. */
 async function waitFor(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  const deadline = Date.now() + 10_000;
+  while (!check() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
   expect(check()).toBe(true);
 }
+
+/**
+ * The transport's timers and answers, by a fetch the test drives under fake timers: the answer's
+ * head comes when the test gives it, its body arrives chunk by chunk, and an abort fails both.
+ */
+describe('FetchTransport timers and answers, with a fetch the test drives', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  interface Driven {
+    fetch: typeof fetch;
+    /** Gives the answer's head; the body's chunks follow with `write` and `end`. */
+    head(status?: number): void;
+    write(text: string): void;
+    end(): void;
+    aborted(): boolean;
+  }
+
+  function drivenFetch(): Driven {
+    let body!: ReadableStreamDefaultController<Uint8Array>;
+    let giveHead!: (r: Response) => void;
+    let fail!: (e: unknown) => void;
+    let signal: AbortSignal | undefined;
+    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (body = c) });
+    const fetchFn = ((_: unknown, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      signal?.addEventListener('abort', () => {
+        fail(signal?.reason);
+        body.error(signal?.reason);
+      });
+      return new Promise<Response>((resolve, reject) => {
+        giveHead = resolve;
+        fail = reject;
+      });
+    }) as typeof fetch;
+    return {
+      fetch: fetchFn,
+      head: (status = 200) => giveHead(new Response(stream, { status, headers: { 'content-type': 'application/json' } })),
+      write: (text) => body.enqueue(new TextEncoder().encode(text)),
+      end: () => body.close(),
+      aborted: () => signal?.aborted === true,
+    };
+  }
+
+  const outcome = (p: Promise<unknown>) => {
+    const box: { value?: unknown; error?: unknown; done: boolean } = { done: false };
+    p.then(
+      (value) => Object.assign(box, { value, done: true }),
+      (error: unknown) => Object.assign(box, { error, done: true }),
+    );
+    return box;
+  };
+
+  it('bounds the body on its own clock: a body slower than the head bound but within its own arrives', async () => {
+    const driven = drivenFetch();
+    const transport = new FetchTransport({ fetch: driven.fetch, timeouts: { connectMs: 25, headMs: 25, bodyMs: 5_000 } });
+    const sent = outcome(transport.send('GET', 'http://escuadron.test/slow-body'));
+    await vi.advanceTimersByTimeAsync(40);
+    driven.head();
+    driven.write('{"a":');
+    // Well past the 50 ms of connecting and waiting for the head: only the body's bound runs now.
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(driven.aborted()).toBe(false);
+    driven.write('1}');
+    driven.end();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual({ done: true, value: { status: 200, text: '{"a":1}' } });
+  });
+
+  it.each<[string, number, number]>([
+    ['the head does not come', 0, 50],
+    ['the body does not end', 1, 5_000],
+  ])('gives up when %s within its bound, and not before', async (_, heads, bound) => {
+    const driven = drivenFetch();
+    const transport = new FetchTransport({ fetch: driven.fetch, timeouts: { connectMs: 25, headMs: 25, bodyMs: 5_000 } });
+    const sent = outcome(transport.send('GET', 'http://escuadron.test/slow'));
+    if (heads > 0) {
+      driven.head();
+      driven.write('{"a":');
+    }
+    await vi.advanceTimersByTimeAsync(bound - 1);
+    expect(sent.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(sent.done).toBe(true);
+    expect(sent.error).toBeInstanceOf(TransportError);
+    expect((sent.error as Error).message).toBe('Tiempo de espera agotado.');
+  });
+});
+
+// A browser answers a manual redirect with an opaque answer: status 0, no headers, no body to read.
+describe('an opaque redirect', () => {
+  const opaque = (type: ResponseType, status: number) =>
+    (async () => ({ type, status, arrayBuffer: async () => new ArrayBuffer(0) }) as unknown as Response) as typeof fetch;
+
+  it.each<[ResponseType, number]>([
+    ['opaqueredirect', 0],
+    // Status 0 alone, as some platforms give it without naming the type.
+    ['basic', 0],
+  ])('(type %s, status %i) is a failed exchange, not an answer', async (type, status) => {
+    const transport = new FetchTransport({ fetch: opaque(type, status) });
+    await expect(transport.send('GET', 'http://escuadron.test/flights')).rejects.toThrow(
+      new TransportError('El servidor respondió con una redirección.'),
+    );
+  });
+});
