@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * The app's theme has no colour schemes, so MUI's `createTheme` and `ThemeProvider` always take
@@ -69,10 +70,43 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The service worker (dist/sw.js, scope /app/): it precaches every file of the build, so that after
+ * one visit the app opens with no network (the sign-in screen, the demo board, the design preview),
+ * and answers navigations inside /app/ with the cached index. Nothing else is routed through it:
+ * the API lives outside /app/ and always goes to the network, never to a cache. A new version
+ * installs in the background and waits until every window of the app is closed (no skipWaiting),
+ * so it never swaps files under a screen in use; the app registers it (src/app/service_worker.ts).
+ */
+function offlineShell() {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: false,
+    filename: 'sw.js',
+    scope: '/app/',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      globIgnores: ['.vite/**', 'sw.js'],
+      navigateFallback: '/app/index.html',
+      navigateFallbackAllowlist: [/^\/app\//],
+      // Vite's file names carry their content hash; everything else is checked by revision.
+      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(js|css)$/,
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      // The whole app: its largest file is the entry, well below this.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+}
+
 // The app is served by the squadron server under /app/.
 export default defineConfig({
   base: '/app/',
-  plugins: [react(), withoutMuiCssVariables(), precompress()],
+  plugins: [react(), withoutMuiCssVariables(), offlineShell(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

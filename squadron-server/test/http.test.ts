@@ -112,6 +112,21 @@ describe('the web app', () => {
     expect(missing.statusCode).toBe(404);
   });
 
+  it('has the service worker and the index of its scope checked with the server on every start', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsel-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tarsel</title>');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    server = await testServer({ settings: { appDist: dist } });
+    const worker = await server.app.inject({ method: 'GET', url: '/app/sw.js' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    for (const url of ['/app/', '/app/index.html']) {
+      const index = await server.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect([url, index.headers['cache-control']]).toEqual([url, 'no-cache']);
+    }
+  });
+
   it('sends the compressed copy the browser accepts, and the plain file otherwise', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsel-dist-'));
     fs.mkdirSync(path.join(dist, 'assets'));

@@ -83,7 +83,9 @@ export async function registerStaticApp(app: FastifyInstance, dist: string): Pro
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, file) {
-      // Vite names the files under assets/ by their content hash: they never change.
+      // Vite names the files under assets/ by their content hash: they never change. Everything
+      // else is checked with the server on every use; above all the service worker (sw.js) and its
+      // scope's index, so that a new version of the app is found at the next start.
       const immutable = file.includes(`${path.sep}assets${path.sep}`);
       reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     },

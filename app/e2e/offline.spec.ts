@@ -1,0 +1,70 @@
+// The installed app with the connection gone: after one visit its files come from the service
+// worker, so the sign-in screen, the demo board and the design preview open with no network, and
+// a demo flight registered offline is still there after another reload. The API is never answered
+// from a cache.
+import type { Page } from '@playwright/test';
+import { PILOT, expect, test } from './fixtures';
+
+/** Waits until the service worker is active: everything it precaches is then on the device. */
+async function waitForOfflineShell(page: Page): Promise<void> {
+  const state = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return { state: registration.active?.state, scope: registration.scope };
+  });
+  expect(state.scope).toMatch(/\/app\/$/);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state)))
+    .toBe('activated');
+}
+
+async function chooseOption(page: Page, field: string, option: string): Promise<void> {
+  await page.locator(field).click();
+  await page.getByRole('option', { name: option }).click();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+}
+
+const card = (page: Page) => page.getByTestId('board-entry');
+
+test('after one visit the app opens offline: sign-in, demo board and design preview', async ({ page, context, server }) => {
+  await page.clock.install({ time: new Date('2025-03-07T08:00:00-05:00') });
+  await page.goto(server.appUrl);
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  await waitForOfflineShell(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Registro del escuadrón' })).toBeVisible();
+
+  // A sign-in needs the server: it fails with the communication sentence, never a cached answer.
+  await page.locator('#server-address').fill(server.url);
+  await page.locator('#username').fill(PILOT.username);
+  await page.locator('#password').fill(PILOT.password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page.getByRole('alert')).toHaveText('No se pudo comunicar con el servidor. Comprueba la dirección y la conexión.');
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
+
+  // The design preview's code arrives from the device too.
+  await page.getByRole('button', { name: 'Ver diseño de ejemplo' }).click();
+  await expect(page.getByText('EJEMPLO VISUAL · Este vuelo no está registrado.')).toBeVisible();
+  await expect(page.getByText('TRV-1141').first()).toBeVisible();
+  await page.goBack();
+
+  // A flight registered on the demo board while offline.
+  await page.getByRole('button', { name: 'Probar demostración sin servidor' }).click();
+  await expect(page.getByText('No hay vuelos para mostrar.')).toBeVisible();
+  await page.getByRole('button', { name: 'Registrar vuelo' }).click();
+  await chooseOption(page, '#commander', 'MAYO. ANDRADE VILLACÍS JORGE');
+  await chooseOption(page, '#copilot', 'TNTE. MORA ESPINOZA ANDRÉS');
+  await chooseOption(page, '#mechanic', 'SUBS. CHILUISA QUISHPE MARCO');
+  await page.locator('#flight-route').fill('selt-segu');
+  await page.locator('#save-flight').click();
+  await expect(card(page)).toHaveCount(1);
+  await expect(card(page)).toContainText('Latacunga - Guayaquil');
+
+  // Still offline, the app starts afresh and reads the flight back from the device.
+  await page.reload();
+  await page.getByRole('button', { name: 'Probar demostración sin servidor' }).click();
+  await expect(card(page)).toHaveCount(1);
+  await expect(card(page)).toContainText('SELT-SEGU');
+  await expect(card(page)).toContainText('PROGRAMADO');
+});
