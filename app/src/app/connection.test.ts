@@ -4,6 +4,7 @@ import { ADDRESS_MESSAGE, COMMUNICATION_MESSAGE, SERVER_ERROR_MESSAGE } from '..
 import { FlightApi } from '../server/flight_api';
 import { FakeTransport, type FakeAnswer } from '../server/testing';
 import { ConnectionScreen, DEFAULT_SERVER_ADDRESS, SERVED_BY_SQUADRON_SELECTOR, startAddress } from './connection';
+import { deviceSignInMemory, type KeyValueStorage, type SignInMemory } from './sign_in_memory';
 
 const ADDRESS = 'https://escuadron.test';
 
@@ -13,13 +14,18 @@ const signedIn = (mustChangePassword: boolean): FakeAnswer => ({
 });
 
 /** A sign-in screen whose every session talks to a fresh fake server answering "/login" with `login`. */
-function setup(login: FakeAnswer | (() => Promise<FakeAnswer>), configure?: (t: FakeTransport) => void) {
+function setup(
+  login: FakeAnswer | (() => Promise<FakeAnswer>),
+  configure?: (t: FakeTransport) => void,
+  memory?: SignInMemory,
+) {
   const navigator = new FakeNavigator();
   const transports: FakeTransport[] = [];
   const sessions: FlightApi[] = [];
   const screen = new ConnectionScreen({
     navigator,
     defaultAddress: ADDRESS,
+    ...(memory ? { memory } : {}),
     createSession: (address) => {
       const transport = new FakeTransport().on('POST', '/login', typeof login === 'function' ? login : () => login);
       configure?.(transport);
@@ -185,6 +191,68 @@ describe('ConnectionScreen.connect', () => {
     await connecting;
     expect(addresses).toEqual([ADDRESS]);
     expect(transport.requests).toMatchObject([{ path: '/login', body: { username: 'ana', password: 'clave-de-ana' } }]);
+  });
+});
+
+/** A device's local storage: a map of texts, optionally refusing every write (a full storage). */
+class FakeStorage implements KeyValueStorage {
+  readonly items = new Map<string, string>();
+  constructor(private readonly full = false) {}
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    if (this.full) throw new DOMException('quota', 'QuotaExceededError');
+    this.items.set(key, value);
+  }
+}
+
+describe('the fields remembered on the device', () => {
+  const fresh = (storage: KeyValueStorage) =>
+    new ConnectionScreen({ navigator: new FakeNavigator(), defaultAddress: ADDRESS, memory: deviceSignInMemory(storage) });
+
+  it('starts with the address and user of the last successful sign-in, and stores neither password nor token', async () => {
+    const storage = new FakeStorage();
+    expect(fresh(storage).state).toMatchObject({ address: ADDRESS, user: '' });
+
+    const { navigator, screen } = setup(signedIn(false), undefined, deviceSignInMemory(storage));
+    screen.setAddress('https://otro.escuadron.test');
+    const connecting = screen.connect();
+    (await navigator.next('SharedDashboard')).resolve(); // signed out: the fields stay as they were
+    await connecting;
+
+    expect(fresh(storage).state).toEqual({ address: 'https://otro.escuadron.test', user: '  Ana ', password: '', busy: false });
+    const stored = [...storage.items.values()].join(' ');
+    expect(stored).not.toContain('clave');
+    expect(stored).not.toContain('tok-1');
+  });
+
+  it('keeps the earlier fields when a sign-in fails', async () => {
+    const storage = new FakeStorage();
+    deviceSignInMemory(storage).remember({ address: 'https://antes.test', user: 'ana' });
+    const { screen } = setup({ status: 401, body: { error: 'Usuario o contraseña incorrectos.' } }, undefined, deviceSignInMemory(storage));
+    screen.setAddress('https://nuevo.test');
+    await screen.connect();
+    expect(screen.state.error).toBe('Usuario o contraseña incorrectos.');
+    expect(fresh(storage).state).toMatchObject({ address: 'https://antes.test', user: 'ana' });
+  });
+
+  it.each([
+    ['not JSON', '{roto'],
+    ['another shape', JSON.stringify({ address: 8765, user: 'ana' })],
+    ['nothing useful', 'null'],
+  ])('starts with the defaults when the stored text is %s', (_, text) => {
+    const storage = new FakeStorage();
+    storage.items.set('tarsel.sign-in', text);
+    expect(fresh(storage).state).toMatchObject({ address: ADDRESS, user: '' });
+  });
+
+  it('signs in all the same on a device whose storage refuses to write', async () => {
+    const { navigator, screen } = setup(signedIn(false), undefined, deviceSignInMemory(new FakeStorage(true)));
+    const connecting = screen.connect();
+    (await navigator.next('SharedDashboard')).resolve();
+    await connecting;
+    expect(screen.state.error).toBeUndefined();
   });
 });
 

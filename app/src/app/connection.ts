@@ -5,6 +5,7 @@ import { Controller } from '../platform/controller';
 import type { Navigator } from '../platform/navigator';
 import { ApiException, COMMUNICATION_MESSAGE } from '../server/api_exception';
 import type { FlightApi } from '../server/flight_api';
+import { noSignInMemory, type SignInMemory } from './sign_in_memory';
 
 declare module '../platform/navigator' {
   interface ScreenRegistry {
@@ -45,6 +46,8 @@ export interface ConnectionDeps {
   defaultAddress: string;
   /** Creates a session for a typed address (tests hand in one over a fake transport). */
   createSession?: (address: string) => FlightApi | Promise<FlightApi>;
+  /** The address and user name of the last successful sign-in on this device (never the password). */
+  memory?: SignInMemory;
 }
 
 let sessionCode: Promise<typeof import('../server/flight_api')> | undefined;
@@ -76,11 +79,14 @@ export function failureText(error: unknown): string {
 export class ConnectionScreen extends Controller<ConnectionState> {
   private readonly navigator: Navigator;
   private readonly createSession: (address: string) => FlightApi | Promise<FlightApi>;
+  private readonly memory: SignInMemory;
 
-  constructor({ navigator, defaultAddress, createSession }: ConnectionDeps) {
-    super({ address: defaultAddress, user: '', password: '', busy: false });
+  constructor({ navigator, defaultAddress, createSession, memory = noSignInMemory }: ConnectionDeps) {
+    const remembered = memory.recall();
+    super({ address: remembered?.address ?? defaultAddress, user: remembered?.user ?? '', password: '', busy: false });
     this.navigator = navigator;
     this.createSession = createSession ?? newSession;
+    this.memory = memory;
   }
 
   setAddress(address: string): void {
@@ -109,6 +115,7 @@ export class ConnectionScreen extends Controller<ConnectionState> {
       try {
         session = await this.createSession(address);
         await session.login(user, password);
+        this.memory.remember({ address, user });
         if (!this.isShown) return;
         // The password leaves the screen before the next one appears; address and user stay.
         this.set({ password: '' });

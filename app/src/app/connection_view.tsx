@@ -13,6 +13,7 @@ import { useController } from '../ui/use_controller';
 import { ConnectionScreen, loadSessionCode, startAddress } from './connection';
 import { FlightBanner } from './flight_banner';
 import { PlainField } from './plain_field';
+import { deviceSignInMemory } from './sign_in_memory';
 
 /**
  * Opens a device-only screen (the demo board, the design preview) that takes no arguments. They
@@ -30,6 +31,7 @@ export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) 
       new ConnectionScreen({
         navigator,
         defaultAddress: startAddress(globalThis.document, globalThis.location?.origin),
+        memory: deviceSignInMemory(),
       }),
   );
   const { busy } = state;

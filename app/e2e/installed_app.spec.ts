@@ -1,9 +1,9 @@
-// The installed app with the connection gone: after one visit its files come from the service
-// worker, so the sign-in screen, the demo board and the design preview open with no network, and
-// a demo flight registered offline is still there after another reload. The API is never answered
-// from a cache.
+// What the installed app keeps on the device. With the connection gone, after one visit its files
+// come from the service worker, so the sign-in screen, the demo board and the design preview open
+// with no network, and a demo flight registered offline is still there after another reload; the
+// API is never answered from a cache. And the address and user name of the last sign-in.
 import type { Page } from '@playwright/test';
-import { PILOT, expect, test } from './fixtures';
+import { PILOT, expect, signIn, signInScreen, test } from './fixtures';
 
 /** Waits until the service worker is active: everything it precaches is then on the device. */
 async function waitForOfflineShell(page: Page): Promise<void> {
@@ -67,4 +67,26 @@ test('after one visit the app opens offline: sign-in, demo board and design prev
   await expect(card(page)).toHaveCount(1);
   await expect(card(page)).toContainText('SELT-SEGU');
   await expect(card(page)).toContainText('PROGRAMADO');
+});
+
+test('the address and user name of the last successful sign-in come back after sign-out and a reload, the password never', async ({ page, server }) => {
+  await signIn(page, server, PILOT.username, 'no-es-la-clave');
+  await expect(page.getByRole('alert')).toBeVisible();
+  await page.reload();
+  const screen = signInScreen(page);
+  // A failed sign-in is not remembered.
+  await expect(screen.user).toHaveValue('');
+
+  await signIn(page, server, PILOT.username, PILOT.password);
+  await expect(page.getByText(`${PILOT.name} · Piloto`, { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(screen.user).toHaveValue(PILOT.username);
+  await expect(screen.address).toHaveValue(server.url);
+
+  await page.reload();
+  await expect(screen.address).toHaveValue(server.url);
+  await expect(screen.user).toHaveValue(PILOT.username);
+  await expect(screen.password).toHaveValue('');
+  const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(kept).not.toContain(PILOT.password);
 });
