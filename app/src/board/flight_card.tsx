@@ -383,7 +383,15 @@ function FlightCardView({
     actions.takeoff !== undefined || actions.cancel !== undefined || actions.landing !== undefined || actions.editTimes !== undefined;
 
   return (
-    <Box component="article" sx={cardSx} data-testid="flight-card" data-flight-id={flight.id} aria-label={flight.aircraft}>
+    // data-focus-scope: when a dialog opened from the card closes, focus comes back to the card.
+    <Box
+      component="article"
+      sx={cardSx}
+      data-testid="flight-card"
+      data-flight-id={flight.id}
+      data-focus-scope={flight.id}
+      aria-label={flight.aircraft}
+    >
       <Box sx={headerContainerSx}>
         <Box sx={headerSx}>
           <Box sx={{ minWidth: 0 }}>

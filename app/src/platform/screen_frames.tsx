@@ -8,29 +8,43 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Snackbar from '@mui/material/Snackbar';
-import { Suspense, type ReactNode } from 'react';
+import { Suspense, useId, type ReactNode } from 'react';
+import { DialogTitleIdContext } from './dialog_title';
 
 export interface DialogFrameProps {
   open: boolean;
   fullWidth: boolean;
   maxWidth: 'xs' | 'sm' | 'md' | 'lg' | false;
   /** A tap outside or Escape. */
-  onClose: () => void;
+  onClose: (reason: 'backdropClick' | 'escapeKeyDown') => void;
   children: ReactNode;
 }
 
 export function DialogFrame({ open, fullWidth, maxWidth, onClose, children }: DialogFrameProps) {
+  // Named by its title (DialogTitle, or what the screen marks with useDialogTitleId). Focus goes
+  // back to the opener through the navigator host, which also knows when the opener is gone.
+  const titleId = useId();
   return (
-    <Dialog open={open} keepMounted fullWidth={fullWidth} maxWidth={maxWidth} onClose={onClose}>
-      <Suspense
-        fallback={
-          <DialogContent>
-            <Loading />
-          </DialogContent>
-        }
-      >
-        {children}
-      </Suspense>
+    <Dialog
+      open={open}
+      keepMounted
+      fullWidth={fullWidth}
+      maxWidth={maxWidth}
+      aria-labelledby={titleId}
+      disableRestoreFocus
+      onClose={(_event, reason) => onClose(reason)}
+    >
+      <DialogTitleIdContext.Provider value={titleId}>
+        <Suspense
+          fallback={
+            <DialogContent>
+              <Loading />
+            </DialogContent>
+          }
+        >
+          {children}
+        </Suspense>
+      </DialogTitleIdContext.Provider>
     </Dialog>
   );
 }
@@ -52,6 +66,8 @@ export function SnackBarFrame({ text, duration, onDone }: { text: string; durati
       message={text}
       autoHideDuration={duration}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // The app's live region reads the message out; the box itself is no second alert.
+      slotProps={{ content: { role: 'presentation' } }}
       onClose={(_event, reason) => {
         // A tap elsewhere does not cut the message short.
         if (reason !== 'clickaway') onDone();

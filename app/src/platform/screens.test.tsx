@@ -89,11 +89,20 @@ function opening(open: () => Promise<unknown>): { settled: boolean; result: unkn
  */
 const settle = () => act(() => vi.advanceTimersByTimeAsync(5));
 
-/** Under fake timers: `text`, on screen now, is still there just before 4 seconds and gone just after. */
+const liveRegion = () => screen.getByTestId('live-region');
+/** The snack bars showing `text` (every element with it outside the live region). */
+const snackBarsReading = (text: string) => screen.queryAllByText(text).filter((e) => !liveRegion().contains(e));
+
+/**
+ * Under fake timers: `text`, on screen now and read out by the app's one polite live region, is
+ * still there just before 4 seconds and gone from both just after.
+ */
 function expectShownFourSeconds(text: string): void {
-  expect(screen.getByText(text)).toBeTruthy();
+  expect(snackBarsReading(text)).toHaveLength(1);
+  expect(liveRegion().getAttribute('aria-live')).toBe('polite');
+  expect(liveRegion().textContent).toBe(text);
   act(() => void vi.advanceTimersByTime(3900));
-  expect(screen.getByText(text)).toBeTruthy();
+  expect(snackBarsReading(text)).toHaveLength(1);
   act(() => void vi.advanceTimersByTime(200));
   expect(screen.queryByText(text)).toBeNull();
 }
@@ -117,12 +126,44 @@ eager('TestPage', ({ args, route }) => {
     </div>
   );
 });
-eager('TestDialog', ({ route }) => (
-  <div>
-    <span>diálogo abierto</span>
-    <button onClick={() => route.close(42)}>aceptar</button>
-  </div>
-));
+eager('TestDialog', ({ args, route }) => {
+  const guarded = args.guarded as { allow: boolean } | undefined;
+  useEffect(() => {
+    if (guarded) route.setCanPop(() => guarded.allow);
+  }, [guarded, route]);
+  return (
+    <div>
+      <span>diálogo abierto</span>
+      <button onClick={() => route.close(42)}>aceptar</button>
+    </div>
+  );
+});
+
+/** A group of controls like a flight card's, which the test reshapes while a dialog is open. */
+interface CardShape {
+  /** The labels of the card's buttons, in order; undefined: no card. */
+  buttons?: string[];
+  disabled?: boolean;
+}
+let reshapeCard: (shape: CardShape) => void = () => {};
+eager('FocusRoot', () => {
+  const [shape, setShape] = useState<CardShape>({ buttons: ['Registrar despegue', 'Cancelar vuelo'] });
+  reshapeCard = setShape;
+  return (
+    <div>
+      <button>Actualizar</button>
+      {shape.buttons && (
+        <div data-focus-scope="vuelo-1">
+          {shape.buttons.map((label) => (
+            <button key={label} disabled={shape.disabled}>
+              {label}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+});
 let releaseLazy: () => void = () => {};
 lazyScreen(
   'TestLazy',
@@ -132,9 +173,9 @@ lazyScreen(
     }),
 );
 
-function mount(history: HistoryPort | null = null) {
+function mount(history: HistoryPort | null = null, root: ScreenRef = rootRef) {
   const navigator = new StackNavigator();
-  render(<NavigatorHost root={rootRef} navigator={navigator} history={history} />);
+  render(<NavigatorHost root={root} navigator={navigator} history={history} />);
   return { navigator, nav: loose(navigator) };
 }
 
@@ -185,14 +226,11 @@ describe('NavigatorHost', () => {
     expect(screen.getByRole('button', { name: 'raíz 2' })).toBeTruthy();
   });
 
-  it.each([
-    ['a tap outside', backdrop],
-    ['Escape', () => fireEvent.keyDown(screen.getByText('diálogo abierto'), { key: 'Escape' })],
-  ])('dismisses a dialog by %s with no result, unless it is not dismissible', async (_how, dismiss) => {
+  it('dismisses a dialog by a tap outside with no result, unless it is not dismissible', async () => {
     const { nav } = mount();
     const fixed = opening(() => nav.showDialog('TestDialog', {}, { dismissible: false }));
     await settle();
-    dismiss();
+    backdrop();
     await settle();
     expect(screen.getByText('diálogo abierto')).toBeTruthy();
     expect(fixed.settled).toBe(false);
@@ -202,7 +240,7 @@ describe('NavigatorHost', () => {
 
     const dismissed = opening(() => nav.showDialog('TestDialog', {}));
     await settle();
-    dismiss();
+    backdrop();
     await settle();
     expect(dismissed).toEqual({ settled: true, result: undefined });
     expect(screen.queryByText('diálogo abierto')).toBeNull();
@@ -245,9 +283,95 @@ describe('NavigatorHost', () => {
     });
     expect(screen.queryByText('segundo')).toBeNull();
     expectShownFourSeconds('primero');
-    expect(screen.getByText('segundo')).toBeTruthy();
+    expect(snackBarsReading('segundo')).toHaveLength(1);
+    expect(liveRegion().textContent).toBe('segundo');
     act(() => void vi.advanceTimersByTime(4100));
     expect(screen.queryByText('segundo')).toBeNull();
+  });
+});
+
+describe('the keyboard', () => {
+  const escape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+  const focused = () => document.activeElement?.textContent;
+
+  it.each([
+    ['a page', 'push', {}, true],
+    ['a page that refuses back', 'push', { guarded: { allow: false } }, false],
+    ['a dismissible dialog', 'showDialog', {}, true],
+    ['a dialog a tap outside does not close', 'showDialog:fixed', {}, true],
+    ['a dialog that refuses back', 'showDialog', { guarded: { allow: false } }, false],
+  ] as const)('leaves %s on Escape, as the back action, unless it refuses', async (_what, how, extra, leaves) => {
+    const { nav } = mount();
+    const result = opening(() =>
+      how === 'push'
+        ? nav.push('TestPage', { title: 'uno', ...extra })
+        : nav.showDialog('TestDialog', extra, { dismissible: how === 'showDialog' }),
+    );
+    await settle();
+    escape();
+    await settle();
+    expect(result).toEqual(leaves ? { settled: true, result: undefined } : { settled: false, result: undefined });
+  });
+
+  it('gives focus to a new page, and back to the control that opened it when it is left', async () => {
+    const { nav } = mount(null, { name: 'FocusRoot', args: {} } as unknown as ScreenRef);
+    const opener = screen.getByRole('button', { name: 'Cancelar vuelo' });
+    opener.focus();
+    opening(() => nav.push('TestPage', { title: 'uno' }));
+    await settle();
+    expect(document.activeElement?.getAttribute('data-screen-frame')).not.toBe('root');
+    expect(document.activeElement?.contains(screen.getByRole('button', { name: 'uno 0' }))).toBe(true);
+    escape();
+    await settle();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each<[string, CardShape, string | undefined]>([
+    ['stays', { buttons: ['Registrar despegue', 'Cancelar vuelo'] }, 'Registrar despegue'],
+    ['is replaced by another in its place', { buttons: ['Registrar aterrizaje', 'Editar horarios reales'] }, 'Registrar aterrizaje'],
+    ['is gone with all but one control of its group', { buttons: ['Editar horarios reales'] }, 'Editar horarios reales'],
+    ['is gone with its whole group', {}, undefined],
+  ])('after a dialog, focus goes where the opener was when the opener %s', async (_how, shape, expected) => {
+    const { nav } = mount(null, { name: 'FocusRoot', args: {} } as unknown as ScreenRef);
+    screen.getByRole('button', { name: 'Registrar despegue' }).focus();
+    opening(() => nav.showDialog('TestDialog', {}));
+    await settle();
+    expect(focused()).not.toBe('Registrar despegue');
+    act(() => reshapeCard(shape));
+    fireEvent.click(screen.getByText('aceptar'));
+    await settle();
+    if (expected) expect(focused()).toBe(expected);
+    // No group left: the screen itself holds focus, so the next Tab starts on it, not at the page's end.
+    else expect(document.activeElement?.getAttribute('data-screen-frame')).toBe('root');
+  });
+
+  it('holds focus on the group while the opener is disabled, and gives it back once it is enabled', async () => {
+    const { nav } = mount(null, { name: 'FocusRoot', args: {} } as unknown as ScreenRef);
+    screen.getByRole('button', { name: 'Registrar despegue' }).focus();
+    opening(() => nav.showDialog('TestDialog', {}));
+    await settle();
+    // The board saves and reloads after the dialog: its card's buttons are off meanwhile.
+    act(() => reshapeCard({ buttons: ['Registrar aterrizaje', 'Cancelar vuelo'], disabled: true }));
+    fireEvent.click(screen.getByText('aceptar'));
+    await settle();
+    expect(document.activeElement?.getAttribute('data-focus-scope')).toBe('vuelo-1');
+    act(() => reshapeCard({ buttons: ['Registrar aterrizaje', 'Cancelar vuelo'], disabled: false }));
+    await settle();
+    expect(focused()).toBe('Registrar aterrizaje');
+  });
+
+  it('leaves focus alone when the user moved it while the opener was disabled', async () => {
+    const { nav } = mount(null, { name: 'FocusRoot', args: {} } as unknown as ScreenRef);
+    screen.getByRole('button', { name: 'Registrar despegue' }).focus();
+    opening(() => nav.showDialog('TestDialog', {}));
+    await settle();
+    act(() => reshapeCard({ buttons: ['Registrar despegue', 'Cancelar vuelo'], disabled: true }));
+    fireEvent.click(screen.getByText('aceptar'));
+    await settle();
+    screen.getByRole('button', { name: 'Actualizar' }).focus();
+    act(() => reshapeCard({ buttons: ['Registrar despegue', 'Cancelar vuelo'], disabled: false }));
+    await settle();
+    expect(focused()).toBe('Actualizar');
   });
 });
 

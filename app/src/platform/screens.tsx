@@ -19,6 +19,7 @@ import {
   Suspense,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
@@ -28,7 +29,9 @@ import {
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { announce, announcements, withdraw } from './announcer';
 import { systemClock, systemTimers } from './clock';
+import { FocusReturn, type Opener } from './focus_return';
 import type {
   DialogOptions,
   Navigator,
@@ -161,6 +164,12 @@ export class StackNavigator implements Navigator {
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
+  /**
+   * Called as each page or dialog is opened, before anything is drawn: the host notes there which
+   * control opened it, to give focus back to it when it is left.
+   */
+  onOpen: ((id: number) => void) | undefined;
+
   // Browser history: one entry of ours per open page or dialog, above a base entry (depth 0).
   private history: HistoryPort | undefined;
   private readonly historyKey = `${Date.now().toString(36)}-${nextKey++}`;
@@ -254,6 +263,7 @@ export class StackNavigator implements Navigator {
           navigator: this,
         },
       };
+      this.onOpen?.(id);
       this.stack = [...this.stack, entry];
       this.emit();
       this.syncHistory();
@@ -422,6 +432,7 @@ export function NavigatorHost({ root, services, navigator: given, history = brow
     back: () => {},
     navigator,
   }));
+  useKeyboardNavigation(navigator, entries);
 
   let topPage = -1;
   entries.forEach((e, i) => {
@@ -431,12 +442,12 @@ export function NavigatorHost({ root, services, navigator: given, history = brow
 
   return (
     <ServicesContext.Provider value={provided}>
-      <PageFrame visible={topPage < 0}>
+      <PageFrame frame="root" visible={topPage < 0}>
         <ScreenBody name={root.name} args={root.args} route={rootRoute} />
       </PageFrame>
       {entries.map((entry, i) =>
         entry.kind === 'page' ? (
-          <PageFrame key={entry.id} visible={i === topPage}>
+          <PageFrame key={entry.id} frame={String(entry.id)} visible={i === topPage}>
             <ScreenBody name={entry.name} args={entry.args} route={entry.route} />
           </PageFrame>
         ) : (
@@ -444,7 +455,91 @@ export function NavigatorHost({ root, services, navigator: given, history = brow
         ),
       )}
       {snack && <SnackBarHost key={snack.id} text={snack.text} onDone={() => navigator.dismissSnackBar(snack.id)} />}
+      <LiveRegion />
     </ServicesContext.Provider>
+  );
+}
+
+const FRAME = 'data-screen-frame';
+
+/** The frame of the page now shown (the root's when no page is open). */
+function shownFrame(entries: readonly StackEntry[]): HTMLElement | undefined {
+  const top = entries.filter((e) => e.kind === 'page').at(-1);
+  const name = top ? String(top.id) : 'root';
+  return document.querySelector<HTMLElement>(`[${FRAME}="${name}"]`) ?? undefined;
+}
+
+/**
+ * Keyboard use of the stack: Escape is the back action on every page and dialog (a screen that
+ * refuses back still refuses); a new page takes focus; a page or dialog that is left gives focus
+ * back to the control that opened it (see focus_return.ts).
+ */
+function useKeyboardNavigation(navigator: StackNavigator, entries: readonly StackEntry[]): void {
+  const [focus] = useState(() => new FocusReturn(document));
+  const openers = useRef(new Map<number, Opener | undefined>());
+  const drawn = useRef<readonly StackEntry[]>([]);
+
+  useEffect(() => {
+    navigator.onOpen = (id) => openers.current.set(id, focus.capture());
+    // Dialogs answer Escape themselves (their frame stops the key); this is for pages.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (navigator.back()) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      if (navigator.onOpen) navigator.onOpen = undefined;
+      focus.dispose();
+    };
+  }, [navigator, focus]);
+
+  // After the commit's passive clean-ups, so that a closed dialog's modal has given the screen
+  // below back to assistive technology (it hides it while open) before focus moves there.
+  useEffect(() => {
+    const before = drawn.current;
+    drawn.current = entries;
+    const now = new Set(entries.map((e) => e.id));
+    const left = before.filter((e) => !now.has(e.id));
+    const added = entries.filter((e) => !before.includes(e));
+    // Screens above the lowest one left were opened from it: focus goes to that one's opener.
+    const returnTo = left[0] ? openers.current.get(left[0].id) : undefined;
+    for (const e of left) openers.current.delete(e.id);
+    if (added.length > 0) {
+      // A screen opened as another was left (a dialog leading to the next) returns where the first would have.
+      if (left.length > 0) for (const e of added) openers.current.set(e.id, returnTo);
+      const top = entries.at(-1);
+      const frame = shownFrame(entries);
+      if (top?.kind === 'page' && frame && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
+      return;
+    }
+    if (left.length > 0) focus.restore(returnTo, shownFrame(entries));
+  }, [entries, focus]);
+}
+
+/** The one polite live region of the app, visually hidden. */
+function LiveRegion() {
+  const { id, text } = useSyncExternalStore(announcements.subscribe, announcements.getSnapshot, announcements.getSnapshot);
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      aria-atomic="true"
+      data-testid="live-region"
+      sx={{
+        position: 'absolute',
+        width: 1,
+        height: 1,
+        p: 0,
+        m: '-1px',
+        overflow: 'hidden',
+        clip: 'rect(0 0 0 0)',
+        whiteSpace: 'nowrap',
+        border: 0,
+      }}
+    >
+      {text && <span key={id}>{text}</span>}
+    </Box>
   );
 }
 
@@ -452,11 +547,15 @@ export function NavigatorHost({ root, services, navigator: given, history = brow
  * A full-screen layer. Lower pages stay mounted (their state and controllers survive) but are
  * hidden; `visibility` rather than `display` keeps their scroll position.
  */
-function PageFrame({ visible, children }: { visible: boolean; children: ReactNode }) {
+function PageFrame({ frame, visible, children }: { frame: string; visible: boolean; children: ReactNode }) {
   return (
     <Box
       aria-hidden={visible ? undefined : true}
+      {...{ [FRAME]: frame }}
+      tabIndex={-1}
       sx={{
+        // Focus rests on the frame only until the first Tab; a ring round the whole screen says nothing.
+        '&:focus': { outline: 'none' },
         position: 'fixed',
         inset: 0,
         overflowY: 'auto',
@@ -485,9 +584,10 @@ function DialogHost({ entry, open }: { entry: StackEntry; open: boolean }) {
       open={open}
       fullWidth={frame.fullWidth ?? true}
       maxWidth={frame.maxWidth ?? 'sm'}
-      onClose={() => {
-        // A tap outside or Escape: the same back action as the browser's, when the dialog allows it.
-        if (entry.dismissible) entry.route.back();
+      onClose={(reason) => {
+        // Escape is the back action, as the browser's back button (which leaves even a dialog
+        // that a tap outside does not); a tap outside leaves only a dismissible one.
+        if (reason === 'escapeKeyDown' || entry.dismissible) entry.route.back();
       }}
     >
       <ScreenBody name={entry.name} args={entry.args} route={entry.route} dialog />
@@ -501,6 +601,13 @@ function DialogHost({ entry, open }: { entry: StackEntry; open: boolean }) {
  */
 function SnackBarHost({ text, onDone }: { text: string; onDone: () => void }) {
   const loaded = useFrames();
+  const drawn = loaded !== undefined;
+  // Read out once, when it appears, through the app's live region; gone from it with the message.
+  useEffect(() => {
+    if (!drawn) return;
+    const said = announce(text);
+    return () => withdraw(said);
+  }, [drawn, text]);
   if (loaded === undefined) return null;
   if (loaded === 'failed') return <PlainSnackBar text={text} onDone={onDone} />;
   return <loaded.SnackBarFrame text={text} duration={SNACK_BAR_MS} onDone={onDone} />;
@@ -549,7 +656,6 @@ function PlainSnackBar({ text, onDone }: { text: string; onDone: () => void }) {
   }, [done]);
   return (
     <Box
-      role="status"
       sx={{
         position: 'fixed',
         left: '50%',
