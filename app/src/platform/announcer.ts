@@ -1,6 +1,6 @@
-// The app's one polite live region: what is put here is read out by screen readers without moving
-// focus (the 4-second messages, the number of flights a search leaves). The navigator host draws
-// the region; anything may announce.
+// What the app's one polite live region reads out besides the 4-second messages (which are drawn
+// inside it): texts with no place on screen, such as the number of flights a search leaves. The
+// navigator host draws the region; anything may announce.
 
 export interface Announcement {
   /** Grows with every announcement, so the same text said twice is read twice. */
@@ -11,17 +11,9 @@ export interface Announcement {
 let current: Announcement = { id: 0, text: '' };
 const listeners = new Set<() => void>();
 
-/** Says `text`; returns its id, for `withdraw`. */
-export function announce(text: string): number {
+/** Says `text` (text that is not on screen; the snack bars are read out by themselves). */
+export function announce(text: string): void {
   current = { id: current.id + 1, text };
-  for (const listener of [...listeners]) listener();
-  return current.id;
-}
-
-/** Takes an announcement out of the region once it no longer holds (a message whose time is up). */
-export function withdraw(id: number): void {
-  if (current.id !== id || current.text === '') return;
-  current = { id: current.id + 1, text: '' };
   for (const listener of [...listeners]) listener();
 }
 

@@ -66,7 +66,7 @@ export function SnackBarFrame({ text, duration, onDone }: { text: string; durati
       message={text}
       autoHideDuration={duration}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // The app's live region reads the message out; the box itself is no second alert.
+      // Drawn inside the app's polite live region, which reads it out; the box is no alert of its own.
       slotProps={{ content: { role: 'presentation' } }}
       onClose={(_event, reason) => {
         // A tap elsewhere does not cut the message short.

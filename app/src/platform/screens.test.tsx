@@ -90,19 +90,16 @@ function opening(open: () => Promise<unknown>): { settled: boolean; result: unkn
 const settle = () => act(() => vi.advanceTimersByTimeAsync(5));
 
 const liveRegion = () => screen.getByTestId('live-region');
-/** The snack bars showing `text` (every element with it outside the live region). */
-const snackBarsReading = (text: string) => screen.queryAllByText(text).filter((e) => !liveRegion().contains(e));
 
 /**
- * Under fake timers: `text`, on screen now and read out by the app's one polite live region, is
- * still there just before 4 seconds and gone from both just after.
+ * Under fake timers: `text`, on screen now inside the app's one polite live region (so it is read
+ * out), is still there just before 4 seconds and gone just after.
  */
 function expectShownFourSeconds(text: string): void {
-  expect(snackBarsReading(text)).toHaveLength(1);
   expect(liveRegion().getAttribute('aria-live')).toBe('polite');
-  expect(liveRegion().textContent).toBe(text);
+  expect(liveRegion().contains(screen.getByText(text))).toBe(true);
   act(() => void vi.advanceTimersByTime(3900));
-  expect(snackBarsReading(text)).toHaveLength(1);
+  expect(screen.getByText(text)).toBeTruthy();
   act(() => void vi.advanceTimersByTime(200));
   expect(screen.queryByText(text)).toBeNull();
 }
@@ -283,8 +280,7 @@ describe('NavigatorHost', () => {
     });
     expect(screen.queryByText('segundo')).toBeNull();
     expectShownFourSeconds('primero');
-    expect(snackBarsReading('segundo')).toHaveLength(1);
-    expect(liveRegion().textContent).toBe('segundo');
+    expect(screen.getByText('segundo')).toBeTruthy();
     act(() => void vi.advanceTimersByTime(4100));
     expect(screen.queryByText('segundo')).toBeNull();
   });

@@ -29,7 +29,7 @@ import {
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { announce, announcements, withdraw } from './announcer';
+import { announcements } from './announcer';
 import { systemClock, systemTimers } from './clock';
 import { FocusReturn, type Opener } from './focus_return';
 import type {
@@ -454,8 +454,9 @@ export function NavigatorHost({ root, services, navigator: given, history = brow
           <DialogHost key={entry.id} entry={entry} open={i > topPage} />
         ),
       )}
-      {snack && <SnackBarHost key={snack.id} text={snack.text} onDone={() => navigator.dismissSnackBar(snack.id)} />}
-      <LiveRegion />
+      <LiveRegion>
+        {snack && <SnackBarHost key={snack.id} text={snack.text} onDone={() => navigator.dismissSnackBar(snack.id)} />}
+      </LiveRegion>
     </ServicesContext.Provider>
   );
 }
@@ -517,29 +518,32 @@ function useKeyboardNavigation(navigator: StackNavigator, entries: readonly Stac
   }, [entries, focus]);
 }
 
-/** The one polite live region of the app, visually hidden. */
-function LiveRegion() {
+/**
+ * The one polite live region of the app, always there so that what enters it is read out: the
+ * snack bars (drawn inside it) and the announcements that have no text on screen, visually hidden.
+ */
+function LiveRegion({ children }: { children: ReactNode }) {
   const { id, text } = useSyncExternalStore(announcements.subscribe, announcements.getSnapshot, announcements.getSnapshot);
   return (
-    <Box
-      role="status"
-      aria-live="polite"
-      aria-atomic="true"
-      data-testid="live-region"
-      sx={{
-        position: 'absolute',
-        width: 1,
-        height: 1,
-        p: 0,
-        m: '-1px',
-        overflow: 'hidden',
-        clip: 'rect(0 0 0 0)',
-        whiteSpace: 'nowrap',
-        border: 0,
-      }}
-    >
-      {text && <span key={id}>{text}</span>}
-    </Box>
+    <div role="status" aria-live="polite" data-testid="live-region">
+      {children}
+      <Box
+        component="span"
+        sx={{
+          position: 'absolute',
+          width: 1,
+          height: 1,
+          p: 0,
+          m: '-1px',
+          overflow: 'hidden',
+          clip: 'rect(0 0 0 0)',
+          whiteSpace: 'nowrap',
+          border: 0,
+        }}
+      >
+        {text && <span key={id}>{text}</span>}
+      </Box>
+    </div>
   );
 }
 
@@ -601,13 +605,6 @@ function DialogHost({ entry, open }: { entry: StackEntry; open: boolean }) {
  */
 function SnackBarHost({ text, onDone }: { text: string; onDone: () => void }) {
   const loaded = useFrames();
-  const drawn = loaded !== undefined;
-  // Read out once, when it appears, through the app's live region; gone from it with the message.
-  useEffect(() => {
-    if (!drawn) return;
-    const said = announce(text);
-    return () => withdraw(said);
-  }, [drawn, text]);
   if (loaded === undefined) return null;
   if (loaded === 'failed') return <PlainSnackBar text={text} onDone={onDone} />;
   return <loaded.SnackBarFrame text={text} duration={SNACK_BAR_MS} onDone={onDone} />;
