@@ -7,11 +7,17 @@ import { NodeFileSystem } from './node_file_system';
 
 const domError = (name: string) => Object.assign(new Error(name), { name });
 
+/**
+ * How a file handle's `move` behaves: absent (older browsers), moving over anything, or refusing
+ * to move onto an existing file (as some browsers do).
+ */
+type MoveKind = 'none' | 'over' | 'not-over';
+
 /** An origin-private file system in memory; a writable commits only on close, as browsers do. */
 class MemoryDirectory implements OpfsDirectory {
   readonly kind = 'directory';
   readonly entries = new Map<string, MemoryDirectory | MemoryFile>();
-  constructor(private readonly canMove: boolean) {}
+  constructor(private readonly canMove: MoveKind) {}
   async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectory> {
     const found = this.entries.get(name);
     if (found instanceof MemoryDirectory) return found;
@@ -42,11 +48,12 @@ class MemoryFile implements OpfsFile {
   constructor(
     private dir: MemoryDirectory,
     private name: string,
-    canMove: boolean,
+    canMove: MoveKind,
   ) {
-    if (canMove) {
+    if (canMove !== 'none') {
       this.move = async (destination, name) => {
         const target = destination as MemoryDirectory;
+        if (canMove === 'not-over' && target.entries.has(name)) throw domError('InvalidModificationError');
         this.dir.entries.delete(this.name);
         target.entries.set(name, this);
         this.dir = target;
@@ -81,8 +88,12 @@ const systems: Array<[string, () => Promise<FileSystem>]> = [
       return new NodeFileSystem(tempDir);
     },
   ],
-  ['OpfsFileSystem with move', async () => { const root = new MemoryDirectory(true); return new OpfsFileSystem(async () => root); }],
-  ['OpfsFileSystem copying', async () => { const root = new MemoryDirectory(false); return new OpfsFileSystem(async () => root); }],
+  ['OpfsFileSystem with move', async () => { const root = new MemoryDirectory('over'); return new OpfsFileSystem(async () => root); }],
+  ['OpfsFileSystem copying', async () => { const root = new MemoryDirectory('none'); return new OpfsFileSystem(async () => root); }],
+  [
+    'OpfsFileSystem whose move refuses an existing target',
+    async () => { const root = new MemoryDirectory('not-over'); return new OpfsFileSystem(async () => root); },
+  ],
 ];
 
 describe.each(systems)('%s', (_name, make) => {
@@ -120,10 +131,57 @@ describe.each(systems)('%s', (_name, make) => {
 });
 
 it('fails to read bytes that are not UTF-8', async () => {
-  const root = new MemoryDirectory(true);
+  const root = new MemoryDirectory('over');
   const file = (await root.getFileHandle('bad', { create: true })) as MemoryFile;
   file.bytes = new Uint8Array([0x7b, 0xff, 0x7d]);
   await expect(new OpfsFileSystem(async () => root).readText('/bad')).rejects.toThrow();
+});
+
+describe('OpfsFileSystem writes that cannot be done', () => {
+  /** A store holding "viejo" in /tarsel/flights.json, and that file's handle. */
+  async function stored() {
+    const root = new MemoryDirectory('none');
+    const fs = new OpfsFileSystem(async () => root);
+    await fs.makeDirectories('/tarsel');
+    await fs.writeTextFlushed('/tarsel/flights.json', 'viejo');
+    const file = (await (await root.getDirectoryHandle('tarsel')).getFileHandle('flights.json')) as MemoryFile;
+    return { fs, file };
+  }
+
+  it('a write that fails midway is abandoned, never committed: the file keeps its old content', async () => {
+    const { fs, file } = await stored();
+    const calls: string[] = [];
+    file.createWritable = async () => {
+      let pending = '';
+      return {
+        write: async (data: string) => {
+          pending += data.slice(0, 3);
+          calls.push('write');
+          throw domError('QuotaExceededError');
+        },
+        close: async () => {
+          calls.push('close');
+          file.bytes = new TextEncoder().encode(pending);
+        },
+        abort: async () => void calls.push('abort'),
+      };
+    };
+    await expect(fs.writeTextFlushed('/tarsel/flights.json', 'nuevo contenido')).rejects.toThrow('QuotaExceededError');
+    expect(calls).toEqual(['write', 'abort']);
+    expect(await fs.readText('/tarsel/flights.json')).toBe('viejo');
+  });
+
+  it('a browser without writable files fails with a sentence and leaves the file as it was', async () => {
+    const { fs, file } = await stored();
+    Object.defineProperty(file, 'createWritable', { value: undefined });
+    await expect(fs.writeTextFlushed('/tarsel/flights.json', 'nuevo')).rejects.toThrow('This browser cannot write files');
+    expect(await fs.readText('/tarsel/flights.json')).toBe('viejo');
+    // A rename that has to copy cannot either: the source stays for another try.
+    await fs.writeTextFlushed('/tarsel/flights.json.tmp', 'nuevo');
+    await expect(fs.renameOver('/tarsel/flights.json.tmp', '/tarsel/flights.json')).rejects.toThrow('This browser cannot write files');
+    expect(await fs.readText('/tarsel/flights.json')).toBe('viejo');
+    expect(await fs.readText('/tarsel/flights.json.tmp')).toBe('nuevo');
+  });
 });
 
 it.each([
