@@ -105,15 +105,20 @@ describe('sessions', () => {
     expect((await server.call('GET', '/flights', second)).statusCode).toBe(200);
   });
 
-  it.each([undefined, 'Bearer', 'Bearer abc', 'Basic Zm9vOmJhcg==', `Bearer ${'A'.repeat(43)}`])(
-    'answers 401 to the authorization header %s',
-    async (header) => {
-      server = await testServer();
-      const res = await server.app.inject({ method: 'GET', url: '/flights', headers: header ? { authorization: header } : {} });
-      expect(res.statusCode).toBe(401);
-      expect(typeof res.json().error).toBe('string');
-    },
-  );
+  const SIGN_IN = 'Inicia sesión para continuar.';
+  const EXPIRED = 'Tu sesión caducó o ya no es válida. Vuelve a iniciar sesión.';
+  it.each([
+    [undefined, SIGN_IN],
+    ['Bearer', SIGN_IN],
+    ['Basic Zm9vOmJhcg==', SIGN_IN],
+    ['Bearer abc', EXPIRED],
+    [`Bearer ${'A'.repeat(43)}`, EXPIRED],
+  ])('answers 401 to the authorization header %s', async (header, error) => {
+    server = await testServer();
+    const res = await server.app.inject({ method: 'GET', url: '/flights', headers: header ? { authorization: header } : {} });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error });
+  });
 });
 
 describe('password change', () => {

@@ -43,8 +43,12 @@ describe('who may do what', () => {
     const before = await server.db.selectFrom('flights').select(['id', 'revision', 'json']).execute();
     const res = await server.call(method, url, await server.login(user), body);
     expect(res.statusCode, res.body).toBe(status);
+    if (status === 404) {
+      expect(res.json()).toEqual({ error: 'No se encontró el vuelo o no tienes acceso a él.' });
+    }
     if (status >= 400) {
-      expect(typeof res.json().error).toBe('string');
+      // A sentence of its own for the refusal, never an empty or bare error.
+      expect(res.json()).toEqual({ error: expect.stringMatching(/^\S.{9,}\.$/s) });
       expect(await server.db.selectFrom('flights').select(['id', 'revision', 'json']).execute()).toEqual(before);
     }
   });

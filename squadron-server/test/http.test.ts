@@ -204,11 +204,18 @@ describe('over a real socket', () => {
     // "Sara Supervisión" arrives as UTF-8 bytes, not escaped.
     expect(bytes.includes(Buffer.from('Supervisión', 'utf8'))).toBe(true);
     const token = JSON.parse(bytes.toString('utf8')).token as string;
-    for (const p of ['/flights', '/flights/', '/notifications', '/nada']) {
+    // Each path's own answer, never a 3xx pointing elsewhere (a trailing slash names a flight with no id).
+    const answers: Array<[string, number, (body: Record<string, unknown>) => void]> = [
+      ['/flights', 200, (b) => expect((b['flights'] as Array<{ id: string }>).map((f) => f.id)).toEqual(['f-sched', 'f-air'])],
+      ['/flights/', 404, (b) => expect(b).toEqual({ error: 'No se encontró el vuelo o no tienes acceso a él.' })],
+      ['/notifications', 200, (b) => expect(b).toEqual({ notifications: [], unread: 0 })],
+      ['/nada', 404, (b) => expect(b).toEqual({ error: 'No existe esa dirección en el servidor.' })],
+    ];
+    for (const [p, status, check] of answers) {
       const res = await fetch(`${base}${p}`, { headers: { authorization: `Bearer ${token}` }, redirect: 'manual' });
-      expect(res.status < 300 || res.status >= 400).toBe(true);
+      expect([p, res.status]).toEqual([p, status]);
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-      expect(typeof (await res.json())).toBe('object');
+      check((await res.json()) as Record<string, unknown>);
     }
   });
 
