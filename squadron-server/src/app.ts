@@ -11,6 +11,7 @@ import { registerIncidents } from './operations/incidents';
 import { registerMessages } from './operations/messages';
 import { registerNotifications } from './operations/notifications';
 import { DEFAULT_COST, type HashCost } from './accounts/passwords';
+import { HashPool } from './accounts/hash_pool';
 import { pruneSessions, registerSignInGate } from './accounts/sessions';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { appFallback, registerStaticApp } from './http/static_app';
@@ -31,7 +32,8 @@ export interface AppDeps {
 
 export async function build(deps: AppDeps): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...deps.settings };
-  const ctx: Context = { db: deps.db, settings, now: deps.now ?? Date.now, cost: deps.cost ?? DEFAULT_COST };
+  const hashes = new HashPool({ threads: settings.hashThreads, queue: settings.hashQueue });
+  const ctx: Context = { db: deps.db, settings, now: deps.now ?? Date.now, cost: deps.cost ?? DEFAULT_COST, hashes };
 
   const options: FastifyServerOptions = {
     bodyLimit: settings.bodyLimitBytes,
@@ -79,7 +81,10 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
   // Ended sessions are removed now and then; expiry itself is checked on every request.
   const pruning = setInterval(() => void pruneSessions(ctx).catch(() => undefined), 10 * 60_000);
   pruning.unref();
-  app.addHook('onClose', async () => clearInterval(pruning));
+  app.addHook('onClose', async () => {
+    clearInterval(pruning);
+    await hashes.close();
+  });
 
   return app;
 }

@@ -2,6 +2,7 @@
 // Tests swap the clock and the cost; the server uses the real ones.
 import type { Db } from './db/database';
 import type { HashCost } from './accounts/passwords';
+import type { HashPool } from './accounts/hash_pool';
 import type { Settings } from './settings';
 
 export interface Context {
@@ -10,4 +11,6 @@ export interface Context {
   /** Milliseconds since the epoch. */
   now: () => number;
   cost: HashCost;
+  /** The hashing threads of sign-ins, with their short queue; other work uses the shared pool. */
+  hashes?: HashPool;
 }

@@ -2,6 +2,7 @@
 // README's "Squadron server" section; keep the two in step.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultHashThreads } from './accounts/hash_pool';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,6 +28,9 @@ export interface Settings {
   /** How far ahead of the server's clock a reported actual time may be. */
   clockSkewMs: number;
   bodyLimitBytes: number;
+  /** Threads hashing passwords for sign-ins, and sign-ins that may wait for one. */
+  hashThreads: number;
+  hashQueue: number;
   logLevel: string;
   /** Create trial accounts and sample flights on a first start without seed. */
   trialData: boolean;
@@ -50,6 +54,8 @@ export const DEFAULT_SETTINGS: Settings = {
   loginWindowMs: 60 * 60_000,
   clockSkewMs: 120_000,
   bodyLimitBytes: 1024 * 1024,
+  hashThreads: defaultHashThreads(),
+  hashQueue: 4 * defaultHashThreads(),
   logLevel: 'info',
   trialData: true,
 };
@@ -122,9 +128,12 @@ export function readSettings(env: Env = process.env): Settings {
     loginWindowMs: DEFAULT_SETTINGS.loginWindowMs,
     clockSkewMs: whole(env, 'TARSEL_CLOCK_SKEW_SECONDS', 120, 0, 3600) * 1000,
     bodyLimitBytes: whole(env, 'TARSEL_BODY_LIMIT_BYTES', DEFAULT_SETTINGS.bodyLimitBytes, 1024, 64 * 1024 * 1024),
+    hashThreads: whole(env, 'TARSEL_HASH_THREADS', DEFAULT_SETTINGS.hashThreads, 1, 256),
+    hashQueue: 0,
     logLevel: text(env, 'TARSEL_LOG_LEVEL') ?? DEFAULT_SETTINGS.logLevel,
     trialData: flag(env, 'TARSEL_TRIAL_DATA', true),
   };
+  settings.hashQueue = whole(env, 'TARSEL_HASH_QUEUE', 4 * settings.hashThreads, 0, 100_000);
   if ((settings.tlsCertFile === undefined) !== (settings.tlsKeyFile === undefined)) {
     throw new SettingsError('TARSEL_TLS_CERT y TARSEL_TLS_KEY se indican juntos.');
   }

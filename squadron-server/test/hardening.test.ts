@@ -1,6 +1,7 @@
 // Bodies from outside: who gets one read, how large and how deep, and what a registration refuses.
 import { afterEach, describe, expect, it } from 'vitest';
-import { flightJson, testServer, type TestServer } from './helpers';
+import { hashPassword } from '../src/accounts/passwords';
+import { flightJson, PASSWORD, testServer, type TestServer } from './helpers';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -191,5 +192,26 @@ describe('a whole number told from a float', () => {
     const res = await post('/flights/f-sched/load-data', body, await server.login('dora'));
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json().passengers).toBe(3);
+  });
+});
+
+describe('password hashing', () => {
+  it('past its threads and short queue answers a sign-in 503 at once, not counted as a failure', async () => {
+    server = await testServer({ settings: { hashThreads: 1, hashQueue: 1, loginFailuresPerAccount: 3 } });
+    // A hash that takes a while, so that the burst below finds the one thread busy.
+    const slow = await hashPassword(PASSWORD, { logN: 15, r: 8, p: 1 });
+    await server.db.updateTable('accounts').set({ password_hash: slow }).where('username', '=', 'ana').execute();
+    const burst = await Promise.all(
+      Array.from({ length: 6 }, () => server.call('POST', '/login', undefined, { username: 'ana', password: 'mal' })),
+    );
+    expect(burst.map((r) => r.statusCode).sort()).toEqual([401, 401, 503, 503, 503, 503]);
+    for (const refused of burst.filter((r) => r.statusCode === 503)) {
+      expect(refused.json()).toEqual({
+        error: 'El servidor está atendiendo muchos inicios de sesión a la vez. Inténtalo de nuevo en unos segundos.',
+      });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    }
+    // Two failures counted of three allowed: the right password still gets in.
+    expect((await server.call('POST', '/login', undefined, { username: 'ana', password: PASSWORD })).statusCode).toBe(200);
   });
 });

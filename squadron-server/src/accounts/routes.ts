@@ -7,6 +7,7 @@ import { parseRole, type UserRole } from '@tarsel/app/model/flight';
 import type { Context } from '../context';
 import type { AccountsTable } from '../db/database';
 import { ApiError, Errors } from '../http/errors';
+import { HashPoolBusyError } from './hash_pool';
 import { hashPassword, verifyPassword } from './passwords';
 import { authenticate, createSession, revokeSession, type Account } from './sessions';
 import { beginAttempt, type RunningAttempts } from './throttle';
@@ -73,7 +74,7 @@ export async function createAccount(ctx: Context, account: NewAccount): Promise<
 
 /** Replaces the password, ends every session of the account; `temporary` asks for a change at sign-in. */
 export async function setPassword(ctx: Context, username: string, password: string, temporary: boolean): Promise<boolean> {
-  const hash = await hashPassword(password, ctx.cost);
+  const hash = await hashPassword(password, ctx.cost, ctx.hashes);
   return ctx.db.transaction().execute(async (tx) => {
     const result = await tx
       .updateTable('accounts')
@@ -101,6 +102,8 @@ export async function signedIn(ctx: Context, request: FastifyRequest): Promise<A
 }
 
 type AccountRow = Selectable<AccountsTable>;
+
+const busy = (seconds: number) => Errors.signInBusy({ 'Retry-After': String(seconds) });
 
 /** Room for the longest user name and passwords the schemas take, in four-byte characters. */
 const SIGN_IN_BODY_LIMIT = 8 * 1024;
@@ -131,18 +134,25 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
+      // A full hashing pool answers at once: waiting would only lengthen the queue.
+      if (ctx.hashes?.full === true) throw busy(ctx.hashes.retryAfterSeconds());
       const username = normalizeUsername(request.body.username);
       const address = request.ip;
       const attempt = await beginAttempt(ctx, running, username, address);
       if (attempt === undefined) throw Errors.tooManyAttempts(retryAfter());
       let found: { row: AccountRow; role: UserRole } | undefined;
+      let checked = false;
       try {
         const row = await ctx.db.selectFrom('accounts').selectAll().where('username', '=', username).executeTakeFirst();
-        const matches = await verifyPassword(request.body.password, row?.password_hash ?? (await dummy()));
+        const matches = await verifyPassword(request.body.password, row?.password_hash ?? (await dummy()), ctx.hashes);
+        checked = true;
         const role = parseRole(row?.role);
         if (row !== undefined && matches && role !== undefined) found = { row, role };
+      } catch (error) {
+        throw error instanceof HashPoolBusyError ? busy(error.retryAfterSeconds) : error;
       } finally {
-        await attempt.end(found === undefined);
+        // Only a password actually checked and wrong is a failure; a busy server is not the caller's fault.
+        await attempt.end(checked && found === undefined);
       }
       if (found === undefined) throw Errors.badCredentials();
       const { row, role } = found;
@@ -181,18 +191,23 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       const { currentPassword, newPassword } = request.body;
       const address = request.ip;
       // A wrong current password is a failed sign-in: a stolen token must not become a password oracle.
+      if (ctx.hashes?.full === true) throw busy(ctx.hashes.retryAfterSeconds());
       const attempt = await beginAttempt(ctx, running, account.username, address);
       if (attempt === undefined) throw Errors.tooManyAttempts(retryAfter());
       let failed = true;
+      let checked = false;
       try {
         const row = await ctx.db
           .selectFrom('accounts')
           .select('password_hash')
           .where('username', '=', account.username)
           .executeTakeFirstOrThrow();
-        failed = !(await verifyPassword(currentPassword, row.password_hash));
+        failed = !(await verifyPassword(currentPassword, row.password_hash, ctx.hashes));
+        checked = true;
+      } catch (error) {
+        throw error instanceof HashPoolBusyError ? busy(error.retryAfterSeconds) : error;
       } finally {
-        await attempt.end(failed);
+        await attempt.end(checked && failed);
       }
       if (failed) throw Errors.wrongCurrentPassword();
       const problem = passwordProblem(newPassword, account.username, currentPassword);

@@ -33,6 +33,7 @@ export const Errors = {
   notSignedIn: error(401, 'Inicia sesión para continuar.'),
   sessionExpired: error(401, 'Tu sesión caducó o ya no es válida. Vuelve a iniciar sesión.'),
   badCredentials: error(401, 'Usuario o contraseña incorrectos.'),
+  signInBusy: error(503, 'El servidor está atendiendo muchos inicios de sesión a la vez. Inténtalo de nuevo en unos segundos.'),
   tooManyAttempts: error(429, 'Demasiados intentos fallidos. Espera un rato antes de volver a intentarlo.'),
   passwordChangeRequired: error(403, 'Debes cambiar tu contraseña temporal antes de continuar.'),
   wrongCurrentPassword: error(403, 'La contraseña actual no es correcta.'),
