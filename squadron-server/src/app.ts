@@ -6,6 +6,7 @@ import type { Context } from './context';
 import type { Db } from './db/database';
 import { Errors } from './http/errors';
 import { registerFlights } from './flights/routes';
+import { registerBriefings } from './briefing/routes';
 import { registerApiHeaders, registerErrorHandling, registerJsonBodies, registerRequestLog } from './http/http';
 import { registerIncidents } from './operations/incidents';
 import { registerMessages } from './operations/messages';
@@ -75,6 +76,7 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
   registerFlights(app, ctx);
   registerIncidents(app, ctx);
   registerMessages(app, ctx);
+  registerBriefings(app, ctx);
   registerNotifications(app, ctx);
   await registerStaticApp(app, settings.appDist);
 

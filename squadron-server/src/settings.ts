@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultHashThreads } from './accounts/hash_pool';
+import { isTimeZone } from './flights/unit_time';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,6 +35,10 @@ export interface Settings {
   logLevel: string;
   /** Create trial accounts and sample flights on a first start without seed. */
   trialData: boolean;
+  /** The unit's time zone: flight dates of the briefing and the history lines are written in it. */
+  timeZone: string;
+  /** Host of the official IFIS portal the briefing links to. */
+  ifisHost: string;
 }
 
 export class SettingsError extends Error {
@@ -58,7 +63,12 @@ export const DEFAULT_SETTINGS: Settings = {
   hashQueue: 4 * defaultHashThreads(),
   logLevel: 'info',
   trialData: true,
+  timeZone: 'America/Guayaquil',
+  ifisHost: 'ifis.aviacioncivil.gob.ec',
 };
+
+// A host name alone: letters, digits, dots and hyphens (no scheme, port, path or user).
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
 type Env = Record<string, string | undefined>;
 
@@ -132,8 +142,16 @@ export function readSettings(env: Env = process.env): Settings {
     hashQueue: 0,
     logLevel: text(env, 'TARSEL_LOG_LEVEL') ?? DEFAULT_SETTINGS.logLevel,
     trialData: flag(env, 'TARSEL_TRIAL_DATA', true),
+    timeZone: text(env, 'TARSEL_TIMEZONE') ?? DEFAULT_SETTINGS.timeZone,
+    ifisHost: (text(env, 'TARSEL_IFIS_HOST') ?? DEFAULT_SETTINGS.ifisHost).toLowerCase(),
   };
   settings.hashQueue = whole(env, 'TARSEL_HASH_QUEUE', 4 * settings.hashThreads, 0, 100_000);
+  if (!isTimeZone(settings.timeZone)) {
+    throw new SettingsError(`TARSEL_TIMEZONE: "${settings.timeZone}" no es una zona horaria conocida (por ejemplo America/Guayaquil).`);
+  }
+  if (!HOST_NAME.test(settings.ifisHost)) {
+    throw new SettingsError(`TARSEL_IFIS_HOST: "${settings.ifisHost}" debe ser solo el nombre del servidor, por ejemplo ifis.aviacioncivil.gob.ec.`);
+  }
   if ((settings.tlsCertFile === undefined) !== (settings.tlsKeyFile === undefined)) {
     throw new SettingsError('TARSEL_TLS_CERT y TARSEL_TLS_KEY se indican juntos.');
   }

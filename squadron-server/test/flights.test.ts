@@ -142,7 +142,8 @@ describe('registration', () => {
       loadStatus: 'pending',
       loadHistory: [],
       latestIncident: null,
-      history: [`${iso(START)} | Piloto: vuelo registrado`],
+      // The unit's local time (America/Guayaquil by default), without zone designator.
+      history: ['2026-03-07T10:00:00.000 | Piloto: vuelo registrado'],
       permissions: { cancel: false, confirmLoad: true },
       initialObservation: 'Revisar tren',
       observations: [{ id: 'nuevo_initial', text: 'Revisar tren', name: 'Ana Piloto', role: 'pilot', recordedAt: iso(START) }],
@@ -202,8 +203,13 @@ describe('registration', () => {
 });
 
 describe('state changes', () => {
-  it('records a takeoff with the rule history line and raises the revision by one', async () => {
-    server = await testServer();
+  it.each([
+    ['America/Guayaquil', '2026-03-07T09:55:00.000'],
+    ['Europe/Madrid', '2026-03-07T15:55:00.000'],
+    // 13:45 ahead: the line falls on the next day.
+    ['Pacific/Chatham', '2026-03-08T04:40:00.000'],
+  ])('records a takeoff with a history line in the unit time of %s and raises the revision by one', async (timeZone, local) => {
+    server = await testServer({ settings: { timeZone } });
     const dora = await server.login('dora');
     const at = '2026-03-07T14:55:00.000Z';
     const res = await server.call('POST', '/flights/f-sched/status', dora, { status: 'airborne', at, revision: 1 });
@@ -212,7 +218,7 @@ describe('state changes', () => {
       status: 'airborne',
       revision: 2,
       actualDeparture: at,
-      history: [expect.any(String), `${at} | Despachador: En vuelo`],
+      history: [expect.any(String), `${local} | Despachador: En vuelo`],
       permissions: { editLoad: false },
     });
   });
@@ -238,7 +244,7 @@ describe('state changes', () => {
     expect(res.statusCode).toBe(200);
   });
 
-  it('corrects times with one history line stamped with the server time in UTC', async () => {
+  it('corrects times with one history line stamped with the server time in the unit zone', async () => {
     server = await testServer();
     const dora = await server.login('dora');
     const res = await server.call('POST', '/flights/f-air/times', dora, { revision: 2, actualDeparture: '2026-03-07T13:05:00.000Z', actualArrival: null });
@@ -247,7 +253,7 @@ describe('state changes', () => {
     expect(f.revision).toBe(3);
     expect(f.actualDeparture).toBe('2026-03-07T13:05:00.000Z');
     expect(f.history.at(-1)).toBe(
-      `${iso(START)} | Despachador: corrección de horarios | Despegue: 2026-03-07 13:10:00.000Z → 2026-03-07 13:05:00.000Z | Aterrizaje: null → null`,
+      `2026-03-07T10:00:00.000 | Despachador: corrección de horarios | Despegue: 2026-03-07 13:10:00.000Z → 2026-03-07 13:05:00.000Z | Aterrizaje: null → null`,
     );
     const landed = await server.call('POST', '/flights/f-air/times', dora, { revision: 3, actualDeparture: '2026-03-07T13:05:00.000Z', actualArrival: '2026-03-07T14:00:00.000Z' });
     expect(landed.statusCode).toBe(400);

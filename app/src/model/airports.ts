@@ -27,13 +27,30 @@ export const AIRPORT_CITIES: Readonly<Record<string, string>> = {
 
 const SEPARATOR = /\s*(?:-|–|—|→|\/|>)\s*/;
 
-/** "selt-segu" → "Latacunga - Guayaquil"; an unknown code is kept and marked. */
-export function routeCities(route: string): string {
+/** The route's pieces, in upper case: "selt → segu" → ["SELT", "SEGU"]. */
+export function routePieces(route: string): string[] {
   return route
     .trim()
     .toUpperCase()
     .split(SEPARATOR)
-    .filter((piece) => piece !== '')
+    .filter((piece) => piece !== '');
+}
+
+export const isKnownAerodrome = (code: string): boolean => Object.hasOwn(AIRPORT_CITIES, code);
+
+/**
+ * The departure and destination aerodromes of a route: its first and its last piece (of at least
+ * two), each only when it is a known ICAO code.
+ */
+export function routeEnds(route: string): { departure: string | undefined; destination: string | undefined } {
+  const pieces = routePieces(route);
+  const known = (code: string | undefined) => (code !== undefined && isKnownAerodrome(code) ? code : undefined);
+  return { departure: known(pieces[0]), destination: pieces.length < 2 ? undefined : known(pieces.at(-1)) };
+}
+
+/** "selt-segu" → "Latacunga - Guayaquil"; an unknown code is kept and marked. */
+export function routeCities(route: string): string {
+  return routePieces(route)
     .map((code) => (Object.hasOwn(AIRPORT_CITIES, code) ? AIRPORT_CITIES[code] : `${code} (sin identificar)`))
     .join(' - ');
 }

@@ -56,6 +56,17 @@ export interface ObservationKeysTable {
   author_username: string;
 }
 
+export interface BriefingsTable {
+  flight_id: string;
+  id: string;
+  /** Raised by every save and confirmation; a stale one is refused. */
+  revision: number;
+  /** What the crew stored: notes, item states, status, completion and the emergency analysis. */
+  json: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface CountersTable {
   name: string;
   value: number;
@@ -136,6 +147,7 @@ export interface Database {
   flight_participants: FlightParticipantsTable;
   observation_keys: ObservationKeysTable;
   counters: CountersTable;
+  briefings: BriefingsTable;
 }
 
 export type Db = Kysely<Database>;
@@ -290,12 +302,27 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0010_briefings': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('briefings')
+        .addColumn('flight_id', 'text', (c) => c.primaryKey().references('flights.id'))
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('revision', 'integer', (c) => c.notNull())
+        .addColumn('json', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrate(db: Db): Promise<void> {
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  // Each feature's migration carries a number of its own, and features land in any order: a
+  // database that already ran a later-numbered one still runs an earlier one it lacks.
+  const { error } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
   if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
 }
 

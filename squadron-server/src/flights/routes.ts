@@ -21,6 +21,7 @@ import {
   findFlight,
   flightText,
   FlightListCache,
+  historyStamp,
   insertFlight,
   nowIso,
   replaceFlight,
@@ -240,7 +241,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
       loadStatus: 'pending',
       loadHistory: [],
       delayHistory: [],
-      history: [`${now} | Piloto: vuelo registrado`],
+      history: [`${historyStamp(ctx)} | Piloto: vuelo registrado`],
       observations,
     });
     const created = await ctx.db.transaction().execute(async (tx) => {
@@ -288,7 +289,15 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         allow: () => {
           if (account.role !== 'dispatcher') throw new ApiError(403, ONLY_DISPATCHER_MESSAGE);
         },
-        apply: (flight) => flight.transition(account.role, status, at, latest()),
+        apply: (flight) => {
+          const moved = flight.transition(account.role, status, at, latest());
+          // The rule writes the moment as sent (UTC); the line carries the unit's local time.
+          const history = [...moved.history];
+          const line = history.pop()!;
+          const sent = at.toIso();
+          history.push(line.startsWith(sent) ? historyStamp(ctx, at) + line.slice(sent.length) : line);
+          return moved.with({ history });
+        },
       });
       return answer(reply, account, stored, true);
     },
@@ -326,11 +335,11 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
           const limit = latest();
           const corrected = flight.correctTimes(departure, arrival, limit);
           // The rule stamps its line with the moment it was given (which includes the clock
-          // allowance) in the machine's zone; the server writes its own time, in UTC.
+          // allowance) in the machine's zone; the server writes its own time, in the unit's zone.
           const history = [...corrected.history];
           const line = history.pop()!;
           const stamp = limit.toLocal().toIso();
-          history.push(line.startsWith(stamp) ? nowIso(ctx) + line.slice(stamp.length) : line);
+          history.push(line.startsWith(stamp) ? historyStamp(ctx) + line.slice(stamp.length) : line);
           return corrected.with({ history });
         },
       });

@@ -9,6 +9,7 @@ import { Flight, type FlightStatus } from '@tarsel/app/model/flight';
 import { decodeJson, encodeJson } from '@tarsel/app/model/json';
 import { Moment } from '@tarsel/app/model/moment';
 import type { Context } from '../context';
+import { unitLocalIso } from './unit_time';
 import { FLIGHTS_COUNTER, type Database, type Db } from '../db/database';
 import { canSee, permissionsFor, type FlightAccess } from './permissions';
 import type { Account } from '../accounts/sessions';
@@ -55,6 +56,10 @@ export const storedJson = (flight: Flight): string => encodeJson(flight.with({ p
 export const readStoredJson = (text: string): Flight => Flight.fromJson(decodeJson(text));
 
 export const nowIso = (ctx: Context): string => Moment.fromEpochMicros(ctx.now() * 1000).toUtcIso();
+
+/** The moment of a history line: the unit's local time, without zone designator, as crews read it. */
+export const historyStamp = (ctx: Context, at: Moment = Moment.fromEpochMicros(ctx.now() * 1000)): string =>
+  unitLocalIso(at.epochMicros, ctx.settings.timeZone);
 
 export async function bumpFlightsCounter(db: Executor): Promise<void> {
   await db

@@ -89,6 +89,13 @@ export const Errors = {
   messageIdTaken: error(409, 'Ya existe otro mensaje con ese identificador.'),
   noParticipantsPermission: error(403, 'No tienes permiso para vincular cuentas a este vuelo.'),
   participantNotPilot: error(400, 'Solo se vinculan cuentas de pilotos.'),
+
+  noBriefingPermission: error(403, 'Solo la tripulación del vuelo puede preparar su briefing.'),
+  briefingNotScheduled: error(409, 'El vuelo ya no está programado: su briefing es solo de consulta.'),
+  briefingCompleted: error(409, 'El briefing ya está completado: solo puede consultarse.'),
+  staleBriefing: error(409, 'El briefing cambió desde la última actualización. Recarga el briefing y vuelve a intentarlo.'),
+  staleBriefingFlight: error(409, 'Los datos del vuelo cambiaron desde la última actualización. Recarga el briefing y vuelve a intentarlo.'),
+  emergencyConfirmed: error(409, 'La emergencia del día ya fue confirmada para este briefing.'),
 } as const;
 
 const FIELD_PROBLEMS: Record<string, string> = {

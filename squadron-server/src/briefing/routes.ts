@@ -1,0 +1,157 @@
+// The pre-flight briefing of a flight: GET answers the document (also before anything is stored),
+// POST saves the crew's item states and notes, POST …/emergency records the analysis of the
+// emergency of the day. The crew edits; the other roles that see the flight read.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Flight } from '@tarsel/app/model/flight';
+import type { JsonObject, JsonValue } from '@tarsel/app/model/json';
+import type { Account } from '../accounts/sessions';
+import { signedIn } from '../accounts/routes';
+import type { Context } from '../context';
+import { Errors, ApiError } from '../http/errors';
+import { canSee, type FlightAccess } from '../flights/permissions';
+import { findFlight } from '../flights/storage';
+import { unitLocalIso } from '../flights/unit_time';
+import { ALL_ITEMS, emergencyList, ITEM_KEYS, SECTIONS } from './checklist';
+import {
+  applyEmergency,
+  applySave,
+  emptyBriefing,
+  flightSummary,
+  ifisLinks,
+  itemStates,
+  reviewVersions,
+  type SentItem,
+} from './rules';
+import { findBriefing, holdFlight, writeBriefing, type BriefingRow } from './storage';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const KEYS = ALL_ITEMS.map((i) => i.key);
+
+/** Owner and linked pilots prepare the briefing. */
+const mayEdit = (account: Account, access: FlightAccess) =>
+  account.role === 'pilot' && (access.owner === account.username || access.participants.includes(account.username));
+
+const whole = { type: 'integer', minimum: 0, maximum: 2_147_483_647 };
+
+const SAVE_BODY = {
+  type: 'object',
+  required: ['revision', 'flightRevision', 'notes', 'items'],
+  properties: {
+    revision: whole,
+    flightRevision: whole,
+    notes: { type: 'string', maxLength: 4000 },
+    items: {
+      type: 'object',
+      maxProperties: 64,
+      additionalProperties: {
+        type: 'object',
+        required: ['checked', 'notes'],
+        properties: { checked: { type: 'boolean' }, notes: { type: 'string', maxLength: 500 } },
+      },
+    },
+  },
+};
+
+const EMERGENCY_BODY = {
+  type: 'object',
+  required: ['revision', 'flightRevision', 'confirmed'],
+  properties: {
+    revision: whole,
+    flightRevision: whole,
+    confirmed: { type: 'boolean', const: true },
+    notes: { anyOf: [{ type: 'string', maxLength: 2000 }, { type: 'null' }] },
+  },
+};
+
+export function registerBriefings(app: FastifyInstance, ctx: Context): void {
+  const { timeZone, ifisHost } = ctx.settings;
+  const localNow = () => unitLocalIso(ctx.now() * 1000, timeZone);
+
+  function document(flight: Flight, access: FlightAccess, account: Account, row: BriefingRow | undefined): JsonObject {
+    const stored = row?.stored ?? emptyBriefing();
+    const items = itemStates(stored, reviewVersions(flight), KEYS) as unknown as JsonObject;
+    return {
+      id: row?.id ?? null,
+      flightId: flight.id,
+      revision: row?.revision ?? 0,
+      status: stored.status,
+      readOnly: flight.status !== 'scheduled' || !mayEdit(account, access),
+      completed_by: stored.completed_by,
+      completed_at: stored.completed_at,
+      notes: stored.notes,
+      items,
+      sections: SECTIONS as unknown as JsonValue,
+      flight: flightSummary(flight, timeZone),
+      ifis: ifisLinks(ifisHost),
+      emergency: stored.emergency as unknown as JsonValue,
+      emergencies: emergencyList(),
+    };
+  }
+
+  const send = (reply: FastifyReply, body: JsonObject) => reply.code(200).type(JSON_TYPE).send(JSON.stringify(body));
+
+  /** One change in one transaction: who may, the flight still scheduled and unchanged, the briefing's revision. */
+  async function change(
+    account: Account,
+    flightId: string,
+    revision: number,
+    flightRevision: number,
+    apply: (row: BriefingRow | undefined, flight: Flight) => ReturnType<typeof emptyBriefing>,
+  ): Promise<JsonObject> {
+    return ctx.db.transaction().execute(async (tx) => {
+      const found = await findFlight(tx, flightId);
+      if (found === undefined || !canSee(account, found.access)) throw Errors.flightNotFound();
+      if (!mayEdit(account, found.access)) throw Errors.noBriefingPermission();
+      if (found.flight.status !== 'scheduled') throw Errors.briefingNotScheduled();
+      if (found.revision !== flightRevision) throw Errors.staleBriefingFlight();
+      await holdFlight(tx, flightId, flightRevision);
+      const row = await findBriefing(tx, flightId);
+      if ((row?.revision ?? 0) !== revision) throw Errors.staleBriefing();
+      const written = await writeBriefing(tx, flightId, row, revision, apply(row, found.flight), ctx.now());
+      return document(found.flight, found.access, account, written);
+    });
+  }
+
+  app.get<{ Params: { id: string } }>('/flights/:id/briefing', async (request, reply) => {
+    const account = await signedIn(ctx, request);
+    const found = await findFlight(ctx.db, request.params.id);
+    if (found === undefined || !canSee(account, found.access)) throw Errors.flightNotFound();
+    return send(reply, document(found.flight, found.access, account, await findBriefing(ctx.db, found.flight.id)));
+  });
+
+  app.post<{ Params: { id: string }; Body: { revision: number; flightRevision: number; notes: string; items: Record<string, SentItem> } }>(
+    '/flights/:id/briefing',
+    { schema: { body: SAVE_BODY } },
+    async (request, reply) => {
+      const account = await signedIn(ctx, request);
+      const { revision, flightRevision, notes, items } = request.body;
+      for (const key of Object.keys(items)) {
+        if (!ITEM_KEYS.has(key)) throw new ApiError(400, `El ítem "${key.slice(0, 64)}" no pertenece a este briefing.`);
+      }
+      const body = await change(account, request.params.id, revision, flightRevision, (row, flight) => {
+        const stored = row?.stored ?? emptyBriefing();
+        if (stored.status === 'completed') throw Errors.briefingCompleted();
+        return applySave(stored, notes, items, reviewVersions(flight), KEYS, account.name, localNow());
+      });
+      return send(reply, body);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { revision: number; flightRevision: number; confirmed: true; notes?: string | null } }>(
+    '/flights/:id/briefing/emergency',
+    { schema: { body: EMERGENCY_BODY } },
+    async (request, reply) => {
+      const account = await signedIn(ctx, request);
+      const { revision, flightRevision } = request.body;
+      const notes = request.body.notes ?? null;
+      const body = await change(account, request.params.id, revision, flightRevision, (row, flight) => {
+        const stored = row?.stored ?? emptyBriefing();
+        // The analysis is final: recorded once, never replaced.
+        if (stored.emergency !== null) throw Errors.emergencyConfirmed();
+        if (stored.status === 'completed') throw Errors.briefingCompleted();
+        return applyEmergency(stored, notes, reviewVersions(flight), KEYS, account.name, localNow());
+      });
+      return send(reply, body);
+    },
+  );
+}
