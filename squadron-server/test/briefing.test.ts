@@ -4,6 +4,8 @@ import { flightJson, testServer, USERS, PASSWORD, type TestServer, type Username
 let server: TestServer;
 afterEach(async () => server?.close());
 
+// Answers are read loosely: the checks below say what each key must hold.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Doc = Record<string, any>;
 
 async function briefing(id = 'f-sched', as: Username = 'ana'): Promise<Doc> {
@@ -46,7 +48,7 @@ describe('the briefing document', () => {
     expect(byKey['weight'].label).toBe('WEIGHT AND BALANCE – PAX');
     expect(new Set(items.map((i: Doc) => i['key'])).size).toBe(items.length);
     expect(Object.keys(doc['items']).sort()).toEqual(items.map((i: Doc) => i['key']).sort());
-    expect(Object.values(doc['items']).every((s: any) => s.checked === false && s.notes === '')).toBe(true);
+    expect(Object.values(doc['items'] as Record<string, Doc>).every((s) => s.checked === false && s.notes === '')).toBe(true);
 
     expect(doc['flight']).toMatchObject({
       id: 'f-sched',
