@@ -3,4 +3,6 @@
 interface ImportMetaEnv {
   /** The squadron server's address offered on the sign-in screen, fixed when the app is built. */
   readonly VITE_TARSEL_SERVER?: string;
+  /** The official IFIS portal's root address (https), fixed when the app is built. */
+  readonly VITE_TARSEL_IFIS_PORTAL?: string;
 }

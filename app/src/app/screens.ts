@@ -5,3 +5,4 @@ import './screens_app';
 import '../board/screens';
 import '../demo/screens';
 import '../totals/screens';
+import '../briefing/screens';

@@ -1,0 +1,37 @@
+// The pre-flight briefing's screens, opened by name; their views load when first opened.
+import type { JsonObject } from '../model/json';
+import { registerScreen } from '../platform/screens';
+import type { FlightApi } from '../server/flight_api';
+import type { FlightSummary, ItemDefinition, ItemState } from './document';
+import type { Live } from './live';
+import type { ItemResult } from './merge';
+
+export interface BriefingItemArgs {
+  item: ItemDefinition;
+  itemState: ItemState | undefined;
+  /** The flight summary, renewed while the page is open. */
+  flight: Live<FlightSummary>;
+  ifis: JsonObject;
+  readOnly: boolean;
+}
+
+declare module '../platform/navigator' {
+  interface ScreenRegistry {
+    /** The flights whose briefing the account may work on. */
+    BriefingFlightsPage: { args: { session: FlightApi }; result: undefined };
+    /** The checklist of one flight. */
+    BriefingPage: { args: { session: FlightApi; flightId: string }; result: undefined };
+    /** One item: sources, observation, reviewed or left pending. */
+    BriefingItemPage: { args: BriefingItemArgs; result: ItemResult };
+    /** The emergency of the day; closes with the document the server answered. */
+    EmergencyPage: { args: { session: FlightApi; document: JsonObject; readOnly: boolean }; result: JsonObject };
+    /** Leaving the checklist with unsaved changes: true to leave. */
+    BriefingLeaveDialog: { args: Record<string, never>; result: boolean };
+  }
+}
+
+registerScreen('BriefingFlightsPage', () => import('./briefing_flights_page_view'));
+registerScreen('BriefingPage', () => import('./briefing_page_view'));
+registerScreen('BriefingItemPage', () => import('./briefing_item_page_view'));
+registerScreen('EmergencyPage', () => import('./emergency_page_view'));
+registerScreen('BriefingLeaveDialog', () => import('./briefing_leave_dialog'), { maxWidth: 'xs' });
