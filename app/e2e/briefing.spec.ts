@@ -1,0 +1,139 @@
+// The pre-flight briefing against the real squadron server: a pilot works a flight's briefing to
+// 100 % while the dispatcher changes the passengers on the server, which withdraws the weight and
+// balance review until it is done again.
+import type { Page } from '@playwright/test';
+import { PILOT, expect, signIn, test, type SeedUser, type SquadronServer } from './fixtures';
+
+const DISPATCHER: SeedUser = {
+  username: 'ddespacho',
+  name: 'Diego Despacho',
+  role: 'dispatcher',
+  group: 'dispatcher',
+  password: 'clave-de-despacho-2025',
+  mustChangePassword: false,
+};
+
+const FLIGHT_ID = 'vuelo-briefing-1';
+
+test.use({
+  seed: {
+    users: [PILOT, DISPATCHER],
+    flights: [
+      {
+        id: FLIGHT_ID,
+        revision: 1,
+        ownerUsername: PILOT.username,
+        aircraft: 'TRV-1141',
+        mission: 'Transporte aéreo',
+        crew: 'Comandante de aeronave: CAPT. SALAZAR MONTENEGRO DIEGO\nCopiloto: TNTE. MORA ESPINOZA ANDRÉS',
+        route: 'SELT → SEGU',
+        passengers: 2,
+        cargoKg: 10,
+        baggageKg: 5,
+        fuelLb: 1500,
+        loadStatus: 'updated',
+        // Far from any midnight: the flight's date is what the server says, whatever today is.
+        estimatedDeparture: '2030-06-15T17:00:00.000Z',
+        estimatedArrival: '2030-06-15T18:00:00.000Z',
+        status: 'scheduled',
+        history: [],
+        observations: [],
+        loadHistory: [],
+        delayHistory: [],
+      },
+    ],
+  },
+});
+
+/** The dispatcher changes the passengers through the API, as the board's load dialog would. */
+async function dispatcherSetsPassengers(server: SquadronServer, passengers: number): Promise<void> {
+  const post = async (path: string, body: object, token?: string) => {
+    const res = await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    expect(res.status, await res.clone().text()).toBe(200);
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const { token } = (await post('/login', { username: DISPATCHER.username, password: DISPATCHER.password })) as { token: string };
+  const flight = await fetch(`${server.url}/flights/${FLIGHT_ID}`, { headers: { authorization: `Bearer ${token}` } });
+  const { revision } = ((await flight.json()) as { flight: { revision: number } }).flight;
+  await post(`/flights/${FLIGHT_ID}/load-data`, { revision, passengers, cargoKg: 10, baggageKg: 5, fuelLb: 1500 }, token);
+}
+
+const section = (page: Page, title: string) => page.getByTestId('briefing-section').filter({ has: page.getByText(title, { exact: true }) });
+const tile = (page: Page, key: string) => page.locator(`[data-testid="briefing-item"][data-key="${key}"]`);
+
+async function openSection(page: Page, title: string): Promise<void> {
+  const header = section(page, title).getByRole('button', { expanded: false });
+  if ((await header.count()) > 0) await header.click();
+}
+
+/** Opens the item page of a tile and marks the item reviewed there. */
+async function review(page: Page, key: string, button: string | RegExp = 'REVISADO ✓'): Promise<void> {
+  await tile(page, key).getByRole('button').first().click();
+  await page.getByRole('button', { name: button }).click();
+  await expect(tile(page, key)).toHaveAttribute('data-checked', 'true');
+}
+
+async function tick(page: Page, keys: string[]): Promise<void> {
+  for (const key of keys) await page.locator(`#check-${key}`).check();
+}
+
+test('a pilot completes the briefing while the dispatcher changes the passengers', async ({ page, server }) => {
+  await signIn(page, server, PILOT.username, PILOT.password);
+  await page.getByRole('button', { name: 'BRIEFING DE VUELO' }).click();
+  await page.getByTestId('briefing-flight').filter({ hasText: 'TRV-1141 · SELT → SEGU' }).click();
+  await expect(page.getByText('0 de 22 · 0 %')).toBeVisible();
+  await expect(page.getByText('15 JUN 2030')).toBeVisible();
+
+  await openSection(page, 'PREPARACIÓN');
+  await tick(page, ['crew_fit', 'duty_time', 'documents']);
+  await openSection(page, 'AIRCRAFT STATUS');
+  await tick(page, ['aircraft_status', 'maintenance_log']);
+  await review(page, 'fuel');
+  await review(page, 'weight');
+  await expect(page.getByText('7 de 22 · 32 %')).toBeVisible();
+  await page.getByRole('button', { name: 'GUARDAR BORRADOR' }).click();
+  await expect(page.getByText('Borrador guardado.')).toBeVisible();
+
+  // Meanwhile the dispatcher changes the passengers: the next refresh withdraws the weight review only.
+  await dispatcherSetsPassengers(server, 4);
+  await expect(page.getByText('Datos actualizados. Revisa nuevamente WEIGHT AND BALANCE – PAX.')).toBeVisible({ timeout: 25_000 });
+  await expect(tile(page, 'weight')).toHaveAttribute('data-checked', 'false');
+  await expect(tile(page, 'weight').getByText('REQUIERE NUEVA REVISIÓN')).toBeVisible();
+  await expect(tile(page, 'fuel')).toHaveAttribute('data-checked', 'true');
+  await expect(page.getByText('6 de 22 · 27 %')).toBeVisible();
+
+  await openSection(page, 'WEATHER');
+  await review(page, 'departure', 'WEATHER DEPARTURE REVISADO ✓');
+  await review(page, 'destination', 'WEATHER DESTINATION REVISADO ✓');
+  await review(page, 'weather_route', 'ROUTE WEATHER REVISADO ✓');
+  await openSection(page, 'AIRPORT INFO');
+  await review(page, 'notams');
+  await tick(page, ['airport_departure', 'airport_destination']);
+  await openSection(page, 'ROUTE');
+  await review(page, 'clearance');
+  await tick(page, ['route_plan', 'navigation', 'communications']);
+  await openSection(page, 'EXTRAS');
+  await tick(page, ['risk', 'passenger_briefing', 'security', 'roles']);
+
+  // The withdrawn review, done again on the new figures.
+  await tile(page, 'weight').getByRole('button').first().click();
+  await expect(page.getByTestId('briefing-load-card').filter({ visible: true }).getByText('4', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'REVISADO ✓' }).click();
+  await expect(page.getByText('21 de 22 · 95 %')).toBeVisible();
+  await expect(page.getByText(/^Los 21 puntos ordinarios ya están revisados/)).toBeVisible();
+
+  // The emergency: the briefing is saved first, then the analysis is confirmed on the server.
+  await tile(page, 'emergencies').getByRole('button', { name: 'Analizar emergencia' }).click();
+  await expect(page.getByText('ANÁLISIS / DISCUSIÓN DE TRIPULACIÓN')).toBeVisible();
+  await page.locator('#emergency-notes').fill('Procedimiento repasado por la tripulación.');
+  await page.getByRole('button', { name: 'EMERGENCIA ANALIZADA ✓' }).click();
+
+  await expect(page.getByText('22 de 22 · 100 %')).toBeVisible();
+  await expect(page.getByTestId('briefing-progress').getByText('✓ BRIEFING COMPLETADO')).toBeVisible();
+  await expect(page.getByText(`Completado por ${PILOT.name} ·`, { exact: false })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^GUARDAR/ })).toHaveCount(0);
+});
