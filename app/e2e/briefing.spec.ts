@@ -2,6 +2,7 @@
 // 100 % while the dispatcher changes the passengers on the server, which withdraws the weight and
 // balance review until it is done again.
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { PILOT, expect, signIn, test, type SeedUser, type SquadronServer } from './fixtures';
 
 const DISPATCHER: SeedUser = {
@@ -84,6 +85,8 @@ async function tick(page: Page, keys: string[]): Promise<void> {
 test('a pilot completes the briefing while the dispatcher changes the passengers', async ({ page, server }) => {
   await signIn(page, server, PILOT.username, PILOT.password);
   await page.getByRole('button', { name: 'BRIEFING DE VUELO' }).click();
+  await expect(page.getByTestId('briefing-flight')).toHaveCount(1);
+  await expectAccessible(page, 'lista de briefing');
   await page.getByTestId('briefing-flight').filter({ hasText: 'TRV-1141 · SELT → SEGU' }).click();
   await expect(page.getByText('0 de 22 · 0 %')).toBeVisible();
   await expect(page.getByText('15 JUN 2030')).toBeVisible();
@@ -106,8 +109,13 @@ test('a pilot completes the briefing while the dispatcher changes the passengers
   await expect(tile(page, 'fuel')).toHaveAttribute('data-checked', 'true');
   await expect(page.getByText('6 de 22 · 27 %')).toBeVisible();
 
+  await expectAccessible(page, 'checklist del briefing');
   await openSection(page, 'WEATHER');
-  await review(page, 'departure', 'WEATHER DEPARTURE REVISADO ✓');
+  await tile(page, 'departure').getByRole('button').first().click();
+  await expect(page.getByText('Código ICAO: SELT')).toBeVisible();
+  await expectAccessible(page, 'ítem de meteorología');
+  await page.getByRole('button', { name: 'WEATHER DEPARTURE REVISADO ✓' }).click();
+  await expect(tile(page, 'departure')).toHaveAttribute('data-checked', 'true');
   await review(page, 'destination', 'WEATHER DESTINATION REVISADO ✓');
   await review(page, 'weather_route', 'ROUTE WEATHER REVISADO ✓');
   await openSection(page, 'AIRPORT INFO');
@@ -130,6 +138,7 @@ test('a pilot completes the briefing while the dispatcher changes the passengers
   await tile(page, 'emergencies').getByRole('button', { name: 'Analizar emergencia' }).click();
   await expect(page.getByText('ANÁLISIS / DISCUSIÓN DE TRIPULACIÓN')).toBeVisible();
   await page.locator('#emergency-notes').fill('Procedimiento repasado por la tripulación.');
+  await expectAccessible(page, 'emergencia del día');
   await page.getByRole('button', { name: 'EMERGENCIA ANALIZADA ✓' }).click();
 
   await expect(page.getByText('22 de 22 · 100 %')).toBeVisible();

@@ -101,7 +101,8 @@ describe('incident reports', () => {
       expect.objectContaining({ etd_previous: '2026-03-07T18:00:00.000Z', etd_new: '2026-03-07T19:00:00.000Z', delay_minutes: 60 }),
     ]);
     expect(after.history).toHaveLength(2);
-    expect(after.history[1]).toMatch(/^2026-03-07T15:00:00\.000Z \| Piloto: novedad Retraso \+60 min/);
+    // The unit's local time, without zone designator.
+    expect(after.history[1]).toMatch(/^2026-03-07T10:00:00\.000 \| Piloto: novedad Retraso \+60 min/);
 
     // A second delay counts from the new ETD and is an additional one.
     server.clock.now += 60_000;

@@ -6,11 +6,11 @@ import type { JsonObject } from '@tarsel/app/model/json';
 import type { Moment } from '@tarsel/app/model/moment';
 import type { Account } from '../accounts/sessions';
 import type { Context } from '../context';
-import { bumpFlightsCounter, findFlight, nowIso, replaceFlight, type StoredFlight } from '../flights/storage';
+import { bumpFlightsCounter, findFlight, historyStamp, replaceFlight, type StoredFlight } from '../flights/storage';
 import { Errors } from '../http/errors';
 import type { Executor } from './storage';
 
-const line = (ctx: Context, account: Account, text: string) => `${nowIso(ctx)} | ${RoleLabel.label(account.role)}: ${text}`;
+const line = (ctx: Context, account: Account, text: string) => `${historyStamp(ctx)} | ${RoleLabel.label(account.role)}: ${text}`;
 
 export interface ReportedIncident {
   type: string;
