@@ -1,4 +1,4 @@
-// The pre-flight briefing's screens, opened by name; their views load when first opened.
+// The pre-flight briefing's screens, opened by name; their views load together when the first is opened.
 import type { JsonObject } from '../model/json';
 import { registerScreen } from '../platform/screens';
 import type { FlightApi } from '../server/flight_api';
@@ -30,8 +30,10 @@ declare module '../platform/navigator' {
   }
 }
 
-registerScreen('BriefingFlightsPage', () => import('./briefing_flights_page_view'));
-registerScreen('BriefingPage', () => import('./briefing_page_view'));
-registerScreen('BriefingItemPage', () => import('./briefing_item_page_view'));
-registerScreen('EmergencyPage', () => import('./emergency_page_view'));
-registerScreen('BriefingLeaveDialog', () => import('./briefing_leave_dialog'), { maxWidth: 'xs' });
+const views = () => import('./views');
+
+registerScreen('BriefingFlightsPage', () => views().then((m) => ({ default: m.BriefingFlightsPageView })));
+registerScreen('BriefingPage', () => views().then((m) => ({ default: m.BriefingPageView })));
+registerScreen('BriefingItemPage', () => views().then((m) => ({ default: m.BriefingItemPageView })));
+registerScreen('EmergencyPage', () => views().then((m) => ({ default: m.EmergencyPageView })));
+registerScreen('BriefingLeaveDialog', () => views().then((m) => ({ default: m.BriefingLeaveDialog })), { maxWidth: 'xs' });
