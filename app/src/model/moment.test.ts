@@ -14,6 +14,16 @@ function inZone(expected: Record<Zone, string>): string {
   return known;
 }
 
+// vitest.config.ts gives each project its zone; should that ever stop working (a pool that ignores
+// TZ), the summer-time project would quietly run in Guayaquil and test nothing new.
+it('runs in the zone its project sets', ({ task }) => {
+  const expected = task.file.projectName === 'model-summer-time' ? 'Europe/Madrid' : 'America/Guayaquil';
+  expect(ZONE).toBe(expected);
+  // The platform's own offset follows: March 2025, before and after Madrid's clocks go forward.
+  const offsets = [new Date(Date.UTC(2025, 2, 29, 12)), new Date(Date.UTC(2025, 2, 31, 12))].map((d) => d.getTimezoneOffset());
+  expect(offsets).toEqual(expected === 'Europe/Madrid' ? [-60, -120] : [300, 300]);
+});
+
 const fields = (m: Moment) => [m.zone, m.year, m.month, m.day, m.hour, m.minute, m.second, m.microsecond];
 
 describe('Moment.parse', () => {
