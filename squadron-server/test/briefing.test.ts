@@ -177,6 +177,21 @@ describe('saving', () => {
     expect(await briefing()).toEqual(stored);
   });
 
+  it('takes the longest save the app can send, and refuses a larger body by its size', async () => {
+    server = await testServer();
+    const ana = await server.login('ana');
+    const doc = await briefing();
+    // Control characters travel as six-byte escapes: the largest form of each text.
+    const longest = '\u0001'.repeat(500);
+    const all = Object.fromEntries(Object.keys(doc['items']).map((k) => [k, { checked: false, notes: longest }]));
+    const res = await server.call('POST', '/flights/f-sched/briefing', ana, save(doc, all, '\u0001'.repeat(4000)));
+    expect(res.statusCode, res.body.slice(0, 200)).toBe(200);
+    const huge = await server.call('POST', '/flights/f-sched/briefing', ana, { ...save(await briefing(), {}), padding: 'x'.repeat(300_000) });
+    expect(huge.statusCode).toBe(413);
+    const emergency = await server.call('POST', '/flights/f-sched/briefing/emergency', ana, { revision: 1, flightRevision: 1, confirmed: true, notes: 'x'.repeat(20_000) });
+    expect(emergency.statusCode).toBe(413);
+  });
+
   it('refuses a save after the flight changed, until the briefing is reloaded', async () => {
     server = await testServer();
     const ana = await server.login('ana');

@@ -32,6 +32,10 @@ const mayEdit = (account: Account, access: FlightAccess) =>
   account.role === 'pilot' && (access.owner === account.username || access.participants.includes(account.username));
 
 const whole = { type: 'integer', minimum: 0, maximum: 2_147_483_647 };
+// The longest bodies the app can send, every character written as a six-byte escape: the notes and
+// every item's observation for a save, the crew's discussion for the confirmation.
+const SAVE_BODY_LIMIT = 192 * 1024;
+const EMERGENCY_BODY_LIMIT = 16 * 1024;
 
 const SAVE_BODY = {
   type: 'object',
@@ -66,6 +70,7 @@ const EMERGENCY_BODY = {
 export function registerBriefings(app: FastifyInstance, ctx: Context): void {
   const { timeZone, ifisHost } = ctx.settings;
   const localNow = () => unitLocalIso(ctx.now() * 1000, timeZone);
+  const limit = (bytes: number) => Math.min(bytes, ctx.settings.bodyLimitBytes);
 
   function document(flight: Flight, access: FlightAccess, account: Account, row: BriefingRow | undefined): JsonObject {
     const stored = row?.stored ?? emptyBriefing();
@@ -121,7 +126,7 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string }; Body: { revision: number; flightRevision: number; notes: string; items: Record<string, SentItem> } }>(
     '/flights/:id/briefing',
-    { schema: { body: SAVE_BODY } },
+    { bodyLimit: limit(SAVE_BODY_LIMIT), schema: { body: SAVE_BODY } },
     async (request, reply) => {
       const account = await signedIn(ctx, request);
       const { revision, flightRevision, notes, items } = request.body;
@@ -139,7 +144,7 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string }; Body: { revision: number; flightRevision: number; confirmed: true; notes?: string | null } }>(
     '/flights/:id/briefing/emergency',
-    { schema: { body: EMERGENCY_BODY } },
+    { bodyLimit: limit(EMERGENCY_BODY_LIMIT), schema: { body: EMERGENCY_BODY } },
     async (request, reply) => {
       const account = await signedIn(ctx, request);
       const { revision, flightRevision } = request.body;
