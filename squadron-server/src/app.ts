@@ -31,6 +31,18 @@ export interface AppDeps {
   https?: { key: Buffer; cert: Buffer };
 }
 
+/**
+ * Named proxies, else a proxy on this machine when one is said to stand in front, else none. A hop
+ * count trusts that many hops nearest the server, whoever they are: addresses are the safer choice
+ * wherever clients could reach the server without passing the proxy.
+ */
+export function proxyTrust(settings: Settings): string[] | ((address: string, hop: number) => boolean) | false {
+  const named = settings.trustedProxies;
+  if (typeof named === 'number') return (_address, hop) => hop < named;
+  if (named.length > 0) return named;
+  return settings.behindTlsProxy ? ['loopback'] : false;
+}
+
 export async function build(deps: AppDeps): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...deps.settings };
   const hashes = new HashPool({ threads: settings.hashThreads, queue: settings.hashQueue });
@@ -40,8 +52,9 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: settings.bodyLimitBytes,
     // The request log writes its own single line per request.
     logController: new LogController({ disableRequestLogging: true }),
-    // Behind a TLS proxy the client's address comes from X-Forwarded-For (for sign-in throttling).
-    trustProxy: settings.behindTlsProxy,
+    // The client's address (sign-in limits, the request log) is taken from X-Forwarded-For only
+    // as far as the hops the operator names; the entries a client writes itself are never believed.
+    trustProxy: proxyTrust(settings),
     return503OnClosing: true,
     // A flight id of up to 128 characters (each possibly a UTF-16 pair) must reach its routes.
     routerOptions: { maxParamLength: 512 },

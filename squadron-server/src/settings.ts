@@ -1,5 +1,6 @@
 // Server settings, read from the environment only. Every setting and its default is listed in the
 // README's "Squadron server" section; keep the two in step.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultHashThreads } from './accounts/hash_pool';
@@ -20,6 +21,11 @@ export interface Settings {
   tlsCertFile?: string;
   tlsKeyFile?: string;
   behindTlsProxy: boolean;
+  /**
+   * Which hops in front may name the client in X-Forwarded-For: a number of proxies, or their
+   * addresses (and CIDR ranges). Only the address the nearest untrusted hop gave is believed.
+   */
+  trustedProxies: number | string[];
   appDist: string;
   /** Failed sign-ins allowed per account within `loginWindowMs`. */
   loginFailuresPerAccount: number;
@@ -53,6 +59,7 @@ export const DEFAULT_SETTINGS: Settings = {
   sessionMaxMs: 24 * 60 * 60_000,
   allowedOrigins: [],
   behindTlsProxy: false,
+  trustedProxies: [],
   appDist: path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
   loginFailuresPerAccount: 100,
   loginFailuresPerAddress: 300,
@@ -100,6 +107,32 @@ function file(env: Env, name: string): string | undefined {
   return value === undefined ? undefined : path.resolve(value);
 }
 
+const PROXY_KEYWORDS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A hop count (1–10), or addresses, CIDR ranges and the keywords loopback, linklocal, uniquelocal. */
+function proxies(env: Env, name: string): number | string[] {
+  const value = text(env, name);
+  if (value === undefined) return [];
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops < 1 || hops > 10) throw new SettingsError(`${name}: un número de proxies va de 1 a 10 (se recibió "${value}").`);
+    return hops;
+  }
+  const entries = value.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (!PROXY_KEYWORDS.has(entry) && (family === 0 || !prefixOk || extra !== undefined)) {
+      throw new SettingsError(
+        `${name}: "${entry.slice(0, 60)}" no es una dirección, un rango CIDR ni loopback, linklocal o uniquelocal.`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function isLoopback(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
@@ -132,6 +165,7 @@ export function readSettings(env: Env = process.env): Settings {
     tlsCertFile: file(env, 'TARSEL_TLS_CERT'),
     tlsKeyFile: file(env, 'TARSEL_TLS_KEY'),
     behindTlsProxy: flag(env, 'TARSEL_BEHIND_TLS_PROXY', false),
+    trustedProxies: proxies(env, 'TARSEL_TRUSTED_PROXIES'),
     appDist: file(env, 'TARSEL_APP_DIST') ?? DEFAULT_SETTINGS.appDist,
     loginFailuresPerAccount: whole(env, 'TARSEL_LOGIN_MAX_FAILURES', 100, 1, 1_000_000),
     loginFailuresPerAddress: whole(env, 'TARSEL_LOGIN_MAX_FAILURES_PER_ADDRESS', 300, 1, 1_000_000),
