@@ -75,7 +75,20 @@ interface Fixtures {
   server: SquadronServer;
 }
 
+/** Chromium's console line for anything the server's Content-Security-Policy blocked. */
+const CSP_VIOLATION = /Content Security Policy/i;
+
 export const test = base.extend<Fixtures>({
+  // Every test also checks that the page ran under the server's content policy without a refusal.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && CSP_VIOLATION.test(message.text())) refused.push(message.text());
+    });
+    await use(page);
+    expect(refused, 'content policy refusals').toEqual([]);
+  },
+
   seed: [{ users: [PILOT], flights: [] }, { option: true }],
 
   server: async ({ seed }, use, testInfo) => {

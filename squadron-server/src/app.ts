@@ -15,7 +15,7 @@ import { DEFAULT_COST, type HashCost } from './accounts/passwords';
 import { HashPool } from './accounts/hash_pool';
 import { pruneSessions, registerSignInGate } from './accounts/sessions';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
-import { appFallback, registerStaticApp } from './http/static_app';
+import { appFallback, registerAppHeaders, registerStaticApp } from './http/static_app';
 
 export interface AppDeps {
   db: Db;
@@ -81,7 +81,8 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
 
   registerJsonBodies(app);
   registerErrorHandling(app, (request, reply) => appFallback(request, reply, settings.appDist));
-  registerApiHeaders(app, settings.allowedOrigins);
+  registerApiHeaders(app, settings.allowedOrigins, deps.https !== undefined || settings.behindTlsProxy);
+  registerAppHeaders(app);
   registerRequestLog(app);
 
   registerSignInGate(app, ctx);

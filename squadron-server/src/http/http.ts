@@ -81,11 +81,16 @@ export function registerErrorHandling(
   });
 }
 
-export function registerApiHeaders(app: FastifyInstance, allowedOrigins: readonly string[]): void {
+/** A year; subdomains are left to whoever runs them. */
+const HSTS = 'max-age=31536000';
+
+export function registerApiHeaders(app: FastifyInstance, allowedOrigins: readonly string[], tls = false): void {
   const allowed = new Set(allowedOrigins);
   // Callback hooks: no promise per request on the hot path.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Served over TLS (here or by the proxy in front): browsers must never come back in the clear.
+    if (tls) reply.header('Strict-Transport-Security', HSTS);
     const origin = request.headers.origin;
     if (origin !== undefined && allowed.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);

@@ -41,6 +41,40 @@ function sendPage(request: FastifyRequest, reply: FastifyReply, page: Page) {
   return reply.header('Content-Encoding', encoding).send(page.copies[encoding]);
 }
 
+/**
+ * What the app's pages may load: its own scripts, nothing inline; styles of its own plus the
+ * <style> elements MUI's emotion writes at run time (no nonce can reach them from static files);
+ * the API of its own server or of another squadron server the user names (HTTPS, or this machine,
+ * as the app itself allows); its service worker and manifest; never a frame around it.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: http://127.0.0.1:* http://localhost:*",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The app's pages and files: the policy above, no referrer sent elsewhere, never framed. */
+export function registerAppHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const p = request.url;
+    if (p === '/' || p === '/app' || p.startsWith('/app/') || p.startsWith('/app?')) {
+      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      reply.header('Referrer-Policy', 'no-referrer');
+      reply.header('X-Frame-Options', 'DENY');
+    }
+    done();
+  });
+}
+
 const wantsHtml = (request: FastifyRequest) => (request.headers.accept ?? '').includes('text/html');
 
 const NOT_BUILT_PAGE =
