@@ -6,6 +6,7 @@ import type { Navigator } from '../platform/navigator';
 import { ApiException, COMMUNICATION_MESSAGE } from '../server/api_exception';
 import type { FlightApi } from '../server/flight_api';
 import { noSignInMemory, type SignInMemory } from './sign_in_memory';
+import type { LinkedIncident } from '../operations/incident_link';
 
 declare module '../platform/navigator' {
   interface ScreenRegistry {
@@ -38,6 +39,8 @@ export interface ConnectionState {
   password: string;
   busy: boolean;
   error?: string;
+  /** An incident link opened the app: its incident opens right after sign-in. */
+  linked?: boolean;
 }
 
 export interface ConnectionDeps {
@@ -48,6 +51,8 @@ export interface ConnectionDeps {
   createSession?: (address: string) => FlightApi | Promise<FlightApi>;
   /** The address and user name of the last successful sign-in on this device (never the password). */
   memory?: SignInMemory;
+  /** The incident the app was opened for, from the page's address. */
+  link?: LinkedIncident;
 }
 
 let sessionCode: Promise<typeof import('../server/flight_api')> | undefined;
@@ -80,13 +85,21 @@ export class ConnectionScreen extends Controller<ConnectionState> {
   private readonly navigator: Navigator;
   private readonly createSession: (address: string) => FlightApi | Promise<FlightApi>;
   private readonly memory: SignInMemory;
+  private link: LinkedIncident | undefined;
 
-  constructor({ navigator, defaultAddress, createSession, memory = noSignInMemory }: ConnectionDeps) {
+  constructor({ navigator, defaultAddress, createSession, memory = noSignInMemory, link }: ConnectionDeps) {
     const remembered = memory.recall();
-    super({ address: remembered?.address ?? defaultAddress, user: remembered?.user ?? '', password: '', busy: false });
+    super({
+      address: remembered?.address ?? defaultAddress,
+      user: remembered?.user ?? '',
+      password: '',
+      busy: false,
+      ...(link === undefined ? {} : { linked: true }),
+    });
     this.navigator = navigator;
     this.createSession = createSession ?? newSession;
     this.memory = memory;
+    this.link = link;
   }
 
   setAddress(address: string): void {
@@ -123,7 +136,18 @@ export class ConnectionScreen extends Controller<ConnectionState> {
           // The board stays closed: the user signs in again with the new password.
           await this.navigator.push('PasswordScreen', { session, forced: true });
         } else {
-          await this.navigator.push('SharedDashboard', { session });
+          const board = this.navigator.push('SharedDashboard', { session });
+          // The linked incident opens once, on top of the board of the first sign-in.
+          const link = this.link;
+          if (link !== undefined) {
+            this.link = undefined;
+            this.set({ linked: undefined });
+            const opening = session;
+            void import('../operations/open_linked_incident')
+              .then(({ openLinkedIncident }) => openLinkedIncident(opening, this.navigator, link))
+              .catch(() => {});
+          }
+          await board;
         }
       } catch (error) {
         if (this.isShown) this.set({ error: failureText(error) });

@@ -10,6 +10,7 @@ import { useServices } from '../platform/services_context';
 import { FormError } from '../ui/form_error';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
+import { readIncidentLink } from '../operations/incident_link';
 import { ConnectionScreen, loadSessionCode, startAddress } from './connection';
 import { FlightBanner } from './flight_banner';
 import { PlainField } from './plain_field';
@@ -32,6 +33,7 @@ export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) 
         navigator,
         defaultAddress: startAddress(globalThis.document, globalThis.location?.origin),
         memory: deviceSignInMemory(),
+        link: readIncidentLink(globalThis.location?.search ?? ''),
       }),
   );
   const { busy } = state;
@@ -49,6 +51,7 @@ export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) 
       <Typography color="text.secondary">
         Conéctate a tu servidor. Cada cuenta tiene los permisos asignados por el administrador.
       </Typography>
+      {state.linked && <Typography sx={{ fontWeight: 700 }}>Después de ingresar se abrirá la novedad enlazada.</Typography>}
       <PlainField
         id="server-address"
         label="Dirección del servidor"

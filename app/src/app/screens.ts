@@ -6,3 +6,4 @@ import '../board/screens';
 import '../demo/screens';
 import '../totals/screens';
 import '../briefing/screens';
+import '../operations/screens';

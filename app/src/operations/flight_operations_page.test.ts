@@ -1,0 +1,225 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Flight } from '../model/flight';
+import { Moment } from '../model/moment';
+import type { TimerHandle, Timers } from '../platform/clock';
+import { FakeNavigator } from '../platform/testing';
+import { FakeTransport, signedInApi, type FakeAnswer } from '../server/testing';
+import { FlightOperationsPage, INCIDENT_SAVED_MESSAGE, MESSAGE_NOT_CONFIRMED_LINE, OPERATIONS_POLL_MS, TAB_INCIDENTS, TAB_MESSAGES } from './flight_operations_page';
+
+const flightJson = (revision = 3) =>
+  new Flight({
+    id: 'f-1',
+    revision,
+    aircraft: 'FAE-1001',
+    crew: 'Comandante: Cap. Ríos',
+    route: 'SELT → SEGU',
+    estimatedDeparture: Moment.utc(2026, 3, 7, 20, 30),
+    estimatedArrival: Moment.utc(2026, 3, 7, 21, 30),
+    status: 'scheduled',
+    permissions: { report: true },
+  }).toJson();
+
+const incident = (id: string, acknowledged: boolean) => ({
+  id,
+  type_name: 'Retraso',
+  delay_minutes: 30,
+  recipients: [{ username: 'dispatcher', name: 'Dora', is_read: 0, acknowledged_at: acknowledged ? '2026-03-07T15:00:00.000Z' : null }],
+  acknowledgements: acknowledged ? [{ username: 'dispatcher', name: 'Dora', acknowledged_at: '2026-03-07T15:00:00.000Z' }] : [],
+});
+
+/** Periodic timers the test fires itself. */
+class ManualTimers implements Timers {
+  ticks: Array<() => void> = [];
+  intervals: number[] = [];
+  periodic(ms: number, tick: () => void): TimerHandle {
+    this.intervals.push(ms);
+    this.ticks.push(tick);
+    return { cancel: () => (this.ticks = this.ticks.filter((t) => t !== tick)) };
+  }
+  delay(): TimerHandle {
+    throw new Error('not used');
+  }
+}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+};
+
+class Server {
+  incidents = [incident('i-1', false), incident('i-2', false)];
+  messages: Array<{ name: string; role: string; created_at: string | null; message: string }> = [];
+  notifications = [
+    { id: 'n-1', incident_id: 'i-2', is_read: 0, flight_id: 'f-1' },
+    { id: 'n-2', incident_id: 'i-1', is_read: 0, flight_id: 'f-1' },
+  ];
+  readonly transport = new FakeTransport();
+  constructor() {
+    this.transport
+      .on('GET', '/flights/f-1', () => ({ status: 200, body: { flight: flightJson() } }))
+      .on('GET', '/flights/f-1/incidents', () => ({ status: 200, body: { incidents: this.incidents } }))
+      .on('GET', '/flights/f-1/messages', () => ({ status: 200, body: { messages: this.messages } }))
+      .on('GET', '/notifications', () => ({ status: 200, body: { notifications: this.notifications, unread: 2 } }))
+      .on('POST', /^\/notifications\/[^/]+\/read$/, { status: 200, body: {} });
+  }
+  hold(method: string, path: string, answer: () => FakeAnswer): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this.transport.on(method, path, async () => {
+      await gate;
+      return answer();
+    });
+    return release;
+  }
+}
+
+const pages: FlightOperationsPage[] = [];
+afterEach(() => pages.splice(0).forEach((p) => p.dispose()));
+
+async function open(options: { incidentId?: string; initialTab?: number } = {}, server = new Server()) {
+  const session = await signedInApi('dispatcher', server.transport);
+  const navigator = new FakeNavigator();
+  const timers = new ManualTimers();
+  let n = 0;
+  const page = new FlightOperationsPage({ session, flightId: 'f-1', navigator, timers, newOperationId: () => `msg-${++n}`, ...options });
+  pages.push(page);
+  page.start();
+  await settle();
+  return { page, server, navigator, timers };
+}
+
+describe('opening and reloading', () => {
+  it.each([
+    [{}, 0],
+    [{ incidentId: 'i-2' }, TAB_INCIDENTS],
+    [{ incidentId: 'i-2', initialTab: TAB_MESSAGES }, TAB_MESSAGES],
+  ])('opened with %o starts on tab %i', async (options, tab) => {
+    const { page } = await open(options);
+    expect(page.state.tab).toBe(tab);
+  });
+
+  it('puts the focused incident first and marks its unread notifications read once, not on every reload', async () => {
+    const { page, server, timers } = await open({ incidentId: 'i-2' });
+    expect(page.orderedIncidents.map((i) => i.id)).toEqual(['i-2', 'i-1']);
+    expect(timers.intervals).toEqual([OPERATIONS_POLL_MS]);
+    const marks = () => server.transport.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.body]);
+    expect(marks()).toEqual([['/notifications/n-1/read', { read: true }]]);
+    timers.ticks.forEach((t) => t());
+    await settle();
+    expect(marks()).toHaveLength(1);
+    expect(page.state.notificationsMarked).toBe(true);
+  });
+
+  it('a 401 stops the timer and keeps its sentence; a reload answered later changes nothing', async () => {
+    const server = new Server();
+    const { page, timers } = await open({}, server);
+    const release = server.hold('GET', '/flights/f-1/messages', () => ({ status: 200, body: { messages: [{ name: 'Tarde', role: 'pilot', created_at: null, message: 'x' }] } }));
+    const reload = page.load();
+    server.transport.on('POST', '/flights/f-1/messages', { status: 401, body: { error: 'Tu sesión caducó.' } });
+    page.setMessageText('hola');
+    await page.sendMessage();
+    release();
+    await reload;
+    expect(page.state).toMatchObject({ sessionExpired: true, messages: [] });
+    expect(page.state.error).toMatch(/^Tu sesión caducó\./);
+    expect(timers.ticks).toEqual([]);
+  });
+});
+
+describe('messages', () => {
+  // The text and operation id a post leaves for the next one: a failure that may have reached the
+  // server keeps both; success empties the field and draws a new id.
+  it.each([
+    ['no answer', () => { throw new Error('corte'); }, true],
+    ['a server error', () => ({ status: 500, body: { error: 'Falla.' } }), true],
+    ['success', () => ({ status: 201, body: { message: {} } }), false],
+  ] as const)('after %s the message is kept: %s', async (_, answer, kept) => {
+    const { page, server } = await open();
+    server.transport.on('POST', '/flights/f-1/messages', answer);
+    page.setMessageText('  ¿Llega la cisterna?  ');
+    await page.sendMessage();
+    expect(page.state.pendingMessage).toBe(kept ? '¿Llega la cisterna?' : undefined);
+    expect(page.messageOperationId).toBe(kept ? 'msg-1' : 'msg-2');
+    if (kept) expect(page.state.error).toMatch(new RegExp(`\\n${MESSAGE_NOT_CONFIRMED_LINE}$`));
+
+    // Typing is ignored while a message is pending; the retry posts the same text and id.
+    page.setMessageText('otro texto');
+    server.transport.on('POST', '/flights/f-1/messages', { status: 201, body: { message: {} } });
+    await page.sendMessage();
+    const posts = server.transport.requestsTo('POST', '/flights/f-1/messages').map((r) => r.body);
+    expect(posts[1]).toEqual(kept ? { id: 'msg-1', message: '¿Llega la cisterna?' } : { id: 'msg-2', message: 'otro texto' });
+  });
+
+  it('a blank message sends nothing', async () => {
+    const { page, server } = await open();
+    page.setMessageText('   ');
+    await page.sendMessage();
+    expect(server.transport.requestsTo('POST', '/flights/f-1/messages')).toEqual([]);
+  });
+
+  it('a reload that started before the message was accepted is dropped and the page loads again', async () => {
+    const { page, server } = await open();
+    const release = server.hold('GET', '/flights/f-1/messages', () => ({ status: 200, body: { messages: [] } }));
+    const stale = page.load();
+    server.transport.on('POST', '/flights/f-1/messages', () => {
+      server.messages = [{ name: 'Dora', role: 'dispatcher', created_at: null, message: 'hola' }];
+      return { status: 201, body: { message: {} } };
+    });
+    page.setMessageText('hola');
+    const sending = page.sendMessage();
+    await settle();
+    // The stale reload answers with the thread as it was, then the route answers the current one.
+    server.transport.on('GET', '/flights/f-1/messages', () => ({ status: 200, body: { messages: server.messages } }));
+    release();
+    await Promise.all([stale, sending]);
+    await settle();
+    expect(page.state.messages.map((m) => m.message)).toEqual(['hola']);
+  });
+});
+
+describe('acknowledgements', () => {
+  it('one at a time per incident; the answer shows at once and a failure enables the button again', async () => {
+    const { page, server } = await open();
+    const release = server.hold('POST', '/incidents/i-1/acknowledge', () => {
+      server.incidents = [incident('i-1', true), incident('i-2', false)];
+      return { status: 200, body: { incident: incident('i-1', true) } };
+    });
+    const first = page.acknowledge('i-1');
+    const second = page.acknowledge('i-1');
+    expect(page.state.acknowledging).toEqual(['i-1']);
+    release();
+    await Promise.all([first, second]);
+    expect(server.transport.requestsTo('POST', '/incidents/i-1/acknowledge')).toHaveLength(1);
+    expect(page.state.acknowledging).toEqual([]);
+    expect(page.state.incidents.find((i) => i.id === 'i-1')?.acknowledgements.map((a) => a.username)).toEqual(['dispatcher']);
+
+    server.transport.on('POST', '/incidents/i-2/acknowledge', { status: 403, body: { error: 'No eres destinatario.' } });
+    await page.acknowledge('i-2');
+    expect(page.state).toMatchObject({ error: 'No eres destinatario.', acknowledging: [] });
+  });
+});
+
+describe('report and linking', () => {
+  it('a stored report switches to the incidents and says so; linking sends the whole linked set', async () => {
+    const { page, server, navigator } = await open();
+    const reporting = page.report();
+    (await navigator.next('ReportIncidentPage')).resolve('i-9');
+    await reporting;
+    expect(page.state.tab).toBe(TAB_INCIDENTS);
+    expect(navigator.snackBars).toEqual([INCIDENT_SAVED_MESSAGE]);
+
+    server.transport
+      .on('GET', '/flights/f-1/recipients', { status: 200, body: { users: [], participants: ['beto'], availableParticipants: [{ username: 'beto', name: 'Beto' }, { username: 'carla', name: 'Carla' }] } })
+      .on('POST', '/flights/f-1/participants', { status: 200, body: {} });
+    const linking = page.participants();
+    const dialog = await navigator.next('LinkParticipantsDialog');
+    expect(dialog.args.linked).toEqual(['beto']);
+    dialog.resolve(['beto', 'carla']);
+    await linking;
+    expect(server.transport.requestsTo('POST', '/flights/f-1/participants').map((r) => r.body)).toEqual([{ revision: 3, usernames: ['beto', 'carla'] }]);
+
+    const cancelled = page.participants();
+    (await navigator.next('LinkParticipantsDialog')).resolve(undefined);
+    await cancelled;
+    expect(server.transport.requestsTo('POST', '/flights/f-1/participants')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import { Flight, type FlightInit } from '../model/flight';
+import { Moment } from '../model/moment';
+import { FakeNavigator } from '../platform/testing';
+import { FakeTransport, signedInApi, type FakeAnswer } from '../server/testing';
+import { NOT_CONFIRMED_LINE, ReportIncidentPage } from './report_incident_page';
+
+const TYPES = [
+  { id: 'delay', icon: '⏱️', name: 'Retraso', critical: 1 },
+  { id: 'cancellation', icon: '⛔', name: 'Cancelación', critical: 1 },
+  { id: 'itinerary', icon: '🗺️', name: 'Cambio de itinerario', critical: 0 },
+];
+const REASONS = [
+  { id: 'fuel', icon: '⛽', name: 'Combustible' },
+  { id: 'other', icon: '📝', name: 'Otro' },
+];
+const USERS = [
+  { username: 'dora', name: 'Dora Despacho', group_code: 'dispatcher' },
+  { username: 'jefa', name: 'Jefa Operaciones', group_code: 'operations_chief' },
+];
+
+// 15:30 local (Guayaquil, UTC−5) on 7 March 2026.
+const BASE = Moment.utc(2026, 3, 7, 20, 30);
+
+function flight(patch: Partial<FlightInit> = {}): Flight {
+  return new Flight({
+    id: 'f-1',
+    revision: 4,
+    aircraft: 'FAE-1001',
+    crew: 'Comandante: Cap. Ríos',
+    route: 'SELT → SEGU',
+    estimatedDeparture: BASE,
+    estimatedArrival: BASE.addMicros(3_600_000_000),
+    status: 'scheduled',
+    permissions: { report: true },
+    ...patch,
+  });
+}
+
+async function open(f: Flight = flight(), post: (body: unknown) => FakeAnswer | Promise<FakeAnswer> = () => ({ status: 201, body: { incident: { id: 'inc-1' } } })) {
+  const transport = new FakeTransport()
+    .on('GET', '/incident-types', { status: 200, body: { types: TYPES, delayReasons: REASONS } })
+    .on('GET', '/flights/f-1/recipients', { status: 200, body: { users: USERS } })
+    .on('POST', '/flights/f-1/incidents', (r) => post(r.body));
+  const session = await signedInApi('pilot', transport);
+  const navigator = new FakeNavigator();
+  const closed: Array<string | undefined> = [];
+  const page = new ReportIncidentPage({ session, flight: f, navigator, close: (id) => closed.push(id), newOperationId: () => 'op-1' });
+  await page.load();
+  return { page, transport, navigator, closed, posts: () => transport.requestsTo('POST', '/flights/f-1/incidents').map((r) => r.body) };
+}
+
+/** Sends, answering the delay's confirmation dialog with yes. */
+async function sendConfirmed(env: Awaited<ReturnType<typeof open>>): Promise<void> {
+  const sending = env.page.send();
+  if (env.page.state.confirming) (await env.navigator.next('ReportConfirmDialog')).resolve(true);
+  await sending;
+}
+
+describe('opening', () => {
+  it('a scheduled flight starts on a 30-minute delay from the ETD in force; an airborne one on itinerary', async () => {
+    const delayed = await open(flight({ currentEstimatedDeparture: BASE.addMicros(15 * 60_000_000) }));
+    expect(delayed.page.state).toMatchObject({ type: 'delay', minutesText: '30', etdText: '04:15 PM', loading: false });
+    expect(delayed.page.state.newEtd.toUtcIso()).toBe('2026-03-07T21:15:00.000Z');
+    expect(delayed.page.offeredTypes.map((t) => t.id)).toEqual(['delay', 'itinerary']);
+
+    const airborne = await open(flight({ status: 'airborne', permissions: { report: true, cancel: true } }));
+    expect(airborne.page.state.type).toBe('itinerary');
+    expect(airborne.page.offeredTypes.map((t) => t.id)).toEqual(['cancellation', 'itinerary']);
+  });
+
+  it('a failed list request shows its sentence and leaves the button off', async () => {
+    const env = await open();
+    const transport = new FakeTransport()
+      .on('GET', '/incident-types', { status: 500, body: { error: 'Sin catálogo.' } })
+      .on('GET', '/flights/f-1/recipients', { status: 200, body: { users: USERS } });
+    const session = await signedInApi('pilot', transport);
+    const page = new ReportIncidentPage({ session, flight: flight(), navigator: env.navigator, close: () => {} });
+    await page.load();
+    expect(page.state).toMatchObject({ error: 'Sin catálogo.', loading: false, users: [] });
+    expect(page.mainDisabled).toBe(true);
+  });
+});
+
+describe('the new ETD', () => {
+  it.each([
+    ['a typed time later than the base', '04:10 PM', '40', '2026-03-07T21:10:00.000Z'],
+    ['a typed time not after the base moves to the next day', '03:00 PM', '1410', '2026-03-08T20:00:00.000Z'],
+    ['the base itself moves a whole day', '03:30 PM', '1440', '2026-03-08T20:30:00.000Z'],
+  ])('%s', async (_, typed, minutes, etd) => {
+    const { page } = await open(flight({ permissions: { report: true, modifyEtd: true } }));
+    page.setEtdText(typed);
+    expect(page.state.minutesText).toBe(minutes);
+    expect(page.state.newEtd.toUtcIso()).toBe(etd);
+  });
+
+  it.each([
+    ['10080', true],
+    ['0', false],
+    ['10081', false],
+    ['abc', false],
+    ['12.5', false],
+  ])('custom minutes %s read: %s', async (text, reads) => {
+    const { page } = await open();
+    page.setReasonId('fuel');
+    page.useCustomMinutes();
+    page.setMinutesText(text);
+    const expected = reads ? BASE.addMicros(Number(text) * 60_000_000) : BASE.addMicros(30 * 60_000_000);
+    expect(page.state.newEtd.epochMicros).toBe(expected.epochMicros);
+    expect(page.validate().minutes).toBe(reads ? undefined : 'Ingresa entre 1 y 10080 minutos.');
+  });
+});
+
+describe('sending', () => {
+  it('"+1 hora" sends 60 minutes and the new ETD in UTC, after the confirmation', async () => {
+    const env = await open();
+    env.page.setReasonId('fuel');
+    env.page.setDelay(60);
+    env.page.toggleRecipient('jefa');
+    env.page.toggleRecipient('dora');
+    env.page.setObservation('  cisterna ');
+    await sendConfirmed(env);
+    expect(env.posts()).toEqual([
+      {
+        id: 'op-1',
+        revision: 4,
+        type: 'delay',
+        reason: '',
+        delayReasonId: 'fuel',
+        delayReasonDetail: '',
+        observation: 'cisterna',
+        recipients: ['jefa', 'dora'],
+        confirmed: true,
+        delayMinutes: 60,
+        newEtd: '2026-03-07T21:30:00.000Z',
+      },
+    ]);
+    expect(env.closed).toEqual(['inc-1']);
+  });
+
+  it('checks the form first and sends nothing while anything is missing or not confirmed', async () => {
+    const env = await open();
+    await env.page.send();
+    expect(env.page.state.fieldErrors).toEqual({ reasonId: 'Selecciona el motivo del retraso.' });
+    env.page.setReasonId('other');
+    await env.page.send();
+    expect(env.page.state.fieldErrors).toEqual({ reasonText: 'Especifique el motivo.' });
+    env.page.setReasonText('Grúa');
+    await env.page.send();
+    expect(env.page.state.error).toBe('Selecciona al menos un destinatario.');
+    env.page.toggleRecipient('dora');
+    const sending = env.page.send();
+    (await env.navigator.next('ReportConfirmDialog')).resolve(false);
+    await sending;
+    expect(env.posts()).toEqual([]);
+    expect(env.page.state.pending).toBeUndefined();
+  });
+
+  it('a non-critical type is sent without a dialog', async () => {
+    const env = await open();
+    env.page.setType('itinerary');
+    env.page.setReasonText(' Escala ');
+    env.page.toggleRecipient('dora');
+    await env.page.send();
+    expect(env.navigator.opened).toEqual([]);
+    expect(env.posts()).toMatchObject([{ type: 'itinerary', reason: 'Escala', recipients: ['dora'] }]);
+    expect(env.posts()[0]).not.toHaveProperty('delayMinutes');
+  });
+
+  // What a failed post leaves behind: a report that may have reached the server is kept and sent
+  // again unchanged; a refusal means nothing was stored, so the next press rebuilds it from the form.
+  it.each([
+    ['no answer', undefined, true],
+    ['500', 500, true],
+    ['502', 502, true],
+    ['400', 400, false],
+    ['403', 403, false],
+    ['409', 409, false],
+  ])('after %s (status %s) the pending report is kept: %s', async (_, status, kept) => {
+    let fail = true;
+    const env = await open(flight(), () => {
+      if (fail) {
+        if (status === undefined) throw new Error('corte');
+        return { status, body: { error: 'Rechazado.' } };
+      }
+      return { status: 201, body: { incident: { id: 'inc-2' } } };
+    });
+    env.page.setType('itinerary');
+    env.page.setReasonText('Escala');
+    env.page.toggleRecipient('dora');
+    await env.page.send();
+    expect(env.page.state.error).toMatch(new RegExp(`\\n${NOT_CONFIRMED_LINE}$`));
+    expect(env.page.state.saving).toBe(false);
+    expect(env.page.state.pending !== undefined).toBe(kept);
+    expect(env.page.locked).toBe(kept);
+    expect(env.page.mainLabel).toBe(kept ? 'REINTENTAR ENVÍO' : 'NOTIFICAR');
+
+    // An edit is ignored while the report is kept, and taken otherwise.
+    env.page.setReasonText('Escala en SEMT');
+    fail = false;
+    await env.page.send();
+    const [first, second] = env.posts();
+    expect(second).toEqual(kept ? first : { ...(first as object), reason: 'Escala en SEMT' });
+    expect((second as { id: string }).id).toBe('op-1');
+    expect(env.closed).toEqual(['inc-2']);
+  });
+
+  it('an answer arriving after the page was left changes nothing', async () => {
+    let answer!: (a: FakeAnswer) => void;
+    const env = await open(flight(), () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    env.page.setType('itinerary');
+    env.page.setReasonText('Escala');
+    env.page.toggleRecipient('dora');
+    const sending = env.page.send();
+    await Promise.resolve();
+    env.page.dispose();
+    answer({ status: 201, body: { incident: { id: 'tarde' } } });
+    await sending;
+    expect(env.closed).toEqual([]);
+  });
+});

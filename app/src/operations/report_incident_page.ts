@@ -1,0 +1,373 @@
+// The incident report of one flight: type, delay reason and new ETD or a free-text reason, the
+// recipients, and a send that is safe to repeat. The page draws one operation id when it opens;
+// after a failure that may not have reached the server it keeps the exact report and sends it
+// again unchanged. React-free; the view draws `state`.
+import type { Flight } from '../model/flight';
+import { estimatedTimeLabel, landingTimeAfter, parseEstimatedTime } from '../model/estimated_time';
+import { isJsonObject, type JsonObject } from '../model/json';
+import type { Moment } from '../model/moment';
+import { operationId } from '../model/operation_id';
+import { stamp } from '../model/stamp';
+import { Controller } from '../platform/controller';
+import type { Navigator } from '../platform/navigator';
+import { ApiException } from '../server/api_exception';
+import { flightPath, type FlightApi } from '../server/flight_api';
+import { answerList } from './flight_operations';
+import type {} from './screens';
+
+export const MAX_DELAY_MINUTES = 10_080;
+const MICROS_PER_MINUTE = 60_000_000;
+export const NOT_CONFIRMED_LINE = 'La novedad no está confirmada como notificada. Puedes reintentar el mismo envío.';
+export const PRESET_MINUTES = [15, 30, 45, 60] as const;
+
+export interface IncidentTypeOption {
+  readonly id: string;
+  readonly icon: string;
+  readonly name: string;
+  readonly critical: boolean;
+}
+
+export interface DelayReasonOption {
+  readonly id: string;
+  readonly icon: string;
+  readonly name: string;
+}
+
+export interface RecipientUser {
+  readonly username: string;
+  readonly name: string;
+  readonly group_code: string | null;
+}
+
+export interface FieldErrors {
+  readonly reasonId?: string;
+  readonly reasonText?: string;
+  readonly minutes?: string;
+  readonly etd?: string;
+}
+
+export interface ReportIncidentState {
+  readonly types: readonly IncidentTypeOption[];
+  readonly delayReasons: readonly DelayReasonOption[];
+  readonly users: readonly RecipientUser[];
+  /** User names in the order they were ticked. */
+  readonly selected: readonly string[];
+  readonly type: string;
+  readonly reasonId?: string;
+  readonly customMinutes: boolean;
+  readonly reasonText: string;
+  readonly observationText: string;
+  readonly minutesText: string;
+  readonly etdText: string;
+  readonly newEtd: Moment;
+  readonly fieldErrors: FieldErrors;
+  readonly error?: string;
+  readonly loading: boolean;
+  readonly saving: boolean;
+  readonly confirming: boolean;
+  /** The exact report last built and not yet accepted by the server. */
+  readonly pending?: JsonObject;
+}
+
+export interface ReportIncidentOptions {
+  session: FlightApi;
+  flight: Flight;
+  navigator: Navigator;
+  /** Leaves the page; with the new incident's id once the server has stored it. */
+  close: (incidentId?: string) => void;
+  /** Draws the page's operation id (tests give a fixed one). */
+  newOperationId?: () => string;
+}
+
+const iconName = (o: { icon: string; name: string }) => `${o.icon} ${o.name}`;
+const str = (o: JsonObject, key: string): string => (typeof o[key] === 'string' ? (o[key] as string) : '');
+
+/** A failure after which the server surely stored nothing, so the report may be rebuilt from the form. */
+export const isRejection = (error: unknown): boolean =>
+  error instanceof ApiException && (error.statusCode === 400 || error.statusCode === 403 || error.statusCode === 409);
+
+export class ReportIncidentPage extends Controller<ReportIncidentState> {
+  readonly flight: Flight;
+  /** Every delay is counted from it: the ETD in force, in local time. */
+  readonly baseEtd: Moment;
+  readonly operationId: string;
+  private readonly session: FlightApi;
+  private readonly navigator: Navigator;
+  private readonly closePage: (incidentId?: string) => void;
+
+  constructor(options: ReportIncidentOptions) {
+    const flight = options.flight;
+    const base = (flight.currentEstimatedDeparture ?? flight.estimatedDeparture).toLocal();
+    const newEtd = base.addMicros(30 * MICROS_PER_MINUTE);
+    super({
+      types: [],
+      delayReasons: [],
+      users: [],
+      selected: [],
+      type: flight.status === 'airborne' ? 'itinerary' : 'delay',
+      customMinutes: false,
+      reasonText: '',
+      observationText: '',
+      minutesText: '30',
+      etdText: estimatedTimeLabel(newEtd),
+      newEtd,
+      fieldErrors: {},
+      loading: true,
+      saving: false,
+      confirming: false,
+    });
+    this.flight = flight;
+    this.baseEtd = base;
+    this.session = options.session;
+    this.navigator = options.navigator;
+    this.closePage = options.close;
+    this.operationId = (options.newOperationId ?? operationId)();
+  }
+
+  /** The types the flight may be given: cancellation only with `cancel`, delay only while scheduled. */
+  get offeredTypes(): IncidentTypeOption[] {
+    return this.state.types.filter(
+      (t) => (t.id !== 'cancellation' || this.flight.can('cancel')) && (t.id !== 'delay' || this.flight.status === 'scheduled'),
+    );
+  }
+
+  /** The form ignores input while sending and while it holds a report to send again. */
+  get locked(): boolean {
+    return this.state.saving || this.state.pending !== undefined;
+  }
+
+  get mainLabel(): string {
+    if (this.state.saving) return 'Guardando…';
+    if (this.state.pending !== undefined) return 'REINTENTAR ENVÍO';
+    return this.state.type === 'delay' ? 'NOTIFICAR RETRASO' : 'NOTIFICAR';
+  }
+
+  get mainDisabled(): boolean {
+    return this.state.saving || this.state.confirming || this.state.users.length === 0;
+  }
+
+  get selectedReasonLabel(): string {
+    const reason = this.state.delayReasons.find((r) => r.id === this.state.reasonId);
+    if (reason === undefined) return '';
+    return reason.id === 'other' ? `${iconName(reason)}: ${this.state.reasonText.trim()}` : iconName(reason);
+  }
+
+  async load(): Promise<void> {
+    try {
+      const [catalogue, recipients] = await Promise.all([
+        this.session.request('GET', '/incident-types'),
+        this.session.request('GET', flightPath(this.flight.id, '/recipients')),
+      ]);
+      const types = answerList(catalogue, 'types').map((t) => ({
+        id: str(t, 'id'),
+        icon: str(t, 'icon'),
+        name: str(t, 'name'),
+        critical: t['critical'] === 1,
+      }));
+      const delayReasons = answerList(catalogue, 'delayReasons').map((r) => ({ id: str(r, 'id'), icon: str(r, 'icon'), name: str(r, 'name') }));
+      const users = answerList(recipients, 'users').map((u) => ({
+        username: str(u, 'username'),
+        name: str(u, 'name'),
+        group_code: typeof u['group_code'] === 'string' ? u['group_code'] : null,
+      }));
+      this.set({ types, delayReasons, users, loading: false });
+    } catch (error) {
+      this.set({ error: errorText(error), loading: false });
+    }
+  }
+
+  // ----- the form (ignored while locked)
+
+  setType(type: string): void {
+    if (!this.locked) this.set({ type });
+  }
+
+  setReasonId(reasonId: string): void {
+    if (!this.locked) this.set({ reasonId, reasonText: '' });
+  }
+
+  setReasonText(reasonText: string): void {
+    if (!this.locked) this.set({ reasonText });
+  }
+
+  setObservation(observationText: string): void {
+    if (!this.locked) this.set({ observationText });
+  }
+
+  /** A preset: the minutes, the new ETD and its 12-hour text. */
+  setDelay(minutes: number): void {
+    if (this.locked) return;
+    const newEtd = this.baseEtd.addMicros(minutes * MICROS_PER_MINUTE);
+    this.set({ customMinutes: false, minutesText: String(minutes), newEtd, etdText: estimatedTimeLabel(newEtd) });
+  }
+
+  useCustomMinutes(): void {
+    if (!this.locked) this.set({ customMinutes: true });
+  }
+
+  setMinutesText(minutesText: string): void {
+    if (this.locked) return;
+    const minutes = readMinutes(minutesText);
+    if (minutes === undefined) {
+      this.set({ minutesText });
+      return;
+    }
+    const newEtd = this.baseEtd.addMicros(minutes * MICROS_PER_MINUTE);
+    this.set({ minutesText, newEtd, etdText: estimatedTimeLabel(newEtd) });
+  }
+
+  /** A typed new ETD: on the day of the current new ETD, moved to the next day when not after the base. */
+  setEtdText(etdText: string): void {
+    if (this.locked) return;
+    const parsed = parseEstimatedTime(etdText, this.state.newEtd.toLocal());
+    if (parsed === undefined) {
+      this.set({ etdText });
+      return;
+    }
+    const newEtd = landingTimeAfter(this.baseEtd, parsed);
+    const minutes = Math.round((newEtd.epochMicros - this.baseEtd.epochMicros) / MICROS_PER_MINUTE);
+    this.set({ etdText, newEtd, minutesText: String(minutes) });
+  }
+
+  toggleRecipient(username: string): void {
+    if (this.locked) return;
+    const { selected } = this.state;
+    this.set({ selected: selected.includes(username) ? selected.filter((u) => u !== username) : [...selected, username] });
+  }
+
+  // ----- sending
+
+  /** The checks of the visible fields; empty when the form may be sent. */
+  validate(): FieldErrors {
+    const s = this.state;
+    const errors: { -readonly [K in keyof FieldErrors]: FieldErrors[K] } = {};
+    if (s.type === 'delay') {
+      if (s.delayReasons.find((r) => r.id === s.reasonId) === undefined) errors.reasonId = 'Selecciona el motivo del retraso.';
+      else if (s.reasonId === 'other' && s.reasonText.trim() === '') errors.reasonText = 'Especifique el motivo.';
+      if (s.reasonId !== undefined && readMinutes(s.minutesText) === undefined) errors.minutes = 'Ingresa entre 1 y 10080 minutos.';
+      if (this.flight.can('modifyEtd') && parseEstimatedTime(s.etdText, s.newEtd.toLocal()) === undefined) {
+        errors.etd = 'Formato: 03:30 PM.';
+      }
+    } else if (s.reasonText.trim() === '') {
+      errors.reasonText = 'Escribe el motivo.';
+    }
+    return errors;
+  }
+
+  /** The report as the form gives it now. */
+  buildReport(): JsonObject {
+    const s = this.state;
+    const delay = s.type === 'delay';
+    const body: JsonObject = {
+      id: this.operationId,
+      revision: this.flight.revision,
+      type: s.type,
+      reason: delay ? '' : s.reasonText.trim(),
+    };
+    if (delay) {
+      body['delayReasonId'] = s.reasonId ?? '';
+      body['delayReasonDetail'] = s.reasonId === 'other' ? s.reasonText.trim() : '';
+    }
+    body['observation'] = s.observationText.trim();
+    body['recipients'] = [...s.selected];
+    body['confirmed'] = true;
+    if (delay) {
+      body['delayMinutes'] = readMinutes(s.minutesText) ?? 0;
+      body['newEtd'] = s.newEtd.toUtcIso();
+    }
+    return body;
+  }
+
+  async send(): Promise<void> {
+    if (!this.isShown || this.state.saving || this.state.confirming) return;
+    if (this.state.pending === undefined) {
+      const fieldErrors = this.validate();
+      this.set({ fieldErrors });
+      if (Object.keys(fieldErrors).length > 0) return;
+      if (this.state.selected.length === 0) {
+        this.set({ error: 'Selecciona al menos un destinatario.' });
+        return;
+      }
+      const type = this.offeredTypes.find((t) => t.id === this.state.type);
+      if (type === undefined) {
+        this.set({ error: 'El tipo de novedad elegido no está disponible para este vuelo.' });
+        return;
+      }
+      if (type.critical) {
+        this.set({ confirming: true });
+        const confirmed = await this.navigator.showDialog('ReportConfirmDialog', this.confirmation(), { dismissible: true });
+        this.set({ confirming: false });
+        if (confirmed !== true || !this.isShown) return;
+      }
+      this.set({ pending: this.buildReport() });
+    }
+    const report = this.state.pending;
+    if (report === undefined) return;
+    this.set({ saving: true, error: undefined });
+    try {
+      const answer = await this.session.request('POST', flightPath(this.flight.id, '/incidents'), report);
+      const incident = answer['incident'];
+      const id = isJsonObject(incident) && typeof incident['id'] === 'string' ? incident['id'] : '';
+      if (this.isShown) {
+        this.dispose();
+        this.closePage(id);
+      }
+    } catch (error) {
+      this.set({
+        error: `${errorText(error)}\n${NOT_CONFIRMED_LINE}`,
+        saving: false,
+        ...(isRejection(error) ? { pending: undefined } : {}),
+      });
+    }
+  }
+
+  /** What the confirmation dialog shows. */
+  confirmation(): ReportConfirmArgs {
+    const s = this.state;
+    const delay = s.type === 'delay';
+    const lines = ['¿Desea registrar y notificar esta novedad del vuelo?'];
+    if (delay) {
+      const observation = s.observationText.trim();
+      lines.push(
+        this.flight.route,
+        `ETD planificada: ${stamp(this.flight.estimatedDeparture)}`,
+        `ETD anterior: ${stamp(this.flight.currentEstimatedDeparture ?? this.flight.estimatedDeparture)}`,
+        `Motivo: ${this.selectedReasonLabel}`,
+        `Retraso: +${s.minutesText} minutos`,
+        `Retraso estimado: +${s.minutesText} min`,
+        `Nueva ETD: ${stamp(s.newEtd)}`,
+      );
+      if (observation !== '') lines.push(`Observación: ${observation}`);
+    }
+    return {
+      title: delay ? 'RETRASO DE VUELO' : 'Confirmar novedad',
+      lines,
+      confirmLabel: delay ? 'NOTIFICAR RETRASO' : 'CONFIRMAR',
+    };
+  }
+
+  /** "CANCELAR": leaves without a result; not while sending. */
+  cancel(): void {
+    if (this.state.saving || !this.isShown) return;
+    this.dispose();
+    this.closePage();
+  }
+}
+
+export interface ReportConfirmArgs {
+  title: string;
+  lines: string[];
+  confirmLabel: string;
+}
+
+/** An integer from 1 to 10080, or undefined. */
+export function readMinutes(text: string): number | undefined {
+  const t = text.trim();
+  if (!/^\d+$/.test(t)) return undefined;
+  const n = Number(t);
+  return n >= 1 && n <= MAX_DELAY_MINUTES ? n : undefined;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : String(error);
+}
