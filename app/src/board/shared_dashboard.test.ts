@@ -95,7 +95,8 @@ describe('start and polling', () => {
     expect(server.count('GET', '/flights')).toBe(1);
     expect(board.state.flights.map((f) => f.id)).toEqual(['A', 'B']);
     expect(board.state.unreadCount).toBe(3);
-    expect(board.state.lastUpdated).toBeDefined();
+    // The fake clock's 14:05 UTC, in Guayaquil.
+    expect(board.state.lastUpdated?.toIso()).toBe('2025-03-07T09:05:00.000');
 
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
     expect(server.count('GET', '/flights')).toBe(3);
