@@ -61,6 +61,11 @@ describe('nesting', () => {
     ['/flights/f-sched/load-data', 413],
     ['/flights/f-sched/confirm-load', 413],
     ['/flights/f-sched/observations', 400],
+    ['/flights/f-sched/incidents', 400],
+    ['/flights/f-sched/messages', 400],
+    ['/flights/f-sched/participants', 400],
+    ['/incidents/i-1/acknowledge', 413],
+    ['/notifications/n-1/read', 413],
   ];
 
   it.each(routes)('a deep body on %s is refused (3,000 levels: %i; 400 levels: 400) and changes nothing', async (url, status) => {

@@ -68,6 +68,41 @@ async function report(body: Record<string, unknown>, user: Username = 'ana', fli
   return server.call('POST', `/flights/${flightId}/incidents`, await as(user), body);
 }
 
+describe('who may use the incident routes', () => {
+  type Request = readonly ['GET' | 'POST', string, object | undefined];
+  const requests: Record<string, Request> = {
+    types: ['GET', '/incident-types', undefined],
+    incidents: ['GET', '/flights/f-sched/incidents', undefined],
+    report: ['POST', '/flights/f-sched/incidents', { id: '9'.repeat(32), revision: 1, type: 'technical', reason: 'Luz', recipients: ['sara'] }],
+    messages: ['GET', '/flights/f-sched/messages', undefined],
+    message: ['POST', '/flights/f-sched/messages', { id: '8'.repeat(32), message: 'Hola' }],
+    recipients: ['GET', '/flights/f-sched/recipients', undefined],
+    link: ['POST', '/flights/f-sched/participants', { revision: 1, usernames: ['carla'] }],
+    notifications: ['GET', '/notifications', undefined],
+  };
+  // ana owns f-sched, beto is linked to it, carla is another pilot.
+  const table: [string, Record<Username, number>][] = [
+    ['types', { ana: 200, beto: 200, carla: 200, dora: 200, jefa: 200, sara: 200 }],
+    ['incidents', { ana: 200, beto: 200, carla: 404, dora: 200, jefa: 200, sara: 200 }],
+    ['report', { ana: 201, beto: 201, carla: 404, dora: 201, jefa: 201, sara: 403 }],
+    ['messages', { ana: 200, beto: 200, carla: 404, dora: 200, jefa: 200, sara: 200 }],
+    ['message', { ana: 201, beto: 201, carla: 404, dora: 201, jefa: 201, sara: 201 }],
+    ['recipients', { ana: 200, beto: 200, carla: 404, dora: 200, jefa: 200, sara: 200 }],
+    ['link', { ana: 200, beto: 403, carla: 404, dora: 403, jefa: 200, sara: 403 }],
+    ['notifications', { ana: 200, beto: 200, carla: 200, dora: 200, jefa: 200, sara: 200 }],
+  ];
+  const cases = table.flatMap(([name, byUser]) => Object.entries(byUser).map(([user, status]) => [name, user as Username, status] as const));
+
+  it.each(cases)('%s by %s answers %i', async (name, user, status) => {
+    await fresh();
+    const [method, url, body] = requests[name]!;
+    const res = await server.call(method, url, await as(user), body);
+    expect(res.statusCode, res.body).toBe(status);
+    if (status >= 400) expect(typeof res.json().error).toBe('string');
+    expect((await server.call(method, url, undefined, body)).statusCode).toBe(401);
+  });
+});
+
 describe('incident reports', () => {
   it('a delay moves the ETD from the flight, records the delay and notifies the recipients and every chief', async () => {
     await fresh();
