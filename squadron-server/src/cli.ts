@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { parseRole, type UserRole } from '@tarsel/app/model/flight';
 import { createAccount, normalizeUsername, RECIPIENT_GROUPS, setPassword } from './accounts/routes';
 import type { Context } from './context';
-import { openDatabase } from './db/database';
+import { locationOf, openDatabase } from './db/database';
 import { DEFAULT_COST, temporaryPassword } from './accounts/passwords';
 import { readSettings } from './settings';
 
@@ -68,7 +68,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   try {
     const output = await run(process.argv.slice(2), async () => {
       const settings = readSettings();
-      return { db: await openDatabase(settings.dbFile), settings, now: Date.now, cost: DEFAULT_COST };
+      return { db: await openDatabase(locationOf(settings)), settings, now: Date.now, cost: DEFAULT_COST };
     });
     process.stdout.write(`${output}\n`);
   } catch (error) {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { RoleLabel } from '@tarsel/app/model/flight';
 import { build } from './app';
-import { openDatabase } from './db/database';
+import { describeLocation, locationOf, startDatabase } from './db/database';
 import { firstStart, SeedError, type TrialAccount } from './first_start';
 import { DEFAULT_COST } from './accounts/passwords';
 import { checkListening, readSettings, SettingsError, type Settings } from './settings';
@@ -22,9 +22,11 @@ function printTrialAccounts(accounts: TrialAccount[]): void {
 
 async function start(settings: Settings): Promise<void> {
   checkListening(settings);
-  const db = await openDatabase(settings.dbFile);
-  const ctx = { db, settings, now: Date.now, cost: DEFAULT_COST };
-  const filled = await firstStart(ctx, settings.seedFile);
+  const location = locationOf(settings);
+  // Migrations and the first fill run once, however many processes start together on one database.
+  const { db, first: filled } = await startDatabase(location, (locked) =>
+    firstStart({ db: locked, settings, now: Date.now, cost: DEFAULT_COST }, settings.seedFile),
+  );
   if (filled.kind === 'trial') printTrialAccounts(filled.accounts);
   const https =
     settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
@@ -47,7 +49,7 @@ async function start(settings: Settings): Promise<void> {
   process.on('SIGTERM', stop);
 
   const address = await app.listen({ host: settings.host, port: settings.port });
-  process.stdout.write(`Tarsel · Escuadrón: ${address}/app/ (base de datos ${settings.dbFile})\n`);
+  process.stdout.write(`Tarsel · Escuadrón: ${address}/app/ (base de datos ${describeLocation(location)})\n`);
   // For programs that start the server on port 0 (TARSEL_PORT=0) and need the port it got.
   process.stdout.write(`TARSEL_LISTENING=${address}\n`);
 }

@@ -10,6 +10,10 @@ export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.u
 
 export interface Settings {
   dbFile: string;
+  /** A PostgreSQL address (postgres://…): the server uses it instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Most connections each server process opens to PostgreSQL. */
+  databasePoolSize: number;
   host: string;
   port: number;
   /** A session unused for this long ends. */
@@ -53,6 +57,7 @@ export class SettingsError extends Error {
 
 export const DEFAULT_SETTINGS: Settings = {
   dbFile: path.join(SERVER_ROOT, 'data', 'squadron.db'),
+  databasePoolSize: 10,
   host: '127.0.0.1',
   port: 8765,
   sessionIdleMs: 8 * 60 * 60_000,
@@ -138,6 +143,22 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const value = text(env, 'TARSEL_DATABASE_URL');
+  if (value === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.hostname === '') {
+    // The value may hold a password: it is not repeated.
+    throw new SettingsError('TARSEL_DATABASE_URL debe ser una dirección postgres://usuario@servidor:puerto/base.');
+  }
+  return value;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const origins = (text(env, 'TARSEL_ALLOWED_ORIGINS') ?? '')
     .split(',')
@@ -156,6 +177,8 @@ export function readSettings(env: Env = process.env): Settings {
   }
   const settings: Settings = {
     dbFile: file(env, 'TARSEL_DB') ?? DEFAULT_SETTINGS.dbFile,
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: whole(env, 'TARSEL_DATABASE_POOL_SIZE', DEFAULT_SETTINGS.databasePoolSize, 1, 1000),
     host: text(env, 'TARSEL_HOST') ?? DEFAULT_SETTINGS.host,
     port: whole(env, 'TARSEL_PORT', DEFAULT_SETTINGS.port, 0, 65535),
     sessionIdleMs: whole(env, 'TARSEL_SESSION_IDLE_MINUTES', 480, 1, 525_600) * 60_000,

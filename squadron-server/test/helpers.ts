@@ -1,9 +1,14 @@
-// A server on a fresh in-memory database with a handful of accounts and flights, a clock the test
-// moves, and a cheap password hash so sign-ins cost nothing.
+// A server on a fresh database with a handful of accounts and flights, a clock the test moves, and
+// a cheap password hash so sign-ins cost nothing. The database is an in-memory SQLite one, or on the
+// PostgreSQL run a schema of its own in the run's database (dropped with that database at the end).
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { build } from '../src/app';
 import type { Context } from '../src/context';
-import { openDatabase, type Db } from '../src/db/database';
+import { openDatabase, type DatabaseLocation, type Db } from '../src/db/database';
+import './postgres_setup';
 import { applySeed, readSeed } from '../src/first_start';
 import type { HashCost } from '../src/accounts/passwords';
 import { DEFAULT_SETTINGS, type Settings } from '../src/settings';
@@ -71,6 +76,36 @@ export const FLIGHTS = [
   }),
 ];
 
+export interface TestDatabase {
+  location: DatabaseLocation;
+  /** The PostgreSQL address for a server process (TARSEL_DATABASE_URL); undefined on SQLite. */
+  url?: string;
+}
+
+async function runOn(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database: in-memory SQLite, or a fresh schema in the PostgreSQL run's database. */
+export async function testDatabase(): Promise<TestDatabase> {
+  const base = inject('tarselDatabaseUrl');
+  if (base === undefined) return { location: { engine: 'sqlite', file: ':memory:' } };
+  const schema = `t_${randomBytes(8).toString('hex')}`;
+  await runOn(base, `create schema ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    location: { engine: 'postgres', url: url.toString(), poolSize: 4 },
+    url: url.toString(),
+  };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
@@ -81,18 +116,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function testServer(
-  options: { settings?: Partial<Settings>; seed?: object; logStream?: NodeJS.WritableStream } = {},
-): Promise<TestServer> {
-  const db = await openDatabase(':memory:');
-  const clock = { now: START };
+type ServerOptions = { settings?: Partial<Settings>; seed?: object; logStream?: NodeJS.WritableStream };
+
+async function serve(db: Db, clock: { now: number }, options: ServerOptions, seeded: boolean): Promise<TestServer> {
   const settings: Settings = { ...DEFAULT_SETTINGS, appDist: '/nonexistent/dist', ...options.settings };
   const ctx: Context = { db, settings, now: () => clock.now, cost: CHEAP };
-  const seed = options.seed ?? {
-    users: USERS.map((u) => ({ ...u, password: PASSWORD })),
-    flights: FLIGHTS,
-  };
-  await applySeed(ctx, readSeed(JSON.stringify(seed)));
+  if (!seeded) {
+    const seed = options.seed ?? {
+      users: USERS.map((u) => ({ ...u, password: PASSWORD })),
+      flights: FLIGHTS,
+    };
+    await applySeed(ctx, readSeed(JSON.stringify(seed)));
+  }
   const app = await build({
     db,
     settings,
@@ -121,6 +156,32 @@ export async function testServer(
     async close() {
       await app.close();
       await db.destroy();
+    },
+  };
+}
+
+export async function testServer(options: ServerOptions = {}): Promise<TestServer> {
+  const database = await testDatabase();
+  return serve(await openDatabase(database.location), { now: START }, options, false);
+}
+
+/**
+ * Several servers on one database, each with its own caches and, on PostgreSQL, its own pool of
+ * connections, as separate server processes would have; seeded once, sharing one clock. On SQLite
+ * they share one connection: better-sqlite3 waits for a lock synchronously, so two connections in
+ * one process would stall each other (separate processes on one file are checked by spawning them).
+ */
+export async function testServers(count: number, options: ServerOptions = {}): Promise<{ servers: TestServer[]; close(): Promise<void> }> {
+  const database = await testDatabase();
+  const shared = database.location.engine === 'sqlite' ? await openDatabase(database.location) : undefined;
+  const clock = { now: START };
+  const servers: TestServer[] = [];
+  for (let i = 0; i < count; i++) servers.push(await serve(shared ?? (await openDatabase(database.location)), clock, options, i > 0));
+  return {
+    servers,
+    async close() {
+      for (const server of servers) await server.app.close();
+      for (const db of new Set(servers.map((server) => server.db))) await db.destroy();
     },
   };
 }

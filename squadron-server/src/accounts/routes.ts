@@ -10,7 +10,7 @@ import { ApiError, Errors } from '../http/errors';
 import { HashPoolBusyError } from './hash_pool';
 import { hashPassword, verifyPassword } from './passwords';
 import { authenticate, createSession, revokeSession, type Account } from './sessions';
-import { beginAttempt, type RunningAttempts } from './throttle';
+import { beginAttempt } from './throttle';
 
 export const RECIPIENT_GROUPS = ['operations_chief', 'unit_commander', 'dispatcher', 'crew', 'other'] as const;
 export type RecipientGroup = (typeof RECIPIENT_GROUPS)[number];
@@ -115,7 +115,6 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   // as a wrong password.
   let dummyHash: Promise<string> | undefined;
   const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex'), ctx.cost));
-  const running: RunningAttempts = new Map();
   // The wait a 429 announces, on /login and /change-password alike.
   const retryAfter = () => ({ 'Retry-After': String(Math.ceil(ctx.settings.loginWindowMs / 1000)) });
 
@@ -138,7 +137,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       if (ctx.hashes?.full === true) throw busy(ctx.hashes.retryAfterSeconds());
       const username = normalizeUsername(request.body.username);
       const address = request.ip;
-      const attempt = await beginAttempt(ctx, running, username, address);
+      const attempt = await beginAttempt(ctx, username, address);
       if (attempt === undefined) throw Errors.tooManyAttempts(retryAfter());
       let found: { row: AccountRow; role: UserRole } | undefined;
       let checked = false;
@@ -192,7 +191,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       const address = request.ip;
       // A wrong current password is a failed sign-in: a stolen token must not become a password oracle.
       if (ctx.hashes?.full === true) throw busy(ctx.hashes.retryAfterSeconds());
-      const attempt = await beginAttempt(ctx, running, account.username, address);
+      const attempt = await beginAttempt(ctx, account.username, address);
       if (attempt === undefined) throw Errors.tooManyAttempts(retryAfter());
       let failed = true;
       let checked = false;

@@ -1,11 +1,16 @@
 // Failed sign-ins, counted per account and per client address over a sliding window. Kept in the
 // database so that several servers on one database share the count.
+import { randomUUID } from 'node:crypto';
+import { sql, type Transaction } from 'kysely';
 import type { Context } from '../context';
+import { engineOf, type Database, type Db } from '../db/database';
+
+type Executor = Db | Transaction<Database>;
 
 type Scope = 'account' | 'address';
 
-async function failures(ctx: Context, scope: Scope, subject: string, since: number): Promise<number> {
-  const row = await ctx.db
+async function failures(db: Executor, scope: Scope, subject: string, since: number): Promise<number> {
+  const row = await db
     .selectFrom('login_failures')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('scope', '=', scope)
@@ -15,67 +20,34 @@ async function failures(ctx: Context, scope: Scope, subject: string, since: numb
   return Number(row?.n ?? 0);
 }
 
-/** Sign-ins (and password changes) being checked right now, per scope and subject, in this process. */
-export type RunningAttempts = Map<string, number>;
-
 export interface Attempt {
-  /** Records a failure when `failed`, then stops counting the attempt as running. */
+  /** Keeps the attempt's rows as a failure when `failed`, otherwise removes them. */
   end(failed: boolean): Promise<void>;
 }
 
+// Advisory lock classes, one per scope, so the two keys of an attempt never collide.
+const LOCK_CLASS: Record<Scope, number> = { account: 0x7a45e2, address: 0x7a45e3 };
+
 /**
  * Starts an attempt, or answers undefined when the account or the address has reached its limit.
- * Attempts still being checked count as failures, so a burst fired at once (each waiting for its
- * password hash) gets no more tries than the limit.
+ * The attempt is written as a failure before its password is checked, in the transaction that
+ * counts the failures already there: attempts still being checked, in this process or another on
+ * the same database, count as failures, so a burst fired at once gets no more tries than the limit.
+ * Attempts on one account or address take turns for that transaction: a PostgreSQL advisory lock
+ * per subject; on SQLite the delete that opens it takes the file's write lock.
  */
-export async function beginAttempt(
-  ctx: Context,
-  running: RunningAttempts,
-  username: string,
-  address: string,
-): Promise<Attempt | undefined> {
-  const keys = [`account\n${username}`, `address\n${address}`] as const;
-  // Counted before the first await: every attempt sees those started before it.
-  const others = keys.map((k) => {
-    const n = running.get(k) ?? 0;
-    running.set(k, n + 1);
-    return n;
-  });
-  const release = () => {
-    for (const k of keys) {
-      const n = (running.get(k) ?? 1) - 1;
-      if (n <= 0) running.delete(k);
-      else running.set(k, n);
-    }
-  };
-  try {
-    const since = ctx.now() - ctx.settings.loginWindowMs;
-    const throttled =
-      (await failures(ctx, 'account', username, since)) + others[0]! >= ctx.settings.loginFailuresPerAccount ||
-      (await failures(ctx, 'address', address, since)) + others[1]! >= ctx.settings.loginFailuresPerAddress;
-    if (throttled) {
-      release();
-      return undefined;
-    }
-  } catch (error) {
-    release();
-    throw error;
-  }
-  return {
-    async end(failed) {
-      try {
-        if (failed) await recordFailure(ctx, username, address);
-      } finally {
-        release();
-      }
-    },
-  };
-}
-
-export async function recordFailure(ctx: Context, username: string, address: string): Promise<void> {
+export async function beginAttempt(ctx: Context, username: string, address: string): Promise<Attempt | undefined> {
+  const attempt = randomUUID();
   const now = ctx.now();
   const since = now - ctx.settings.loginWindowMs;
-  await ctx.db.transaction().execute(async (tx) => {
+  const postgres = engineOf(ctx.db) === 'postgres';
+  const admitted = await ctx.db.transaction().execute(async (tx) => {
+    if (postgres) {
+      // Always account before address: two attempts never wait for each other in opposite order.
+      for (const [scope, subject] of [['account', username], ['address', address]] as const) {
+        await sql`select pg_advisory_xact_lock(${sql.lit(LOCK_CLASS[scope])}, hashtext(${subject}))`.execute(tx);
+      }
+    }
     await tx
       .deleteFrom('login_failures')
       .where('failed_at', '<=', since)
@@ -86,12 +58,25 @@ export async function recordFailure(ctx: Context, username: string, address: str
         ]),
       )
       .execute();
+    if (
+      (await failures(tx, 'account', username, since)) >= ctx.settings.loginFailuresPerAccount ||
+      (await failures(tx, 'address', address, since)) >= ctx.settings.loginFailuresPerAddress
+    ) {
+      return false;
+    }
     await tx
       .insertInto('login_failures')
       .values([
-        { scope: 'account', subject: username, failed_at: now },
-        { scope: 'address', subject: address, failed_at: now },
+        { scope: 'account', subject: username, failed_at: now, attempt },
+        { scope: 'address', subject: address, failed_at: now, attempt },
       ])
       .execute();
+    return true;
   });
+  if (!admitted) return undefined;
+  return {
+    async end(failed) {
+      if (!failed) await ctx.db.deleteFrom('login_failures').where('attempt', '=', attempt).execute();
+    },
+  };
 }

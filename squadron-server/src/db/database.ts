@@ -1,10 +1,31 @@
-// The database: tables, migrations and how the embedded SQLite file is opened. Queries and
-// migrations go through Kysely and use only what SQLite and PostgreSQL share (text, integer,
-// bigint, ON CONFLICT DO NOTHING, no auto-increment), so another dialect can be put underneath.
+// The database: tables, migrations and how it is opened: an embedded SQLite file by default, or a
+// PostgreSQL database that several server processes share. Queries and migrations go through
+// Kysely and use only what both engines share (text, integer, bigint, ON CONFLICT DO NOTHING, no
+// auto-increment), so every table works on both.
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  OperationNodeTransformer,
+  type DatabaseConnection,
+  type Driver,
+  type KyselyPlugin,
+  type Migration,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type PrimitiveValueListNode,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+  type ValueNode,
+} from 'kysely';
+import pg from 'pg';
 
 export interface AccountsTable {
   username: string;
@@ -30,6 +51,8 @@ export interface LoginFailuresTable {
   scope: string;
   subject: string;
   failed_at: number;
+  /** The sign-in attempt that wrote the row: its rows are written before the password is checked. */
+  attempt: string;
 }
 
 export interface FlightsTable {
@@ -155,6 +178,8 @@ export type Db = Kysely<Database>;
 /** Raised by every flight change, so a cached flight list knows when it is out of date. */
 export const FLIGHTS_COUNTER = 'flights';
 
+// Each change of the tables is one more entry. Names run in sorted order (each area numbers its own
+// block) and may land in any order; stored databases remember every name, so a name never changes.
 const migrations: Record<string, Migration> = {
   '0001_core': {
     async up(db: Kysely<unknown>) {
@@ -223,6 +248,12 @@ const migrations: Record<string, Migration> = {
         .addColumn('value', 'bigint', (c) => c.notNull())
         .execute();
       await (db as Kysely<Database>).insertInto('counters').values({ name: FLIGHTS_COUNTER, value: 0 }).execute();
+    },
+  },
+  '0002_login_attempts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('login_failures').addColumn('attempt', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.createIndex('login_failures_by_attempt').on('login_failures').column('attempt').execute();
     },
   },
   '0030_incidents': {
@@ -317,14 +348,77 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+/** Where the data lives: an SQLite file (":memory:" for a throwaway one) or a PostgreSQL database. */
+export type DatabaseLocation =
+  | { engine: 'sqlite'; file: string }
+  | { engine: 'postgres'; url: string; poolSize: number };
 
-export async function migrate(db: Db): Promise<void> {
-  // Each feature's migration carries a number of its own, and features land in any order: a
-  // database that already ran a later-numbered one still runs an earlier one it lacks.
-  const { error } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
-  if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
+export function locationOf(settings: { dbFile: string; databaseUrl?: string; databasePoolSize: number }): DatabaseLocation {
+  return settings.databaseUrl === undefined
+    ? { engine: 'sqlite', file: settings.dbFile }
+    : { engine: 'postgres', url: settings.databaseUrl, poolSize: settings.databasePoolSize };
 }
+
+/** The location for a log line: a PostgreSQL address without its password. */
+export function describeLocation(location: DatabaseLocation): string {
+  if (location.engine === 'sqlite') return location.file;
+  const url = new URL(location.url);
+  url.password = '';
+  return url.toString();
+}
+
+type Handle = { engine: 'sqlite'; database: SQLite.Database } | { engine: 'postgres' };
+const handles = new WeakMap<Db, Handle>();
+
+export function engineOf(db: Db): 'sqlite' | 'postgres' {
+  const handle = handles.get(db);
+  if (handle === undefined) throw new Error('Base de datos no abierta con openDatabase.');
+  return handle.engine;
+}
+
+/**
+ * A transaction begun while the connection is already inside one (the start lock below holds a
+ * BEGIN IMMEDIATE around migrations and the first fill) becomes a savepoint.
+ */
+class NestingSqliteDriver extends SqliteDriver {
+  private nested = false;
+
+  constructor(private readonly database: SQLite.Database) {
+    super({ database });
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    this.nested = this.database.inTransaction;
+    if (this.nested) await connection.executeQuery(CompiledQuery.raw('savepoint nested'));
+    else await super.beginTransaction(connection);
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.nested) await connection.executeQuery(CompiledQuery.raw('release nested'));
+    else await super.commitTransaction(connection);
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.nested) {
+      await connection.executeQuery(CompiledQuery.raw('rollback to nested'));
+      await connection.executeQuery(CompiledQuery.raw('release nested'));
+    } else {
+      await super.rollbackTransaction(connection);
+    }
+  }
+}
+
+class NestingSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SQLite.Database) {
+    super({ database });
+  }
+
+  override createDriver(): Driver {
+    return new NestingSqliteDriver(this.database);
+  }
+}
+
+const BUSY_TIMEOUT_MS = 5000;
 
 /**
  * Opens (creating its folder when needed) the SQLite file, or an in-memory database for ":memory:".
@@ -336,18 +430,154 @@ export function openSqlite(file: string): Db {
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  const db = new Kysely<Database>({ dialect: new NestingSqliteDialect(database) });
+  handles.set(db, { engine: 'sqlite', database });
+  return db;
 }
 
-/** Opens and migrates: what every start does. */
-export async function openDatabase(file: string): Promise<Db> {
-  const db = openSqlite(file);
+// pg hands bigint (and count(*)) over as text; every bigint here (milliseconds, microseconds,
+// counters) is well inside the range a JS number holds exactly.
+const BIGINT_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === BIGINT_OID && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+const noNul = (value: unknown): unknown =>
+  typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\uFFFD') : value;
+
+/**
+ * PostgreSQL text holds no NUL character (SQLite does): one in a value sent (a typed user name, an
+ * id in a path) would fail the query. It is sent as U+FFFD instead, so such a value is simply not
+ * found, as on SQLite. What the server stores as JSON never holds a raw NUL.
+ */
+class NoNulPlugin implements KyselyPlugin {
+  private readonly transformer = new (class extends OperationNodeTransformer {
+    protected override transformValue(node: ValueNode): ValueNode {
+      return { ...super.transformValue(node), value: noNul(node.value) };
+    }
+
+    protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
+      return { ...super.transformPrimitiveValueList(node), values: node.values.map(noNul) };
+    }
+  })();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.transformer.transformNode(args.node);
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+/** A pool of at most `poolSize` connections to the PostgreSQL database at `url`. */
+export function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, application_name: 'tarsel' });
+  // A connection dropped while idle (a database restart) is replaced on next use; it must not end the process.
+  pool.on('error', (error) => process.stderr.write(`PostgreSQL: conexión inactiva perdida: ${error.message}\n`));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new NoNulPlugin()] });
+  handles.set(db, { engine: 'postgres' });
+  return db;
+}
+
+export function openRaw(location: DatabaseLocation): Db {
+  return location.engine === 'sqlite' ? openSqlite(location.file) : openPostgres(location.url, location.poolSize);
+}
+
+/** Any key of our own; PostgreSQL advisory locks are per database, the second key names the schema. */
+const START_LOCK_KEY = 0x7a45e1;
+const START_WAIT_MS = 10 * 60_000;
+
+/**
+ * Runs `work` (migrations, the first fill) while no other server process on the same database
+ * does the same: a session advisory lock on PostgreSQL, a BEGIN IMMEDIATE (the file's write lock,
+ * whose work becomes one transaction) on SQLite. Processes starting together wait for each other.
+ */
+export async function withStartLock<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  const handle = handles.get(db);
+  if (handle === undefined) throw new Error('Base de datos no abierta con openDatabase.');
+  if (handle.engine === 'postgres') {
+    return db.connection().execute(async (conn) => {
+      handles.set(conn, handle);
+      const key = sql`${sql.lit(START_LOCK_KEY)}, hashtext(coalesce(current_schema(), ''))`;
+      await sql`select pg_advisory_lock(${key})`.execute(conn);
+      try {
+        return await work(conn);
+      } finally {
+        await sql`select pg_advisory_unlock(${key})`.execute(conn);
+      }
+    });
+  }
+  const { database } = handle;
+  database.pragma(`busy_timeout = ${START_WAIT_MS}`);
   try {
-    await migrate(db);
+    database.exec('begin immediate');
+  } finally {
+    database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  }
+  try {
+    const result = await work(db);
+    database.exec('commit');
+    return result;
+  } catch (error) {
+    if (database.inTransaction) database.exec('rollback');
+    throw error;
+  }
+}
+
+/** The table that lists the migrations a database has had (the name Kysely's own migrator gave it). */
+interface MigrationsTable {
+  kysely_migration: { name: string; timestamp: string };
+}
+
+/**
+ * Brings the tables up to date: every migration not yet listed, in name order, each in one
+ * transaction with its entry in the list. Run under the start lock, so no other process migrates
+ * at the same time. (Kysely's own migrator looks over every schema of a PostgreSQL database for
+ * its table, which grows slow and wrong where several schemas hold one.)
+ */
+export async function migrate(db: Db): Promise<void> {
+  const list = db as unknown as Kysely<MigrationsTable>;
+  await list.schema
+    .createTable('kysely_migration')
+    .ifNotExists()
+    .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+    .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+    .execute();
+  const done = new Set((await list.selectFrom('kysely_migration').select('name').execute()).map((r) => r.name));
+  for (const name of Object.keys(migrations).sort()) {
+    if (done.has(name)) continue;
+    await list.transaction().execute(async (tx) => {
+      await migrations[name]!.up(tx);
+      await tx.insertInto('kysely_migration').values({ name, timestamp: new Date().toISOString() }).execute();
+    });
+  }
+}
+
+/** Opens and migrates: what every start does. A string is an SQLite file. */
+export async function openDatabase(location: DatabaseLocation | string): Promise<Db> {
+  return (await startDatabase(location, async () => undefined)).db;
+}
+
+/**
+ * Opens and migrates, then runs `first` (the first fill of an empty database) under the same start
+ * lock, so that processes starting together on one database migrate and fill it once.
+ */
+export async function startDatabase<T>(
+  location: DatabaseLocation | string,
+  first: (db: Db) => Promise<T>,
+): Promise<{ db: Db; first: T }> {
+  const db = openRaw(typeof location === 'string' ? { engine: 'sqlite', file: location } : location);
+  try {
+    const result = await withStartLock(db, async (locked) => {
+      await migrate(locked);
+      return first(locked);
+    });
+    return { db, first: result };
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  return db;
 }
