@@ -174,6 +174,21 @@ describe('messages', () => {
     await settle();
     expect(page.state.messages.map((m) => m.message)).toEqual(['hola']);
   });
+  it('a message that failed while a reload ran keeps its sentence when that reload ends; the next reload clears it', async () => {
+    const { page, server } = await open();
+    const release = server.hold('GET', '/flights/f-1/messages', () => ({ status: 200, body: { messages: [] } }));
+    const reload = page.load();
+    server.transport.on('POST', '/flights/f-1/messages', { status: 500, body: { error: 'Falla.' } });
+    page.setMessageText('hola');
+    await page.sendMessage();
+    const failed = `Falla.\n${MESSAGE_NOT_CONFIRMED_LINE}`;
+    expect(page.state.error).toBe(failed);
+    release();
+    await reload;
+    expect(page.state).toMatchObject({ error: failed, pendingMessage: 'hola', loading: false });
+    await page.load();
+    expect(page.state.error).toBeUndefined();
+  });
 });
 
 describe('acknowledgements', () => {

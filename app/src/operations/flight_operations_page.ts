@@ -70,6 +70,8 @@ export class FlightOperationsPage extends Controller<FlightOperationsState> {
   private epoch = 0;
   private started = false;
   private stopPolling: (() => void) | undefined;
+  /** Failures shown so far: a load clears only an error that was there before it started. */
+  private failuresShown = 0;
 
   constructor(options: FlightOperationsOptions) {
     const tab = options.initialTab ?? (options.incidentId !== undefined ? TAB_INCIDENTS : TAB_DETAIL);
@@ -138,6 +140,7 @@ export class FlightOperationsPage extends Controller<FlightOperationsState> {
 
   private fail(error: unknown, suffix = ''): void {
     if (!this.isShown || this.state.sessionExpired) return;
+    this.failuresShown += 1;
     const expired = error instanceof ApiException && error.statusCode === 401;
     this.set({ error: `${errorText(error)}${suffix}`, ...(expired ? { sessionExpired: true } : {}) });
     if (expired) this.stopPolling?.();
@@ -148,6 +151,7 @@ export class FlightOperationsPage extends Controller<FlightOperationsState> {
     if (!this.isShown || this.state.loading || this.state.sessionExpired) return;
     this.set({ loading: true });
     const epoch = this.epoch;
+    const failuresBefore = this.failuresShown;
     let again = false;
     try {
       const [flightAnswer, incidentsAnswer, messagesAnswer] = await Promise.all([
@@ -163,7 +167,8 @@ export class FlightOperationsPage extends Controller<FlightOperationsState> {
       if (epoch !== this.epoch) {
         again = true;
       } else if (this.isShown && !this.state.sessionExpired) {
-        this.set({ flight, incidents, messages, error: undefined });
+        // A failure shown while this load ran (a message not confirmed) is newer than its answer and stays.
+        this.set({ flight, incidents, messages, ...(this.failuresShown === failuresBefore ? { error: undefined } : {}) });
       }
       if (!again && this.incidentId !== undefined && !this.state.notificationsMarked) await this.markFocusedRead();
     } catch (error) {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { systemTimers } from '../platform/clock';
 import { FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi, type FakeAnswer } from '../server/testing';
-import { ACKNOWLEDGED_MESSAGE, NotificationsPage } from './notifications_page';
+import { ACKNOWLEDGED_MESSAGE, NO_INCIDENT_MESSAGE, NotificationsPage } from './notifications_page';
 import { readNotification } from './flight_operations';
 
 const note = (id: string, read: number, incident: string | null = `i-${id}`) => ({
@@ -89,5 +89,36 @@ describe('notifications', () => {
     transport.on('GET', '/notifications', { status: 200, body: { notifications: [], unread: 0 } });
     await page.load();
     expect(page.state.error).toBeUndefined();
+  });
+
+  // A load already under way when the failure is shown, answering afterwards.
+  it.each<[string, (page: NotificationsPage, transport: FakeTransport) => Promise<void>, string]>([
+    [
+      'a mark the server refuses',
+      async (page, transport) => {
+        transport.on('POST', /^\/notifications\/[^/]+\/read$/, { status: 409, body: { error: 'Ya no existe.' } });
+        await page.mark(page.state.notifications[0]!, true);
+      },
+      'Ya no existe.',
+    ],
+    [
+      'an ENTERADO for a notification of no incident',
+      async (page) => page.acknowledge(readNotification(note('n-9', 0, null))),
+      NO_INCIDENT_MESSAGE,
+    ],
+  ])('%s keeps its sentence when a load that started before it ends', async (_, fail, sentence) => {
+    const { page, transport } = await open();
+    let release!: () => void;
+    transport.on('GET', '/notifications', async (): Promise<FakeAnswer> => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return { status: 200, body: { notifications: [note('n-3', 0)], unread: 1 } };
+    });
+    const loading = page.load();
+    await fail(page, transport);
+    expect(page.state.error).toBe(sentence);
+    release();
+    await loading;
+    expect(page.state.notifications.map((n) => n.id)).toEqual(['n-3']);
+    expect(page.state.error).toBe(sentence);
   });
 });

@@ -39,6 +39,8 @@ export class NotificationsPage extends Controller<NotificationsState> {
   private epoch = 0;
   private started = false;
   private stopPolling: (() => void) | undefined;
+  /** Failures shown so far: a load clears only an error that was there before it started. */
+  private failuresShown = 0;
 
   constructor(options: NotificationsOptions) {
     super({ notifications: [], loading: false, firstLoadEnded: false, sessionExpired: false });
@@ -58,8 +60,13 @@ export class NotificationsPage extends Controller<NotificationsState> {
   private fail(error: unknown): void {
     if (!this.isShown || this.state.sessionExpired) return;
     const expired = error instanceof ApiException && error.statusCode === 401;
-    this.set({ error: errorText(error), ...(expired ? { sessionExpired: true } : {}) });
+    this.show(errorText(error), expired);
     if (expired) this.stopPolling?.();
+  }
+
+  private show(error: string, expired = false): void {
+    this.failuresShown += 1;
+    this.set({ error, ...(expired ? { sessionExpired: true } : {}) });
   }
 
   /** Dropped while one runs. */
@@ -67,12 +74,16 @@ export class NotificationsPage extends Controller<NotificationsState> {
     if (!this.isShown || this.state.loading || this.state.sessionExpired) return;
     this.set({ loading: true });
     const epoch = this.epoch;
+    const failuresBefore = this.failuresShown;
     let again = false;
     try {
       const answer = await this.session.request('GET', '/notifications');
       const notifications = answerList(answer, 'notifications').map(readNotification);
       if (epoch !== this.epoch) again = true;
-      else if (!this.state.sessionExpired) this.set({ notifications, error: undefined });
+      // A failure shown while this load ran is newer than its answer and stays.
+      else if (!this.state.sessionExpired) {
+        this.set({ notifications, ...(this.failuresShown === failuresBefore ? { error: undefined } : {}) });
+      }
     } catch (error) {
       this.fail(error);
     } finally {
@@ -100,7 +111,7 @@ export class NotificationsPage extends Controller<NotificationsState> {
   /** "✓ ENTERADO" without opening the incident; the message appears once the reload has ended. */
   async acknowledge(notification: NotificationRecord): Promise<void> {
     if (notification.incident_id === null) {
-      this.set({ error: NO_INCIDENT_MESSAGE });
+      this.show(NO_INCIDENT_MESSAGE);
       return;
     }
     try {
