@@ -4,7 +4,7 @@ import { systemTimers } from '../platform/clock';
 import type { ForegroundListener } from '../platform/lifecycle';
 import { FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi, type FakeAnswer } from '../server/testing';
-import { BriefingPage, REFRESH_INTERVAL_MS } from './briefing_page';
+import { BriefingPage, DRAFT_SAVED_MESSAGE, REFRESH_INTERVAL_MS, SAVE_FAILED_SUFFIX } from './briefing_page';
 import { briefingJson } from './testing';
 
 const PATH = '/flights/F%2F1/briefing';
@@ -207,6 +207,45 @@ describe('refreshing', () => {
     foreground?.(true);
     await settle();
     expect(second.server.gets()).toBe(gets);
+  });
+
+  // A background refresh under way when a save answers, failing afterwards.
+  it.each<[string, FakeAnswer, FakeAnswer, { error?: string; statusMessage?: string; sessionExpired: boolean }]>([
+    [
+      'a save refused with 401, then the refresh fails otherwise: the 401 sentence stays',
+      { status: 401, body: { error: 'Tu sesión caducó o ya no es válida. Vuelve a iniciar sesión.' } },
+      { status: 500, body: { error: 'Falla.' } },
+      { error: `Tu sesión caducó o ya no es válida. Vuelve a iniciar sesión.${SAVE_FAILED_SUFFIX}`, sessionExpired: true },
+    ],
+    [
+      'a save that succeeds, then the refresh fails: the save stands, no failure is shown',
+      { status: 200, body: { ...briefingJson(), revision: 2, id: 'b-1', notes: 'guardado' } },
+      { status: 500, body: { error: 'Falla.' } },
+      { statusMessage: DRAFT_SAVED_MESSAGE, sessionExpired: false },
+    ],
+    [
+      'a save that succeeds, then the refresh gets 401: the page freezes and says why',
+      { status: 200, body: { ...briefingJson(), revision: 2, id: 'b-1', notes: 'guardado' } },
+      { status: 401, body: { error: 'Tu sesión caducó o ya no es válida. Vuelve a iniciar sesión.' } },
+      { error: 'No se pudo actualizar el briefing: Tu sesión caducó o ya no es válida. Vuelve a iniciar sesión.', sessionExpired: true },
+    ],
+  ])('%s', async (_, saved, refreshed, expected) => {
+    const { page, server } = await openPage();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.transport.on('GET', PATH, async () => {
+      await gate;
+      return refreshed;
+    });
+    const syncing = page.sync();
+    await settle();
+    server.saveAnswer = () => saved;
+    page.setNotes('guardado');
+    await page.save();
+    release();
+    await syncing;
+    expect(page.state).toMatchObject({ syncing: false, busy: false, ...expected });
+    if (expected.error === undefined) expect(page.state.error).toBeUndefined();
   });
 
   it('keeps the document and the edits when a refresh fails', async () => {

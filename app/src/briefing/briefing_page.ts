@@ -193,8 +193,14 @@ export class BriefingPage extends Controller<BriefingPageState> {
       this.take(answer, merged);
       this.set({ statusMessage: merged.statusMessage });
     } catch (error) {
+      // Whatever happened while this refresh ran is newer than its failure: the sentence of an
+      // earlier 401 stays, and a save or load that replaced the document is not reported as failed.
+      const expiredBefore = this.state.sessionExpired;
+      const replaced = this.state.document !== old;
       this.noteFailure(error);
-      this.set({ error: `No se pudo actualizar el briefing: ${errorText(error)}` });
+      if (this.isShown && !expiredBefore && (!replaced || this.state.sessionExpired)) {
+        this.set({ error: `No se pudo actualizar el briefing: ${errorText(error)}` });
+      }
     } finally {
       this.set({ syncing: false });
     }
