@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { tarselTones } from './theme';
+import { ERROR_RED, tarselTones } from './theme';
 
 const read = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
 
@@ -16,5 +16,34 @@ describe('the colours the browser draws before the app runs', () => {
       manifestTheme: tarselTones.navy,
       manifestBackground: tarselTones.background,
     });
+  });
+});
+
+/** WCAG 2 contrast ratio of two #rrggbb colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('contrast of the theme', () => {
+  const { background, text, textSecondary, focusRing, navy } = tarselTones;
+  it.each([
+    ['text on the screen background', text, background, 4.5],
+    ['secondary text (hints, "Seleccionar nombre") on a white field', textSecondary, '#ffffff', 4.5],
+    ['secondary text on the screen background', textSecondary, background, 4.5],
+    ['red error lines on the screen background', ERROR_RED, background, 4.5],
+    ['red error lines in a white dialog', ERROR_RED, '#ffffff', 4.5],
+    ['the focus ring against the screen background', focusRing, background, 3],
+    ['the focus ring against white surfaces', focusRing, '#ffffff', 3],
+    ['the white focus ring on the title bar', '#ffffff', navy, 3],
+  ])('%s', (_what, foreground, behind, least) => {
+    expect(contrast(foreground, behind)).toBeGreaterThanOrEqual(least);
   });
 });

@@ -46,8 +46,24 @@ export function seedPalette(seed: string) {
     outline: mix(greyed, '#ffffff', 0.45),
     text: mix(seed, '#000000', 0.78),
     textSecondary: mix(greyed, '#000000', 0.35),
+    /** The keyboard focus ring on light surfaces (on navy ones it is white). */
+    focusRing: seed,
   };
 }
+
+/** Red of error texts and outlines: readable (4.5:1) on white and on the screen background. */
+export const ERROR_RED = '#b3261e';
+
+/** The ring of the control that has keyboard focus; dark surfaces set the variable to white. */
+export const FOCUS_RING_VARIABLE = '--tarsel-focus-ring';
+
+/**
+ * Every control but text fields (whose outline thickens in the primary colour) shows a ring when
+ * focused from the keyboard; MUI's buttons and chips otherwise only tint faintly. Screen frames,
+ * which hold focus only until the first Tab, show none.
+ */
+const FOCUS_VISIBLE_SELECTOR =
+  'html :focus-visible:not(input):not(textarea):not(.MuiInputBase-input):not([data-screen-frame])';
 
 export type SeedPalette = ReturnType<typeof seedPalette>;
 
@@ -60,6 +76,7 @@ export function seededTheme(seed: string = SEED_COLOR): Theme {
       secondary: { main: tones.navyMid, contrastText: '#ffffff' },
       background: { default: tones.background, paper: '#ffffff' },
       text: { primary: tones.text, secondary: tones.textSecondary },
+      error: { main: ERROR_RED },
       divider: tones.outline,
     },
     shape: { borderRadius: 12 },
@@ -85,14 +102,22 @@ export function seededTheme(seed: string = SEED_COLOR): Theme {
             backgroundColor: tones.background,
             transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
           },
+          [FOCUS_VISIBLE_SELECTOR]: {
+            outline: `3px solid var(${FOCUS_RING_VARIABLE}, ${tones.focusRing})`,
+            outlineOffset: '2px',
+          },
         },
       },
       MuiAppBar: {
         defaultProps: { position: 'sticky', elevation: 0, color: 'inherit' },
-        styleOverrides: { root: { backgroundColor: tones.navy, color: '#ffffff' } },
+        styleOverrides: { root: { backgroundColor: tones.navy, color: '#ffffff', [FOCUS_RING_VARIABLE]: '#ffffff' } },
       },
       MuiTextField: {
         defaultProps: { variant: 'outlined', fullWidth: true },
+      },
+      MuiInputBase: {
+        // Hints inside empty fields are read, not decoration: full secondary text colour.
+        styleOverrides: { input: { '&::placeholder': { color: tones.textSecondary, opacity: 1 } } },
       },
       MuiOutlinedInput: {
         styleOverrides: {

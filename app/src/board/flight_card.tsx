@@ -94,6 +94,8 @@ const headerContainerSx = { containerType: 'inline-size', containerName: 'card-h
 const headerSx = {
   bgcolor: NAVY,
   color: '#FFFFFF',
+  // The keyboard focus ring is white on the navy band (see the theme).
+  '--tarsel-focus-ring': '#FFFFFF',
   px: 2.5,
   py: 2,
   display: 'grid',

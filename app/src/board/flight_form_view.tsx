@@ -71,7 +71,7 @@ function CrewInput({ form, state, seat }: { form: FlightForm; state: FlightFormS
           displayEmpty: true,
           renderValue: (value) =>
             value === '' ? (
-              <Box component="span" sx={{ color: 'text.disabled' }}>
+              <Box component="span" sx={{ color: 'text.secondary' }}>
                 Seleccionar nombre
               </Box>
             ) : (
