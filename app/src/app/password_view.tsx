@@ -2,6 +2,7 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ScreenProps } from '../platform/screens';
+import { saveThenFocusError } from '../ui/focus_error';
 import { FormError } from '../ui/form_error';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
@@ -52,7 +53,7 @@ export default function PasswordView({ args, route }: ScreenProps<'PasswordScree
         input={{ enterKeyHint: 'done' }}
       />
       <FormError text={state.error} keepLines />
-      <Button variant="contained" size="large" disabled={busy} onClick={() => void screen.save()}>
+      <Button variant="contained" size="large" disabled={busy} onClick={(event) => void saveThenFocusError(event.currentTarget, () => screen.save())}>
         {busy ? 'Guardando…' : 'Guardar contraseña'}
       </Button>
     </PageScaffold>

@@ -14,6 +14,7 @@ import { stamp } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { PageScaffold } from '../ui/layout';
+import { saveThenFocusError } from '../ui/focus_error';
 import { FormError } from '../ui/form_error';
 import { useController } from '../ui/use_controller';
 import {
@@ -324,7 +325,7 @@ export default function FlightFormView({ args, route }: ScreenProps<'FlightForm'
 
           <Button
             id="save-flight"
-            onClick={() => void form.submit()}
+            onClick={(event) => void saveThenFocusError(event.currentTarget, () => form.submit())}
             variant="contained"
             size="large"
             startIcon={<SaveIcon />}

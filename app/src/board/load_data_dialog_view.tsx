@@ -74,7 +74,7 @@ export default function LoadDataDialogView({ args, route }: ScreenProps<'LoadDat
         dismiss="CANCELAR"
         onDismiss={() => dialog.cancel()}
         confirm="GUARDAR CAMBIOS"
-        onConfirm={() => void dialog.save()}
+        onConfirm={() => dialog.save()}
         busy={state.saving}
       />
     </>

@@ -48,7 +48,7 @@ export default function ObservationDialogView({ args, route }: ScreenProps<'Obse
         dismiss="Cancelar"
         onDismiss={() => dialog.cancel()}
         confirm={state.saving ? 'Guardando…' : 'Guardar observación'}
-        onConfirm={() => void dialog.save()}
+        onConfirm={() => dialog.save()}
         busy={state.saving}
       />
     </>

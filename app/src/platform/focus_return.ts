@@ -19,6 +19,11 @@ export interface Opener {
   readonly scopeKey: string | undefined;
   /** The element's place among the group's controls. */
   readonly index: number;
+  /**
+   * The element's containers inside the group, nearest first, each with the element's place among
+   * its controls: a stand-in is looked for in the nearest one still there (the same row of buttons).
+   */
+  readonly around: ReadonlyArray<{ container: HTMLElement; index: number }>;
 }
 
 function hidden(element: Element): boolean {
@@ -68,11 +73,16 @@ export class FocusReturn {
     const element = active instanceof HTMLElement && active !== this.doc.body ? active : this.lastFocused;
     if (!element?.isConnected) return undefined;
     const scope = element.closest<HTMLElement>(`[${FOCUS_SCOPE}]`) ?? undefined;
+    const around: Array<{ container: HTMLElement; index: number }> = [];
+    for (let container = element.parentElement; scope && container && container !== scope; container = container.parentElement) {
+      around.push({ container, index: controlsOf(container).indexOf(element) });
+    }
     return {
       element,
       scope,
       scopeKey: scope?.getAttribute(FOCUS_SCOPE) ?? undefined,
       index: scope ? controlsOf(scope).indexOf(element) : -1,
+      around,
     };
   }
 
@@ -118,10 +128,17 @@ export class FocusReturn {
     }
     const scope = this.findScope(opener);
     if (!scope) return undefined;
-    const controls = controlsOf(scope);
-    const standIn = controls[Math.min(Math.max(opener.index, 0), controls.length - 1)];
-    if (!standIn) return { target: scope };
-    return disabled(standIn) ? { wait: scope } : { target: standIn };
+    // The same row of buttons, if it is still there with controls in it; else the whole group.
+    const places = [
+      ...(scope === opener.scope ? opener.around.filter((a) => a.container.isConnected && !hidden(a.container)) : []),
+      { container: scope, index: opener.index },
+    ];
+    for (const { container, index } of places) {
+      const controls = controlsOf(container);
+      const standIn = controls[Math.min(Math.max(index, 0), controls.length - 1)];
+      if (standIn) return disabled(standIn) ? { wait: scope } : { target: standIn };
+    }
+    return { target: scope };
   }
 
   private findScope(opener: Opener): HTMLElement | undefined {

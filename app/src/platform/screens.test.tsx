@@ -141,6 +141,8 @@ interface CardShape {
   /** The labels of the card's buttons, in order; undefined: no card. */
   buttons?: string[];
   disabled?: boolean;
+  /** The card's header button before the row (shown unless false). */
+  header?: boolean;
 }
 let reshapeCard: (shape: CardShape) => void = () => {};
 eager('FocusRoot', () => {
@@ -151,11 +153,14 @@ eager('FocusRoot', () => {
       <button>Actualizar</button>
       {shape.buttons && (
         <div data-focus-scope="vuelo-1">
-          {shape.buttons.map((label) => (
-            <button key={label} disabled={shape.disabled}>
-              {label}
-            </button>
-          ))}
+          {shape.header !== false && <button disabled={shape.disabled}>EDITAR</button>}
+          <div>
+            {shape.buttons.map((label) => (
+              <button key={label} disabled={shape.disabled}>
+                {label}
+              </button>
+            ))}
+          </div>
         </div>
       )}
     </div>
@@ -325,7 +330,13 @@ describe('the keyboard', () => {
   it.each<[string, CardShape, string | undefined]>([
     ['stays', { buttons: ['Registrar despegue', 'Cancelar vuelo'] }, 'Registrar despegue'],
     ['is replaced by another in its place', { buttons: ['Registrar aterrizaje', 'Editar horarios reales'] }, 'Registrar aterrizaje'],
-    ['is gone with all but one control of its group', { buttons: ['Editar horarios reales'] }, 'Editar horarios reales'],
+    ['is gone with all but one control of its row', { buttons: ['Editar horarios reales'] }, 'Editar horarios reales'],
+    [
+      'is replaced while a control before it on the card goes',
+      { header: false, buttons: ['Registrar aterrizaje', 'Editar horarios reales'] },
+      'Registrar aterrizaje',
+    ],
+    ['is gone with its whole row', { buttons: [] }, 'EDITAR'],
     ['is gone with its whole group', {}, undefined],
   ])('after a dialog, focus goes where the opener was when the opener %s', async (_how, shape, expected) => {
     const { nav } = mount(null, { name: 'FocusRoot', args: {} } as unknown as ScreenRef);
