@@ -68,8 +68,9 @@ async function settleAnimations(page: Page): Promise<void> {
 }
 
 /**
- * Runs axe on the page (or the part named by `include`) and fails, listing each one, when a
- * critical or serious violation remains after the allowed ones are taken out. `where` names the
+ * Runs axe on the page (or the part named by `include`) and fails the test, listing each one, when
+ * a critical or serious violation remains after the allowed ones are taken out. The failure is a
+ * soft one: the test goes on to its next screens, so one run reports them all. `where` names the
  * screen in the failure message.
  */
 export async function expectAccessible(page: Page, where: string, options: AccessibleOptions = {}): Promise<void> {
@@ -91,7 +92,7 @@ export async function expectAccessible(page: Page, where: string, options: Acces
       );
     }
   }
-  expect(problems, `accessibility of ${where}`).toEqual([]);
+  expect.soft(problems, `accessibility of ${where}`).toEqual([]);
 }
 
 /** Colour pairs the app keeps although they fall below 4.5:1, because its design names them. */
