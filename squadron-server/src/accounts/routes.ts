@@ -117,6 +117,34 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex'), ctx.cost));
   // The wait a 429 announces, on /login and /change-password alike.
   const retryAfter = () => ({ 'Retry-After': String(Math.ceil(ctx.settings.loginWindowMs / 1000)) });
+  // Password checks let past the pool check and still reading the database hold their place in the
+  // pool: otherwise, with a database slower to answer (PostgreSQL), a whole burst passes the check
+  // before the first check reaches the pool, and the extra ones are written down as attempts.
+  let onTheWay = 0;
+  /** Answers 503 when the hashing pool is full; the returned function gives the place up (once). */
+  const holdHashPlace = (): (() => void) => {
+    const pool = ctx.hashes;
+    if (pool !== undefined && pool.load + onTheWay >= pool.options.threads + pool.options.queue) {
+      throw busy(pool.retryAfterSeconds());
+    }
+    onTheWay++;
+    let held = true;
+    return () => {
+      if (held) onTheWay--;
+      held = false;
+    };
+  };
+  const begin = async (leave: () => void, username: string, address: string) => {
+    const attempt = await beginAttempt(ctx, username, address).catch((error: unknown) => {
+      leave();
+      throw error;
+    });
+    if (attempt === undefined) {
+      leave();
+      throw Errors.tooManyAttempts(retryAfter());
+    }
+    return attempt;
+  };
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
@@ -134,22 +162,24 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       // A full hashing pool answers at once: waiting would only lengthen the queue.
-      if (ctx.hashes?.full === true) throw busy(ctx.hashes.retryAfterSeconds());
+      const leave = holdHashPlace();
       const username = normalizeUsername(request.body.username);
       const address = request.ip;
-      const attempt = await beginAttempt(ctx, username, address);
-      if (attempt === undefined) throw Errors.tooManyAttempts(retryAfter());
+      const attempt = await begin(leave, username, address);
       let found: { row: AccountRow; role: UserRole } | undefined;
       let checked = false;
       try {
         const row = await ctx.db.selectFrom('accounts').selectAll().where('username', '=', username).executeTakeFirst();
-        const matches = await verifyPassword(request.body.password, row?.password_hash ?? (await dummy()), ctx.hashes);
+        const stored = row?.password_hash ?? (await dummy());
+        leave(); // the pool counts the check from here on
+        const matches = await verifyPassword(request.body.password, stored, ctx.hashes);
         checked = true;
         const role = parseRole(row?.role);
         if (row !== undefined && matches && role !== undefined) found = { row, role };
       } catch (error) {
         throw error instanceof HashPoolBusyError ? busy(error.retryAfterSeconds) : error;
       } finally {
+        leave();
         // Only a password actually checked and wrong is a failure; a busy server is not the caller's fault.
         await attempt.end(checked && found === undefined);
       }
@@ -190,9 +220,8 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       const { currentPassword, newPassword } = request.body;
       const address = request.ip;
       // A wrong current password is a failed sign-in: a stolen token must not become a password oracle.
-      if (ctx.hashes?.full === true) throw busy(ctx.hashes.retryAfterSeconds());
-      const attempt = await beginAttempt(ctx, account.username, address);
-      if (attempt === undefined) throw Errors.tooManyAttempts(retryAfter());
+      const leave = holdHashPlace();
+      const attempt = await begin(leave, account.username, address);
       let failed = true;
       let checked = false;
       try {
@@ -201,11 +230,13 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
           .select('password_hash')
           .where('username', '=', account.username)
           .executeTakeFirstOrThrow();
+        leave();
         failed = !(await verifyPassword(currentPassword, row.password_hash, ctx.hashes));
         checked = true;
       } catch (error) {
         throw error instanceof HashPoolBusyError ? busy(error.retryAfterSeconds) : error;
       } finally {
+        leave();
         await attempt.end(checked && failed);
       }
       if (failed) throw Errors.wrongCurrentPassword();
