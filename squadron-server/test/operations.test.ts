@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer, type Username } from './helpers';
+import { testServer, testServers, type TestServer, type Username } from './helpers';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -244,6 +244,28 @@ describe('incident reports', () => {
     expect(stale.statusCode).toBe(409);
     const rebuilt = await report(delayReport({ id, revision: 2, delayMinutes: 15, newEtd: '2026-03-07T19:15:00.000Z' }));
     expect(rebuilt.statusCode, rebuilt.body).toBe(201);
+  });
+});
+
+describe('several servers on one database', () => {
+  it('store one report and one message from 20 repeats spread over two servers', async () => {
+    const pair = await testServers(2);
+    try {
+      const [a, b] = pair.servers as [TestServer, TestServer];
+      const tokens = [await a.login('ana'), await b.login('ana')];
+      const both = (url: string, body: object) =>
+        Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? a : b).call('POST', url, tokens[i % 2], body)));
+      const reports = await both('/flights/f-sched/incidents', delayReport());
+      expect(reports.map((r) => r.statusCode).sort()).toEqual([...Array(19).fill(200), 201]);
+      expect(new Set(reports.map((r) => r.body)).size).toBe(1);
+      const messages = await both('/flights/f-sched/messages', { id: '7'.repeat(32), message: 'Una vez' });
+      expect(messages.map((r) => r.statusCode).sort()).toEqual([...Array(19).fill(200), 201]);
+      expect(await a.db.selectFrom('incidents').select('id').execute()).toHaveLength(1);
+      expect(await a.db.selectFrom('flight_messages').select('id').execute()).toHaveLength(1);
+      expect((await a.db.selectFrom('flights').select('revision').where('id', '=', 'f-sched').executeTakeFirstOrThrow()).revision).toBe(2);
+    } finally {
+      await pair.close();
+    }
   });
 });
 
