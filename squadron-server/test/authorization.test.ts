@@ -1,0 +1,186 @@
+// Who may do what, from one table: every endpoint against every kind of caller, on a flight the
+// caller owns, is linked to, has nothing to do with, or that does not exist. Each row names the
+// callers that pass; every other caller must be refused with a 4xx and change nothing, and a
+// flight the caller may not see must answer exactly like one that does not exist.
+//
+// To add an endpoint: add a row to ENDPOINTS. `request` gets the id of the flight the row acts on
+// (f-sched, scheduled; or f-air, airborne; both owned by ana with beto linked) and answers the
+// method, path and body of a request that succeeds when allowed; `passes` decides what counts as
+// passing when the status alone does not say it (a list that must or must not show the flight).
+import type { LightMyRequestResponse } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { flightJson, PASSWORD, START, testServer, type TestServer, type Username } from './helpers';
+
+let server: TestServer;
+afterEach(async () => server?.close());
+
+/** The callers: by role, and for pilots by their tie to the flight. */
+export const CALLERS = {
+  anonymous: undefined,
+  'pilot, owner': 'ana',
+  'pilot, linked': 'beto',
+  'pilot, other': 'carla',
+  dispatcher: 'dora',
+  chief: 'jefa',
+  supervisor: 'sara',
+} as const satisfies Record<string, Username | undefined>;
+
+export type Caller = keyof typeof CALLERS;
+const SIGNED_IN: Caller[] = ['pilot, owner', 'pilot, linked', 'pilot, other', 'dispatcher', 'chief', 'supervisor'];
+const SEE_FLIGHT: Caller[] = ['pilot, owner', 'pilot, linked', 'dispatcher', 'chief', 'supervisor'];
+
+type Request = readonly ['GET' | 'POST', string, object | undefined];
+
+export interface Endpoint {
+  name: string;
+  /** The flight the row acts on; absent for endpoints about no flight. */
+  flight?: 'f-sched' | 'f-air';
+  request: (flightId: string) => Request;
+  /** The callers that pass. */
+  allowed: readonly Caller[];
+  passes?: (res: LightMyRequestResponse, flightId: string) => boolean;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+const listed = (res: LightMyRequestResponse, id: string) =>
+  res.statusCode === 200 && (res.json().flights as { id: string }[]).some((f) => f.id === id);
+
+export const ENDPOINTS: Endpoint[] = [
+  { name: 'POST /login', request: () => ['POST', '/login', { username: 'ana', password: PASSWORD }], allowed: Object.keys(CALLERS) as Caller[] },
+  // Reads
+  { name: 'GET /flights shows the flight', flight: 'f-sched', request: () => ['GET', '/flights', undefined], allowed: SEE_FLIGHT, passes: listed },
+  { name: 'GET /flights/{id}', flight: 'f-sched', request: (id) => ['GET', `/flights/${id}`, undefined], allowed: SEE_FLIGHT },
+  { name: 'GET /notifications', request: () => ['GET', '/notifications', undefined], allowed: SIGNED_IN },
+  // Writes
+  {
+    name: 'POST /flights',
+    request: () => ['POST', '/flights', flightJson('f-new')],
+    allowed: ['pilot, owner', 'pilot, linked', 'pilot, other'],
+  },
+  {
+    name: 'POST /flights/{id}/status',
+    flight: 'f-air',
+    request: (id) => ['POST', `/flights/${id}/status`, { status: 'landed', at: iso(START - 60_000), revision: 2 }],
+    allowed: ['dispatcher'],
+  },
+  {
+    name: 'POST /flights/{id}/times',
+    flight: 'f-air',
+    request: (id) => ['POST', `/flights/${id}/times`, { revision: 2, actualDeparture: '2026-03-07T13:05:00.000Z', actualArrival: null }],
+    allowed: ['dispatcher'],
+  },
+  {
+    name: 'POST /flights/{id}/load-data',
+    flight: 'f-sched',
+    request: (id) => ['POST', `/flights/${id}/load-data`, { revision: 1, passengers: 3, cargoKg: 10, baggageKg: 5.5, fuelLb: 1500 }],
+    allowed: ['pilot, owner', 'pilot, linked', 'dispatcher'],
+  },
+  {
+    name: 'POST /flights/{id}/confirm-load',
+    flight: 'f-sched',
+    request: (id) => ['POST', `/flights/${id}/confirm-load`, { revision: 1, confirmed: true }],
+    allowed: ['pilot, owner', 'dispatcher'],
+  },
+  {
+    name: 'POST /flights/{id}/observations',
+    flight: 'f-sched',
+    request: (id) => ['POST', `/flights/${id}/observations`, { id: 'o-1', text: 'Sin novedad' }],
+    allowed: ['pilot, owner', 'pilot, linked', 'dispatcher', 'chief'],
+  },
+  { name: 'POST /logout', request: () => ['POST', '/logout', {}], allowed: SIGNED_IN },
+  {
+    name: 'POST /change-password',
+    request: () => ['POST', '/change-password', { currentPassword: PASSWORD, newPassword: 'otra-clave-bastante-larga' }],
+    allowed: SIGNED_IN,
+  },
+];
+
+/** Everything a refused request must leave as it was. */
+async function snapshot() {
+  const [flights, observations, sessions] = await Promise.all([
+    server.db.selectFrom('flights').select(['id', 'revision', 'json']).orderBy('id').execute(),
+    server.db.selectFrom('observation_keys').selectAll().orderBy('observation_id').execute(),
+    server.db.selectFrom('sessions').select('token_hash').orderBy('token_hash').execute(),
+  ]);
+  return { flights, observations, sessions };
+}
+
+const cases = ENDPOINTS.flatMap((endpoint) =>
+  (Object.keys(CALLERS) as Caller[]).map((caller) => [endpoint.name, caller, endpoint] as const),
+);
+
+describe('authorization matrix', () => {
+  it.each(cases)('%s by %s', async (_name, caller, endpoint) => {
+    server = await testServer();
+    const username = CALLERS[caller];
+    const token = username === undefined ? undefined : await server.login(username);
+    const passes = endpoint.passes ?? ((res) => res.statusCode >= 200 && res.statusCode < 300);
+    const allowed = endpoint.allowed.includes(caller);
+    const before = await snapshot();
+
+    const [method, url, body] = endpoint.request(endpoint.flight ?? '');
+    const res = await server.call(method, url, token, body);
+    expect(passes(res, endpoint.flight ?? ''), `${res.statusCode} ${res.body.slice(0, 200)}`).toBe(allowed);
+    if (allowed) return;
+
+    const visible = caller !== 'anonymous' && (endpoint.flight === undefined || SEE_FLIGHT.includes(caller));
+    // A list leaves out what the caller may not see; anything else is refused outright.
+    const filtered = endpoint.passes !== undefined && caller !== 'anonymous';
+    expect(res.statusCode).toBe(caller === 'anonymous' ? 401 : filtered ? 200 : visible ? 403 : 404);
+    if (!filtered) expect(typeof res.json().error).toBe('string');
+    expect(await snapshot()).toEqual(before);
+
+    // A flight the caller may not see answers like one that does not exist: nothing tells them apart.
+    if (endpoint.flight !== undefined && caller !== 'anonymous' && !visible && !endpoint.passes) {
+      const [m, u, b] = endpoint.request('f-none');
+      const missing = await server.call(m, u, token, b);
+      expect([missing.statusCode, missing.json()]).toEqual([res.statusCode, res.json()]);
+    }
+  });
+
+  it('has a row for every API route the server answers, or names it as still to be written', async () => {
+    server = await testServer();
+    const covered = new Set(ENDPOINTS.map((e) => e.request(':id')).map(([m, u]) => `${m} ${u}`));
+    const missing = apiRoutes(server.app.printRoutes({ commonPrefix: false })).filter(
+      (route) => !covered.has(route) && !ROWS_TO_WRITE.includes(route),
+    );
+    expect(missing).toEqual([]);
+  });
+});
+
+/**
+ * Routes of features whose rows their own authors add to ENDPOINTS (then remove the route here).
+ * A new route in neither place fails the test above.
+ */
+const ROWS_TO_WRITE = [
+  'GET /incident-types',
+  'GET /flights/:id/incidents',
+  'POST /flights/:id/incidents',
+  'POST /incidents/:id/acknowledge',
+  'GET /flights/:id/recipients',
+  'POST /flights/:id/participants',
+  'GET /flights/:id/messages',
+  'POST /flights/:id/messages',
+  'GET /flights/:id/briefing',
+  'POST /flights/:id/briefing',
+  'POST /flights/:id/briefing/emergency',
+  'POST /notifications/:id/read',
+];
+
+/** "GET /path" for every route in Fastify's printed tree, but the web app's own. */
+function apiRoutes(tree: string): string[] {
+  const routes: string[] = [];
+  const parents: string[] = [];
+  for (const line of tree.split('\n')) {
+    const match = /^((?:[│ ] {3})*)(?:├── |└── )(\S+) \(([^)]*)\)$/.exec(line.trimEnd());
+    if (match === null) continue;
+    const depth = match[1]!.length / 4;
+    const path = (parents[depth - 1] ?? '') + match[2]!;
+    parents[depth] = path;
+    parents.length = depth + 1;
+    for (const method of match[3]!.split(', ')) {
+      if (method === 'GET' || method === 'POST') routes.push(`${method} ${path}`);
+    }
+  }
+  return routes.filter((r) => !/ \/(app(\/.*)?)?$/.test(r));
+}
