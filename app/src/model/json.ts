@@ -67,6 +67,9 @@ export function encodeJson(value: unknown): string {
   }
 }
 
+/** Far deeper than any flight record or answer (a handful of levels). */
+const MAX_DEPTH = 512;
+
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 const BLANKS = /[ \t\n\r]*/y;
 
@@ -77,6 +80,7 @@ const BLANKS = /[ \t\n\r]*/y;
  */
 export function decodeJson(text: string): JsonValue {
   let at = 0;
+  let depth = 0;
 
   const fail = (): never => {
     throw new SyntaxError(`JSON no válido en la posición ${at}`);
@@ -109,15 +113,21 @@ export function decodeJson(text: string): JsonValue {
       return fail();
     }
   };
+  const nest = (): void => {
+    // The reader is recursive: nesting beyond any real document would exhaust the stack.
+    if (++depth > MAX_DEPTH) throw new SyntaxError(`JSON anidado a más de ${MAX_DEPTH} niveles`);
+  };
   const value = (): JsonValue => {
     skip();
     const c = text[at];
     if (c === '{') {
+      nest();
       at++;
       const object: JsonObject = {};
       skip();
       if (text[at] === '}') {
         at++;
+        depth--;
         return object;
       }
       for (;;) {
@@ -136,17 +146,20 @@ export function decodeJson(text: string): JsonValue {
         }
         if (text[at] === '}') {
           at++;
+          depth--;
           return object;
         }
         fail();
       }
     }
     if (c === '[') {
+      nest();
       at++;
       const list: JsonValue[] = [];
       skip();
       if (text[at] === ']') {
         at++;
+        depth--;
         return list;
       }
       for (;;) {
@@ -158,6 +171,7 @@ export function decodeJson(text: string): JsonValue {
         }
         if (text[at] === ']') {
           at++;
+          depth--;
           return list;
         }
         fail();
