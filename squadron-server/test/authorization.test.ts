@@ -87,6 +87,20 @@ export const ENDPOINTS: Endpoint[] = [
     request: (id) => ['POST', `/flights/${id}/observations`, { id: 'o-1', text: 'Sin novedad' }],
     allowed: ['pilot, owner', 'pilot, linked', 'dispatcher', 'chief'],
   },
+  // The briefing: the crew prepares it, everyone else who sees the flight reads it.
+  { name: 'GET /flights/{id}/briefing', flight: 'f-sched', request: (id) => ['GET', `/flights/${id}/briefing`, undefined], allowed: SEE_FLIGHT },
+  {
+    name: 'POST /flights/{id}/briefing',
+    flight: 'f-sched',
+    request: (id) => ['POST', `/flights/${id}/briefing`, { revision: 0, flightRevision: 1, notes: 'Listo', items: { crew_fit: { checked: true, notes: '' } } }],
+    allowed: ['pilot, owner', 'pilot, linked'],
+  },
+  {
+    name: 'POST /flights/{id}/briefing/emergency',
+    flight: 'f-sched',
+    request: (id) => ['POST', `/flights/${id}/briefing/emergency`, { revision: 0, flightRevision: 1, confirmed: true, notes: 'Analizada' }],
+    allowed: ['pilot, owner', 'pilot, linked'],
+  },
   { name: 'POST /logout', request: () => ['POST', '/logout', {}], allowed: SIGNED_IN },
   {
     name: 'POST /change-password',
@@ -97,12 +111,13 @@ export const ENDPOINTS: Endpoint[] = [
 
 /** Everything a refused request must leave as it was. */
 async function snapshot() {
-  const [flights, observations, sessions] = await Promise.all([
+  const [flights, observations, sessions, briefings] = await Promise.all([
     server.db.selectFrom('flights').select(['id', 'revision', 'json']).orderBy('id').execute(),
     server.db.selectFrom('observation_keys').selectAll().orderBy('observation_id').execute(),
     server.db.selectFrom('sessions').select('token_hash').orderBy('token_hash').execute(),
+    server.db.selectFrom('briefings').select(['flight_id', 'revision', 'json']).orderBy('flight_id').execute(),
   ]);
-  return { flights, observations, sessions };
+  return { flights, observations, sessions, briefings };
 }
 
 const cases = ENDPOINTS.flatMap((endpoint) =>
@@ -161,9 +176,6 @@ const ROWS_TO_WRITE = [
   'POST /flights/:id/participants',
   'GET /flights/:id/messages',
   'POST /flights/:id/messages',
-  'GET /flights/:id/briefing',
-  'POST /flights/:id/briefing',
-  'POST /flights/:id/briefing/emergency',
   'POST /notifications/:id/read',
 ];
 

@@ -164,8 +164,10 @@ describe('saving', () => {
   it.each([
     ['a stale briefing revision', { revision: 0 }, 409, 'El briefing cambió desde la última actualización. Recarga el briefing y vuelve a intentarlo.'],
     ['a stale flight revision', { flightRevision: 0 }, 409, 'Los datos del vuelo cambiaron desde la última actualización. Recarga el briefing y vuelve a intentarlo.'],
-    ['an item of no briefing', { items: { rumbo: { checked: true, notes: '' } } }, 400, 'El ítem "rumbo" no pertenece a este briefing.'],
-    ['an item state without notes', { items: { crew_fit: { checked: true } } }, 400, 'Falta el campo "items.crew_fit.notes".'],
+    ['an item of no briefing', { items: { rumbo: { checked: true, notes: '' } } }, 400, 'El briefing enviado trae un ítem que no pertenece a su lista.'],
+    ['an item state without notes', { items: { crew_fit: { checked: true } } }, 400, 'Cada ítem del briefing lleva "checked" (verdadero o falso) y "notes" (texto de hasta 500 caracteres).'],
+    ['an item note too long', { items: { crew_fit: { checked: true, notes: 'x'.repeat(501) } } }, 400, 'Cada ítem del briefing lleva "checked" (verdadero o falso) y "notes" (texto de hasta 500 caracteres).'],
+    ['an item state that is a list', { items: { crew_fit: [true, ''] } }, 400, 'Cada ítem del briefing lleva "checked" (verdadero o falso) y "notes" (texto de hasta 500 caracteres).'],
     ['notes too long', { notes: 'x'.repeat(4001) }, 400, 'El campo "notes" es demasiado largo.'],
   ])('refuses %s and keeps the stored briefing', async (_case, over, status, error) => {
     server = await testServer();

@@ -25,6 +25,12 @@ const BODIES: Body[] = [
   { url: '/flights/f-sched/load-data', as: 'dora', valid: { revision: 1, passengers: 3, cargoKg: 10, baggageKg: 5.5, fuelLb: 1500 } },
   { url: '/flights/f-sched/confirm-load', as: 'dora', valid: { revision: 1, confirmed: true } },
   { url: '/flights/f-sched/observations', as: 'dora', valid: { id: 'o-fuzz', text: 'Sin novedad' } },
+  {
+    url: '/flights/f-sched/briefing',
+    as: 'ana',
+    valid: { revision: 0, flightRevision: 1, notes: '', items: { crew_fit: { checked: true, notes: '' }, fuel: { checked: false, notes: 'Revisar' } } },
+  },
+  { url: '/flights/f-sched/briefing/emergency', as: 'ana', valid: { revision: 0, flightRevision: 1, confirmed: true, notes: '' } },
 ];
 
 /** Values a client could send in place of any member, some of them deep or odd. */
@@ -63,12 +69,13 @@ beforeAll(async () => {
 afterAll(async () => server?.close());
 
 async function snapshot() {
-  const [flights, observations, accounts] = await Promise.all([
+  const [flights, observations, accounts, briefings] = await Promise.all([
     server.db.selectFrom('flights').select(['id', 'revision', 'json']).orderBy('id').execute(),
     server.db.selectFrom('observation_keys').selectAll().orderBy('observation_id').execute(),
     server.db.selectFrom('accounts').select(['username', 'password_hash']).orderBy('username').execute(),
+    server.db.selectFrom('briefings').select(['flight_id', 'revision', 'json']).orderBy('flight_id').execute(),
   ]);
-  return { flights, observations, accounts };
+  return { flights, observations, accounts, briefings };
 }
 
 describe('every request body', () => {

@@ -7,7 +7,7 @@ import type { JsonObject, JsonValue } from '@tarsel/app/model/json';
 import type { Account } from '../accounts/sessions';
 import { signedIn } from '../accounts/routes';
 import type { Context } from '../context';
-import { Errors, ApiError } from '../http/errors';
+import { Errors } from '../http/errors';
 import { canSee, type FlightAccess } from '../flights/permissions';
 import { findFlight } from '../flights/storage';
 import { unitLocalIso } from '../flights/unit_time';
@@ -44,15 +44,8 @@ const SAVE_BODY = {
     revision: whole,
     flightRevision: whole,
     notes: { type: 'string', maxLength: 4000 },
-    items: {
-      type: 'object',
-      maxProperties: 64,
-      additionalProperties: {
-        type: 'object',
-        required: ['checked', 'notes'],
-        properties: { checked: { type: 'boolean' }, notes: { type: 'string', maxLength: 500 } },
-      },
-    },
+    // Each item state is checked by the handler, so that no key the client wrote comes back in a sentence.
+    items: { type: 'object', maxProperties: 64 },
   },
 };
 
@@ -66,6 +59,14 @@ const EMERGENCY_BODY = {
     notes: { anyOf: [{ type: 'string', maxLength: 2000 }, { type: 'null' }] },
   },
 };
+
+const ITEM_NOTES_MAX = 500;
+
+function isItemState(value: unknown): value is SentItem {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { checked, notes } = value as Record<string, unknown>;
+  return typeof checked === 'boolean' && typeof notes === 'string' && [...notes].length <= ITEM_NOTES_MAX;
+}
 
 export function registerBriefings(app: FastifyInstance, ctx: Context): void {
   const { timeZone, ifisHost } = ctx.settings;
@@ -130,8 +131,9 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const account = await signedIn(ctx, request);
       const { revision, flightRevision, notes, items } = request.body;
-      for (const key of Object.keys(items)) {
-        if (!ITEM_KEYS.has(key)) throw new ApiError(400, `El ítem "${key.slice(0, 64)}" no pertenece a este briefing.`);
+      for (const [key, value] of Object.entries(items)) {
+        if (!ITEM_KEYS.has(key)) throw Errors.unknownBriefingItem();
+        if (!isItemState(value)) throw Errors.badBriefingItem();
       }
       const body = await change(account, request.params.id, revision, flightRevision, (row, flight) => {
         const stored = row?.stored ?? emptyBriefing();

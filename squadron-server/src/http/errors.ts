@@ -96,6 +96,8 @@ export const Errors = {
   staleBriefing: error(409, 'El briefing cambió desde la última actualización. Recarga el briefing y vuelve a intentarlo.'),
   staleBriefingFlight: error(409, 'Los datos del vuelo cambiaron desde la última actualización. Recarga el briefing y vuelve a intentarlo.'),
   emergencyConfirmed: error(409, 'La emergencia del día ya fue confirmada para este briefing.'),
+  unknownBriefingItem: error(400, 'El briefing enviado trae un ítem que no pertenece a su lista.'),
+  badBriefingItem: error(400, 'Cada ítem del briefing lleva "checked" (verdadero o falso) y "notes" (texto de hasta 500 caracteres).'),
 } as const;
 
 const FIELD_PROBLEMS: Record<string, string> = {
