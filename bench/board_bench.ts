@@ -17,6 +17,11 @@ import { ratio, type Row } from './table';
 const FLIGHTS = 500;
 const SLOWDOWN = 4;
 export const KEY_PAINT_TARGET_MS = 50;
+export const LIST_PAINT_TARGET_MS = 100;
+export const FIRST_RENDER_TARGET_MS = 500;
+export const FIRST_SCREENFUL_TARGET_MS = 150;
+export const QUIET_RELOAD_TARGET_MS = 16;
+export const HEAP_TARGET_BYTES = 50 * 1024 * 1024;
 export const HEAP_GROWTH_TARGET = 1.1;
 const SIGN_INS = 3;
 /** Typed into the search field, then erased key by key; twice. */
@@ -47,6 +52,7 @@ async function openSignIn(page: Page, server: Squadron, user: SeedUser): Promise
 interface Drawn {
   total: number;
   afterList: number;
+  firstAfterList: number;
   entries: number;
 }
 
@@ -123,6 +129,18 @@ async function changeOneFlight(server: Squadron, flights: readonly Flight[]): Pr
   return flight.id;
 }
 
+/** Main-thread time (all tasks: script, style, layout, paint) that one reload costs, at the current CPU rate. */
+async function reloadTaskTime(page: Page, cdp: CDPSession): Promise<number> {
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
+  };
+  await page.evaluate('window.__bench.waitIdle(30000)');
+  const before = await taskTime();
+  await page.evaluate('window.__bench.reload(false, 30000)');
+  return (await taskTime()) - before;
+}
+
 async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -169,6 +187,15 @@ export async function boardRows(root: string): Promise<Row[]> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
 
+    // Main-thread cost of reloads that bring nothing new, at the phone's speed.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const quiet: number[] = [];
+    try {
+      for (let i = 0; i < 5; i++) quiet.push(await reloadTaskTime(page, cdp));
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+
     const counts: ReloadCount[] = [];
     for (let i = 0; i < 3; i++) counts.push((await page.evaluate('window.__bench.reload(true, 30000)')) as ReloadCount);
 
@@ -211,6 +238,17 @@ export async function boardRows(root: string): Promise<Row[]> {
       p95: ms(p95(largeFirst)),
       reference: `${ms(median(smallFirst))} for ${few.length} cards`,
       ratio: ratio(median(largeFirst), median(smallFirst)),
+      target: `≤ ${FIRST_RENDER_TARGET_MS} ms`,
+      met: median(largeFirst) <= FIRST_RENDER_TARGET_MS,
+    });
+    const screenful = large.map((d) => d.firstAfterList);
+    rows.push({
+      section: 'board',
+      figure: `first render: flight list received → first screenful painted (1×, ${FLIGHTS} flights)`,
+      value: ms(median(screenful)),
+      p95: ms(p95(screenful)),
+      target: `≤ ${FIRST_SCREENFUL_TARGET_MS} ms`,
+      met: median(screenful) <= FIRST_SCREENFUL_TARGET_MS,
     });
     rows.push({
       section: 'board',
@@ -233,9 +271,19 @@ export async function boardRows(root: string): Promise<Row[]> {
     });
     rows.push({
       section: 'board',
-      figure: `search keystroke → filtered list painted at ${SLOWDOWN}× (deferred)`,
+      figure: `search keystroke → filtered list painted at ${SLOWDOWN}× (deferred, erasing included)`,
       value: ms(median(lists)),
       p95: ms(p95(lists)),
+      target: `≤ ${LIST_PAINT_TARGET_MS} ms`,
+      met: p95(lists) <= LIST_PAINT_TARGET_MS,
+    });
+    rows.push({
+      section: 'board',
+      figure: `main-thread time of a reload that brings no change at ${SLOWDOWN}× (${quiet.length} reloads, buttons disabled and enabled)`,
+      value: ms(median(quiet)),
+      p95: ms(p95(quiet)),
+      target: `≤ ${QUIET_RELOAD_TARGET_MS} ms`,
+      met: median(quiet) <= QUIET_RELOAD_TARGET_MS,
     });
     const last = counts[counts.length - 1]!;
     const renderedCards = median(counts.map((c) => c.rendered));
@@ -274,6 +322,13 @@ export async function boardRows(root: string): Promise<Row[]> {
       ratio: growth,
       target: `≤ ${HEAP_GROWTH_TARGET} × after ${RELOADS_EARLY}`,
       met: growth !== undefined && growth <= HEAP_GROWTH_TARGET && reloads === RELOADS,
+    });
+    rows.push({
+      section: 'board',
+      figure: `JS heap with ${FLIGHTS} flights on the board (after GC)`,
+      value: mb(heapLate),
+      target: `≤ ${mb(HEAP_TARGET_BYTES)}`,
+      met: heapLate <= HEAP_TARGET_BYTES,
     });
     return rows;
   } finally {

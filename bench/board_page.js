@@ -1,9 +1,9 @@
 // In-page helpers of the board benchmark, installed into the app's page before it loads. Plain
 // JavaScript run by the browser as it is (no build step), reached as window.__bench.
 (() => {
-  const ENTRY = '[data-testid="board-entry"]';
+  // The entries shown: those the search leaves out stay in the page, hidden.
+  const ENTRY = '[data-testid="board-entry"]:not([hidden])';
   const CARD = '[data-testid="flight-card"]';
-  const PROGRESS = '[aria-label="Actualizando vuelos"]';
   // React marks a component's fiber with this flag when its function ran in the last render.
   const PERFORMED_WORK = 1;
 
@@ -31,6 +31,9 @@
   const entries = () => document.querySelectorAll(ENTRY).length;
 
   function button(label) {
+    // The title bar's buttons carry their label; looking them up must not walk every card's buttons.
+    const labelled = document.querySelector(`button[aria-label="${label}"]`);
+    if (labelled) return labelled;
     return [...document.querySelectorAll('button')].find(
       (b) => b.getAttribute('aria-label') === label || b.textContent.trim() === label,
     );
@@ -61,13 +64,21 @@
       performance.clearResourceTimings();
       const start = performance.now();
       button('Ingresar').click();
+      // The first screenful: the first card on screen, painted.
+      await until(() => entries() >= Math.min(1, expected), 60_000, 'the first board entry');
+      const firstPainted = await nextPaint();
       await until(() => entries() >= expected, 60_000, `${expected} board entries`);
       const painted = await nextPaint();
       const list = performance
         .getEntriesByType('resource')
         .filter((e) => new URL(e.name).pathname === '/flights')
         .pop();
-      return { total: painted - start, afterList: list ? painted - list.responseEnd : NaN, entries: entries() };
+      return {
+        total: painted - start,
+        afterList: list ? painted - list.responseEnd : NaN,
+        firstAfterList: list ? firstPainted - list.responseEnd : NaN,
+        entries: entries(),
+      };
     },
 
     /** Starts recording, for each keydown, the time from the event to the next frame. */
@@ -96,6 +107,18 @@
       // From the key's paint: how much later the list had caught up.
       sample.list = sample.paint + (painted - t0);
       return sample;
+    },
+
+    /** Resolves once the page has had a few quiet frames (no long task in between). */
+    async waitIdle(timeoutMs) {
+      const deadline = performance.now() + timeoutMs;
+      let quiet = 0;
+      let last = await nextPaint();
+      while (quiet < 5 && performance.now() < deadline) {
+        const now = await nextPaint();
+        quiet = now - last < 50 ? quiet + 1 : 0;
+        last = now;
+      }
     },
 
     /**
@@ -130,14 +153,16 @@
         });
         observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
       }
+      // "Actualizar" is disabled exactly while the reload runs. Polled through one element held
+      // here: a selector over the whole page every frame would cost more than the reload itself.
+      const refresh = button('Actualizar');
       let shown = false;
       const start = performance.now();
-      button('Actualizar').click();
+      refresh.click();
       await until(() => {
-        const now = Boolean(document.querySelector(PROGRESS));
-        shown ||= now;
-        // A reload too quick to show a frame of its progress bar still re-enables "Actualizar".
-        return (shown && !now) || (!now && performance.now() - start > 50 && !button('Actualizar').disabled);
+        shown ||= refresh.disabled;
+        // A reload too quick to show a frame of its disabled state still ends with it enabled.
+        return !refresh.disabled && (shown || performance.now() - start > 50);
       }, timeoutMs, 'the reload to finish');
       await nextPaint();
       await sleep(50);

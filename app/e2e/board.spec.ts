@@ -50,7 +50,8 @@ function seedFlight(id: string, route: string, extra: Record<string, unknown> = 
   };
 }
 
-const entries = (page: Page) => page.getByTestId('board-entry');
+// The entries the search and the chips leave visible; the others stay in the page, hidden.
+const entries = (page: Page) => page.locator('[data-testid="board-entry"]:not([hidden])');
 const entryOf = (page: Page, route: string) => entries(page).filter({ hasText: route });
 
 /** Signs in and waits for the board's first reload. */

@@ -1,21 +1,74 @@
-// A card's action button. The live board toggles its busy flag on every reload; it hands the flag
-// to the cards through this context, so a reload that brings nothing new redraws only these
-// buttons, never whole cards. Hosts that pass `busy` themselves (demo, preview) are unaffected.
+// A card's action button: a plain element with the card's static classes (flight_card.css), not the
+// library's button, whose styles are worked out per instance at every mount (measured at some 40 %
+// of a card's mount on a 500-flight board). A host that passes `busy` (the demo board, the
+// operations page) disables the buttons one by one; the live board passes none and disables all its
+// cards at once with a disabled fieldset around the list. The buttons that stay usable while busy
+// are not form controls (see `lockWhenBusy`), so that fieldset leaves them usable too.
+import type { KeyboardEvent, ReactNode } from 'react';
+import './flight_card.css';
 
-import Button, { type ButtonProps } from '@mui/material/Button';
-import { createContext, useContext } from 'react';
+/** Enter and Space press an element with the button role, as they press a button. */
+export function pressedByKeys(onPress: () => void) {
+  return (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    onPress();
+  };
+}
 
-export const CardBusyContext = createContext(false);
-
-export interface CardButtonProps extends ButtonProps {
-  /** The card's own busy input; when absent the host's context decides. */
+export interface CardButtonProps {
+  /** The card's busy input; absent on the live board. */
   busy: boolean | undefined;
   /** False for the buttons that stay usable while the host is busy (they only read). */
   lockWhenBusy?: boolean;
+  disabled?: boolean;
+  variant: 'contained' | 'outlined' | 'text';
+  color?: 'primary' | 'error' | 'warning';
+  size?: 'small' | 'medium';
+  /** Icon class drawn before the text (card_icons.css). */
+  icon?: string;
+  className?: string;
+  onClick: () => void;
+  children: ReactNode;
 }
 
-export function CardButton({ busy, lockWhenBusy = true, disabled, ...props }: CardButtonProps) {
-  const hostBusy = useContext(CardBusyContext);
-  const isBusy = busy ?? hostBusy;
-  return <Button {...props} disabled={disabled === true || (lockWhenBusy && isBusy)} />;
+export function CardButton({
+  busy,
+  lockWhenBusy = true,
+  disabled = false,
+  variant,
+  color = 'primary',
+  size = 'medium',
+  icon,
+  className,
+  onClick,
+  children,
+}: CardButtonProps) {
+  const classes = `fc-btn fc-btn-${variant} fc-btn-${color}${size === 'small' ? ' fc-btn-small' : ''}${className === undefined ? '' : ` ${className}`}`;
+  const content = (
+    <>
+      {icon !== undefined && <span className={`ci ${icon}`} aria-hidden="true" />}
+      {children}
+    </>
+  );
+  if (!lockWhenBusy) {
+    // An element with the button role: no disabled fieldset reaches it.
+    return (
+      <span
+        role="button"
+        tabIndex={disabled ? -1 : 0}
+        aria-disabled={disabled || undefined}
+        className={classes}
+        onClick={disabled ? undefined : onClick}
+        onKeyDown={disabled ? undefined : pressedByKeys(onClick)}
+      >
+        {content}
+      </span>
+    );
+  }
+  return (
+    <button type="button" className={classes} disabled={disabled || busy === true} onClick={onClick}>
+      {content}
+    </button>
+  );
 }

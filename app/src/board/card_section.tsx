@@ -1,26 +1,48 @@
-// A flight card's collapsible section (the record's history, the load changes): a flat outlined
-// block whose closed content is not rendered at all.
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
-import type { ReactNode } from 'react';
+// A flight card's collapsible section (the record's history, the load changes): a plain toggle
+// over content that is not rendered at all while closed. It starts closed each time the card is
+// first shown and keeps its state while the card stays on screen. The toggle only shows more, so it
+// stays usable while the host is busy: it is an element with the button role, not a form control
+// that the live board's disabled fieldset would reach.
+import { useId, useState, type ReactNode } from 'react';
+import { pressedByKeys } from './card_button';
+import './flight_card.css';
 
-const SECTION_SX = {
-  borderRadius: '12px',
-  border: '1px solid #D5DFEA',
-  boxShadow: 'none',
-  '&::before': { display: 'none' },
-} as const;
-const SPACED_SECTION_SX = { mt: 1, ...SECTION_SX } as const;
-const UNMOUNT_CLOSED = { transition: { unmountOnExit: true } } as const;
-
-/** `summary` is the always-visible heading; `spaced` leaves a small gap above the block. */
-export function CardSection({ summary, spaced = false, children }: { summary: ReactNode; spaced?: boolean; children: ReactNode }) {
+/** `title` is the always-visible heading, `icon` an icon class before it; `spaced` leaves a small gap above. */
+export function CardSection({
+  title,
+  icon,
+  spaced = false,
+  children,
+}: {
+  title: string;
+  icon?: string;
+  spaced?: boolean;
+  children: () => ReactNode;
+}) {
+  const [open, setOpen] = useState(false);
+  const body = useId();
   return (
-    <Accordion disableGutters sx={spaced ? SPACED_SECTION_SX : SECTION_SX} slotProps={UNMOUNT_CLOSED}>
-      <AccordionSummary expandIcon={<ExpandMoreIcon />}>{summary}</AccordionSummary>
-      <AccordionDetails>{children}</AccordionDetails>
-    </Accordion>
+    <section className={spaced ? 'fc-section fc-section-spaced' : 'fc-section'}>
+      <span
+        role="button"
+        tabIndex={0}
+        className="fc-section-toggle"
+        aria-expanded={open}
+        aria-controls={body}
+        onClick={() => setOpen(!open)}
+        onKeyDown={pressedByKeys(() => setOpen(!open))}
+      >
+        <span className="fc-section-title">
+          {icon !== undefined && <span className={`ci ${icon} fc-navy`} aria-hidden="true" />}
+          {title}
+        </span>
+        <span className="ci ci-expand-more" aria-hidden="true" />
+      </span>
+      {open && (
+        <div id={body} className="fc-section-body">
+          {children()}
+        </div>
+      )}
+    </section>
   );
 }

@@ -27,21 +27,30 @@ function renderCard(props: Partial<FlightCardProps> & { role: UserRole }) {
 }
 
 const button = (name: string) => screen.queryByRole('button', { name }) as HTMLButtonElement | null;
+/** Unusable for the person: a disabled button, or one that says so (a button that is no form control). */
+const unusable = (element: HTMLElement | null) =>
+  element !== null && (element.hasAttribute('disabled') || element.getAttribute('aria-disabled') === 'true');
 
 describe('FlightCard buttons', () => {
   it('while busy disables every action of a dispatcher but DETALLE / BITÁCORA', () => {
     const { onOpenOperations } = renderCard({ role: 'dispatcher', busy: true });
     for (const name of ['EDITAR', 'CONFIRMAR SEGÚN PESO Y BALANCE', 'Registrar despegue', 'Cancelar vuelo', 'REPORTAR NOVEDAD']) {
-      expect([name, button(name)?.disabled]).toEqual([name, true]);
+      expect([name, unusable(button(name))]).toEqual([name, true]);
     }
     expect(button('Registrar aterrizaje')).toBeNull();
     expect(button('Editar horarios reales')).toBeNull();
     // A dispatcher never adds observations, even when the host offers it.
     expect(button('Añadir observación')).toBeNull();
     const detail = button('DETALLE / BITÁCORA');
-    expect(detail?.disabled).toBe(false);
+    expect(detail).not.toBeNull();
+    expect(unusable(detail)).toBe(false);
     fireEvent.click(detail!);
-    expect(onOpenOperations).toHaveBeenCalledTimes(1);
+    // It is no form control (a busy board's disabled fieldset must not reach it): the keyboard presses it too.
+    fireEvent.keyDown(detail!, { key: 'Enter' });
+    fireEvent.keyDown(detail!, { key: ' ' });
+    fireEvent.keyDown(detail!, { key: 'a' });
+    expect(onOpenOperations).toHaveBeenCalledTimes(3);
+    expect(detail!.tabIndex).toBe(0);
   });
 
   it('asks the host for each state with the state chosen', () => {
@@ -107,6 +116,10 @@ describe('FlightCard content', () => {
     expect(screen.queryByText('2025-03-07T14:05:00.000Z | Piloto: vuelo registrado')).toBeNull();
     fireEvent.click(button('Historial del registro')!);
     expect(screen.getByText('2025-03-07T14:05:00.000Z | Piloto: vuelo registrado')).toBeTruthy();
+    // The keyboard closes it again, as it would a button.
+    fireEvent.keyDown(button('Historial del registro')!, { key: 'Enter' });
+    expect(screen.queryByText('2025-03-07T14:05:00.000Z | Piloto: vuelo registrado')).toBeNull();
+    expect(button('Historial del registro')!.getAttribute('aria-expanded')).toBe('false');
   });
 
   it('lists observations with their author, role label and local time', () => {

@@ -1,20 +1,10 @@
-// The short operational state of one flight and the facts of its latest incident.
+// The short operational state of one flight and the facts of its latest incident. Plain elements
+// with static classes (flight_card.css): every card of a board draws one.
 
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Flight } from '../model/flight';
 import { incidentLines, operationalStateText } from './operational_summary_text';
-
-const panelSx = {
-  width: '100%',
-  boxSizing: 'border-box',
-  borderRadius: '12px',
-  bgcolor: '#EEF3F8',
-  border: '1px solid #D5DFEA',
-  px: 2,
-  py: 1.5,
-} as const;
+import './flight_card.css';
 
 export interface OperationalSummaryProps {
   flight: Flight;
@@ -23,19 +13,13 @@ export interface OperationalSummaryProps {
 export const OperationalSummary = memo(function OperationalSummary({ flight }: OperationalSummaryProps) {
   const lines = incidentLines(flight);
   return (
-    <Box sx={panelSx} data-testid="operational-summary">
-      <Typography variant="body1" sx={{ fontWeight: 700 }}>
-        {operationalStateText(flight)}
-      </Typography>
+    <div className="os" data-testid="operational-summary">
+      <p className="os-state">{operationalStateText(flight)}</p>
       {lines.map((line, index) => (
-        <Typography
-          key={index}
-          variant="body2"
-          sx={{ fontWeight: line.bold ? 700 : 400, mt: 0.5, overflowWrap: 'anywhere' }}
-        >
+        <p key={index} className={line.bold ? 'os-line os-bold' : 'os-line'}>
           {line.text}
-        </Typography>
+        </p>
       ))}
-    </Box>
+    </div>
   );
 });

@@ -52,6 +52,17 @@ const TITLE = ['Notificaciones: 2 no leídas', 'Cambiar contraseña', 'Actualiza
 const ACTIONS = ['REGISTRAR VUELO', 'BRIEFING DE VUELO', 'MATRIZ DE RIESGO', 'TOTAL VUELOS'];
 const ALL = [...TITLE, ...ACTIONS];
 
+/** The entries the search and the chips leave visible (the others stay in the page, hidden). */
+const visibleEntries = () => screen.getAllByTestId('board-entry').filter((e) => !e.hidden);
+/**
+ * A button the person cannot use: disabled itself, marked so, or a form control (a real <button>)
+ * inside a disabled fieldset, which the browser disables with it.
+ */
+const unusable = (element: HTMLElement) =>
+  element.hasAttribute('disabled') ||
+  element.getAttribute('aria-disabled') === 'true' ||
+  (element.tagName === 'BUTTON' && element.closest('fieldset[disabled]') !== null);
+
 const shown = () => ALL.filter((name) => screen.queryByRole('button', { name }) !== null);
 const enabled = () => shown().filter((name) => !screen.getByRole('button', { name }).hasAttribute('disabled'));
 
@@ -109,11 +120,17 @@ describe('enabled controls', () => {
     ['loading', { loading: true }, true],
     ['sessionExpired', { sessionExpired: true }, true],
   ])('card buttons while %s: disabled %s, operations page always usable', async (_case, patch, disabled) => {
-    await draw('dispatcher', patch);
+    const { board } = await draw('dispatcher', patch);
     const [card] = screen.getAllByTestId('board-entry');
     const takeoff = within(card!).getByRole('button', { name: /Registrar despegue/ });
-    expect(takeoff.hasAttribute('disabled')).toBe(disabled);
-    expect(within(card!).getByRole('button', { name: /DETALLE/ }).hasAttribute('disabled')).toBe(false);
+    expect(unusable(takeoff)).toBe(disabled);
+    const detail = within(card!).getByRole('button', { name: /DETALLE/ });
+    expect(unusable(detail)).toBe(false);
+    // Opening a section only shows more: it stays usable too.
+    expect(unusable(within(card!).getByRole('button', { name: 'Historial del registro' }))).toBe(false);
+    fireEvent.click(detail);
+    const nav = (board as unknown as { navigator: FakeNavigator }).navigator;
+    expect(nav.opened.map((s) => s.name)).toEqual(['FlightOperationsPage']);
   });
 
   it('after a 401 the chips and the search still work', async () => {
@@ -143,13 +160,15 @@ describe('body', () => {
 
   it('chips count every flight whatever the search; the list follows search and filter', async () => {
     await draw('chief', { searchText: 'SELT' });
-    expect(screen.getAllByTestId('board-entry').map((c) => c.dataset['flightId'])).toEqual(['051']);
+    expect(visibleEntries().map((c) => c.dataset['flightId'])).toEqual(['051']);
+    // Every flight's card stays mounted; the search only hides the others.
+    expect(screen.getAllByTestId('board-entry')).toHaveLength(3);
     for (const name of ['Todos (3)', 'Programado (1)', 'En vuelo (1)', 'Aterrizado (1)', 'Cancelado (0)']) {
       expect(screen.getByRole('button', { name })).toBeTruthy();
     }
     cleanup();
     await draw('chief', { statusFilter: 'landed' });
-    expect(screen.getAllByTestId('board-entry').map((c) => c.dataset['flightId'])).toEqual(['053']);
+    expect(visibleEntries().map((c) => c.dataset['flightId'])).toEqual(['053']);
     expect(screen.getByRole('button', { name: 'Aterrizado (1)' }).getAttribute('aria-pressed')).toBe('true');
   });
 

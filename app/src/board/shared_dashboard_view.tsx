@@ -1,10 +1,13 @@
 // The screen of the live board: title bar, header lines, chips, search, action buttons and one card
 // per visible flight.
 //
-// Kept fast with hundreds of flights: the search field paints at once while the list follows a
-// deferred copy of the text; each card is memoized and gets callbacks that change only with its
-// flight (the merge keeps unchanged flights as the same objects); and off-screen cards skip layout
-// and paint through `content-visibility`, which still leaves them to find-in-page and screen readers.
+// Kept fast with hundreds of flights: every flight's card is mounted once and stays; the search and
+// the chips only hide the cards they leave out (erasing a letter shows cards that already exist),
+// following a deferred copy of the text so the field paints at once. While the board is busy one
+// disabled fieldset around the list disables every card's buttons, so a reload redraws no card. Each
+// card is memoized and gets callbacks that change only with its flight (the merge keeps unchanged
+// flights as the same objects); off-screen cards skip layout and paint through `content-visibility`,
+// which still leaves them to find-in-page and screen readers.
 import AddIcon from '@mui/icons-material/Add';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -23,7 +26,20 @@ import CardActionArea from '@mui/material/CardActionArea';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useDeferredValue, useMemo, type ReactElement } from 'react';
+import {
+  createContext,
+  memo,
+  startTransition,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { FlightBanner } from '../app/flight_banner';
 import { FLIGHT_STATUSES, RoleLabel, StatusLabel, type Flight, type FlightStatus, type UserRole } from '../model/flight';
 import { stamp } from '../model/stamp';
@@ -34,10 +50,10 @@ import { PageScaffold } from '../ui/layout';
 import { TitleAction } from '../ui/title_action';
 import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
-import { CardBusyContext } from './card_button';
 import { FlightCard } from './flight_card';
+import './flight_card.css';
 import { SharedDashboard, type SharedDashboardState } from './shared_dashboard';
-import { chipCounts, visibleFlights } from './visible_flights';
+import { chipCounts, visibleFlights, type ChipCounts } from './visible_flights';
 
 export const STALE_NOTE = 'La información visible puede estar desactualizada.';
 export const PILOT_NOTE =
@@ -65,27 +81,296 @@ export default function SharedDashboardView({ args, route }: ScreenProps<'Shared
   return <DashboardScreen board={board} state={state} />;
 }
 
+/**
+ * The board's state for the parts of the page that show one flag or line of it (busy, the reload,
+ * the last reload's time, the error, the unread count, the search text). Each subscribes to the one
+ * value it shows, so a reload or a keystroke redraws those small parts and neither the page around
+ * the cards nor the cards; the context itself never changes, so React never walks the cards' tree
+ * looking for readers.
+ */
+class StateStore {
+  private readonly listeners = new Set<() => void>();
+  constructor(public current: SharedDashboardState) {}
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  publish(state: SharedDashboardState): void {
+    if (state === this.current) return;
+    this.current = state;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+const BoardStateContext = createContext<StateStore | undefined>(undefined);
+
+/** One value of the board's state; `select` must give a value that compares with Object.is (no new objects). */
+function useBoardValue<T>(select: (state: SharedDashboardState) => T): T {
+  const store = useContext(BoardStateContext);
+  if (store === undefined) throw new Error('board part drawn outside DashboardScreen');
+  const read = () => select(store.current);
+  return useSyncExternalStore(store.subscribe, read, read);
+}
+
 /** The board drawn from a controller's state (the view tests drive it directly). */
 export function DashboardScreen({ board, state }: { board: SharedDashboard; state: SharedDashboardState }) {
-  const role = board.role;
-  const roleLabel = RoleLabel.label(role);
-  const { busy, loading, sessionExpired } = state;
+  // The list follows deferred copies of the search and the chip: a keystroke paints the field first.
   const searchText = useDeferredValue(state.searchText);
   const statusFilter = useDeferredValue(state.statusFilter);
   const visible = useMemo(
     () => visibleFlights(state.flights, searchText, statusFilter),
     [state.flights, searchText, statusFilter],
   );
+  // Undefined while nothing is filtered out.
+  const shown = useMemo(
+    () => (visible === state.flights ? undefined : new Set(visible.map((f) => f.id))),
+    [visible, state.flights],
+  );
   const counts = useMemo(() => chipCounts(state.flights), [state.flights]);
-  const cardBusy = busy || loading || sessionExpired;
-  const withOperations = board.offers('FlightOperationsPage');
-  const withReport = board.offers('ReportIncidentPage');
-  const withRiskMatrix = board.offers('RiskMatrixPage');
+  const [store] = useState(() => new StateStore(state));
+  useLayoutEffect(() => store.publish(state), [store, state]);
+  return (
+    <BoardStateContext.Provider value={store}>
+      <BoardPage
+        board={board}
+        flights={state.flights}
+        shown={shown}
+        empty={visible.length === 0}
+        counts={counts}
+        statusFilter={state.statusFilter}
+      />
+    </BoardStateContext.Provider>
+  );
+}
 
+interface BoardPageProps {
+  board: SharedDashboard;
+  flights: readonly Flight[];
+  shown: ReadonlySet<string> | undefined;
+  /** No flight passes the search and the chips. */
+  empty: boolean;
+  counts: ChipCounts;
+  statusFilter: FlightStatus | undefined;
+}
+
+/** The page around the cards: redrawn only when the list, its filter or the chips change. */
+const BoardPage = memo(function BoardPage(props: BoardPageProps) {
+  const { board } = props;
+  const role = board.role;
+  return (
+    <PageScaffold title="TARSEL" actions={<TitleActions board={board} />} maxWidth={1200} padding={2}>
+      <Box>
+        <BoardHeader board={board} />
+        <StatusChips board={board} counts={props.counts} statusFilter={props.statusFilter} />
+        <SearchField board={board} />
+        <BoardActions board={board} />
+        <EmptyNote empty={props.empty} />
+        <CardsFieldset usable={role === 'supervisor'}>
+          <FlightList
+            flights={props.flights}
+            shown={props.shown}
+            role={role}
+            board={board}
+            withOperations={board.offers('FlightOperationsPage')}
+            withReport={board.offers('ReportIncidentPage')}
+            withRiskMatrix={board.offers('RiskMatrixPage')}
+          />
+        </CardsFieldset>
+      </Box>
+    </PageScaffold>
+  );
+});
+
+/** One attribute disables every card's buttons while the board is busy; a supervisor's entries stay usable. */
+function CardsFieldset({ usable, children }: { usable: boolean; children: ReactNode }) {
+  const busy = useBoardValue((s) => s.busy || s.loading || s.sessionExpired);
+  return (
+    <fieldset className="board-cards" disabled={!usable && busy}>
+      {children}
+    </fieldset>
+  );
+}
+
+function EmptyNote({ empty }: { empty: boolean }) {
+  const loading = useBoardValue((s) => s.loading);
+  if (!empty || loading) return null;
+  return (
+    <Typography color="text.secondary" sx={{ mt: 4, textAlign: 'center' }}>
+      No hay vuelos para mostrar.
+    </Typography>
+  );
+}
+
+const NOTIFICATIONS_ICON = <NotificationsIcon />;
+const KEY_ICON = <KeyIcon />;
+const REFRESH_ICON = <RefreshIcon />;
+const LOGOUT_ICON = <LogoutIcon />;
+
+/** The title bar's buttons; each library button redraws only when its own enabled state changes. */
+function TitleActions({ board }: { board: SharedDashboard }) {
+  const busy = useBoardValue((s) => s.busy);
+  const loading = useBoardValue((s) => s.loading);
+  const sessionExpired = useBoardValue((s) => s.sessionExpired);
+  const unreadCount = useBoardValue((s) => s.unreadCount);
+  const press = useMemo(
+    () => ({
+      notifications: () => void board.openNotifications(),
+      password: () => void board.changePassword(),
+      refresh: () => void board.refresh(),
+      logout: () => void board.logout(),
+    }),
+    [board],
+  );
+  return (
+    <>
+      {board.role !== 'supervisor' && board.offers('NotificationsPage') && (
+        <NotificationsAction unreadCount={unreadCount} disabled={sessionExpired} onClick={press.notifications} />
+      )}
+      <MemoTitleAction label="Cambiar contraseña" disabled={busy || sessionExpired} onClick={press.password}>
+        {KEY_ICON}
+      </MemoTitleAction>
+      <MemoTitleAction label="Actualizar" disabled={busy || loading || sessionExpired} onClick={press.refresh}>
+        {REFRESH_ICON}
+      </MemoTitleAction>
+      <MemoTitleAction label="Cerrar sesión" disabled={busy} onClick={press.logout}>
+        {LOGOUT_ICON}
+      </MemoTitleAction>
+    </>
+  );
+}
+
+const MemoTitleAction = memo(TitleAction);
+
+const NotificationsAction = memo(function NotificationsAction({
+  unreadCount,
+  disabled,
+  onClick,
+}: {
+  unreadCount: number;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <TitleAction label={`Notificaciones: ${unreadCount} no leídas`} disabled={disabled} onClick={onClick}>
+      <Badge badgeContent={unreadCount} color="error" invisible={unreadCount < 1} max={Infinity}>
+        {NOTIFICATIONS_ICON}
+      </Badge>
+    </TitleAction>
+  );
+});
+
+const BoardHeader = memo(function BoardHeader({ board }: { board: SharedDashboard }) {
+  const roleLabel = RoleLabel.label(board.role);
+  return (
+    <>
+      <FlightBanner title={roleLabel} subtitle="Control de vuelos" />
+      <Typography sx={{ fontWeight: 700 }}>
+        {board.name} · {roleLabel}
+      </Typography>
+      {board.role === 'pilot' && (
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+          {PILOT_NOTE}
+        </Typography>
+      )}
+      <LastReloadLine />
+      <ErrorNote />
+      <ReloadProgress />
+    </>
+  );
+});
+
+function LastReloadLine() {
+  const lastUpdated = useBoardValue((s) => s.lastUpdated);
+  return <SecondaryLine text={`Última consulta: ${lastUpdated ? stamp(lastUpdated) : 'pendiente'}. Actualización cada 15 segundos.`} />;
+}
+
+const SecondaryLine = memo(function SecondaryLine({ text }: { text: string }) {
+  return (
+    <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+      {text}
+    </Typography>
+  );
+});
+
+function ErrorNote() {
+  const error = useBoardValue((s) => s.error);
+  return <ErrorBox error={error} />;
+}
+
+const ErrorBox = memo(function ErrorBox({ error }: { error: string | undefined }) {
+  if (error === undefined) return null;
+  return (
+    <Alert severity="warning" sx={{ mt: 1.5, whiteSpace: 'pre-line' }}>
+      {`${error}\n${STALE_NOTE}`}
+    </Alert>
+  );
+});
+
+function ReloadProgress() {
+  const loading = useBoardValue((s) => s.loading);
+  return <ProgressLine loading={loading} />;
+}
+
+const ProgressLine = memo(function ProgressLine({ loading }: { loading: boolean }) {
+  return <Box sx={{ height: 4, mt: 1.5 }}>{loading && <LinearProgress aria-label="Actualizando vuelos" />}</Box>;
+});
+
+const StatusChips = memo(function StatusChips({
+  board,
+  counts,
+  statusFilter,
+}: {
+  board: SharedDashboard;
+  counts: ChipCounts;
+  statusFilter: FlightStatus | undefined;
+}) {
   const chip = (label: string, selected: boolean, choose: FlightStatus | undefined) => (
     <FilterChip key={label} label={label} selected={selected} onClick={() => board.setStatusFilter(choose)} />
   );
+  return (
+    <Box role="group" aria-label="Filtrar por estado" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+      {chip(`Todos (${counts.all})`, statusFilter === undefined, undefined)}
+      {FLIGHT_STATUSES.map((s) => chip(`${StatusLabel.label(s)} (${counts.byStatus[s]})`, statusFilter === s, s))}
+    </Box>
+  );
+});
 
+/** The search field: a keystroke redraws this, while the list follows the deferred text. */
+function SearchField({ board }: { board: SharedDashboard }) {
+  const searchText = useBoardValue((s) => s.searchText);
+  return <SearchInput value={searchText} board={board} />;
+}
+
+const SearchInput = memo(function SearchInput({ value, board }: { value: string; board: SharedDashboard }) {
+  return (
+    <TextField
+      id="board-search"
+      label="Buscar aeronave, ruta o tripulación"
+      type="search"
+      value={value}
+      onChange={(event) => board.setSearchText(event.target.value)}
+      fullWidth
+      sx={{ mt: 2 }}
+    />
+  );
+});
+
+function BoardActions({ board }: { board: SharedDashboard }) {
+  const busy = useBoardValue((s) => s.busy);
+  const sessionExpired = useBoardValue((s) => s.sessionExpired);
+  return <ActionRow board={board} busy={busy} sessionExpired={sessionExpired} />;
+}
+
+const ActionRow = memo(function ActionRow({
+  board,
+  busy,
+  sessionExpired,
+}: {
+  board: SharedDashboard;
+  busy: boolean;
+  sessionExpired: boolean;
+}) {
+  const role = board.role;
   const actions: ReactElement[] = [];
   if (role === 'pilot') {
     actions.push(
@@ -139,98 +424,14 @@ export function DashboardScreen({ board, state }: { board: SharedDashboard; stat
       </Button>,
     );
   }
-
-  const titleActions = (
-    <>
-      {role !== 'supervisor' && board.offers('NotificationsPage') && (
-        <TitleAction
-          label={`Notificaciones: ${state.unreadCount} no leídas`}
-          disabled={sessionExpired}
-          onClick={() => void board.openNotifications()}
-        >
-          <Badge badgeContent={state.unreadCount} color="error" invisible={state.unreadCount < 1} max={Infinity}>
-            <NotificationsIcon />
-          </Badge>
-        </TitleAction>
-      )}
-      <TitleAction label="Cambiar contraseña" disabled={busy || sessionExpired} onClick={() => void board.changePassword()}>
-        <KeyIcon />
-      </TitleAction>
-      <TitleAction label="Actualizar" disabled={busy || loading || sessionExpired} onClick={() => void board.refresh()}>
-        <RefreshIcon />
-      </TitleAction>
-      <TitleAction label="Cerrar sesión" disabled={busy} onClick={() => void board.logout()}>
-        <LogoutIcon />
-      </TitleAction>
-    </>
-  );
-
-  return (
-    <PageScaffold title="TARSEL" actions={titleActions} maxWidth={1200} padding={2}>
-      <Box>
-        <FlightBanner title={roleLabel} subtitle="Control de vuelos" />
-        <Typography sx={{ fontWeight: 700 }}>
-          {board.name} · {roleLabel}
-        </Typography>
-        {role === 'pilot' && (
-          <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-            {PILOT_NOTE}
-          </Typography>
-        )}
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-          Última consulta: {state.lastUpdated ? stamp(state.lastUpdated) : 'pendiente'}. Actualización cada 15
-          segundos.
-        </Typography>
-        {state.error !== undefined && (
-          <Alert severity="warning" sx={{ mt: 1.5, whiteSpace: 'pre-line' }}>
-            {`${state.error}\n${STALE_NOTE}`}
-          </Alert>
-        )}
-        <Box sx={{ height: 4, mt: 1.5 }}>{loading && <LinearProgress aria-label="Actualizando vuelos" />}</Box>
-
-        <Box role="group" aria-label="Filtrar por estado" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
-          {chip(`Todos (${counts.all})`, state.statusFilter === undefined, undefined)}
-          {FLIGHT_STATUSES.map((s) =>
-            chip(`${StatusLabel.label(s)} (${counts.byStatus[s]})`, state.statusFilter === s, s),
-          )}
-        </Box>
-
-        <TextField
-          id="board-search"
-          label="Buscar aeronave, ruta o tripulación"
-          type="search"
-          value={state.searchText}
-          onChange={(event) => board.setSearchText(event.target.value)}
-          fullWidth
-          sx={{ mt: 2 }}
-        />
-
-        {actions.length > 0 && <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mt: 2 }}>{actions}</Box>}
-
-        {visible.length === 0 && !loading && (
-          <Typography color="text.secondary" sx={{ mt: 4, textAlign: 'center' }}>
-            No hay vuelos para mostrar.
-          </Typography>
-        )}
-
-        {/* Busy reaches the cards' buttons through the context, so a reload redraws no card. */}
-        <CardBusyContext.Provider value={cardBusy}>
-          <FlightList
-            visible={visible}
-            role={role}
-            board={board}
-            withOperations={withOperations}
-            withReport={withReport}
-            withRiskMatrix={withRiskMatrix}
-          />
-        </CardBusyContext.Provider>
-      </Box>
-    </PageScaffold>
-  );
-}
+  if (actions.length === 0) return null;
+  return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mt: 2 }}>{actions}</Box>;
+});
 
 interface FlightListProps {
-  visible: readonly Flight[];
+  flights: readonly Flight[];
+  /** The ids the search and the chips leave visible; undefined for all. */
+  shown: ReadonlySet<string> | undefined;
   role: UserRole;
   board: SharedDashboard;
   withOperations: boolean;
@@ -238,27 +439,47 @@ interface FlightListProps {
   withRiskMatrix: boolean;
 }
 
+/** Cards drawn in the first commit of the board's first list: more than a phone shows at once. */
+const FIRST_CARDS = 3;
+
 /**
- * The cards. A keystroke in the search field redraws the header at once; this list follows only
- * when the deferred search has produced a new visible list.
+ * The cards, one per flight, those filtered out hidden. A keystroke in the search field redraws the
+ * header at once; this list follows only when the deferred search has produced a new visible set,
+ * and then only flips `hidden` on the entries that change.
  */
 const FlightList = memo(function FlightList({
-  visible,
+  flights,
+  shown,
   role,
   board,
   withOperations,
   withReport,
   withRiskMatrix,
 }: FlightListProps) {
+  // The first list is drawn in two steps: a phone's screenful at once, then every other card in a
+  // background render that keystrokes and taps may interrupt. Later lists are drawn whole.
+  const [allDrawn, setAllDrawn] = useState(false);
+  const partial = !allDrawn && flights.length > FIRST_CARDS;
+  useEffect(() => {
+    if (partial) startTransition(() => setAllDrawn(true));
+  }, [partial]);
+  const drawn = partial ? flights.slice(0, FIRST_CARDS) : flights;
   return (
     <Box component="section" aria-label="Vuelos" sx={{ mt: 3 }}>
-      {visible.map((flight) =>
+      {drawn.map((flight) =>
         role === 'supervisor' ? (
-          <CompactEntry key={flight.id} flight={flight} board={board} tappable={withRiskMatrix} />
+          <CompactEntry
+            key={flight.id}
+            flight={flight}
+            board={board}
+            tappable={withRiskMatrix}
+            hidden={shown !== undefined && !shown.has(flight.id)}
+          />
         ) : (
           <FlightEntry
             key={flight.id}
             flight={flight}
+            hidden={shown !== undefined && !shown.has(flight.id)}
             role={role}
             board={board}
             withOperations={withOperations}
@@ -270,14 +491,15 @@ const FlightList = memo(function FlightList({
   );
 });
 
-// Every entry of the list carries data-testid="board-entry" and data-flight-id, for tests and benchmarks.
-// Off-screen cards are skipped for layout and paint; the size stands in until a card has been drawn
-// once, then the browser remembers its real height.
-const FULL_CARD_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 1100px' } as const;
+// Every entry of the list carries data-testid="board-entry" and data-flight-id, for tests and
+// benchmarks; a filtered-out entry is `hidden`. Off-screen cards are skipped for layout and paint
+// (board-entry in flight_card.css); the size stands in until a card has been drawn once, then the
+// browser remembers its real height.
 const COMPACT_CARD_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 76px', mb: 1.5 } as const;
 
 interface FlightEntryProps {
   flight: Flight;
+  hidden: boolean;
   role: UserRole;
   board: SharedDashboard;
   withOperations: boolean;
@@ -285,7 +507,7 @@ interface FlightEntryProps {
 }
 
 /** One full card; redrawn only when its flight or the role changes. */
-const FlightEntry = memo(function FlightEntry({ flight, role, board, withOperations, withReport }: FlightEntryProps) {
+const FlightEntry = memo(function FlightEntry({ flight, hidden, role, board, withOperations, withReport }: FlightEntryProps) {
   const actions = useMemo(() => {
     const reportable = flight.can('report') && (flight.status === 'scheduled' || flight.status === 'airborne');
     return {
@@ -299,9 +521,9 @@ const FlightEntry = memo(function FlightEntry({ flight, role, board, withOperati
     };
   }, [board, flight, withOperations, withReport]);
   return (
-    <Box data-testid="board-entry" data-flight-id={flight.id} sx={FULL_CARD_SX}>
+    <div className="board-entry" data-testid="board-entry" data-flight-id={flight.id} hidden={hidden}>
       <FlightCard flight={flight} role={role} {...actions} />
-    </Box>
+    </div>
   );
 });
 
@@ -310,10 +532,12 @@ const CompactEntry = memo(function CompactEntry({
   flight,
   board,
   tappable,
+  hidden,
 }: {
   flight: Flight;
   board: SharedDashboard;
   tappable: boolean;
+  hidden: boolean;
 }) {
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 1.75 }}>
@@ -329,7 +553,7 @@ const CompactEntry = memo(function CompactEntry({
     </Box>
   );
   return (
-    <Card data-testid="board-entry" data-flight-id={flight.id} variant="outlined" sx={COMPACT_CARD_SX}>
+    <Card data-testid="board-entry" data-flight-id={flight.id} hidden={hidden} variant="outlined" sx={COMPACT_CARD_SX}>
       {tappable ? <CardActionArea onClick={() => void board.openRiskMatrix(flight)}>{body}</CardActionArea> : body}
     </Card>
   );
