@@ -22,6 +22,8 @@ export interface AppDeps {
   settings?: Partial<Settings>;
   /** Milliseconds since the epoch; the real clock unless a test sets another. */
   now?: () => number;
+  /** Waits on the clock of `now`; the real timer unless a test moves its own clock. */
+  sleep?: (ms: number) => Promise<void>;
   /** scrypt cost of new password hashes; tests use a cheap one. */
   cost?: HashCost;
   /** Fastify's logger setting: false for none, or pino options / a logger instance. */
@@ -46,7 +48,7 @@ export function proxyTrust(settings: Settings): string[] | ((address: string, ho
 export async function build(deps: AppDeps): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...deps.settings };
   const hashes = new HashPool({ threads: settings.hashThreads, queue: settings.hashQueue });
-  const ctx: Context = { db: deps.db, settings, now: deps.now ?? Date.now, cost: deps.cost ?? DEFAULT_COST, hashes };
+  const ctx: Context = { db: deps.db, settings, now: deps.now ?? Date.now, cost: deps.cost ?? DEFAULT_COST, hashes, sleep: deps.sleep };
 
   const options: FastifyServerOptions = {
     bodyLimit: settings.bodyLimitBytes,

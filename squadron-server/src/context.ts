@@ -13,4 +13,6 @@ export interface Context {
   cost: HashCost;
   /** The hashing threads of sign-ins, with their short queue; other work uses the shared pool. */
   hashes?: HashPool;
+  /** Waits `ms` milliseconds of `now`'s clock (tests move their clock instead). */
+  sleep?: (ms: number) => Promise<void>;
 }

@@ -31,8 +31,10 @@ export interface Settings {
    */
   trustedProxies: number | string[];
   appDist: string;
-  /** Failed sign-ins allowed per account within `loginWindowMs`. */
-  loginFailuresPerAccount: number;
+  /** Failed sign-ins allowed per account and client address within `loginWindowMs`. */
+  loginFailuresPerPair: number;
+  /** Failed sign-ins on one account (from all addresses) within `loginWindowMs` before its attempts take turns. */
+  loginSlowAfter: number;
   /** Failed sign-ins allowed per client address within `loginWindowMs`. */
   loginFailuresPerAddress: number;
   loginWindowMs: number;
@@ -66,7 +68,8 @@ export const DEFAULT_SETTINGS: Settings = {
   behindTlsProxy: false,
   trustedProxies: [],
   appDist: path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
-  loginFailuresPerAccount: 100,
+  loginFailuresPerPair: 10,
+  loginSlowAfter: 10,
   loginFailuresPerAddress: 300,
   loginWindowMs: 60 * 60_000,
   clockSkewMs: 120_000,
@@ -190,7 +193,8 @@ export function readSettings(env: Env = process.env): Settings {
     behindTlsProxy: flag(env, 'TARSEL_BEHIND_TLS_PROXY', false),
     trustedProxies: proxies(env, 'TARSEL_TRUSTED_PROXIES'),
     appDist: file(env, 'TARSEL_APP_DIST') ?? DEFAULT_SETTINGS.appDist,
-    loginFailuresPerAccount: whole(env, 'TARSEL_LOGIN_MAX_FAILURES', 100, 1, 1_000_000),
+    loginFailuresPerPair: whole(env, 'TARSEL_LOGIN_MAX_FAILURES_PER_PAIR', 10, 1, 1_000_000),
+    loginSlowAfter: whole(env, 'TARSEL_LOGIN_SLOW_AFTER', 10, 1, 1_000_000),
     loginFailuresPerAddress: whole(env, 'TARSEL_LOGIN_MAX_FAILURES_PER_ADDRESS', 300, 1, 1_000_000),
     loginWindowMs: DEFAULT_SETTINGS.loginWindowMs,
     clockSkewMs: whole(env, 'TARSEL_CLOCK_SKEW_SECONDS', 120, 0, 3600) * 1000,
@@ -208,6 +212,13 @@ export function readSettings(env: Env = process.env): Settings {
   }
   if (!HOST_NAME.test(settings.ifisHost)) {
     throw new SettingsError(`TARSEL_IFIS_HOST: "${settings.ifisHost}" debe ser solo el nombre del servidor, por ejemplo ifis.aviacioncivil.gob.ec.`);
+  }
+  // It refused even the right password once reached: whoever set it should know it is gone.
+  if (text(env, 'TARSEL_LOGIN_MAX_FAILURES') !== undefined) {
+    throw new SettingsError(
+      'TARSEL_LOGIN_MAX_FAILURES ya no existe: una cuenta no se bloquea; usa TARSEL_LOGIN_MAX_FAILURES_PER_PAIR ' +
+        '(fallos por cuenta y dirección) y TARSEL_LOGIN_SLOW_AFTER (fallos por cuenta antes de espaciar los intentos).',
+    );
   }
   if ((settings.tlsCertFile === undefined) !== (settings.tlsKeyFile === undefined)) {
     throw new SettingsError('TARSEL_TLS_CERT y TARSEL_TLS_KEY se indican juntos.');

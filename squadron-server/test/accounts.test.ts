@@ -35,7 +35,7 @@ describe('sign-in', () => {
   });
 
   it('throttles failures per account (known or not) and lets sign-ins through again once the window has passed', async () => {
-    server = await testServer({ settings: { loginFailuresPerAccount: 3 } });
+    server = await testServer({ settings: { loginFailuresPerPair: 3 } });
     for (const username of ['ana', 'nadie']) {
       for (let i = 0; i < 3; i++) {
         expect((await server.call('POST', '/login', undefined, { username, password: 'mal' })).statusCode).toBe(401);
@@ -51,7 +51,7 @@ describe('sign-in', () => {
   });
 
   it('counts sign-ins still being checked, so a burst fired at once gets no more tries than the limit', async () => {
-    server = await testServer({ settings: { loginFailuresPerAccount: 3 } });
+    server = await testServer({ settings: { loginFailuresPerPair: 3 } });
     const burst = await Promise.all(
       Array.from({ length: 10 }, () => server.call('POST', '/login', undefined, { username: 'ana', password: 'mal' })),
     );

@@ -202,7 +202,7 @@ describe('a whole number told from a float', () => {
 
 describe('password hashing', () => {
   it('past its threads and short queue answers a sign-in 503 at once, not counted as a failure', async () => {
-    server = await testServer({ settings: { hashThreads: 1, hashQueue: 1, loginFailuresPerAccount: 3 } });
+    server = await testServer({ settings: { hashThreads: 1, hashQueue: 1, loginFailuresPerPair: 3 } });
     // A hash that takes a while, so that the burst below finds the one thread busy.
     const slow = await hashPassword(PASSWORD, { logN: 15, r: 8, p: 1 });
     await server.db.updateTable('accounts').set({ password_hash: slow }).where('username', '=', 'ana').execute();

@@ -132,6 +132,10 @@ async function serve(db: Db, clock: { now: number }, options: ServerOptions, see
     db,
     settings,
     now: () => clock.now,
+    // A wait for a sign-in's turn moves the test's clock instead of holding the test.
+    sleep: async (ms) => {
+      clock.now += ms;
+    },
     cost: CHEAP,
     logger: options.logStream === undefined ? false : { level: 'info', stream: options.logStream },
   });

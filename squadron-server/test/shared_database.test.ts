@@ -19,7 +19,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 describe('servers on one database', () => {
   it('stop a burst of wrong passwords spread over both at the limit', async () => {
-    const [a, b] = await two({ loginFailuresPerAccount: 3 });
+    const [a, b] = await two({ loginFailuresPerPair: 3 });
     const burst = await Promise.all(
       Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? a : b).call('POST', '/login', undefined, { username: 'ana', password: 'mal' })),
     );
@@ -30,7 +30,7 @@ describe('servers on one database', () => {
   });
 
   it('let a right password through beside a burst without counting it as a failure', async () => {
-    const [a, b] = await two({ loginFailuresPerAccount: 4 });
+    const [a, b] = await two({ loginFailuresPerPair: 4 });
     const answers = await Promise.all([
       a.call('POST', '/login', undefined, { username: 'ana', password: PASSWORD }),
       b.call('POST', '/login', undefined, { username: 'ana', password: 'mal' }),

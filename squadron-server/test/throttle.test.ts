@@ -14,7 +14,7 @@ const signIn = (username: string, password: string) => server.call('POST', '/log
 
 describe('sign-in limit over time', () => {
   it('counts the failures of the last hour: each one stops counting an hour after it happened', async () => {
-    server = await testServer({ settings: { loginFailuresPerAccount: 3 } });
+    server = await testServer({ settings: { loginFailuresPerPair: 3 } });
     const start = server.clock.now;
     for (const minute of [0, 20, 40]) {
       server.clock.now = start + minute * MINUTE;
@@ -37,7 +37,7 @@ describe('sign-in limit over time', () => {
   });
 
   it('a refused sign-in is not counted as a failure of its own', async () => {
-    server = await testServer({ settings: { loginFailuresPerAccount: 2 } });
+    server = await testServer({ settings: { loginFailuresPerPair: 2 } });
     const start = server.clock.now;
     expect((await signIn('ana', 'mal')).statusCode).toBe(401);
     expect((await signIn('ana', 'mal')).statusCode).toBe(401);
@@ -51,7 +51,7 @@ describe('sign-in limit over time', () => {
   });
 
   it('the 429 says in whole seconds how long to wait, and after that wait the right password signs in', async () => {
-    server = await testServer({ settings: { loginFailuresPerAccount: 2 } });
+    server = await testServer({ settings: { loginFailuresPerPair: 2 } });
     await signIn('ana', 'mal');
     await signIn('ana', 'mal');
     server.clock.now += 10 * MINUTE;
@@ -73,7 +73,7 @@ describe('wrong current passwords on /change-password', () => {
     server.call('POST', '/change-password', token, { currentPassword, newPassword: 'una-clave-nueva-larga' });
 
   it('count as failed sign-ins of the account: the limit then closes both the change and the sign-in', async () => {
-    server = await testServer({ settings: { loginFailuresPerAccount: 3 } });
+    server = await testServer({ settings: { loginFailuresPerPair: 3 } });
     const token = await server.login('ana');
     for (let i = 0; i < 3; i++) {
       const wrong = await change(token, `no-es-la-clave-${i}`);
@@ -95,7 +95,7 @@ describe('wrong current passwords on /change-password', () => {
   });
 
   it('share the count with failed sign-ins of the same account', async () => {
-    server = await testServer({ settings: { loginFailuresPerAccount: 3 } });
+    server = await testServer({ settings: { loginFailuresPerPair: 3 } });
     const token = await server.login('ana');
     expect((await signIn('ana', 'mal')).statusCode).toBe(401);
     expect((await signIn('ana', 'mal')).statusCode).toBe(401);

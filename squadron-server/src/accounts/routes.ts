@@ -10,7 +10,7 @@ import { ApiError, Errors } from '../http/errors';
 import { HashPoolBusyError } from './hash_pool';
 import { hashPassword, verifyPassword } from './passwords';
 import { authenticate, createSession, revokeSession, type Account } from './sessions';
-import { beginAttempt } from './throttle';
+import { beginAttempt, rememberAddress, type Attempt } from './throttle';
 
 export const RECIPIENT_GROUPS = ['operations_chief', 'unit_commander', 'dispatcher', 'crew', 'other'] as const;
 export type RecipientGroup = (typeof RECIPIENT_GROUPS)[number];
@@ -103,6 +103,13 @@ export async function signedIn(ctx: Context, request: FastifyRequest): Promise<A
 
 type AccountRow = Selectable<AccountsTable>;
 
+/** An attacked account's attempt waits for its turn without holding a place in the hashing pool. */
+async function waitTurn(attempt: Attempt, leave: () => void): Promise<void> {
+  if (attempt.waitMs <= 0) return;
+  leave();
+  await attempt.turn();
+}
+
 const busy = (seconds: number) => Errors.signInBusy({ 'Retry-After': String(seconds) });
 
 /** Room for the longest user name and passwords the schemas take, in four-byte characters. */
@@ -115,8 +122,6 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   // as a wrong password.
   let dummyHash: Promise<string> | undefined;
   const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex'), ctx.cost));
-  // The wait a 429 announces, on /login and /change-password alike.
-  const retryAfter = () => ({ 'Retry-After': String(Math.ceil(ctx.settings.loginWindowMs / 1000)) });
   // Password checks let past the pool check and still reading the database hold their place in the
   // pool: otherwise, with a database slower to answer (PostgreSQL), a whole burst passes the check
   // before the first check reaches the pool, and the extra ones are written down as attempts.
@@ -139,9 +144,9 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       leave();
       throw error;
     });
-    if (attempt === undefined) {
+    if ('refused' in attempt) {
       leave();
-      throw Errors.tooManyAttempts(retryAfter());
+      throw Errors.tooManyAttempts({ 'Retry-After': String(attempt.retryAfterSeconds) });
     }
     return attempt;
   };
@@ -169,6 +174,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       let found: { row: AccountRow; role: UserRole } | undefined;
       let checked = false;
       try {
+        await waitTurn(attempt, leave);
         const row = await ctx.db.selectFrom('accounts').selectAll().where('username', '=', username).executeTakeFirst();
         const stored = row?.password_hash ?? (await dummy());
         leave(); // the pool counts the check from here on
@@ -185,6 +191,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       }
       if (found === undefined) throw Errors.badCredentials();
       const { row, role } = found;
+      await rememberAddress(ctx, row.username, address);
       const token = await createSession(ctx, row.username);
       return reply.send({
         token,
@@ -225,6 +232,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       let failed = true;
       let checked = false;
       try {
+        await waitTurn(attempt, leave);
         const row = await ctx.db
           .selectFrom('accounts')
           .select('password_hash')

@@ -46,8 +46,15 @@ export interface SessionsTable {
   last_used_at: number;
 }
 
+/** Where each account signed in successfully, lately: those addresses are not slowed down. */
+export interface SignInAddressesTable {
+  username: string;
+  address: string;
+  signed_in_at: number;
+}
+
 export interface LoginFailuresTable {
-  /** "account" or "address" */
+  /** "account", "address" or "pair" (user name and address, joined by "|") */
   scope: string;
   subject: string;
   failed_at: number;
@@ -166,6 +173,7 @@ export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
+  sign_in_addresses: SignInAddressesTable;
   flights: FlightsTable;
   flight_participants: FlightParticipantsTable;
   observation_keys: ObservationKeysTable;
@@ -254,6 +262,17 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('login_failures').addColumn('attempt', 'text', (c) => c.notNull().defaultTo('')).execute();
       await db.schema.createIndex('login_failures_by_attempt').on('login_failures').column('attempt').execute();
+    },
+  },
+  '0003_sign_in_addresses': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('sign_in_addresses')
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('signed_in_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sign_in_addresses_pk', ['username', 'address'])
+        .execute();
     },
   },
   '0030_incidents': {
