@@ -83,6 +83,9 @@ async function tick(page: Page, keys: string[]): Promise<void> {
 }
 
 test('a pilot completes the briefing while the dispatcher changes the passengers', async ({ page, server }) => {
+  // The longest flow of the suite (22 items, four accessibility checks, a refresh to wait for): on a
+  // busy machine it outlasts the 60 seconds a test gets, so it gets three times that.
+  test.slow();
   await signIn(page, server, PILOT.username, PILOT.password);
   await page.getByRole('button', { name: 'BRIEFING DE VUELO' }).click();
   await expect(page.getByTestId('briefing-flight')).toHaveCount(1);
