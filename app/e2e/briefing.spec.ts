@@ -63,6 +63,15 @@ async function dispatcherSetsPassengers(server: SquadronServer, passengers: numb
   await post(`/flights/${FLIGHT_ID}/load-data`, { revision, passengers, cargoKg: 10, baggageKg: 5, fuelLb: 1500 }, token);
 }
 
+/** The page going to the background or coming back, as when the user switches apps. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
 const section = (page: Page, title: string) => page.getByTestId('briefing-section').filter({ has: page.getByText(title, { exact: true }) });
 const tile = (page: Page, key: string) => page.locator(`[data-testid="briefing-item"][data-key="${key}"]`);
 
@@ -104,9 +113,12 @@ test('a pilot completes the briefing while the dispatcher changes the passengers
   await page.getByRole('button', { name: 'GUARDAR BORRADOR' }).click();
   await expect(page.getByText('Borrador guardado.')).toBeVisible();
 
-  // Meanwhile the dispatcher changes the passengers: the next refresh withdraws the weight review only.
+  // Meanwhile the dispatcher changes the passengers while the app is in the background; coming back
+  // to the foreground refreshes at once, and the refresh withdraws the weight review only.
+  await setVisibility(page, 'hidden');
   await dispatcherSetsPassengers(server, 4);
-  await expect(page.getByText('Datos actualizados. Revisa nuevamente WEIGHT AND BALANCE – PAX.')).toBeVisible({ timeout: 25_000 });
+  await setVisibility(page, 'visible');
+  await expect(page.getByText('Datos actualizados. Revisa nuevamente WEIGHT AND BALANCE – PAX.')).toBeVisible();
   await expect(tile(page, 'weight')).toHaveAttribute('data-checked', 'false');
   await expect(tile(page, 'weight').getByText('REQUIERE NUEVA REVISIÓN')).toBeVisible();
   await expect(tile(page, 'fuel')).toHaveAttribute('data-checked', 'true');
