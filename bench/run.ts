@@ -4,6 +4,7 @@ import { cpus, totalmem } from 'node:os';
 import { boardRows } from './board_bench';
 import { bundleRows } from './bundle';
 import { serverRows } from './server_bench';
+import { postgresServerRows } from './server_postgres_bench';
 import { signInStormRows } from './sign_in_storm';
 import { renderTable, type Row } from './table';
 
@@ -12,7 +13,7 @@ const ROOT = new URL('..', import.meta.url).pathname;
 
 const sections: Record<string, () => Promise<Row[]>> = {
   bundle: async () => bundleRows(ROOT),
-  server: serverRows,
+  server: async () => [...(await serverRows()), ...(await postgresServerRows())],
   signin: signInStormRows,
   board: () => boardRows(ROOT),
 };

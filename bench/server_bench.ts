@@ -15,7 +15,7 @@ import { ratio, type Row } from './table';
 
 const BARE_SERVER = new URL('./bare_server.ts', import.meta.url).pathname;
 const ROOT = new URL('..', import.meta.url).pathname;
-const CONNECTIONS = 8;
+export const CONNECTIONS = 8;
 
 export const RATE_TARGET = 0.8;
 export const UNCHANGED_POLL_TARGET = 1024;
@@ -30,7 +30,7 @@ interface Sized {
   bare: number[];
 }
 
-function checked(result: LoadResult, what: string): LoadResult {
+export function checked(result: LoadResult, what: string): LoadResult {
   if (result.answers === 0) throw new Error(`${what}: no successful answer`);
   if (result.failures > 0) console.error(`bench: ${what}: ${result.failures} failed requests`);
   return result;
@@ -63,7 +63,7 @@ function rawGet(url: string, headers: Record<string, string>): Promise<RawAnswer
 }
 
 /** Signs in as the dispatcher and keeps the exact bytes of its flight list, in `encoding` when given. */
-async function flightList(server: Squadron, encoding?: string): Promise<{ token: string; body: Buffer; count: number }> {
+export async function flightList(server: Squadron, encoding?: string): Promise<{ token: string; body: Buffer; count: number }> {
   const token = await server.signIn(DISPATCHER.username, DISPATCHER.password);
   const answer = await rawGet(`${server.url}/flights`, {
     authorization: `Bearer ${token}`,
@@ -89,7 +89,7 @@ async function rates(flights: number, rounds: number, seconds: number): Promise<
   }
 }
 
-async function ratesOf(
+export async function ratesOf(
   server: Squadron,
   flights: number,
   rounds: number,

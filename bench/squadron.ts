@@ -1,5 +1,5 @@
 // A squadron server of the bench's own: a child process on a loopback port it picks itself, a fresh SQLite file
-// in a temporary folder and a seed file, stopped and removed afterwards.
+// in a temporary folder (or the PostgreSQL database it is given) and a seed file, stopped and removed afterwards.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,8 +13,11 @@ export interface Squadron extends Launched {
 
 const SERVER_DIR = new URL('../squadron-server/', import.meta.url).pathname;
 
-/** A fresh squadron server seeded with `seed` (the TARSEL_SEED file's text). */
-export async function startSquadron(seed: string): Promise<Squadron> {
+/**
+ * A fresh squadron server seeded with `seed` (the TARSEL_SEED file's text), on `databaseUrl` when
+ * given (a database that already holds data keeps it: the seed is then not applied).
+ */
+export async function startSquadron(seed: string, databaseUrl?: string): Promise<Squadron> {
   const folder = await mkdtemp(join(tmpdir(), 'tarsel-bench-'));
   const seedFile = join(folder, 'seed.json');
   await writeFile(seedFile, seed);
@@ -28,6 +31,7 @@ export async function startSquadron(seed: string): Promise<Squadron> {
         TARSEL_HOST: '127.0.0.1',
         TARSEL_PORT: '0',
         TARSEL_SEED: seedFile,
+        ...(databaseUrl === undefined ? {} : { TARSEL_DATABASE_URL: databaseUrl }),
       },
     });
   } catch (error) {
