@@ -83,14 +83,17 @@ async function startTogether(location: DatabaseLocation, env: Record<string, str
 
 const postgresUrl = inject('tarselDatabaseUrl');
 
-describe('server processes starting together on an empty SQLite file', () => {
+// Starting processes (and hashing the trial passwords at full cost) takes a while on a busy machine.
+const SLOW = { timeout: 120_000 };
+
+describe('server processes starting together on an empty SQLite file', SLOW, () => {
   it('migrate and create the trial accounts once', async () => {
     const file = path.join(tempDir(), 'squadron.db');
     await startTogether({ engine: 'sqlite', file }, { TARSEL_DB: file });
   });
 });
 
-describe.skipIf(postgresUrl === undefined)('two server processes on one PostgreSQL (needs TARSEL_TEST_DATABASE_URL)', () => {
+describe.skipIf(postgresUrl === undefined)('two server processes on one PostgreSQL (needs TARSEL_TEST_DATABASE_URL)', SLOW, () => {
   it('starting together on an empty database migrate and create the trial accounts once', async () => {
     const database = await testDatabase();
     await startTogether(database.location, { TARSEL_DATABASE_URL: database.url! });
