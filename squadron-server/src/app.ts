@@ -11,6 +11,7 @@ import { registerApiHeaders, registerErrorHandling, registerJsonBodies, register
 import { registerIncidents } from './operations/incidents';
 import { registerMessages } from './operations/messages';
 import { registerNotifications } from './operations/notifications';
+import { registerRiskMatrices } from './risk/routes';
 import { DEFAULT_COST, type HashCost } from './accounts/passwords';
 import { HashPool } from './accounts/hash_pool';
 import { pruneSessions, registerSignInGate } from './accounts/sessions';
@@ -94,6 +95,7 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
   registerMessages(app, ctx);
   registerBriefings(app, ctx);
   registerNotifications(app, ctx);
+  registerRiskMatrices(app, ctx);
   await registerStaticApp(app, settings.appDist);
 
   // Ended sessions are removed now and then; expiry itself is checked on every request.

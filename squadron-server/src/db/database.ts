@@ -164,6 +164,33 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/** One risk matrix per flight; absent until first saved (revision 0). */
+export interface RiskMatricesTable {
+  flight_id: string;
+  revision: number;
+  /** JSON objects: factor key to score or null; question key to true, false or null. */
+  answers: string;
+  restrictions: string;
+  controls: string;
+  /** The canonical JSON text of what the first signature fixed; null while unsigned. */
+  signed_content: string | null;
+  /** SHA-256 (hex) of `signed_content`. */
+  document_hash: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface RiskSignaturesTable {
+  flight_id: string;
+  slot: string;
+  /** The drawing as JSON: strokes of [x, y] points. */
+  strokes: string;
+  signer_name: string;
+  username: string;
+  recorded_at: string;
+  document_hash: string;
+}
+
 export interface Database {
   incidents: IncidentsTable;
   incident_acknowledgements: IncidentAcknowledgementsTable;
@@ -179,6 +206,8 @@ export interface Database {
   observation_keys: ObservationKeysTable;
   counters: CountersTable;
   briefings: BriefingsTable;
+  risk_matrices: RiskMatricesTable;
+  risk_signatures: RiskSignaturesTable;
 }
 
 export type Db = Kysely<Database>;
@@ -362,6 +391,33 @@ const migrations: Record<string, Migration> = {
         .addColumn('json', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0020_risk_matrices': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('risk_matrices')
+        .addColumn('flight_id', 'text', (c) => c.primaryKey().references('flights.id'))
+        .addColumn('revision', 'integer', (c) => c.notNull())
+        .addColumn('answers', 'text', (c) => c.notNull())
+        .addColumn('restrictions', 'text', (c) => c.notNull())
+        .addColumn('controls', 'text', (c) => c.notNull())
+        .addColumn('signed_content', 'text')
+        .addColumn('document_hash', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('risk_signatures')
+        .addColumn('flight_id', 'text', (c) => c.notNull().references('risk_matrices.flight_id'))
+        .addColumn('slot', 'text', (c) => c.notNull())
+        .addColumn('strokes', 'text', (c) => c.notNull())
+        .addColumn('signer_name', 'text', (c) => c.notNull())
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('recorded_at', 'text', (c) => c.notNull())
+        .addColumn('document_hash', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('risk_signatures_pk', ['flight_id', 'slot'])
         .execute();
     },
   },

@@ -42,6 +42,7 @@ const API_PATHS = [
   /^\/flights\/[^/]+\/(incidents|messages|recipients|participants)$/,
   /^\/incident-types$/,
   /^\/incidents\/[^/]+\/acknowledge$/,
+  /^\/flights\/[^/]+\/risk-matrix(\/sign|\.pdf)?$/,
   /^\/notifications$/,
   /^\/notifications\/[^/]+\/read$/,
 ];

@@ -1,0 +1,221 @@
+// Routes of the risk matrix: the document, its save, a signature, and the signed copy as PDF.
+// Every change reads and checks the flight and the matrix in one transaction.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { encodeJson, type JsonObject } from '@tarsel/app/model/json';
+import type { SignatureSlot } from '@tarsel/app/model/risk_score';
+import { signedIn } from '../accounts/routes';
+import type { Account } from '../accounts/sessions';
+import type { Context } from '../context';
+import type { Database } from '../db/database';
+import { canSee } from '../flights/permissions';
+import { findFlight, nowIso, type StoredFlight } from '../flights/storage';
+import { Errors } from '../http/errors';
+import { FACTOR_KEYS, RESTRICTION_KEYS } from './factors';
+import {
+  canonicalText,
+  checkControls,
+  checkSignable,
+  checkStrokes,
+  CONTROLS_MAX,
+  mayEdit,
+  maySign,
+  riskDocument,
+  RiskErrors,
+  sha256Hex,
+  signedContent,
+  type MatrixContent,
+} from './matrix';
+import { renderMatrixPdf } from './pdf';
+import {
+  findMatrix,
+  findSignatures,
+  fixSignedContent,
+  holdMatrix,
+  insertMatrix,
+  insertSignature,
+  replaceMatrix,
+} from './storage';
+import type { Transaction } from 'kysely';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+const keyed = (keys: readonly string[], value: object) => ({
+  type: 'object',
+  required: [...keys],
+  additionalProperties: false,
+  properties: Object.fromEntries(keys.map((k) => [k, value])),
+});
+
+const SAVE_BODY = {
+  type: 'object',
+  required: ['revision', 'flightRevision', 'answers', 'restrictions', 'controls'],
+  properties: {
+    revision: { type: 'integer', minimum: 0 },
+    flightRevision: { type: 'integer', minimum: 1 },
+    answers: keyed(FACTOR_KEYS, { enum: [0, 1, 3, 4, null] }),
+    restrictions: keyed(RESTRICTION_KEYS, { enum: [true, false, null] }),
+    controls: { type: 'string', maxLength: CONTROLS_MAX },
+  },
+};
+
+const SIGN_BODY = {
+  type: 'object',
+  required: ['revision', 'flightRevision', 'slot', 'strokes', 'consent'],
+  properties: {
+    revision: { type: 'integer', minimum: 0 },
+    flightRevision: { type: 'integer', minimum: 1 },
+    slot: { type: 'string', enum: ['commander', 'supervisor', 'chief'] },
+    // Sizes only; the pad's limits are checked with their own sentences.
+    strokes: { type: 'array', maxItems: 1000, items: { type: 'array', maxItems: 5000 } },
+    consent: { type: 'boolean', const: true },
+  },
+};
+
+interface SaveBody {
+  revision: number;
+  flightRevision: number;
+  answers: Record<string, number | null>;
+  restrictions: Record<string, boolean | null>;
+  controls: string;
+}
+
+interface SignBody {
+  revision: number;
+  flightRevision: number;
+  slot: SignatureSlot;
+  strokes: unknown;
+  consent: true;
+}
+
+const sameContent = (a: MatrixContent, b: MatrixContent) =>
+  a.controls === b.controls &&
+  FACTOR_KEYS.every((k) => a.answers[k] === b.answers[k]) &&
+  RESTRICTION_KEYS.every((k) => a.restrictions[k] === b.restrictions[k]);
+
+export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
+  type Tx = Transaction<Database>;
+
+  async function visibleFlight(tx: Tx | Context['db'], account: Account, id: string) {
+    const stored = await findFlight(tx, id);
+    if (stored === undefined || !canSee(account, stored.access)) throw Errors.flightNotFound();
+    return stored;
+  }
+
+  async function documentOf(tx: Tx | Context['db'], account: Account, stored: StoredFlight): Promise<JsonObject> {
+    const matrix = await findMatrix(tx, stored.flight.id);
+    const signatures = await findSignatures(tx, stored.flight.id);
+    return riskDocument({ flight: stored.flight, content: matrix.content, signatures, account, access: stored.access });
+  }
+
+  const send = (reply: FastifyReply, doc: JsonObject) => reply.code(200).type(JSON_TYPE).send(encodeJson(doc));
+
+  app.get<{ Params: { id: string } }>('/flights/:id/risk-matrix', async (request, reply) => {
+    const account = await signedIn(ctx, request);
+    const doc = await ctx.db.transaction().execute(async (tx) => {
+      const stored = await visibleFlight(tx, account, request.params.id);
+      return documentOf(tx, account, stored);
+    });
+    return send(reply, doc);
+  });
+
+  app.post<{ Params: { id: string }; Body: SaveBody }>(
+    '/flights/:id/risk-matrix',
+    { schema: { body: SAVE_BODY }, bodyLimit: 64 * 1024 },
+    async (request, reply) => {
+      const account = await signedIn(ctx, request);
+      const body = request.body;
+      checkControls(body.controls);
+      const doc = await ctx.db.transaction().execute(async (tx) => {
+        const stored = await visibleFlight(tx, account, request.params.id);
+        if (!mayEdit(account, stored.access)) throw RiskErrors.noEdit();
+        const matrix = await findMatrix(tx, stored.flight.id);
+        if (matrix.signedContent !== undefined) throw RiskErrors.locked();
+        if (body.revision !== matrix.content.revision) throw RiskErrors.stale();
+        if (body.flightRevision !== stored.flight.revision) throw RiskErrors.staleFlight();
+        const held = matrix.content;
+        const next: MatrixContent = {
+          revision: held.revision + 1,
+          answers: Object.fromEntries(FACTOR_KEYS.map((k) => [k, body.answers[k] ?? null])),
+          restrictions: Object.fromEntries(RESTRICTION_KEYS.map((k) => [k, body.restrictions[k] ?? null])),
+          controls: body.controls,
+        };
+        // A save that changes nothing keeps the version; the first save always stores revision 1.
+        if (held.revision > 0 && sameContent(held, next)) return documentOf(tx, account, stored);
+        const now = ctx.now();
+        const written =
+          held.revision === 0
+            ? await insertMatrix(tx, stored.flight.id, next, now)
+            : await replaceMatrix(tx, stored.flight.id, next, held.revision, now);
+        if (!written) {
+          // Someone signed or saved in between.
+          const again = await findMatrix(tx, stored.flight.id);
+          throw again.signedContent !== undefined ? RiskErrors.locked() : RiskErrors.stale();
+        }
+        return documentOf(tx, account, stored);
+      });
+      return send(reply, doc);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: SignBody }>(
+    '/flights/:id/risk-matrix/sign',
+    { schema: { body: SIGN_BODY }, bodyLimit: 128 * 1024 },
+    async (request, reply) => {
+      const account = await signedIn(ctx, request);
+      const { slot, revision, flightRevision } = request.body;
+      const doc = await ctx.db.transaction().execute(async (tx) => {
+        const stored = await visibleFlight(tx, account, request.params.id);
+        if (!maySign(account, stored.access, slot)) throw RiskErrors.slotRole();
+        const strokes = checkStrokes(request.body.strokes);
+        const flightId = stored.flight.id;
+        let matrix = await findMatrix(tx, flightId);
+        if (revision !== matrix.content.revision) throw RiskErrors.stale();
+        if (flightRevision !== stored.flight.revision) throw RiskErrors.staleFlight();
+        if (matrix.content.revision === 0) throw RiskErrors.unsaved();
+        const now = ctx.now();
+        if (!(await holdMatrix(tx, flightId, revision, now))) throw RiskErrors.stale();
+        // Read again now that the row is held: a signature or save may have landed meanwhile.
+        matrix = await findMatrix(tx, flightId);
+        const signatures = await findSignatures(tx, flightId);
+        checkSignable(slot, matrix.content, signatures);
+        let hash = matrix.documentHash;
+        if (matrix.signedContent === undefined || hash === undefined) {
+          const text = canonicalText(signedContent(stored.flight, matrix.content));
+          hash = sha256Hex(text);
+          if (!(await fixSignedContent(tx, flightId, text, hash))) throw RiskErrors.stale();
+        }
+        const inserted = await insertSignature(tx, flightId, {
+          slot,
+          strokes,
+          signer_name: account.name,
+          username: account.username,
+          recorded_at: nowIso(ctx),
+          document_hash: hash,
+        });
+        if (!inserted) throw RiskErrors.slotSigned();
+        return documentOf(tx, account, stored);
+      });
+      return send(reply, doc);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/flights/:id/risk-matrix.pdf', async (request, reply) => {
+    const account = await signedIn(ctx, request);
+    const parts = await ctx.db.transaction().execute(async (tx) => {
+      const stored = await visibleFlight(tx, account, request.params.id);
+      const matrix = await findMatrix(tx, stored.flight.id);
+      const signatures = await findSignatures(tx, stored.flight.id);
+      if (matrix.signedContent === undefined || matrix.documentHash === undefined || signatures.length === 0) {
+        throw RiskErrors.notSigned();
+      }
+      return { flightId: stored.flight.id, signedContent: matrix.signedContent, hash: matrix.documentHash, signatures };
+    });
+    const pdf = await renderMatrixPdf(parts);
+    const fileName = `matriz-riesgo-${parts.flightId.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 80)}.pdf`;
+    return reply
+      .code(200)
+      .type('application/pdf')
+      .header('Content-Disposition', `attachment; filename="${fileName}"`)
+      .send(Buffer.from(pdf));
+  });
+}
