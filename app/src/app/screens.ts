@@ -7,3 +7,4 @@ import '../demo/screens';
 import '../totals/screens';
 import '../briefing/screens';
 import '../operations/screens';
+import '../risk/screens';

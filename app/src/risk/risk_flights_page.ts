@@ -1,0 +1,56 @@
+// The flights whose risk matrix the account may prepare, review or sign; opens the one chosen.
+// React-free; the view draws `state`.
+import type { Flight, UserRole } from '../model/flight';
+import { Controller } from '../platform/controller';
+import type { Navigator } from '../platform/navigator';
+import type { FlightApi } from '../server/flight_api';
+import type {} from './screens';
+
+export interface RiskFlightsState {
+  /** None until the first successful load. */
+  readonly flights?: readonly Flight[];
+  readonly error?: string;
+}
+
+/** A pilot keeps the flights that grant "report"; every other role keeps all, in the order received. */
+export function riskFlights(flights: readonly Flight[], role: UserRole): Flight[] {
+  return role === 'pilot' ? flights.filter((f) => f.permissions['report'] === true) : [...flights];
+}
+
+export class RiskFlightsPage extends Controller<RiskFlightsState> {
+  constructor(
+    private readonly session: FlightApi,
+    private readonly navigator: Navigator,
+  ) {
+    super({});
+  }
+
+  get role(): UserRole {
+    return this.session.role;
+  }
+
+  get name(): string {
+    return this.session.name;
+  }
+
+  start(): void {
+    void this.load();
+  }
+
+  /** The error text stays while a new load runs; a load asked for while one runs is dropped. */
+  async load(): Promise<void> {
+    await this.exclusive('load', async () => {
+      try {
+        const flights = await this.session.load();
+        this.set({ flights: riskFlights(flights, this.role), error: undefined });
+      } catch (error) {
+        this.set({ error: error instanceof Error ? error.message : String(error) });
+      }
+    });
+  }
+
+  /** Opens the flight's matrix; nothing is reloaded when it closes. */
+  async open(flight: Flight): Promise<void> {
+    await this.navigator.push('RiskMatrixPage', { session: this.session, flightId: flight.id });
+  }
+}

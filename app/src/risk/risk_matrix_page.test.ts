@@ -1,0 +1,244 @@
+import { describe, expect, it } from 'vitest';
+import { Flight } from '../model/flight';
+import type { JsonObject } from '../model/json';
+import { Moment } from '../model/moment';
+import { FakeNavigator } from '../platform/testing';
+import { FakeTransport, signedInApi, type FakeAnswer } from '../server/testing';
+import type { UserRole } from '../model/flight';
+import { riskFlights, RiskFlightsPage } from './risk_flights_page';
+import { RiskMatrixPage, SAVED_MESSAGE } from './risk_matrix_page';
+
+const KEYS = Array.from({ length: 15 }, (_, i) => `f${i}`);
+const URL = '/flights/F 1/risk-matrix';
+
+function document(over: Partial<Record<string, unknown>> = {}): JsonObject {
+  return {
+    revision: 1,
+    readOnly: false,
+    flight: { date: '2026-03-07', aircraft: 'TRV-1141', mission: 'Transporte aéreo', route: 'SELT → SEGU', commander: 'A', copilot: 'B', mechanic: null, revision: 3 },
+    currentLoad: null,
+    sections: [{ title: 'S', items: KEYS.map((key) => ({ key, label: key, guide: { '0': 'a', '1': 'b', '3': 'c', '4': 'd' } })) }],
+    answers: Object.fromEntries(KEYS.map((k) => [k, 1])),
+    restrictionFields: [
+      { key: 'a', label: 'A' },
+      { key: 'b', label: 'B' },
+      { key: 'c', label: 'C' },
+    ],
+    restrictions: { a: true, b: true, c: true },
+    controls: '',
+    signatures: [],
+    ...over,
+  } as JsonObject;
+}
+
+/** A request the test answers when it wants. */
+function held() {
+  let answer: (a: FakeAnswer) => void = () => {};
+  const promise = new Promise<FakeAnswer>((resolve) => (answer = resolve));
+  return { promise, answer };
+}
+
+async function open(role: UserRole = 'pilot') {
+  const transport = new FakeTransport();
+  const session = await signedInApi(role, transport, 'Ana Pilota');
+  const navigator = new FakeNavigator();
+  const page = new RiskMatrixPage({ session, flightId: 'F 1', navigator });
+  return { page, transport, navigator, session };
+}
+
+describe('RiskMatrixPage', () => {
+  it('loads the document into working copies and saves them back with both revisions', async () => {
+    const { page, transport, navigator } = await open();
+    transport.on('GET', '/flights/F%201/risk-matrix', { status: 200, body: document() });
+    await page.load();
+    expect(transport.requests[0]?.url).toBe(`https://escuadron.test${'/flights/F%201/risk-matrix'}`);
+    page.setAnswer('f0', 3);
+    page.setRestriction('b', false);
+    page.setControls('Evento: viento');
+    expect(page.state.unsaved).toBe(true);
+    expect(page.view().slots.every((s) => !s.enabled)).toBe(true);
+    transport.on('POST', '/flights/F%201/risk-matrix', (r) => ({ status: 200, body: document({ ...(r.body as object), revision: 2 }) }));
+    await page.save();
+    expect(transport.requests[1]?.body).toEqual({
+      revision: 1,
+      flightRevision: 3,
+      answers: { ...Object.fromEntries(KEYS.map((k) => [k, 1])), f0: 3 },
+      restrictions: { a: true, b: false, c: true },
+      controls: 'Evento: viento',
+    });
+    expect(page.state).toMatchObject({ unsaved: false, busy: false });
+    expect(page.state.document?.revision).toBe(2);
+    expect(navigator.snackBars).toEqual([SAVED_MESSAGE]);
+    expect(page.url).toBe(URL);
+  });
+
+  it('keeps the edits and shows the server sentence when a save fails', async () => {
+    const { page, transport, navigator } = await open();
+    transport.on('GET', /risk-matrix$/, { status: 200, body: document() });
+    await page.load();
+    page.setControls('Evento: lluvia');
+    transport.on('POST', /risk-matrix$/, { status: 409, body: { error: 'La primera firma fija esta versión del documento.' } });
+    await page.save();
+    expect(page.state).toMatchObject({ controls: 'Evento: lluvia', unsaved: true, busy: false, error: 'La primera firma fija esta versión del documento.' });
+    expect(navigator.snackBars).toEqual([]);
+  });
+
+  it('signs through the pad, which cannot be dismissed by a tap outside, and sends its drawing', async () => {
+    const { page, transport, navigator } = await open();
+    transport.on('GET', /risk-matrix$/, { status: 200, body: document({ answers: { ...Object.fromEntries(KEYS.map((k) => [k, 0])), f3: 4 } }) });
+    await page.load();
+    expect(page.view().slots.map((s) => [s.slot, s.button, s.enabled])).toEqual([
+      ['commander', 'Revisar y firmar', true],
+      ['supervisor', undefined, false],
+    ]);
+    const signature = { slot: 'commander', strokes: [[[0, 0], [0.5, 0.5]]], signer_name: 'Ana Pilota', username: 'pilot', recorded_at: 't', document_hash: 'abc' };
+    transport.on('POST', /sign$/, { status: 200, body: document({ readOnly: true, signatures: [signature] }) });
+    const signing = page.sign('commander');
+    const pad = await navigator.next('SignatureDialog');
+    expect(pad.args).toEqual({ name: 'Ana Pilota', caption: 'Comandante de aeronave', suspended: true });
+    expect(pad.options).toEqual({ dismissible: false });
+    pad.resolve([[[0.1, 0.2], [0.3, 0.4]]]);
+    await signing;
+    expect(transport.requests.at(-1)?.body).toEqual({
+      revision: 1,
+      flightRevision: 3,
+      slot: 'commander',
+      strokes: [[[0.1, 0.2], [0.3, 0.4]]],
+      consent: true,
+    });
+    expect(page.view()).toMatchObject({ signed: true, editable: false, documentHash: 'abc' });
+  });
+
+  it('sends nothing when the pad is cancelled', async () => {
+    const { page, transport, navigator } = await open();
+    transport.on('GET', /risk-matrix$/, { status: 200, body: document() });
+    await page.load();
+    const signing = page.sign('commander');
+    (await navigator.next('SignatureDialog')).resolve(undefined);
+    await signing;
+    expect(transport.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it('never lets a reload that finishes late overwrite a newer save, nor anything after a 401', async () => {
+    const { page, transport } = await open();
+    transport.on('GET', /risk-matrix$/, { status: 200, body: document() });
+    await page.load();
+    const late = held();
+    transport.on('GET', /risk-matrix$/, () => late.promise);
+    const reloading = page.load();
+    page.setControls('x');
+    transport.on('POST', /risk-matrix$/, { status: 200, body: document({ revision: 2, controls: 'guardado' }) });
+    // The save is not offered while busy; an operation started anyway still may not be overtaken.
+    await page['exchange'](() => page['session'].request('POST', page.url, {}));
+    late.answer({ status: 200, body: document({ revision: 1, controls: 'viejo' }) });
+    await reloading;
+    expect(page.state.document?.revision).toBe(2);
+    expect(page.state.controls).toBe('guardado');
+
+    const afterExpiry = held();
+    transport.on('GET', /risk-matrix$/, () => afterExpiry.promise);
+    const reload = page.load();
+    transport.on('POST', /risk-matrix$/, { status: 401, body: { error: 'Tu sesión caducó o ya no es válida. Vuelve a iniciar sesión.' } });
+    await page['exchange'](() => page['session'].request('POST', page.url, {}));
+    afterExpiry.answer({ status: 200, body: document({ revision: 3 }) });
+    await reload;
+    expect(page.state.document?.revision).toBe(2);
+    expect(page.state.error).toBe('Tu sesión caducó o ya no es válida. Vuelve a iniciar sesión.');
+  });
+
+  it('drops a reload asked for while one runs', async () => {
+    const { page, transport } = await open();
+    const first = held();
+    transport.on('GET', /risk-matrix$/, () => first.promise);
+    const a = page.load();
+    await page.load();
+    first.answer({ status: 200, body: document() });
+    await a;
+    expect(transport.requests).toHaveLength(1);
+  });
+
+  it('shows a document that does not read as an error, keeping the one it had', async () => {
+    const { page, transport } = await open();
+    transport.on('GET', /risk-matrix$/, { status: 200, body: document() });
+    await page.load();
+    transport.on('GET', /risk-matrix$/, { status: 200, body: document({ answers: 'none' }) });
+    await page.load();
+    expect(page.state.error).toMatch(/^La matriz de riesgo recibida no es válida: "answers"/);
+    expect(page.state.document?.revision).toBe(1);
+  });
+
+  it.each([
+    [undefined, false, 0],
+    [false, false, 0],
+    [true, true, 1],
+  ])('leave with unsaved changes: the dialog answering %s yields %s', async (answer, leaves, reloads) => {
+    const { page, transport, navigator } = await open();
+    transport.on('GET', /risk-matrix$/, { status: 200, body: document() });
+    await page.load();
+    expect(await page.leave()).toBe(true);
+    page.setAnswer('f1', 4);
+    const reloading = page.reload();
+    const dialog = await navigator.next('RiskDiscardDialog');
+    dialog.resolve(answer);
+    await reloading;
+    expect(transport.requests.filter((r) => r.method === 'GET')).toHaveLength(1 + reloads);
+    expect(page.state.unsaved).toBe(!leaves);
+  });
+
+  it('a dispatcher sees every slot pending without a button, and a read-only document cannot be edited', async () => {
+    const { page, transport } = await open('dispatcher');
+    transport.on('GET', /risk-matrix$/, { status: 200, body: document({ readOnly: true, answers: Object.fromEntries(KEYS.map((k, i) => [k, i < 6 ? 3 : 0])) }) });
+    await page.load();
+    expect(page.view().slots.map((s) => [s.slot, s.button])).toEqual([
+      ['commander', undefined],
+      ['supervisor', undefined],
+      ['chief', undefined],
+    ]);
+    page.setAnswer('f0', 4);
+    expect(page.state.answers['f0']).toBe(3);
+    expect(page.state.unsaved).toBe(false);
+  });
+});
+
+describe('RiskFlightsPage', () => {
+  const flight = (id: string, report: boolean) =>
+    new Flight({
+      id,
+      aircraft: 'TRV',
+      crew: '',
+      route: 'SELT → SEGU',
+      status: 'scheduled',
+      estimatedDeparture: Moment.utc(2026, 3, 7, 12),
+      estimatedArrival: Moment.utc(2026, 3, 7, 13),
+      permissions: { report },
+    });
+  const flights = [flight('a', false), flight('b', true), flight('c', false)];
+
+  it.each([
+    ['pilot', ['b']],
+    ['supervisor', ['a', 'b', 'c']],
+    ['chief', ['a', 'b', 'c']],
+  ] as const)('%s keeps %j', (role, ids) => {
+    expect(riskFlights(flights, role).map((f) => f.id)).toEqual(ids);
+  });
+
+  it('keeps the error of a failed load until a later load succeeds, and opens the chosen matrix', async () => {
+    const transport = new FakeTransport();
+    const session = await signedInApi('supervisor', transport);
+    const navigator = new FakeNavigator();
+    const page = new RiskFlightsPage(session, navigator);
+    transport.on('GET', '/flights', { status: 500, body: { error: 'Falla' } });
+    await page.load();
+    expect(page.state).toEqual({ error: 'Falla' });
+    const later = held();
+    transport.on('GET', '/flights', () => later.promise);
+    const loading = page.load();
+    expect(page.state.error).toBe('Falla');
+    later.answer({ status: 200, body: { flights: flights.map((f) => f.toJson()) } });
+    await loading;
+    expect(page.state.error).toBeUndefined();
+    expect(page.state.flights?.map((f) => f.id)).toEqual(['a', 'b', 'c']);
+    void page.open(page.state.flights![1]!);
+    expect(navigator.top('RiskMatrixPage').args).toEqual({ session, flightId: 'b' });
+  });
+});

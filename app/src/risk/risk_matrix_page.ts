@@ -1,0 +1,276 @@
+// One flight's risk matrix: the document as the server last answered it, the working copies of
+// what the user may change, saving, signing slot by slot, and leaving with unsaved changes.
+// React-free; the view draws `state` and `view()`.
+import type { UserRole } from '../model/flight';
+import type { JsonObject } from '../model/json';
+import { suspended, type SignatureSlot } from '../model/risk_score';
+import { Controller } from '../platform/controller';
+import type { Navigator } from '../platform/navigator';
+import { ApiException } from '../server/api_exception';
+import type { FlightApi } from '../server/flight_api';
+import {
+  figures,
+  maySign,
+  readRiskDocument,
+  shownSlots,
+  signatureOf,
+  signEnabled,
+  SLOTS,
+  type Drawing,
+  type MatrixFigures,
+  type RiskDocument,
+  type RiskSignature,
+} from './risk_matrix';
+import type {} from './screens';
+
+export const SAVED_MESSAGE = 'Matriz guardada.';
+
+export interface RiskMatrixState {
+  /** The last document accepted from the server. */
+  readonly document?: RiskDocument;
+  readonly answers: Readonly<Record<string, number | null>>;
+  readonly restrictions: Readonly<Record<string, boolean | null>>;
+  readonly controls: string;
+  readonly busy: boolean;
+  readonly unsaved: boolean;
+  readonly error?: string;
+  /** Narrow sections opened, by title; remembered while the page lives. */
+  readonly openSections: Readonly<Record<string, boolean>>;
+}
+
+export interface SlotRow {
+  readonly slot: SignatureSlot;
+  readonly caption: string;
+  readonly signature?: RiskSignature;
+  /** The button's text, only for a role that may sign this slot while it is unsigned. */
+  readonly button?: string;
+  readonly enabled: boolean;
+}
+
+export interface RiskMatrixView extends MatrixFigures {
+  readonly editable: boolean;
+  readonly signed: boolean;
+  readonly slots: readonly SlotRow[];
+  /** The fingerprint of the signed version (the first signature's). */
+  readonly documentHash?: string;
+}
+
+export interface RiskMatrixOptions {
+  session: FlightApi;
+  flightId: string;
+  navigator: Navigator;
+  /** Saves the signed copy's PDF on the device; the page hands it the path to fetch. */
+  downloadPdf?: (path: string) => Promise<void>;
+}
+
+/** A document older than `held`: an earlier revision, or the same one with fewer signatures. */
+const older = (doc: RiskDocument, held: RiskDocument) =>
+  doc.revision < held.revision || (doc.revision === held.revision && doc.signatures.length < held.signatures.length);
+
+export class RiskMatrixPage extends Controller<RiskMatrixState> {
+  readonly url: string;
+  private readonly session: FlightApi;
+  private readonly navigator: Navigator;
+  private readonly downloadPdf: ((path: string) => Promise<void>) | undefined;
+  private inFlight = 0;
+  private issued = 0;
+  private accepted = 0;
+  /** Raised by a 401: answers to requests started before it are late and dropped. */
+  private generation = 0;
+
+  constructor(options: RiskMatrixOptions) {
+    super({ answers: {}, restrictions: {}, controls: '', busy: false, unsaved: false, openSections: {} });
+    this.session = options.session;
+    this.navigator = options.navigator;
+    this.downloadPdf = options.downloadPdf;
+    // The id goes in as it is: the server's routes take it unencoded.
+    this.url = `/flights/${options.flightId}/risk-matrix`;
+  }
+
+  get role(): UserRole {
+    return this.session.role;
+  }
+
+  /** What the page shows, from the state alone. */
+  view(state: RiskMatrixState = this.state): RiskMatrixView {
+    const doc = state.document;
+    const signatures = doc?.signatures ?? [];
+    const f = figures(state.answers, state.restrictions, signatures);
+    const signedSlots = new Set(signatures.map((s) => s.slot));
+    const slots = shownSlots(state.answers, state.restrictions).map((slot): SlotRow => {
+      const signature = signatureOf(signatures, slot);
+      const offered = signature === undefined && maySign(this.role, slot);
+      return {
+        slot,
+        caption: SLOTS[slot].caption,
+        ...(signature === undefined ? {} : { signature }),
+        ...(offered ? { button: SLOTS[slot].button } : {}),
+        enabled:
+          offered &&
+          doc !== undefined &&
+          signEnabled(slot, {
+            answers: state.answers,
+            restrictions: state.restrictions,
+            controls: state.controls,
+            unsaved: state.unsaved,
+            revision: doc.revision,
+            signedSlots,
+            busy: state.busy,
+          }),
+      };
+    });
+    const hash = signatures[0]?.document_hash;
+    return {
+      ...f,
+      editable: doc !== undefined && !doc.readOnly && !state.busy,
+      signed: signatures.length > 0,
+      slots,
+      ...(hash === undefined ? {} : { documentHash: hash }),
+    };
+  }
+
+  start(): void {
+    void this.load();
+  }
+
+  // ----- editing
+
+  setAnswer(key: string, score: number): void {
+    if (!this.view().editable) return;
+    this.set({ answers: { ...this.state.answers, [key]: score }, unsaved: true });
+  }
+
+  setRestriction(key: string, value: boolean): void {
+    if (!this.view().editable) return;
+    this.set({ restrictions: { ...this.state.restrictions, [key]: value }, unsaved: true });
+  }
+
+  setControls(controls: string): void {
+    if (!this.view().editable) return;
+    this.set({ controls, unsaved: true });
+  }
+
+  toggleSection(title: string): void {
+    this.set({ openSections: { ...this.state.openSections, [title]: !this.state.openSections[title] } });
+  }
+
+  /** The document becomes the page's; the working copies start again from it. */
+  accept(document: RiskDocument): void {
+    this.set({
+      document,
+      answers: { ...document.answers },
+      restrictions: { ...document.restrictions },
+      controls: document.controls,
+      unsaved: false,
+      error: undefined,
+    });
+  }
+
+  // ----- requests
+
+  /**
+   * Runs one request whose answer is the whole document. An answer is taken only when nothing
+   * newer was taken meanwhile (a later request's answer, a later document) and no 401 came after
+   * it started; a document that does not read becomes the error text.
+   */
+  private async exchange(work: () => Promise<JsonObject>): Promise<boolean> {
+    const ticket = ++this.issued;
+    const generation = this.generation;
+    this.inFlight += 1;
+    this.set({ busy: true });
+    try {
+      const answer = await work();
+      if (!this.isShown || generation !== this.generation || ticket < this.accepted) return false;
+      const document = readRiskDocument(answer);
+      const held = this.state.document;
+      if (held !== undefined && older(document, held)) return false;
+      this.accepted = ticket;
+      this.accept(document);
+      return true;
+    } catch (error) {
+      if (!this.isShown) return false;
+      const expired = error instanceof ApiException && error.statusCode === 401;
+      if (expired) this.generation += 1;
+      else if (generation !== this.generation || ticket < this.accepted) return false;
+      this.set({ error: error instanceof Error ? error.message : String(error) });
+      return false;
+    } finally {
+      this.inFlight -= 1;
+      this.set({ busy: this.inFlight > 0 });
+    }
+  }
+
+  /** Fetches the document; a reload asked for while one runs is dropped. The error text stays until a success. */
+  async load(): Promise<void> {
+    await this.exclusive('load', () => this.exchange(() => this.session.request('GET', this.url)));
+  }
+
+  private saveBody(): JsonObject {
+    const doc = this.state.document!;
+    return {
+      revision: doc.revision,
+      flightRevision: doc.flight.revision,
+      answers: { ...this.state.answers },
+      restrictions: { ...this.state.restrictions },
+      controls: this.state.controls,
+    };
+  }
+
+  async save(): Promise<void> {
+    if (this.state.document === undefined || this.state.busy) return;
+    const body = this.saveBody();
+    const saved = await this.exchange(() => this.session.request('POST', this.url, body));
+    if (saved && this.isShown) this.navigator.showSnackBar(SAVED_MESSAGE);
+  }
+
+  /** Opens the signature pad for `slot` and sends the drawing; a cancelled pad sends nothing. */
+  async sign(slot: SignatureSlot): Promise<void> {
+    const doc = this.state.document;
+    if (doc === undefined || this.state.busy) return;
+    const strokes = await this.navigator.showDialog(
+      'SignatureDialog',
+      { name: this.session.name, caption: SLOTS[slot].dialogCaption, suspended: suspended(this.state.answers, this.state.restrictions) },
+      { dismissible: false },
+    );
+    if (strokes === undefined || !this.isShown || this.state.busy) return;
+    const current = this.state.document ?? doc;
+    const body: JsonObject = {
+      revision: current.revision,
+      flightRevision: current.flight.revision,
+      slot,
+      strokes: strokes.map((stroke) => stroke.map(([x, y]) => [x, y])),
+      consent: true,
+    };
+    await this.exchange(() => this.session.request('POST', `${this.url}/sign`, body));
+  }
+
+  /** Yields true when the page may close: at once without unsaved changes, else when the user discards them. */
+  async leave(): Promise<boolean> {
+    if (!this.state.unsaved) return true;
+    const discard = await this.navigator.showDialog('RiskDiscardDialog', {}, { dismissible: true });
+    return discard === true;
+  }
+
+  /** The title bar's reload: `leave`, then `load` when it agrees. */
+  async reload(): Promise<void> {
+    if (this.state.busy) return;
+    if (await this.leave()) await this.load();
+  }
+
+  /** Saves the signed copy's PDF; a failure shows like any other. */
+  async download(): Promise<void> {
+    if (this.downloadPdf === undefined || this.state.busy) return;
+    this.inFlight += 1;
+    this.set({ busy: true });
+    try {
+      await this.downloadPdf(`${this.url}.pdf`);
+    } catch (error) {
+      this.set({ error: error instanceof Error ? error.message : String(error) });
+    } finally {
+      this.inFlight -= 1;
+      this.set({ busy: this.inFlight > 0 });
+    }
+  }
+}
+
+export type { Drawing };

@@ -1,0 +1,370 @@
+// The risk matrix page: banner, flight and load cards, restrictive questions, the factor sections
+// (two columns when the page itself is wide enough), totals and verdict, control measures, saving,
+// and the signature slots with the fingerprint once signed.
+import FactCheckIcon from '@mui/icons-material/FactCheck';
+import GppMaybeIcon from '@mui/icons-material/GppMaybeOutlined';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AIRCRAFT_PICTURE } from '../app/flight_banner';
+import { tarselTones } from '../app/theme';
+import { loadStatusLabel, loadValue } from '../model/load_data';
+import { briefingDate } from '../model/stamp';
+import type { ScreenProps } from '../platform/screens';
+import { useServices } from '../platform/services_context';
+import { PageScaffold } from '../ui/layout';
+import { TitleAction } from '../ui/title_action';
+import { useCanPop } from '../ui/use_can_pop';
+import { useController } from '../ui/use_controller';
+import { pdfDownloader } from './pdf_download';
+import { RiskMatrixPage, type RiskMatrixState, type RiskMatrixView, type SlotRow } from './risk_matrix_page';
+import type { RiskDocument } from './risk_matrix';
+import { LEVELS, RiskSection, tint } from './risk_section';
+import { SignatureCanvas } from './signature_canvas';
+
+/** From this width of the page's own column the sections stand in two columns. */
+export const TWO_COLUMNS_FROM = 1050;
+
+const TONE_COLORS = { red: LEVELS[4]!.color, orange: '#D9730D', teal: '#00897B' } as const;
+const CARD_SX = { borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1 } as const;
+
+export default function RiskMatrixPageView({ args, route }: ScreenProps<'RiskMatrixPage'>) {
+  const { navigator } = useServices();
+  const [page, state] = useController(
+    () => new RiskMatrixPage({ session: args.session, flightId: args.flightId, navigator, downloadPdf: pdfDownloader(args.session) }),
+    (c) => c.start(),
+  );
+  const canPop = useCallback(() => {
+    if (!page.state.unsaved) return true;
+    void page.leave().then((leave) => {
+      if (leave) route.close();
+    });
+    return false;
+  }, [page, route]);
+  useCanPop(route, canPop);
+  return <RiskMatrixScreen page={page} state={state} onBack={() => route.back()} />;
+}
+
+/** The width of an element as laid out, followed as it changes. */
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+export function RiskMatrixScreen({ page, state, onBack }: { page: RiskMatrixPage; state: RiskMatrixState; onBack?: () => void }) {
+  const view = page.view(state);
+  const doc = state.document;
+  const reload = (
+    <TitleAction label="Recargar" disabled={state.busy} onClick={() => void page.reload()}>
+      <RefreshIcon />
+    </TitleAction>
+  );
+  return (
+    <PageScaffold title="TARSEL KORVA" onBack={onBack} actions={reload} maxWidth={1440} padding={2}>
+      {state.busy && <LinearProgress aria-label="Trabajando" />}
+      {state.error !== undefined && (
+        <Card variant="outlined" sx={{ ...CARD_SX, borderColor: 'error.main' }}>
+          <Typography color="error" role="alert" sx={{ whiteSpace: 'pre-line' }}>
+            {state.error}
+          </Typography>
+        </Card>
+      )}
+      {doc !== undefined && <MatrixBody page={page} state={state} view={view} doc={doc} />}
+    </PageScaffold>
+  );
+}
+
+function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: RiskMatrixState; view: RiskMatrixView; doc: RiskDocument }) {
+  const [columns, width] = useWidth();
+  const twoColumns = width >= TWO_COLUMNS_FROM;
+  const onChanged = useCallback((key: string, score: number) => page.setAnswer(key, score), [page]);
+  const section = (index: number) => {
+    const s = doc.sections[index]!;
+    return (
+      <RiskSection
+        key={`${index}-${s.title}`}
+        section={s}
+        answers={state.answers}
+        editable={view.editable}
+        wide={twoColumns}
+        number={index + 2}
+        revision={doc.revision}
+        onChanged={onChanged}
+        open={state.openSections[s.title] ?? false}
+        onToggle={() => page.toggleSection(s.title)}
+      />
+    );
+  };
+  const indexes = doc.sections.map((_, i) => i);
+  return (
+    <>
+      <MatrixBanner />
+      <FlightCardOf doc={doc} signed={view.signed} />
+      {doc.currentLoad !== undefined && (
+        <Card variant="outlined" sx={CARD_SX}>
+          <Typography component="h2" sx={{ fontWeight: 800 }}>
+            DATOS DE CARGA VIGENTES
+          </Typography>
+          <Typography sx={{ fontWeight: 700 }}>{loadStatusLabel(doc.currentLoad.status)}</Typography>
+          <Typography>
+            Pasajeros: {loadValue(doc.currentLoad.passengers, 'passengers')} · Carga: {loadValue(doc.currentLoad.cargoKg, 'cargoKg')} ·
+            Equipaje: {loadValue(doc.currentLoad.baggageKg, 'baggageKg')} · Combustible: {loadValue(doc.currentLoad.fuelLb, 'fuelLb')}
+          </Typography>
+          {view.signed && (
+            <Typography variant="body2" color="text.secondary">
+              La matriz firmada y su PDF conservan los datos de la firma original.
+            </Typography>
+          )}
+        </Card>
+      )}
+      <Restrictions page={page} state={state} doc={doc} editable={view.editable} />
+      <Box ref={columns} data-testid="risk-sections" data-columns={twoColumns ? 2 : 1}>
+        {twoColumns ? (
+          <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 2fr', gap: 2, alignItems: 'start' }}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>{indexes.slice(0, 3).map(section)}</Box>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>{indexes.slice(3).map(section)}</Box>
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>{indexes.map(section)}</Box>
+        )}
+      </Box>
+      <Card variant="outlined" sx={CARD_SX} data-testid="risk-totals">
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 22 }}>
+          {view.heading}: {view.total} puntos
+        </Typography>
+        <Typography>
+          {view.answered} / 15 factores · {view.decided} / 3 respuestas
+        </Typography>
+        <Typography sx={{ fontWeight: 800, color: TONE_COLORS[view.verdict.tone] }} data-testid="risk-verdict" data-tone={view.verdict.tone}>
+          {view.verdict.text}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          Un factor rojo o una respuesta restrictiva No suspende la misión. Las firmas no eliminan esa condición.
+        </Typography>
+      </Card>
+      <Card variant="outlined" sx={CARD_SX}>
+        <Typography component="h2" sx={{ fontWeight: 800 }}>
+          MEDIDAS DE CONTROL · 17–30 PUNTOS
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          Registra cada evento y el análisis considerado para administrar el riesgo.
+        </Typography>
+        <TextField
+          id="risk-controls"
+          multiline
+          minRows={3}
+          maxRows={8}
+          value={state.controls}
+          disabled={!view.editable}
+          placeholder={'Evento: …\nAnálisis y medidas de control: …'}
+          onChange={(e) => page.setControls(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: 6000, 'aria-label': 'Medidas de control' } }}
+        />
+      </Card>
+      {!doc.readOnly && (
+        <Box>
+          <Button variant="contained" size="large" disabled={state.busy} onClick={() => void page.save()}>
+            Guardar matriz
+          </Button>
+        </Box>
+      )}
+      <Signatures page={page} state={state} view={view} />
+    </>
+  );
+}
+
+function MatrixBanner() {
+  const wideScreen = useMediaQuery('(min-width: 801px)');
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        bgcolor: tarselTones.navy,
+        color: '#ffffff',
+        borderRadius: 4,
+        px: 3,
+        py: 2,
+      }}
+    >
+      <FactCheckIcon sx={{ fontSize: 40 }} aria-hidden="true" />
+      <Box sx={{ flex: 1 }}>
+        <Typography component="h1" sx={{ fontWeight: 800, fontSize: 26, color: '#ffffff' }}>
+          MATRIZ DE RIESGO
+        </Typography>
+        <Typography sx={{ color: tarselTones.paleBlue, letterSpacing: '0.18em', fontWeight: 700 }}>KORVA</Typography>
+      </Box>
+      {wideScreen && (
+        <Box
+          component="img"
+          src={AIRCRAFT_PICTURE}
+          alt=""
+          aria-hidden="true"
+          sx={{ width: 180, height: 60, objectFit: 'cover', borderRadius: 2 }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function FlightCardOf({ doc, signed }: { doc: RiskDocument; signed: boolean }) {
+  const f = doc.flight;
+  const missing = (v: string | undefined) => (v === undefined || v.trim() === '' ? 'Sin especificar' : v);
+  return (
+    <Card variant="outlined" sx={CARD_SX} data-testid="risk-flight-card">
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
+        {briefingDate(f.date)} · {f.aircraft}
+      </Typography>
+      <Typography sx={{ whiteSpace: 'pre-line' }}>{`Misión: ${missing(f.mission)}\nRuta: ${f.route}`}</Typography>
+      <Divider />
+      <Typography sx={{ whiteSpace: 'pre-line' }}>
+        {`Comandante: ${missing(f.commander)}\nCopiloto: ${missing(f.copilot)}\nMecánico a bordo: ${missing(f.mechanic)}`}
+      </Typography>
+      <Typography sx={{ fontWeight: 700 }} data-testid="risk-version">
+        Versión {doc.revision} · {signed ? 'Documento bloqueado por firma' : 'Borrador'}
+      </Typography>
+    </Card>
+  );
+}
+
+const CHOICE_TINT = { yes: tint('#128355', 0.13), no: tint('#D42C38', 0.13) };
+
+function Restrictions({ page, state, doc, editable }: { page: RiskMatrixPage; state: RiskMatrixState; doc: RiskDocument; editable: boolean }) {
+  return (
+    <Card variant="outlined" sx={CARD_SX}>
+      <SectionHeading number={1}>FACTORES RESTRICTIVOS</SectionHeading>
+      {doc.restrictionFields.map((field) => {
+        const value = state.restrictions[field.key] ?? null;
+        return (
+          <Box key={field.key} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }} data-testid="restriction">
+            <GppMaybeIcon color="action" aria-hidden="true" />
+            <Typography id={`restriction-${field.key}-label`} sx={{ flex: '1 1 240px' }}>
+              {field.label}
+            </Typography>
+            <TextField
+              select
+              size="small"
+              id={`restriction-${field.key}`}
+              value={value === null ? '' : value ? 'yes' : 'no'}
+              disabled={!editable}
+              onChange={(e) => page.setRestriction(field.key, e.target.value === 'yes')}
+              slotProps={{
+                select: {
+                  displayEmpty: true,
+                  renderValue: (v) => (v === 'yes' ? 'Sí' : v === 'no' ? 'No' : '—'),
+                  SelectDisplayProps: { 'aria-labelledby': `restriction-${field.key}-label restriction-${field.key}` } as object,
+                },
+              }}
+              sx={{
+                width: 110,
+                '& .MuiOutlinedInput-root': {
+                  bgcolor: value === null ? '#ffffff' : value ? CHOICE_TINT.yes : CHOICE_TINT.no,
+                },
+              }}
+            >
+              <MenuItem value="yes">Sí</MenuItem>
+              <MenuItem value="no">No</MenuItem>
+            </TextField>
+          </Box>
+        );
+      })}
+    </Card>
+  );
+}
+
+function SectionHeading({ number, children }: { number: number; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box
+        aria-hidden="true"
+        sx={{ width: 28, height: 28, borderRadius: 1, bgcolor: '#1F6FB2', color: '#fff', fontWeight: 800, display: 'grid', placeItems: 'center' }}
+      >
+        {number}
+      </Box>
+      <Typography component="h2" sx={{ fontWeight: 800 }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+function Signatures({ page, state, view }: { page: RiskMatrixPage; state: RiskMatrixState; view: RiskMatrixView }) {
+  return (
+    <Card variant="outlined" sx={CARD_SX} data-testid="risk-signatures">
+      <Typography component="h2" sx={{ fontWeight: 800 }}>
+        FIRMAS DEL DOCUMENTO
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        Cada persona firma desde su cuenta. La primera firma fija esta versión del documento. Firma dibujada, sin certificado
+        electrónico.
+      </Typography>
+      {view.slots.map((row) => (
+        <SignatureRow key={row.slot} row={row} onSign={() => void page.sign(row.slot)} />
+      ))}
+      {state.unsaved && <Typography sx={{ fontWeight: 700 }}>Guarda los cambios antes de firmar.</Typography>}
+      {view.documentHash !== undefined && (
+        <>
+          <Typography sx={{ whiteSpace: 'pre-line', userSelect: 'text', wordBreak: 'break-all', fontFamily: 'monospace' }} data-testid="risk-hash">
+            {`Huella del documento (SHA-256):\n${view.documentHash}`}
+          </Typography>
+          <Box>
+            <Button variant="outlined" startIcon={<PictureAsPdfIcon />} disabled={state.busy} onClick={() => void page.download()}>
+              Descargar PDF
+            </Button>
+          </Box>
+        </>
+      )}
+    </Card>
+  );
+}
+
+function SignatureRow({ row, onSign }: { row: SlotRow; onSign: () => void }) {
+  const s = row.signature;
+  return (
+    <Box sx={{ borderTop: 1, borderColor: 'divider', pt: 1.5 }} data-testid="signature-slot" data-slot={row.slot}>
+      <Typography sx={{ fontWeight: 800 }}>{row.caption}</Typography>
+      {s !== undefined ? (
+        <>
+          <SignatureCanvas
+            strokes={s.strokes}
+            width={300}
+            height={110}
+            role="img"
+            aria-label={`Firma de ${s.signer_name}`}
+            style={{ maxWidth: '100%', background: '#ffffff', border: '1px solid #C9D3DF', borderRadius: 8 }}
+          />
+          <Typography sx={{ whiteSpace: 'pre-line' }}>{`${s.signer_name} · ${s.username}\n${s.recorded_at}`}</Typography>
+        </>
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+          <Typography color="text.secondary">Firma pendiente</Typography>
+          {row.button !== undefined && (
+            <Button variant="contained" disabled={!row.enabled} onClick={onSign}>
+              {row.button}
+            </Button>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
