@@ -264,7 +264,7 @@ function Restrictions({ page, state, doc, editable }: { page: RiskMatrixPage; st
             <TextField
               select
               size="small"
-              id={`restriction-${field.key}`}
+              id={`restriction-${field.key}-field`}
               value={value === null ? '' : value ? 'yes' : 'no'}
               disabled={!editable}
               onChange={(e) => page.setRestriction(field.key, e.target.value === 'yes')}
@@ -272,7 +272,10 @@ function Restrictions({ page, state, doc, editable }: { page: RiskMatrixPage; st
                 select: {
                   displayEmpty: true,
                   renderValue: (v) => (v === 'yes' ? 'Sí' : v === 'no' ? 'No' : '—'),
-                  SelectDisplayProps: { 'aria-labelledby': `restriction-${field.key}-label restriction-${field.key}` } as object,
+                  SelectDisplayProps: {
+                    id: `restriction-${field.key}`,
+                    'aria-labelledby': `restriction-${field.key}-label restriction-${field.key}`,
+                  } as object,
                 },
               }}
               sx={{

@@ -293,7 +293,7 @@ export function ScoreChoice({
     <TextField
       select
       size="small"
-      id={`risk-${item.key}${short ? '' : '-value'}`}
+      id={`risk-${item.key}-field`}
       label={short ? undefined : 'Valor'}
       value={score === null ? '' : String(score)}
       disabled={!editable}
@@ -311,13 +311,15 @@ export function ScoreChoice({
             );
           },
           // The table's short form has no label of its own: it is named after its factor.
-          ...(short ? { SelectDisplayProps: { 'aria-label': `Valor de ${item.label}` } as object } : {}),
+          SelectDisplayProps: { id: `risk-${item.key}`, ...(short ? { 'aria-label': `Valor de ${item.label}` } : {}) } as object,
         },
         inputLabel: { shrink: true },
       }}
       sx={{
         '& .MuiOutlinedInput-root': { bgcolor: level === undefined ? '#ffffff' : tint(level.color, 0.13) },
-        ...(short ? { '& .MuiSelect-select': { px: 1, py: 0.75 }, '& .MuiSelect-icon': { display: 'none' } } : {}),
+        ...(short
+          ? { '& .MuiSelect-select': { px: 1, py: 0.75 }, '& .MuiSelect-icon': { display: 'none' } }
+          : { '& .MuiSelect-select': { pl: 1.25, pr: '26px !important', fontSize: 14 } }),
       }}
     >
       {RISK_SCORES.map((s) => (

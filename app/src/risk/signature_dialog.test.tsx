@@ -123,7 +123,7 @@ describe('the pad on screen', () => {
     // Moves with no finger down draw nothing.
     point('pointerMove', 200);
     fireEvent.click(screen.getByRole('checkbox'));
-    expect(screen.getByText(/Puntos de la firma: 7 de 8/)).toBeTruthy();
+    expect(screen.getByText(/Puntos de la firma: 7 \(se necesitan al menos 8\)/)).toBeTruthy();
     expect(confirm.disabled).toBe(true);
 
     point('pointerDown', 300);

@@ -119,7 +119,7 @@ export function SignaturePad({
           {PAD_HELP}
         </Typography>
         <Typography id="signature-pad-count" variant="body2" color="text.secondary" aria-live="polite">
-          Puntos de la firma: {Math.min(counted, SIGNATURE_LIMITS.confirmPoints)} de {SIGNATURE_LIMITS.confirmPoints} necesarios
+          Puntos de la firma: {counted} (se necesitan al menos {SIGNATURE_LIMITS.confirmPoints})
         </Typography>
         <Box>
           <Button variant="outlined" onClick={() => dialog.clear()}>
