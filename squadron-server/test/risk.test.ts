@@ -150,11 +150,11 @@ describe('saving', () => {
     ['a restriction as text', { restrictions: restrictionsOf(['Sí' as unknown as boolean]) }, 400, /restrictions/],
     ['a question the matrix does not have', { restrictions: { ...restrictionsOf([]), otra: true } }, 400, /restrictions/],
     ['6,001 characters of controls', { controls: 'x'.repeat(6001) }, 400, /controls/],
-    ['a lone surrogate in the controls', { controls: 'Evento \ud800' }, 400, /caracteres no válidos/],
+    ['a lone surrogate in the controls', { controls: 'Evento \ud800' }, 400, /Unicode válido/],
     ['a stale revision', { revision: 3 }, 409, /Recarga la matriz/],
     ['a stale flight revision', { flightRevision: 7 }, 409, /El vuelo cambió/],
   ];
-  it.each(bad)('refuses %s (%i) and stores nothing', async (_name, over, status, message) => {
+  it.each(bad)('refuses %s and stores nothing', async (_name, over, status, message) => {
     server = await testServer();
     const res = await save('ana', over);
     expect(res.statusCode).toBe(status);
@@ -319,7 +319,7 @@ function attachment(pdf: PDFDocument): { name: string; bytes: Buffer } {
   const files = names.lookup(PDFName.of('EmbeddedFiles'), PDFDict).lookup(PDFName.of('Names'), PDFArray);
   const name = files.lookup(0) as PDFString | PDFHexString;
   const spec = files.lookup(1, PDFDict);
-  const stream = spec.lookup(PDFName.of('EF'), PDFDict).lookup(PDFName.of('F'), PDFRawStream);
+  const stream = spec.lookup(PDFName.of('EF'), PDFDict).lookup(PDFName.of('F')) as PDFRawStream;
   return { name: name.decodeText(), bytes: inflateSync(stream.contents) };
 }
 

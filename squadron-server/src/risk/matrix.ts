@@ -37,7 +37,6 @@ export const RiskErrors = {
   commanderFirst: () => new ApiError(409, 'Primero firma el comandante de aeronave.'),
   supervisorFirst: () => new ApiError(409, 'El jefe firma después del supervisor de vuelo.'),
   noChief: () => new ApiError(409, 'Esta matriz no requiere la autorización del jefe.'),
-  badText: () => new ApiError(400, 'Las medidas de control contienen caracteres no válidos.'),
   notSigned: () => new ApiError(409, 'La matriz de riesgo de este vuelo aún no está firmada.'),
   tooManyStrokes: () => new ApiError(400, `La firma admite hasta ${SIGNATURE_LIMITS.strokes} trazos.`),
   tooManyPoints: () => new ApiError(400, `La firma admite hasta ${SIGNATURE_LIMITS.points} puntos.`),
@@ -163,12 +162,6 @@ export function riskDocument(p: DocumentParts): JsonObject {
 }
 
 // ----- signing
-
-const hasLoneSurrogate = (text: string) => /\p{Cs}/u.test(text);
-
-export function checkControls(controls: string): void {
-  if (hasLoneSurrogate(controls)) throw RiskErrors.badText();
-}
 
 /** Throws the refusal when the drawing breaks a limit of the signature pad. */
 export function checkStrokes(strokes: unknown): number[][][] {

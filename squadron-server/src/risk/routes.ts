@@ -13,7 +13,6 @@ import { Errors } from '../http/errors';
 import { FACTOR_KEYS, RESTRICTION_KEYS } from './factors';
 import {
   canonicalText,
-  checkControls,
   checkSignable,
   checkStrokes,
   CONTROLS_MAX,
@@ -124,7 +123,6 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const account = await signedIn(ctx, request);
       const body = request.body;
-      checkControls(body.controls);
       const doc = await ctx.db.transaction().execute(async (tx) => {
         const stored = await visibleFlight(tx, account, request.params.id);
         if (!mayEdit(account, stored.access)) throw RiskErrors.noEdit();
