@@ -108,6 +108,13 @@ describe('the document', () => {
     if (readOnly !== undefined) expect(res.json().readOnly).toBe(readOnly);
   });
 
+  it("dates the flight by its estimated departure in the unit's time zone", async () => {
+    const late = flightJson('f-late', { ownerUsername: 'ana', estimatedDeparture: '2026-03-08T03:00:00.000Z', estimatedArrival: '2026-03-08T04:00:00.000Z' });
+    server = await testServer({ seed: { users: USERS.map((u) => ({ ...u, password: PASSWORD })), flights: [late] } });
+    const res = await server.call('GET', '/flights/f-late/risk-matrix', await server.login('ana'));
+    expect(res.json().flight.date).toBe('2026-03-07');
+  });
+
   it('answers 401 without a session and 404 for a flight that does not exist', async () => {
     server = await testServer();
     expect((await server.call('GET', URL)).statusCode).toBe(401);
@@ -200,7 +207,7 @@ describe('signing', () => {
     expect(signatures.map((s: { username: string }) => s.username)).toEqual(['ana', 'sara', 'jefa']);
     const expected: MatrixContent = { revision: 1, answers: saved.answers, restrictions: saved.restrictions, controls: saved.controls };
     const flight = Flight.fromJson({ ...FLIGHTS[0], ownerUsername: 'ana' } as never);
-    const hash = createHash('sha256').update(canonicalText(signedContent(flight, expected))).digest('hex');
+    const hash = createHash('sha256').update(canonicalText(signedContent(flight, expected, server.ctx.settings.timeZone))).digest('hex');
     expect(signatures.map((s: { document_hash: string }) => s.document_hash)).toEqual([hash, hash, hash]);
     expect(final.json().currentLoad.passengers).toBe(5);
   });
@@ -294,7 +301,7 @@ describe('the fingerprint', () => {
     controls: 'Evento: lluvia',
   };
   const flight = Flight.fromJson(flightJson('f-1', { fuelLb: 1500.0 }) as never);
-  const hashOf = (f: Flight, c: MatrixContent) => createHash('sha256').update(canonicalText(signedContent(f, c))).digest('hex');
+  const hashOf = (f: Flight, c: MatrixContent) => createHash('sha256').update(canonicalText(signedContent(f, c, 'America/Guayaquil'))).digest('hex');
 
   it.each([
     ['an answer', flight, { ...base, answers: { ...base.answers, [FACTOR_KEYS[14]!]: 1 } }],

@@ -19,6 +19,7 @@ import {
 } from '@tarsel/app/model/risk_score';
 import type { Account } from '../accounts/sessions';
 import { canSee, type FlightAccess } from '../flights/permissions';
+import { unitDate } from '../flights/unit_time';
 import { ApiError } from '../http/errors';
 import { FACTOR_KEYS, RESTRICTION_FIELDS, RESTRICTION_KEYS, RISK_SECTIONS } from './factors';
 
@@ -107,13 +108,10 @@ export function crewSeats(crew: string): Record<(typeof CREW_SEATS)[number][0], 
   return { commander: seat(CREW_SEATS[0][1]), copilot: seat(CREW_SEATS[1][1]), mechanic: seat(CREW_SEATS[2][1]) };
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** The flight's summary: its date is the estimated departure's day in the server's time zone. */
-export function flightSummary(flight: Flight): JsonObject {
-  const day = flight.estimatedDeparture.toLocal();
+/** The flight's summary: its date is the estimated departure's day in the unit's time zone. */
+export function flightSummary(flight: Flight, timeZone: string): JsonObject {
   return {
-    date: `${pad(day.year, 4)}-${pad(day.month)}-${pad(day.day)}`,
+    date: unitDate(flight.estimatedDeparture.epochMillis, timeZone),
     aircraft: flight.aircraft,
     mission: flight.mission ?? null,
     route: flight.route,
@@ -140,6 +138,7 @@ export interface DocumentParts {
   signatures: readonly StoredSignature[];
   account: Account;
   access: FlightAccess;
+  timeZone: string;
 }
 
 /** The whole document as the app reads it. */
@@ -150,7 +149,7 @@ export function riskDocument(p: DocumentParts): JsonObject {
     revision: p.content.revision,
     // Editing ends with the first signature, and is never open to those who may only read or sign.
     readOnly: signed || !mayEdit(p.account, p.access),
-    flight: flightSummary(p.flight),
+    flight: flightSummary(p.flight, p.timeZone),
     currentLoad: currentLoad(p.flight),
     sections: RISK_SECTIONS as unknown as JsonValue,
     answers: p.content.answers,
@@ -204,12 +203,12 @@ export function checkSignable(slot: SignatureSlot, content: MatrixContent, signa
 }
 
 /** What the first signature fixes: the flight, the load in force, the answers, restrictions, controls and revision. */
-export function signedContent(flight: Flight, content: MatrixContent): JsonObject {
+export function signedContent(flight: Flight, content: MatrixContent, timeZone: string): JsonObject {
   return {
     document: 'tarsel-risk-matrix',
     flightId: flight.id,
     revision: content.revision,
-    flight: flightSummary(flight),
+    flight: flightSummary(flight, timeZone),
     currentLoad: currentLoad(flight),
     answers: content.answers,
     restrictions: content.restrictions,

@@ -103,7 +103,14 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
   async function documentOf(tx: Tx | Context['db'], account: Account, stored: StoredFlight): Promise<JsonObject> {
     const matrix = await findMatrix(tx, stored.flight.id);
     const signatures = await findSignatures(tx, stored.flight.id);
-    return riskDocument({ flight: stored.flight, content: matrix.content, signatures, account, access: stored.access });
+    return riskDocument({
+      flight: stored.flight,
+      content: matrix.content,
+      signatures,
+      account,
+      access: stored.access,
+      timeZone: ctx.settings.timeZone,
+    });
   }
 
   const send = (reply: FastifyReply, doc: JsonObject) => reply.code(200).type(JSON_TYPE).send(encodeJson(doc));
@@ -178,7 +185,7 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
         checkSignable(slot, matrix.content, signatures);
         let hash = matrix.documentHash;
         if (matrix.signedContent === undefined || hash === undefined) {
-          const text = canonicalText(signedContent(stored.flight, matrix.content));
+          const text = canonicalText(signedContent(stored.flight, matrix.content, ctx.settings.timeZone));
           hash = sha256Hex(text);
           if (!(await fixSignedContent(tx, flightId, text, hash))) throw RiskErrors.stale();
         }
