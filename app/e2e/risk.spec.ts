@@ -3,6 +3,7 @@
 // page shows the same fingerprint, which the downloaded PDF carries.
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { PILOT, expect, signIn, test, type SeedUser, type SquadronServer } from './fixtures';
 
 const SUPERVISOR: SeedUser = {
@@ -72,6 +73,7 @@ async function sign(page: Page, button: string): Promise<void> {
   const confirm = dialog.getByRole('button', { name: 'Confirmar firma' });
   await drawSignature(page);
   await expect(confirm).toBeDisabled();
+  await expectAccessible(page, `firma: ${button}`, { include: '[role="dialog"]' });
   await dialog.getByRole('checkbox').check();
   await confirm.click();
   await expect(dialog).toBeHidden();
@@ -91,10 +93,14 @@ const hashOf = async (page: Page) => {
 };
 
 test('a pilot scores, saves and signs a 17-point matrix; the supervisor and the chief sign after', async ({ page, server, browser }) => {
+  // Three accounts in turn, eighteen choices and four accessibility checks: a long flow.
+  test.slow();
   await signIn(page, server, PILOT.username, PILOT.password);
   await page.getByRole('button', { name: 'MATRIZ DE RIESGO' }).click();
+  await expectAccessible(page, 'lista de matrices de riesgo');
   await page.getByTestId('risk-flight').filter({ hasText: ROUTE }).click();
   await expect(page.getByText('Versión 0 · Borrador')).toBeVisible();
+  await expectAccessible(page, 'matriz de riesgo sin guardar');
   await expect(page.getByText('Comandante: CAPT. PEÑA ÁLVAREZ')).toBeVisible();
 
   // Phone width: one column of collapsible sections.
@@ -141,6 +147,7 @@ test('a pilot scores, saves and signs a 17-point matrix; the supervisor and the 
   await supervisor.getByTestId('board-entry').filter({ hasText: ROUTE }).click();
   await expect(supervisor.getByTestId('risk-sections')).toHaveAttribute('data-columns', '2');
   await expect(supervisor.getByRole('button', { name: 'Guardar matriz' })).toHaveCount(0);
+  await expectAccessible(supervisor, 'matriz de riesgo firmada, dos columnas');
   await sign(supervisor, 'Revisar y firmar');
   await expect(supervisor.getByTestId('signature-slot').filter({ hasText: 'Supervisor de vuelo' }).getByText(SUPERVISOR.name, { exact: false })).toBeVisible();
   expect(await hashOf(supervisor)).toBe(hash);

@@ -66,6 +66,8 @@ describe('nesting', () => {
     ['/flights/f-sched/participants', 400],
     ['/incidents/i-1/acknowledge', 413],
     ['/notifications/n-1/read', 413],
+    ['/flights/f-sched/risk-matrix', 400],
+    ['/flights/f-sched/risk-matrix/sign', 400],
   ];
 
   it.each(routes)('a deep body on %s is refused (3,000 levels: %i; 400 levels: 400) and changes nothing', async (url, status) => {

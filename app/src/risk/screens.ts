@@ -1,4 +1,4 @@
-// The risk pages and dialogs, opened by name; their views load when first opened.
+// The risk pages and dialogs, opened by name; their views load together when the first is opened.
 import type { FlightApi } from '../server/flight_api';
 import { registerScreen } from '../platform/screens';
 import type { Drawing } from './risk_matrix';
@@ -17,7 +17,9 @@ declare module '../platform/navigator' {
   }
 }
 
-registerScreen('RiskFlightsPage', () => import('./risk_flights_page_view'));
-registerScreen('RiskMatrixPage', () => import('./risk_matrix_page_view'));
-registerScreen('SignatureDialog', () => import('./signature_dialog_view'), { maxWidth: false, fullWidth: false });
-registerScreen('RiskDiscardDialog', () => import('./risk_discard_dialog'), { maxWidth: 'xs' });
+const views = () => import('./views');
+
+registerScreen('RiskFlightsPage', () => views().then((m) => ({ default: m.RiskFlightsPageView })));
+registerScreen('RiskMatrixPage', () => views().then((m) => ({ default: m.RiskMatrixPageView })));
+registerScreen('SignatureDialog', () => views().then((m) => ({ default: m.SignatureDialogView })), { maxWidth: false, fullWidth: false });
+registerScreen('RiskDiscardDialog', () => views().then((m) => ({ default: m.RiskDiscardDialog })), { maxWidth: 'xs' });

@@ -91,8 +91,14 @@ const sameContent = (a: MatrixContent, b: MatrixContent) =>
   FACTOR_KEYS.every((k) => a.answers[k] === b.answers[k]) &&
   RESTRICTION_KEYS.every((k) => a.restrictions[k] === b.restrictions[k]);
 
+// The largest bodies the app sends: 6,000 characters of controls (up to 4 bytes each) with the
+// answers; 1,200 points of up to 13 characters each.
+const SAVE_LIMIT = 48 * 1024;
+const SIGN_LIMIT = 48 * 1024;
+
 export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
   type Tx = Transaction<Database>;
+  const limit = (bytes: number) => Math.min(bytes, ctx.settings.bodyLimitBytes);
 
   async function visibleFlight(tx: Tx | Context['db'], account: Account, id: string) {
     const stored = await findFlight(tx, id);
@@ -126,7 +132,7 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string }; Body: SaveBody }>(
     '/flights/:id/risk-matrix',
-    { schema: { body: SAVE_BODY }, bodyLimit: 64 * 1024 },
+    { schema: { body: SAVE_BODY }, bodyLimit: limit(SAVE_LIMIT) },
     async (request, reply) => {
       const account = await signedIn(ctx, request);
       const body = request.body;
@@ -164,7 +170,7 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string }; Body: SignBody }>(
     '/flights/:id/risk-matrix/sign',
-    { schema: { body: SIGN_BODY }, bodyLimit: 128 * 1024 },
+    { schema: { body: SIGN_BODY }, bodyLimit: limit(SIGN_LIMIT) },
     async (request, reply) => {
       const account = await signedIn(ctx, request);
       const { slot, revision, flightRevision } = request.body;

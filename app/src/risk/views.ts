@@ -1,0 +1,5 @@
+// The risk pages' views, fetched together the first time one of them opens.
+export { default as RiskFlightsPageView } from './risk_flights_page_view';
+export { default as RiskMatrixPageView } from './risk_matrix_page_view';
+export { default as SignatureDialogView } from './signature_dialog_view';
+export { default as RiskDiscardDialog } from './risk_discard_dialog';
