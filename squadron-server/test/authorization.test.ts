@@ -9,6 +9,7 @@
 // passing when the status alone does not say it (a list that must or must not show the flight).
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FACTOR_KEYS, RESTRICTION_KEYS } from '../src/risk/factors';
 import { flightJson, PASSWORD, START, testServer, type TestServer, type Username } from './helpers';
 
 let server: TestServer;
@@ -39,9 +40,31 @@ export interface Endpoint {
   /** The callers that pass. */
   allowed: readonly Caller[];
   passes?: (res: LightMyRequestResponse, flightId: string) => boolean;
+  /** What must exist before the request can succeed (a saved or signed document), made by its owner. */
+  setup?: (server: TestServer) => Promise<void>;
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
+
+// The risk matrix: a complete 9-point matrix saved by its owner, and signed by them for the PDF.
+const RISK_SAVE = {
+  revision: 0,
+  flightRevision: 1,
+  answers: Object.fromEntries(FACTOR_KEYS.map((k, i) => [k, i < 9 ? 1 : 0])),
+  restrictions: Object.fromEntries(RESTRICTION_KEYS.map((k) => [k, true])),
+  controls: '',
+};
+const RISK_STROKES = [[[0.1, 0.2], [0.2, 0.8], [0.3, 0.2], [0.4, 0.8], [0.5, 0.2], [0.6, 0.8], [0.7, 0.2], [0.8, 0.8]]];
+const RISK_SIGN = { revision: 1, flightRevision: 1, slot: 'commander', strokes: RISK_STROKES, consent: true };
+async function riskSaved(s: TestServer) {
+  const res = await s.call('POST', '/flights/f-sched/risk-matrix', await s.login('ana'), RISK_SAVE);
+  if (res.statusCode !== 200) throw new Error(`risk matrix setup: ${res.body}`);
+}
+async function riskSigned(s: TestServer) {
+  await riskSaved(s);
+  const res = await s.call('POST', '/flights/f-sched/risk-matrix/sign', await s.login('ana'), RISK_SIGN);
+  if (res.statusCode !== 200) throw new Error(`risk matrix setup: ${res.body}`);
+}
 const listed = (res: LightMyRequestResponse, id: string) =>
   res.statusCode === 200 && (res.json().flights as { id: string }[]).some((f) => f.id === id);
 
@@ -101,6 +124,28 @@ export const ENDPOINTS: Endpoint[] = [
     request: (id) => ['POST', `/flights/${id}/briefing/emergency`, { revision: 0, flightRevision: 1, confirmed: true, notes: 'Analizada' }],
     allowed: ['pilot, owner', 'pilot, linked'],
   },
+  // The risk matrix: the crew and the supervisor edit it, each role signs its own slot, all who see the flight read it.
+  { name: 'GET /flights/{id}/risk-matrix', flight: 'f-sched', request: (id) => ['GET', `/flights/${id}/risk-matrix`, undefined], allowed: SEE_FLIGHT },
+  {
+    name: 'POST /flights/{id}/risk-matrix',
+    flight: 'f-sched',
+    request: (id) => ['POST', `/flights/${id}/risk-matrix`, RISK_SAVE],
+    allowed: ['pilot, owner', 'pilot, linked', 'supervisor'],
+  },
+  {
+    name: 'POST /flights/{id}/risk-matrix/sign (commander)',
+    flight: 'f-sched',
+    setup: riskSaved,
+    request: (id) => ['POST', `/flights/${id}/risk-matrix/sign`, RISK_SIGN],
+    allowed: ['pilot, owner', 'pilot, linked'],
+  },
+  {
+    name: 'GET /flights/{id}/risk-matrix.pdf',
+    flight: 'f-sched',
+    setup: riskSigned,
+    request: (id) => ['GET', `/flights/${id}/risk-matrix.pdf`, undefined],
+    allowed: SEE_FLIGHT,
+  },
   { name: 'POST /logout', request: () => ['POST', '/logout', {}], allowed: SIGNED_IN },
   {
     name: 'POST /change-password',
@@ -111,13 +156,15 @@ export const ENDPOINTS: Endpoint[] = [
 
 /** Everything a refused request must leave as it was. */
 async function snapshot() {
-  const [flights, observations, sessions, briefings] = await Promise.all([
+  const [flights, observations, sessions, briefings, riskMatrices, riskSignatures] = await Promise.all([
     server.db.selectFrom('flights').select(['id', 'revision', 'json']).orderBy('id').execute(),
     server.db.selectFrom('observation_keys').selectAll().orderBy('observation_id').execute(),
     server.db.selectFrom('sessions').select('token_hash').orderBy('token_hash').execute(),
     server.db.selectFrom('briefings').select(['flight_id', 'revision', 'json']).orderBy('flight_id').execute(),
+    server.db.selectFrom('risk_matrices').selectAll().orderBy('flight_id').execute(),
+    server.db.selectFrom('risk_signatures').selectAll().orderBy('flight_id').orderBy('slot').execute(),
   ]);
-  return { flights, observations, sessions, briefings };
+  return { flights, observations, sessions, briefings, riskMatrices, riskSignatures };
 }
 
 const cases = ENDPOINTS.flatMap((endpoint) =>
@@ -131,6 +178,7 @@ describe('authorization matrix', () => {
     const token = username === undefined ? undefined : await server.login(username);
     const passes = endpoint.passes ?? ((res) => res.statusCode >= 200 && res.statusCode < 300);
     const allowed = endpoint.allowed.includes(caller);
+    await endpoint.setup?.(server);
     const before = await snapshot();
 
     const [method, url, body] = endpoint.request(endpoint.flight ?? '');

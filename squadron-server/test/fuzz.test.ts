@@ -5,6 +5,7 @@
 // To add a route: add an entry to BODIES with a caller allowed to use it and a valid body to mutate.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FACTOR_KEYS, RESTRICTION_KEYS } from '../src/risk/factors';
 import { flightJson, START, testServer, type TestServer, type Username } from './helpers';
 
 /** Bounded: a few seconds for the whole file. */
@@ -31,6 +32,22 @@ const BODIES: Body[] = [
     valid: { revision: 0, flightRevision: 1, notes: '', items: { crew_fit: { checked: true, notes: '' }, fuel: { checked: false, notes: 'Revisar' } } },
   },
   { url: '/flights/f-sched/briefing/emergency', as: 'ana', valid: { revision: 0, flightRevision: 1, confirmed: true, notes: '' } },
+  {
+    url: '/flights/f-sched/risk-matrix',
+    as: 'ana',
+    valid: {
+      revision: 0,
+      flightRevision: 1,
+      answers: Object.fromEntries(FACTOR_KEYS.map((k) => [k, 1])),
+      restrictions: Object.fromEntries(RESTRICTION_KEYS.map((k) => [k, true])),
+      controls: 'Evento: viento',
+    },
+  },
+  {
+    url: '/flights/f-sched/risk-matrix/sign',
+    as: 'ana',
+    valid: { revision: 1, flightRevision: 1, slot: 'commander', strokes: [[[0.1, 0.2], [0.2, 0.8], [0.3, 0.2], [0.4, 0.8], [0.5, 0.2], [0.6, 0.8], [0.7, 0.2], [0.8, 0.8]]], consent: true },
+  },
 ];
 
 /** Values a client could send in place of any member, some of them deep or odd. */
@@ -69,13 +86,15 @@ beforeAll(async () => {
 afterAll(async () => server?.close());
 
 async function snapshot() {
-  const [flights, observations, accounts, briefings] = await Promise.all([
+  const [flights, observations, accounts, briefings, riskMatrices, riskSignatures] = await Promise.all([
     server.db.selectFrom('flights').select(['id', 'revision', 'json']).orderBy('id').execute(),
     server.db.selectFrom('observation_keys').selectAll().orderBy('observation_id').execute(),
     server.db.selectFrom('accounts').select(['username', 'password_hash']).orderBy('username').execute(),
     server.db.selectFrom('briefings').select(['flight_id', 'revision', 'json']).orderBy('flight_id').execute(),
+    server.db.selectFrom('risk_matrices').selectAll().orderBy('flight_id').execute(),
+    server.db.selectFrom('risk_signatures').selectAll().orderBy('flight_id').orderBy('slot').execute(),
   ]);
-  return { flights, observations, accounts, briefings };
+  return { flights, observations, accounts, briefings, riskMatrices, riskSignatures };
 }
 
 describe('every request body', () => {
