@@ -101,6 +101,8 @@ test.describe('with one scheduled flight', () => {
     await openBoard(page, server, DISPATCHER, 'Despachador');
     const card = entryOf(page, 'SEQU-SEGU');
 
+    // However long signing in took, the takeoff is recorded just before midnight.
+    await page.clock.setSystemTime(new Date('2025-03-07T23:58:30-05:00'));
     await card.getByRole('button', { name: 'Registrar despegue' }).click();
     await expect(dialog(page)).toContainText('Confirma la fecha y hora real del evento');
     await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
