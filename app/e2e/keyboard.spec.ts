@@ -138,5 +138,10 @@ test.describe('a dispatcher', () => {
     await expect(card).toContainText('En vuelo');
     // "Registrar despegue" is gone; focus is on what took its place on the same card.
     await expect(card.getByRole('button', { name: 'Registrar aterrizaje' })).toBeFocused();
+
+    // A search's result is read out by the polite live region once the typing rests.
+    await typeInto(page, page.getByRole('searchbox', { name: 'Buscar aeronave, ruta o tripulación' }), 'segu');
+    await page.clock.runFor(1000);
+    await expect(page.getByTestId('live-region')).toHaveText('1 vuelo mostrado.');
   });
 });

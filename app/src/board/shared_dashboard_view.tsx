@@ -44,6 +44,7 @@ import { FlightBanner } from '../app/flight_banner';
 import { FLIGHT_STATUSES, RoleLabel, StatusLabel, type Flight, type FlightStatus, type UserRole } from '../model/flight';
 import { stamp } from '../model/stamp';
 import { isScreenRegistered, type ScreenProps } from '../platform/screens';
+import { systemTimers, type Timers } from '../platform/clock';
 import { useServices } from '../platform/services_context';
 import { FilterChip } from '../ui/filter_chip';
 import { PageScaffold } from '../ui/layout';
@@ -53,6 +54,7 @@ import { useController } from '../ui/use_controller';
 import { FlightCard } from './flight_card';
 import './flight_card.css';
 import { SharedDashboard, type SharedDashboardState } from './shared_dashboard';
+import { useSearchAnnouncement } from './search_announcement';
 import { chipCounts, visibleFlights, type ChipCounts } from './visible_flights';
 
 export const STALE_NOTE = 'La información visible puede estar desactualizada.';
@@ -78,7 +80,7 @@ export default function SharedDashboardView({ args, route }: ScreenProps<'Shared
   );
   // Only sign-out and a password change leave the board.
   useCanPop(route, NEVER);
-  return <DashboardScreen board={board} state={state} />;
+  return <DashboardScreen board={board} state={state} timers={timers} />;
 }
 
 /**
@@ -113,7 +115,16 @@ function useBoardValue<T>(select: (state: SharedDashboardState) => T): T {
 }
 
 /** The board drawn from a controller's state (the view tests drive it directly). */
-export function DashboardScreen({ board, state }: { board: SharedDashboard; state: SharedDashboardState }) {
+export function DashboardScreen({
+  board,
+  state,
+  timers = systemTimers,
+}: {
+  board: SharedDashboard;
+  state: SharedDashboardState;
+  /** For the pause after which a search's result is read out. */
+  timers?: Timers;
+}) {
   // The list follows deferred copies of the search and the chip: a keystroke paints the field first.
   const searchText = useDeferredValue(state.searchText);
   const statusFilter = useDeferredValue(state.statusFilter);
@@ -127,6 +138,12 @@ export function DashboardScreen({ board, state }: { board: SharedDashboard; stat
     [visible, state.flights],
   );
   const counts = useMemo(() => chipCounts(state.flights), [state.flights]);
+  useSearchAnnouncement(
+    `${state.statusFilter ?? ''}\n${state.searchText}`,
+    `${statusFilter ?? ''}\n${searchText}`,
+    visible.length,
+    timers,
+  );
   const [store] = useState(() => new StateStore(state));
   useLayoutEffect(() => store.publish(state), [store, state]);
   return (
