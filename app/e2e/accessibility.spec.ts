@@ -5,6 +5,9 @@ import type { Page } from '@playwright/test';
 import { expectAccessible, KEPT_COLOURS } from './accessibility';
 import { NEWCOMER, PILOT, expect, signIn, test, type SeedUser } from './fixtures';
 
+// Each test walks through many screens (one server each, instead of one per screen).
+test.describe.configure({ timeout: 120_000 });
+
 const DISPATCHER: SeedUser = {
   username: 'ddespacho',
   name: 'Diego Despacho',
@@ -173,7 +176,7 @@ test.describe('without a server', () => {
 test.describe('against a squadron server', () => {
   test.use({ seed: { users: ALL_USERS, flights: FLIGHTS } });
 
-  test('the board of each role and the dialogs a pilot and a dispatcher open', async ({ page, server }) => {
+  test('the pilot board with its dialogs, registration form, password change and totals', async ({ page, server }) => {
     await openBoard(page, PILOT, 'Piloto', server);
     await expectAccessible(page, 'pilot board', withCards);
     const scheduled = cardOf(page, 'SELT-SEGU');
@@ -202,9 +205,9 @@ test.describe('against a squadron server', () => {
     await page.getByRole('button', { name: 'TOTAL VUELOS' }).click();
     await expect(page.getByTestId('totals-flight').first()).toBeVisible();
     await expectAccessible(page, 'totals page of the server');
-    await page.keyboard.press('Escape');
-    await signOut(page);
+  });
 
+  test('the dispatcher board with its time dialogs, and the chief and supervisor boards', async ({ page, server }) => {
     await openBoard(page, DISPATCHER, 'Despachador', server);
     await expectAccessible(page, 'dispatcher board', withCards);
     await cardOf(page, 'SEGU-SEQM').getByRole('button', { name: 'Registrar aterrizaje' }).click();
