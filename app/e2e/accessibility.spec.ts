@@ -5,9 +5,6 @@ import type { Page } from '@playwright/test';
 import { expectAccessible, KEPT_COLOURS } from './accessibility';
 import { NEWCOMER, PILOT, expect, signIn, test, type SeedUser } from './fixtures';
 
-// Each test walks through many screens (one server each, instead of one per screen).
-test.describe.configure({ timeout: 120_000 });
-
 const DISPATCHER: SeedUser = {
   username: 'ddespacho',
   name: 'Diego Despacho',

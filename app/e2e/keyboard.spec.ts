@@ -4,9 +4,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { PILOT, expect, test, type SeedUser, type SquadronServer } from './fixtures';
 
-// Each test walks through many screens (one server each, instead of one per screen).
-test.describe.configure({ timeout: 120_000 });
-
 const DISPATCHER: SeedUser = {
   username: 'ddespacho',
   name: 'Diego Despacho',
