@@ -6,7 +6,7 @@
 //   test.use({ seed: { users: [PILOT] } });
 //   test('…', async ({ page, server }) => { await signIn(page, server, PILOT.username, PILOT.password); … });
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,6 +65,8 @@ export interface SquadronServer {
   /** Where the app is served. */
   readonly appUrl: string;
   readonly port: number;
+  /** The folder of the built app it serves (the test's own copy with `ownAppCopy`). */
+  readonly appDist: string;
   /** Everything the server wrote, for failure reports. */
   output(): string;
 }
@@ -72,6 +74,8 @@ export interface SquadronServer {
 interface Fixtures {
   /** The accounts and flights of this test's server; override with test.use({ seed }). */
   seed: Seed;
+  /** Serve a copy of the built app that the test may change (a new version of the app); default false. */
+  ownAppCopy: boolean;
   server: SquadronServer;
 }
 
@@ -90,14 +94,17 @@ export const test = base.extend<Fixtures>({
   },
 
   seed: [{ users: [PILOT], flights: [] }, { option: true }],
+  ownAppCopy: [false, { option: true }],
 
-  server: async ({ seed }, use, testInfo) => {
+  server: async ({ seed, ownAppCopy }, use, testInfo) => {
     if (!existsSync(join(appDist, 'index.html'))) {
       throw new Error('The app is not built: run "npm run build -w app" first (npm run test:e2e does both).');
     }
     const folder = await mkdtemp(join(tmpdir(), 'tarsel-e2e-'));
     const seedFile = join(folder, 'seed.json');
     await writeFile(seedFile, JSON.stringify(seed));
+    const served = ownAppCopy ? join(folder, 'dist') : appDist;
+    if (ownAppCopy) await cp(appDist, served, { recursive: true });
     let launched: Launched | undefined;
     try {
       launched = await launch(['--import', 'tsx', 'src/main.ts'], {
@@ -109,13 +116,13 @@ export const test = base.extend<Fixtures>({
           TARSEL_HOST: '127.0.0.1',
           TARSEL_PORT: '0',
           TARSEL_SEED: seedFile,
-          TARSEL_APP_DIST: appDist,
+          TARSEL_APP_DIST: served,
           // Only the seed's accounts and flights: no trial data.
           TARSEL_TRIAL_DATA: '0',
         },
       });
       const { url, port, output } = launched;
-      await use({ url, appUrl: `${url}/app/`, port, output });
+      await use({ url, appUrl: `${url}/app/`, port, appDist: served, output });
     } finally {
       await launched?.stop();
       const log = launched?.output() ?? '';

@@ -2,6 +2,8 @@
 // come from the service worker, so the sign-in screen, the demo board and the design preview open
 // with no network, and a demo flight registered offline is still there after another reload; the
 // API is never answered from a cache. And the address and user name of the last sign-in.
+import { appendFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { PILOT, expect, signIn, signInScreen, test } from './fixtures';
 
@@ -89,4 +91,40 @@ test('the address and user name of the last successful sign-in come back after s
   await expect(screen.password).toHaveValue('');
   const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(kept).not.toContain(PILOT.password);
+});
+
+test.describe('a new version on the server', () => {
+  test.use({ ownAppCopy: true });
+
+  test('is announced when the app returns to the foreground and waits, never swapped under the form in use', async ({ page, server }) => {
+    await page.goto(server.appUrl);
+    await waitForOfflineShell(page);
+    await page.reload(); // now run by the service worker, as an installed app is
+    await page.getByRole('button', { name: 'Probar demostración sin servidor' }).click();
+    await page.getByRole('button', { name: 'Registrar vuelo' }).click();
+    await page.locator('#flight-route').fill('selt-segu');
+
+    // The server gets a new version; the app looks for one on its return to the foreground.
+    await appendFile(join(server.appDist, 'sw.js'), '\n// otra versión\n');
+    await page.evaluate(() => {
+      const flip = (state: DocumentVisibilityState) => {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      flip('hidden');
+      flip('visible');
+    });
+
+    await expect(page.getByText('Nueva versión disponible. Se aplicará al volver a abrir Tarsel.')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state)))
+      .toBe('installed');
+    // Nothing was reloaded or swapped: the form keeps what was typed, under the same worker.
+    await expect(page.locator('#flight-route')).toHaveValue('selt-segu');
+    const same = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active !== null && navigator.serviceWorker.controller !== null && registration?.waiting !== null;
+    });
+    expect(same).toBe(true);
+  });
 });
