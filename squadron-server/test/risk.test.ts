@@ -372,7 +372,11 @@ describe('the PDF', () => {
     expect(JSON.parse(file.bytes.toString('utf8'))).toMatchObject({ flightId: 'f-sched', revision: 1, controls: signed.controls });
 
     const drawn = pageText(pdf);
-    for (const t of [hash, 'Íñigo Peña · ana', 'CAPT. NÚÑEZ', 'SELT -> SEGU', 'Sí']) expect(drawn).toContain(winAnsiHex(t));
+    // Whole lines as drawn: accents in the fonts' own encoding, line breaks starting new lines.
+    for (const line of [hash, 'Íñigo Peña · ana', 'Comandante: CAPT. NÚÑEZ', 'Copiloto: TNTE. MUÑOZ', 'Ruta: SELT -> SEGU', 'Sí']) {
+      expect(drawn).toContain(`<${winAnsiHex(line)}> Tj`);
+    }
+    expect(drawn).toContain(`<${winAnsiHex('Evento: ceniza. Análisis y medidas de control: ruta alterna.')}> Tj`);
     // The strokes are vector paths (moveto, lineto, stroke), not a picture.
     expect(pdf.context.enumerateIndirectObjects().some(([, o]) => o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'))).toBe(false);
     expect(drawn).toMatch(/ m\n(?:.* l\n){5}/);

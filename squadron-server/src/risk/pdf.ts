@@ -84,7 +84,8 @@ class Writer {
   /** Lines of `text` that fit `width` at `size`, breaking at blanks (and inside words that are too long). */
   wrap(text: string, font: PDFFont, size: number, width: number): string[] {
     const lines: string[] = [];
-    for (const paragraph of this.safe(text).split(/\r\n|\r|\n/)) {
+    // Lines first: a line break is no character of the fonts' encoding.
+    for (const paragraph of text.split(/\r\n|\r|\n/).map((p) => this.safe(p))) {
       let line = '';
       for (const word of paragraph.split(' ')) {
         const candidate = line === '' ? word : `${line} ${word}`;
