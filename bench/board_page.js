@@ -1,8 +1,8 @@
 // In-page helpers of the board benchmark, installed into the app's page before it loads. Plain
 // JavaScript run by the browser as it is (no build step), reached as window.__bench.
 (() => {
-  // The entries shown: those the search leaves out stay in the page, hidden.
-  const ENTRY = '[data-testid="board-entry"]:not([hidden])';
+  // The entries shown: those the search leaves out stay in the page, hidden by a style rule.
+  const ENTRY = '[data-testid="board-entry"]';
   const CARD = '[data-testid="flight-card"]';
   // React marks a component's fiber with this flag when its function ran in the last render.
   const PERFORMED_WORK = 1;
@@ -28,7 +28,11 @@
     }
   }
 
-  const entries = () => document.querySelectorAll(ENTRY).length;
+  const entries = () => {
+    let shown = 0;
+    for (const entry of document.querySelectorAll(ENTRY)) if (entry.checkVisibility()) shown++;
+    return shown;
+  };
 
   function button(label) {
     // The title bar's buttons carry their label; looking them up must not walk every card's buttons.

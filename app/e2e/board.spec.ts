@@ -50,8 +50,8 @@ function seedFlight(id: string, route: string, extra: Record<string, unknown> = 
   };
 }
 
-// The entries the search and the chips leave visible; the others stay in the page, hidden.
-const entries = (page: Page) => page.locator('[data-testid="board-entry"]:not([hidden])');
+// The entries the search and the chips leave shown; the others stay in the page, hidden.
+const entries = (page: Page) => page.getByTestId('board-entry').filter({ visible: true });
 const entryOf = (page: Page, route: string) => entries(page).filter({ hasText: route });
 
 /** Signs in and waits for the board's first reload. */
@@ -213,6 +213,13 @@ test.describe('with several flights', () => {
     await page.getByRole('button', { name: 'Cancelado (1)' }).click();
     await expect(entries(page)).toHaveCount(1);
     await expect(entryOf(page, 'SELT-SEMT')).toHaveCount(1);
+
+    // A quote in the search text hides every card (the browser reads the escaped filter rule).
+    await page.getByRole('button', { name: 'Todos (3)' }).click();
+    await page.getByLabel('Buscar aeronave, ruta o tripulación').fill('sel"t');
+    await expect(page.getByText('No hay vuelos para mostrar.')).toBeVisible();
+    await expect(entries(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Cancelado (1)' }).click();
 
     await page.getByLabel('Buscar aeronave, ruta o tripulación').fill('segu');
     await expect(page.getByText('No hay vuelos para mostrar.')).toBeVisible();

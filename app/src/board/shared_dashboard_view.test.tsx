@@ -52,8 +52,8 @@ const TITLE = ['Notificaciones: 2 no leídas', 'Cambiar contraseña', 'Actualiza
 const ACTIONS = ['REGISTRAR VUELO', 'BRIEFING DE VUELO', 'MATRIZ DE RIESGO', 'TOTAL VUELOS'];
 const ALL = [...TITLE, ...ACTIONS];
 
-/** The entries the search and the chips leave visible (the others stay in the page, hidden). */
-const visibleEntries = () => screen.getAllByTestId('board-entry').filter((e) => !e.hidden);
+/** The entries the search and the chips leave shown (the others stay in the page, hidden by the board's style rule). */
+const visibleEntries = () => screen.getAllByTestId('board-entry').filter((e) => getComputedStyle(e).display !== 'none');
 /**
  * A button the person cannot use: disabled itself, marked so, or a form control (a real <button>)
  * inside a disabled fieldset, which the browser disables with it.

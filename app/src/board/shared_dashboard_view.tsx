@@ -55,7 +55,7 @@ import { FlightCard } from './flight_card';
 import './flight_card.css';
 import { SharedDashboard, type SharedDashboardState } from './shared_dashboard';
 import { useSearchAnnouncement } from './search_announcement';
-import { chipCounts, visibleFlights, type ChipCounts } from './visible_flights';
+import { chipCounts, hiddenEntriesRule, searchableText, visibleFlights, type ChipCounts } from './visible_flights';
 
 export const STALE_NOTE = 'La información visible puede estar desactualizada.';
 export const PILOT_NOTE =
@@ -132,11 +132,8 @@ export function DashboardScreen({
     () => visibleFlights(state.flights, searchText, statusFilter),
     [state.flights, searchText, statusFilter],
   );
-  // Undefined while nothing is filtered out.
-  const shown = useMemo(
-    () => (visible === state.flights ? undefined : new Set(visible.map((f) => f.id))),
-    [visible, state.flights],
-  );
+  // The browser hides the entries left out, by one style rule: no entry is drawn again.
+  const hideRule = useMemo(() => hiddenEntriesRule('.board-cards [data-search]', searchText, statusFilter), [searchText, statusFilter]);
   const counts = useMemo(() => chipCounts(state.flights), [state.flights]);
   useSearchAnnouncement(
     `${state.statusFilter ?? ''}\n${state.searchText}`,
@@ -148,10 +145,10 @@ export function DashboardScreen({
   useLayoutEffect(() => store.publish(state), [store, state]);
   return (
     <BoardStateContext.Provider value={store}>
+      <style data-testid="board-filter">{hideRule}</style>
       <BoardPage
         board={board}
         flights={state.flights}
-        shown={shown}
         empty={visible.length === 0}
         counts={counts}
         statusFilter={state.statusFilter}
@@ -163,7 +160,6 @@ export function DashboardScreen({
 interface BoardPageProps {
   board: SharedDashboard;
   flights: readonly Flight[];
-  shown: ReadonlySet<string> | undefined;
   /** No flight passes the search and the chips. */
   empty: boolean;
   counts: ChipCounts;
@@ -185,7 +181,6 @@ const BoardPage = memo(function BoardPage(props: BoardPageProps) {
         <CardsFieldset usable={role === 'supervisor'}>
           <FlightList
             flights={props.flights}
-            shown={props.shown}
             role={role}
             board={board}
             withOperations={board.offers('FlightOperationsPage')}
@@ -352,19 +347,18 @@ const StatusChips = memo(function StatusChips({
   );
 });
 
-/** The search field: a keystroke redraws this, while the list follows the deferred text. */
-function SearchField({ board }: { board: SharedDashboard }) {
-  const searchText = useBoardValue((s) => s.searchText);
-  return <SearchInput value={searchText} board={board} />;
-}
-
-const SearchInput = memo(function SearchInput({ value, board }: { value: string; board: SharedDashboard }) {
+/**
+ * The search field. It keeps its own text (the board is told of every change), so a keystroke
+ * draws nothing in React; the list follows the deferred text.
+ */
+const SearchField = memo(function SearchField({ board }: { board: SharedDashboard }) {
+  const [start] = useState(() => board.state.searchText);
   return (
     <TextField
       id="board-search"
       label="Buscar aeronave, ruta o tripulación"
       type="search"
-      value={value}
+      defaultValue={start}
       onChange={(event) => board.setSearchText(event.target.value)}
       fullWidth
       sx={{ mt: 2 }}
@@ -447,8 +441,6 @@ const ActionRow = memo(function ActionRow({
 
 interface FlightListProps {
   flights: readonly Flight[];
-  /** The ids the search and the chips leave visible; undefined for all. */
-  shown: ReadonlySet<string> | undefined;
   role: UserRole;
   board: SharedDashboard;
   withOperations: boolean;
@@ -460,13 +452,11 @@ interface FlightListProps {
 const FIRST_CARDS = 3;
 
 /**
- * The cards, one per flight, those filtered out hidden. A keystroke in the search field redraws the
- * header at once; this list follows only when the deferred search has produced a new visible set,
- * and then only flips `hidden` on the entries that change.
+ * The cards, one per flight, drawn once and kept: the search and the chips hide entries through the
+ * board's filter rule (`hiddenEntriesRule`), so this list is drawn again only when the flights change.
  */
 const FlightList = memo(function FlightList({
   flights,
-  shown,
   role,
   board,
   withOperations,
@@ -490,13 +480,11 @@ const FlightList = memo(function FlightList({
             flight={flight}
             board={board}
             tappable={withRiskMatrix}
-            hidden={shown !== undefined && !shown.has(flight.id)}
           />
         ) : (
           <FlightEntry
             key={flight.id}
             flight={flight}
-            hidden={shown !== undefined && !shown.has(flight.id)}
             role={role}
             board={board}
             withOperations={withOperations}
@@ -509,14 +497,13 @@ const FlightList = memo(function FlightList({
 });
 
 // Every entry of the list carries data-testid="board-entry" and data-flight-id, for tests and
-// benchmarks; a filtered-out entry is `hidden`. Off-screen cards are skipped for layout and paint
+// benchmarks, and data-status and data-search for the filter rule. Off-screen cards are skipped for layout and paint
 // (board-entry in flight_card.css); the size stands in until a card has been drawn once, then the
 // browser remembers its real height.
 const COMPACT_CARD_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 76px', mb: 1.5 } as const;
 
 interface FlightEntryProps {
   flight: Flight;
-  hidden: boolean;
   role: UserRole;
   board: SharedDashboard;
   withOperations: boolean;
@@ -524,7 +511,7 @@ interface FlightEntryProps {
 }
 
 /** One full card; redrawn only when its flight or the role changes. */
-const FlightEntry = memo(function FlightEntry({ flight, hidden, role, board, withOperations, withReport }: FlightEntryProps) {
+const FlightEntry = memo(function FlightEntry({ flight, role, board, withOperations, withReport }: FlightEntryProps) {
   const actions = useMemo(() => {
     const reportable = flight.can('report') && (flight.status === 'scheduled' || flight.status === 'airborne');
     return {
@@ -538,7 +525,13 @@ const FlightEntry = memo(function FlightEntry({ flight, hidden, role, board, wit
     };
   }, [board, flight, withOperations, withReport]);
   return (
-    <div className="board-entry" data-testid="board-entry" data-flight-id={flight.id} hidden={hidden}>
+    <div
+      className="board-entry"
+      data-testid="board-entry"
+      data-flight-id={flight.id}
+      data-status={flight.status}
+      data-search={searchableText(flight)}
+    >
       <FlightCard flight={flight} role={role} {...actions} />
     </div>
   );
@@ -549,12 +542,10 @@ const CompactEntry = memo(function CompactEntry({
   flight,
   board,
   tappable,
-  hidden,
 }: {
   flight: Flight;
   board: SharedDashboard;
   tappable: boolean;
-  hidden: boolean;
 }) {
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 1.75 }}>
@@ -570,7 +561,14 @@ const CompactEntry = memo(function CompactEntry({
     </Box>
   );
   return (
-    <Card data-testid="board-entry" data-flight-id={flight.id} hidden={hidden} variant="outlined" sx={COMPACT_CARD_SX}>
+    <Card
+      data-testid="board-entry"
+      data-flight-id={flight.id}
+      data-status={flight.status}
+      data-search={searchableText(flight)}
+      variant="outlined"
+      sx={COMPACT_CARD_SX}
+    >
       {tappable ? <CardActionArea onClick={() => void board.openRiskMatrix(flight)}>{body}</CardActionArea> : body}
     </Card>
   );

@@ -13,10 +13,38 @@ export function visibleFlights(
   const needle = searchText.toLowerCase();
   if (needle === '' && statusFilter === undefined) return flights;
   return flights.filter(
-    (flight) =>
-      (statusFilter === undefined || flight.status === statusFilter) &&
-      `${flight.aircraft} ${flight.route} ${flight.crew}`.toLowerCase().includes(needle),
+    (flight) => (statusFilter === undefined || flight.status === statusFilter) && searchableText(flight).includes(needle),
   );
+}
+
+/** The text the search looks in: aircraft, route and crew, in lower case. */
+export function searchableText(flight: Flight): string {
+  return `${flight.aircraft} ${flight.route} ${flight.crew}`.toLowerCase();
+}
+
+/** `text` as the content of a double-quoted CSS string: quotes, backslashes and control characters escaped. */
+function cssString(text: string): string {
+  let out = '';
+  for (const c of text) {
+    const code = c.codePointAt(0) ?? 0;
+    // Hex escapes ("\22 ") rather than "\"": the same meaning, read by every selector engine.
+    out += c === '"' || c === '\\' || code < 0x20 || code === 0x7f ? `\\${code.toString(16)} ` : c;
+  }
+  return out;
+}
+
+/**
+ * The style rule that hides the board entries the search and the chip leave out, for entries that
+ * carry `data-status` (the flight's state) and `data-search` (`searchableText`): the same choice as
+ * `visibleFlights`, made by the browser with one rule instead of one change per entry. Empty when
+ * nothing is filtered out.
+ */
+export function hiddenEntriesRule(entry: string, searchText: string, statusFilter: FlightStatus | undefined): string {
+  const hidden: string[] = [];
+  if (statusFilter !== undefined) hidden.push(`${entry}:not([data-status="${statusFilter}"])`);
+  const needle = searchText.toLowerCase();
+  if (needle !== '') hidden.push(`${entry}:not([data-search*="${cssString(needle)}"])`);
+  return hidden.length === 0 ? '' : `${hidden.join(',\n')} { display: none; }`;
 }
 
 export interface ChipCounts {
