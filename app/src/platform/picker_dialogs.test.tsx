@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DialogTitleIdContext } from './dialog_title';
 import { DatePickerDialogView, TimePickerDialogView } from './picker_dialogs';
 import type { PickedDate, PickedTime } from './screens_builtin';
 import { FakeRoute } from './testing';
@@ -54,5 +55,31 @@ describe('TimePickerDialogView', () => {
     expect(route.closes).toEqual([{ hour: 21, minute: 5 }]);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(route.closes.at(-1)).toBeUndefined();
+  });
+});
+
+describe('for screen readers in a Spanish document', () => {
+  const langOf = (element: Element) => element.closest('[lang]')?.getAttribute('lang');
+
+  it('names each dialog by its toolbar title and marks every text with its own language', () => {
+    render(
+      <DialogTitleIdContext.Provider value="titulo-fecha">
+        <DatePickerDialogView args={dateArgs} route={new FakeRoute<PickedDate>()} />
+      </DialogTitleIdContext.Provider>,
+    );
+    const dateTitle = screen.getByText('Selecciona la fecha');
+    expect([dateTitle.id, langOf(dateTitle)]).toEqual(['titulo-fecha', 'es']);
+    expect(langOf(screen.getByRole('button', { name: 'Continuar' }))).toBe('es');
+    expect(langOf(screen.getByText('March 2025'))).toBe('en-US'); // the library's own month name
+    cleanup();
+
+    render(
+      <DialogTitleIdContext.Provider value="titulo-hora">
+        <TimePickerDialogView args={{ initial: { hour: 21, minute: 5 } }} route={new FakeRoute<PickedTime>()} />
+      </DialogTitleIdContext.Provider>,
+    );
+    const timeTitle = screen.getByText('Select time');
+    expect([timeTitle.id, langOf(timeTitle)]).toEqual(['titulo-hora', 'en-US']);
+    expect(langOf(screen.getByRole('button', { name: 'OK' }))).toBe('en-US');
   });
 });
