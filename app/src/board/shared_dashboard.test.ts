@@ -336,6 +336,42 @@ describe('401 freeze', () => {
   });
 });
 
+describe('what screen-reader users hear of an action', () => {
+  it.each([
+    ['airborne', 'Despegue registrado: FAE-A.'],
+    ['landed', 'Aterrizaje registrado: FAE-A.'],
+    ['cancelled', 'Vuelo cancelado: FAE-A.'],
+  ] as const)('a state change to %s the server recorded is read out; a refused one is not', async (status, text) => {
+    const server = new Server();
+    const said: string[] = [];
+    const api = await signedInApi('dispatcher', server.transport);
+    const nav = new FakeNavigator();
+    const board = new SharedDashboard({
+      session: api,
+      navigator: nav,
+      clock: new FakeClock(),
+      timers: systemTimers,
+      leave: () => {},
+      announce: (t) => said.push(t),
+    });
+    boards.push(board);
+    board.start();
+    await settle();
+
+    server.transport.on('POST', '/flights/A/status', { status: 409, body: { error: 'El vuelo cambió en el servidor.' } });
+    let updating = board.update(flight('A'), status);
+    (await nav.next('ActualTimeDialog')).resolve(Moment.local(2025, 3, 7, 9, 0));
+    await updating;
+    expect(said).toEqual([]);
+
+    server.transport.on('POST', '/flights/A/status', { status: 200, body: {} });
+    updating = board.update(flight('A'), status);
+    (await nav.next('ActualTimeDialog')).resolve(Moment.local(2025, 3, 7, 9, 0));
+    await updating;
+    expect(said).toEqual([text]);
+  });
+});
+
 describe('failures shown while a reload runs', () => {
   it('an action\'s refusal stays when a reload started before it succeeds; the next reload clears it', async () => {
     const server = new Server();

@@ -4,6 +4,7 @@
 import { Flight, type FlightStatus, type UserRole } from '../model/flight';
 import type { JsonObject } from '../model/json';
 import type { Moment } from '../model/moment';
+import { announce } from '../platform/announcer';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import { Controller } from '../platform/controller';
 import type { Navigator } from '../platform/navigator';
@@ -62,6 +63,22 @@ export interface SharedDashboardArgs {
   leave: () => void;
   /** Whether a screen's view is registered; the board never opens one that is not. */
   hasScreen?: (name: string) => boolean;
+  /** Reads a text out to screen-reader users (the app's polite live region by default). */
+  announce?: (text: string) => void;
+}
+
+/** What screen-reader users hear once the server has recorded a state change. */
+export function recordedText(aircraft: string, status: FlightStatus): string {
+  switch (status) {
+    case 'airborne':
+      return `Despegue registrado: ${aircraft}.`;
+    case 'landed':
+      return `Aterrizaje registrado: ${aircraft}.`;
+    case 'cancelled':
+      return `Vuelo cancelado: ${aircraft}.`;
+    case 'scheduled':
+      return `Vuelo programado: ${aircraft}.`;
+  }
 }
 
 export class SharedDashboard extends Controller<SharedDashboardState> {
@@ -71,6 +88,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   private readonly timers: Timers;
   private readonly leaveBoard: () => void;
   private readonly hasScreen: (name: string) => boolean;
+  private readonly announce: (text: string) => void;
   private stopPolling: (() => void) | undefined;
   /** Failures shown so far: a reload clears only an error that was there before it started. */
   private failuresShown = 0;
@@ -85,6 +103,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
     this.timers = args.timers;
     this.leaveBoard = args.leave;
     this.hasScreen = args.hasScreen ?? (() => true);
+    this.announce = args.announce ?? announce;
   }
 
   get role(): UserRole {
@@ -180,6 +199,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
       const at = await this.navigator.showDialog('ActualTimeDialog', { flight, target: status }, { dismissible: true });
       if (at !== undefined) {
         await this.session.update(flight, status, at);
+        if (this.isShown) this.announce(recordedText(flight.aircraft, status));
         await this.refresh();
       }
     } catch (error) {
