@@ -138,6 +138,7 @@ test.describe('a dispatcher', () => {
     await expect(card).toContainText('En vuelo');
     // "Registrar despegue" is gone; focus is on what took its place on the same card.
     await expect(card.getByRole('button', { name: 'Registrar aterrizaje' })).toBeFocused();
+    await expect(page.getByTestId('live-region')).toHaveText('Despegue registrado: TRV-1141.');
 
     // A search's result is read out by the polite live region once the typing rests.
     await typeInto(page, page.getByRole('searchbox', { name: 'Buscar aeronave, ruta o tripulación' }), 'segu');
