@@ -155,7 +155,7 @@ function databaseUrl(env: Env): string | undefined {
   } catch {
     url = undefined;
   }
-  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.hostname === '') {
+  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
     // The value may hold a password: it is not repeated.
     throw new SettingsError('TARSEL_DATABASE_URL debe ser una dirección postgres://usuario@servidor:puerto/base.');
   }
