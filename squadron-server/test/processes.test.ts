@@ -106,7 +106,7 @@ describe.skipIf(postgresUrl === undefined)('two server processes on one PostgreS
       const { url } = await testDatabase();
       const seed = path.join(tempDir(), 'seed.json');
       fs.writeFileSync(seed, JSON.stringify({ users: USERS.map((u) => ({ ...u, password: PASSWORD })), flights: FLIGHTS }));
-      const env = { TARSEL_DATABASE_URL: url!, TARSEL_SEED: seed, TARSEL_LOGIN_MAX_FAILURES: '3' };
+      const env = { TARSEL_DATABASE_URL: url!, TARSEL_SEED: seed, TARSEL_LOGIN_MAX_FAILURES_PER_PAIR: '3' };
       // One after the other: the second finds the seed applied.
       a = await start(env);
       b = await start(env);

@@ -180,8 +180,11 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
   }
 
   app.get('/flights', async (request, reply) => {
+    // Read beside the session look-up, not after it: on PostgreSQL one round trip less per poll.
+    const counter = cache.currentCounter();
+    counter.catch(() => undefined); // awaited below, or left behind by a refused request
     const account = await signedIn(ctx, request);
-    const list = await cache.answer(account);
+    const list = await cache.answer(account, await counter);
     const vary = reply.getHeader('vary');
     reply.header('ETag', list.etag).header('Vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
     // The poll of a board that already holds this very list: no body at all.

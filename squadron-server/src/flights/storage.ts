@@ -177,9 +177,12 @@ export class FlightListCache {
 
   constructor(private readonly db: Db) {}
 
-  /** The GET /flights answer for `account`, as of the flights counter read now. */
-  async answer(account: Account): Promise<ReadyList> {
-    const counter = await this.currentCounter();
+  /**
+   * The GET /flights answer for `account`, as of the flights counter read now, or as of `counter`
+   * when the caller read it (after the request arrived) with `currentCounter`.
+   */
+  async answer(account: Account, counter?: number): Promise<ReadyList> {
+    counter ??= await this.currentCounter();
     // A reload already under way may have read an older counter: wait for it, then reload again.
     while (this.counter === undefined || this.counter < counter) {
       this.reloading ??= this.reload(counter).finally(() => (this.reloading = undefined));
@@ -201,7 +204,7 @@ export class FlightListCache {
     return ready;
   }
 
-  private async currentCounter(): Promise<number> {
+  async currentCounter(): Promise<number> {
     const row = await this.db.selectFrom('counters').select('value').where('name', '=', FLIGHTS_COUNTER).executeTakeFirst();
     return Number(row?.value ?? 0);
   }
