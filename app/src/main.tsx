@@ -1,9 +1,7 @@
 // Starts the app. No React StrictMode: its doubled effects would dispose a screen's controller
 // while the screen is still shown.
 import { createRoot } from 'react-dom/client';
-import { registerServiceWorker, serviceWorkersAvailable } from './app/service_worker';
 import { TarselApp } from './app/tarsel_app';
-import { onForegroundChange } from './platform/lifecycle';
 import { StackNavigator } from './platform/screens';
 
 const container = document.getElementById('root');
@@ -13,14 +11,18 @@ createRoot(container).render(<TarselApp navigator={navigator} />);
 
 // The offline shell, once the first screen is up (its code stays out of the first download). A
 // failed registration leaves the app working online as before.
-if (import.meta.env.PROD && serviceWorkersAvailable()) {
+if (import.meta.env.PROD && 'serviceWorker' in window.navigator && window.isSecureContext) {
   const start = () => {
-    registerServiceWorker({
-      announce: (text) => navigator.showSnackBar(text),
-      onForeground: (listener) => {
-        onForegroundChange((foreground) => foreground && listener());
-      },
-    }).catch(() => {});
+    void Promise.all([import('./app/service_worker'), import('./platform/lifecycle')])
+      .then(([{ registerServiceWorker }, { onForegroundChange }]) =>
+        registerServiceWorker({
+          announce: (text) => navigator.showSnackBar(text),
+          onForeground: (listener) => {
+            onForegroundChange((foreground) => foreground && listener());
+          },
+        }),
+      )
+      .catch(() => {});
   };
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });

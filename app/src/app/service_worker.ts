@@ -44,7 +44,3 @@ export async function registerServiceWorker({ announce, registrar = workboxRegis
     worker.update().catch(() => {});
   });
 }
-
-/** Whether this browser can run the offline shell (it needs a secure context: HTTPS or loopback). */
-export const serviceWorkersAvailable = (): boolean =>
-  typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext;

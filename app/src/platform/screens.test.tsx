@@ -291,6 +291,16 @@ describe('NavigatorHost', () => {
   });
 });
 
+/** The host over a screen with a card, once the focus code (fetched after the first screen) is there. */
+async function mountFocusRoot() {
+  const mounted = mount(null, { name: 'FocusRoot', args: {} } as unknown as ScreenRef);
+  await act(async () => {
+    await import('./focus_return');
+  });
+  await settle();
+  return mounted;
+}
+
 describe('the keyboard', () => {
   const escape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
   const focused = () => document.activeElement?.textContent;
@@ -315,7 +325,7 @@ describe('the keyboard', () => {
   });
 
   it('gives focus to a new page, and back to the control that opened it when it is left', async () => {
-    const { nav } = mount(null, { name: 'FocusRoot', args: {} } as unknown as ScreenRef);
+    const { nav } = await mountFocusRoot();
     const opener = screen.getByRole('button', { name: 'Cancelar vuelo' });
     opener.focus();
     opening(() => nav.push('TestPage', { title: 'uno' }));
@@ -339,7 +349,7 @@ describe('the keyboard', () => {
     ['is gone with its whole row', { buttons: [] }, 'EDITAR'],
     ['is gone with its whole group', {}, undefined],
   ])('after a dialog, focus goes where the opener was when the opener %s', async (_how, shape, expected) => {
-    const { nav } = mount(null, { name: 'FocusRoot', args: {} } as unknown as ScreenRef);
+    const { nav } = await mountFocusRoot();
     screen.getByRole('button', { name: 'Registrar despegue' }).focus();
     opening(() => nav.showDialog('TestDialog', {}));
     await settle();
@@ -353,7 +363,7 @@ describe('the keyboard', () => {
   });
 
   it('holds focus on the group while the opener is disabled, and gives it back once it is enabled', async () => {
-    const { nav } = mount(null, { name: 'FocusRoot', args: {} } as unknown as ScreenRef);
+    const { nav } = await mountFocusRoot();
     screen.getByRole('button', { name: 'Registrar despegue' }).focus();
     opening(() => nav.showDialog('TestDialog', {}));
     await settle();
@@ -368,7 +378,7 @@ describe('the keyboard', () => {
   });
 
   it('leaves focus alone when the user moved it while the opener was disabled', async () => {
-    const { nav } = mount(null, { name: 'FocusRoot', args: {} } as unknown as ScreenRef);
+    const { nav } = await mountFocusRoot();
     screen.getByRole('button', { name: 'Registrar despegue' }).focus();
     opening(() => nav.showDialog('TestDialog', {}));
     await settle();

@@ -31,7 +31,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { announcements } from './announcer';
 import { systemClock, systemTimers } from './clock';
-import { FocusReturn, type Opener } from './focus_return';
+import type { FocusReturn, Opener } from './focus_return';
 import type {
   DialogOptions,
   Navigator,
@@ -476,12 +476,28 @@ function shownFrame(entries: readonly StackEntry[]): HTMLElement | undefined {
  * back to the control that opened it (see focus_return.ts).
  */
 function useKeyboardNavigation(navigator: StackNavigator, entries: readonly StackEntry[]): void {
-  const [focus] = useState(() => new FocusReturn(document));
+  // The focus code arrives right after the first screen (it stays out of the first download);
+  // until then an opener is only the element that had focus.
+  const focusRef = useRef<FocusReturn | undefined>(undefined);
   const openers = useRef(new Map<number, Opener | undefined>());
   const drawn = useRef<readonly StackEntry[]>([]);
 
   useEffect(() => {
-    navigator.onOpen = (id) => openers.current.set(id, focus.capture());
+    let live = true;
+    void import('./focus_return').then(
+      ({ FocusReturn }) => {
+        if (live) focusRef.current = new FocusReturn(document);
+      },
+      () => {},
+    );
+    const capture = (): Opener | undefined => {
+      if (focusRef.current) return focusRef.current.capture();
+      const element = document.activeElement;
+      return element instanceof HTMLElement && element !== document.body
+        ? { element, scope: undefined, scopeKey: undefined, index: -1, around: [] }
+        : undefined;
+    };
+    navigator.onOpen = (id) => openers.current.set(id, capture());
     // Dialogs answer Escape themselves (their frame stops the key); this is for pages.
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
@@ -489,11 +505,13 @@ function useKeyboardNavigation(navigator: StackNavigator, entries: readonly Stac
     };
     document.addEventListener('keydown', onKeyDown);
     return () => {
+      live = false;
       document.removeEventListener('keydown', onKeyDown);
       if (navigator.onOpen) navigator.onOpen = undefined;
-      focus.dispose();
+      focusRef.current?.dispose();
+      focusRef.current = undefined;
     };
-  }, [navigator, focus]);
+  }, [navigator]);
 
   // After the commit's passive clean-ups, so that a closed dialog's modal has given the screen
   // below back to assistive technology (it hides it while open) before focus moves there.
@@ -514,8 +532,11 @@ function useKeyboardNavigation(navigator: StackNavigator, entries: readonly Stac
       if (top?.kind === 'page' && frame && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
       return;
     }
-    if (left.length > 0) focus.restore(returnTo, shownFrame(entries));
-  }, [entries, focus]);
+    if (left.length === 0) return;
+    const focus = focusRef.current;
+    if (focus) focus.restore(returnTo, shownFrame(entries));
+    else if (returnTo?.element.isConnected) returnTo.element.focus();
+  }, [entries]);
 }
 
 /**
