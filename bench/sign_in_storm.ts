@@ -1,46 +1,55 @@
-// A sign-in storm: 200 sign-ins fired at once at a fresh squadron server (the real scrypt cost), each
-// coming back after the Retry-After it is given, until all are signed in; and the p99 of GET /app/
+// A sign-in storm: 200 accounts signing in at once (a shift starting) at a fresh squadron server with
+// the real scrypt cost, each coming back after the Retry-After it is given, until all are signed in; and the p99 of GET /app/
 // during the storm against the same requests on the idle server. Loopback only, bounded in count
 // and time.
 import { ensureBuilt } from './bundle';
-import { DISPATCHER, seedText } from './seed';
+import { load } from './load';
+import { seedText } from './seed';
 import { startSquadron, type Squadron } from './squadron';
-import { fixed, median, ms, quantile } from './stats';
+import { fixed, median, ms } from './stats';
 import { ratio, type Row } from './table';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const SIGN_INS = 200;
 export const DRAIN_TARGET_SECONDS = 10;
 export const APP_P99_TARGET = 2;
-/** Connections asking for GET /app/ one request after another, beside the storm and alone. */
+/** GET /app/ beside the storm and alone: connections, offered rate and run length. */
 const PAGE_CLIENTS = 4;
+const PAGE_RATE = 200;
+const PAGE_SECONDS = 5;
 const STORM_LIMIT_MS = 60_000;
 const ROUNDS = 2;
 
-/** GET /app/ from a few clients, each asking again as soon as answered, until `stop.done`; the latencies. */
-async function pageLatencies(server: Squadron, stop: { done: boolean }): Promise<number[]> {
-  const latencies: number[] = [];
-  const client = async () => {
-    while (!stop.done) {
-      const started = performance.now();
-      const answer = await fetch(`${server.url}/app/`, { headers: { accept: 'text/html', 'accept-encoding': 'br' } });
-      await answer.arrayBuffer();
-      if (!answer.ok) throw new Error(`GET /app/ answered ${answer.status}`);
-      latencies.push(performance.now() - started);
-    }
-  };
-  await Promise.all(Array.from({ length: PAGE_CLIENTS }, client));
-  return latencies;
+/**
+ * The bench's seed with the storm's accounts: a squadron office where each account signs in on ten
+ * devices at once (the most one account and address may have checked at a time).
+ */
+const ACCOUNTS = 20;
+function stormSeed(): string {
+  const seed = JSON.parse(seedText(100)) as { users: object[] };
+  for (let i = 0; i < ACCOUNTS; i++) {
+    seed.users.push({ username: account(i), name: `Piloto ${i}`, role: 'pilot', group: 'crew', password: PASSWORD, mustChangePassword: false });
+  }
+  return JSON.stringify(seed);
 }
 
-async function idleLatencies(server: Squadron, seconds: number): Promise<number[]> {
-  const stop = { done: false };
-  const timer = setTimeout(() => (stop.done = true), seconds * 1000);
-  try {
-    return await pageLatencies(server, stop);
-  } finally {
-    clearTimeout(timer);
-  }
+const PASSWORD = 'banco-tormenta-2025';
+const account = (i: number) => `tormenta${String(i).padStart(3, '0')}`;
+
+/**
+ * GET /app/ at a steady rate from autocannon's own worker threads for `seconds`: the p99. Not from
+ * this process, whose event loop is busy with the storm's 200 answers and would add its own delay.
+ */
+async function pageP99(server: Squadron, seconds: number): Promise<number> {
+  const result = await load({
+    url: `${server.url}/app/`,
+    headers: { accept: 'text/html', 'accept-encoding': 'br' },
+    connections: PAGE_CLIENTS,
+    seconds,
+    rate: PAGE_RATE,
+  });
+  if (result.answers === 0 || result.failures > 0) throw new Error(`GET /app/: ${result.failures} failed, ${result.answers} answered`);
+  return result.p99;
 }
 
 interface Storm {
@@ -60,13 +69,13 @@ async function storm(server: Squadron): Promise<Storm> {
   let retries = 0;
   let answered = 0;
   let answeredAt = 0;
-  const signIn = async () => {
+  const signIn = async (who: number) => {
     for (let attempt = 0; ; attempt++) {
       if (performance.now() > deadline) throw new Error('sign-in storm: not drained within a minute');
       const answer = await fetch(`${server.url}/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({ username: DISPATCHER.username, password: DISPATCHER.password }),
+        body: JSON.stringify({ username: account(who % ACCOUNTS), password: PASSWORD }),
       });
       await answer.arrayBuffer();
       if (attempt === 0 && ++answered === SIGN_INS) answeredAt = performance.now();
@@ -81,7 +90,7 @@ async function storm(server: Squadron): Promise<Storm> {
       await new Promise((resolve) => setTimeout(resolve, (Math.max(1, wait) + Math.random()) * 1000));
     }
   };
-  await Promise.all(Array.from({ length: SIGN_INS }, signIn));
+  await Promise.all(Array.from({ length: SIGN_INS }, (_, who) => signIn(who)));
   return {
     answeredSeconds: (answeredAt - started) / 1000,
     signedInSeconds: (performance.now() - started) / 1000,
@@ -92,19 +101,19 @@ async function storm(server: Squadron): Promise<Storm> {
 
 export async function signInStormRows(): Promise<Row[]> {
   ensureBuilt(ROOT);
-  const server = await startSquadron(seedText(100));
+  const server = await startSquadron(stormSeed());
   try {
-    await idleLatencies(server, 1); // warm-up
+    await pageP99(server, 1); // warm-up
     // Alternating idle and storm rounds, so that other work on the machine weighs on both alike.
     const idle: number[] = [];
     const busy: number[] = [];
     const storms: Storm[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      idle.push(quantile(await idleLatencies(server, 4), 0.99));
-      const stop = { done: false };
-      const during = pageLatencies(server, stop);
-      storms.push(await storm(server).finally(() => (stop.done = true)));
-      busy.push(quantile(await during, 0.99));
+      idle.push(await pageP99(server, PAGE_SECONDS));
+      // The storm's sign-ins (with their retries) last longer than the page run beside them.
+      const [page, result] = await Promise.all([pageP99(server, PAGE_SECONDS), storm(server)]);
+      busy.push(page);
+      storms.push(result);
       // The sessions of the storm are not what the next round measures.
       await new Promise((resolve) => setTimeout(resolve, 1000));
     }
@@ -114,7 +123,7 @@ export async function signInStormRows(): Promise<Row[]> {
     return [
       {
         section: 'signin',
-        figure: `${SIGN_INS} simultaneous sign-ins (scrypt 2^17): every one answered (signed in, or 503 to come back)`,
+        figure: `${SIGN_INS} sign-ins at once, ${ACCOUNTS} accounts (scrypt 2^17): every one answered (signed in, or 503 to come back)`,
         value: `${fixed(answered, 1)} s`,
         reference: `${last.firstTry} signed in, ${SIGN_INS - last.firstTry} told to come back`,
         target: `≤ ${DRAIN_TARGET_SECONDS} s`,
@@ -128,7 +137,7 @@ export async function signInStormRows(): Promise<Row[]> {
       },
       {
         section: 'signin',
-        figure: `GET /app/ p99 during that storm (${PAGE_CLIENTS} clients in turn)`,
+        figure: `GET /app/ p99 during that storm (${PAGE_RATE}/s over ${PAGE_CLIENTS} connections, ${PAGE_SECONDS} s)`,
         value: ms(median(busy)),
         reference: `${ms(median(idle))} idle`,
         ratio: r,

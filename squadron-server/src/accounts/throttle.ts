@@ -163,17 +163,30 @@ async function knownAddress(db: Executor, username: string, address: string, now
   return row !== undefined && Number(row.signed_in_at) > now - KNOWN_ADDRESS_MS;
 }
 
+/** Marks of a known address younger than this are not written again: one write a day at most. */
+const REMEMBER_EVERY_MS = 24 * 60 * 60_000;
+
 /** Remembers a successful sign-in from `address`: later attempts from it are not slowed down. */
 export async function rememberAddress(ctx: Context, username: string, address: string): Promise<void> {
   const now = ctx.now();
-  await ctx.db
-    .deleteFrom('sign_in_addresses')
+  const known = await ctx.db
+    .selectFrom('sign_in_addresses')
+    .select('signed_in_at')
     .where('username', '=', username)
-    .where('signed_in_at', '<=', now - KNOWN_ADDRESS_MS)
-    .execute();
-  await ctx.db
-    .insertInto('sign_in_addresses')
-    .values({ username, address, signed_in_at: now })
-    .onConflict((oc) => oc.columns(['username', 'address']).doUpdateSet({ signed_in_at: now }))
-    .execute();
+    .where('address', '=', address)
+    .executeTakeFirst();
+  // A burst of sign-ins from one office costs a read each, not a disk write each.
+  if (known !== undefined && Number(known.signed_in_at) > now - REMEMBER_EVERY_MS) return;
+  await ctx.db.transaction().execute(async (tx) => {
+    await tx
+      .deleteFrom('sign_in_addresses')
+      .where('username', '=', username)
+      .where('signed_in_at', '<=', now - KNOWN_ADDRESS_MS)
+      .execute();
+    await tx
+      .insertInto('sign_in_addresses')
+      .values({ username, address, signed_in_at: now })
+      .onConflict((oc) => oc.columns(['username', 'address']).doUpdateSet({ signed_in_at: now }))
+      .execute();
+  });
 }
