@@ -58,6 +58,14 @@ async function signInByKeyboard(page: Page, server: SquadronServer, user: SeedUs
   await expect(page.getByText(/^Última consulta: \d\d\/\d\d\/\d{4} \d\d:\d\d\./)).toBeVisible();
 }
 
+/** The outline the focused control draws. */
+function ring(control: Locator): Promise<{ style: string; width: number; colour: string }> {
+  return control.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { style: style.outlineStyle, width: parseFloat(style.outlineWidth), colour: style.outlineColor };
+  });
+}
+
 /** Opens a crew drop-down with Enter and takes its first name. */
 async function chooseFirstByKeyboard(page: Page, field: Locator): Promise<void> {
   await tabTo(page, field);
@@ -78,8 +86,17 @@ test.describe('a pilot', () => {
   test('signs in and registers a flight with the keyboard alone', async ({ page, server }) => {
     await signInByKeyboard(page, server, PILOT, 'Piloto');
 
+    // Every control reached by keyboard shows a ring: a filter chip, a button of the title bar.
+    for (const control of [page.getByRole('button', { name: /^Todos/ }), page.getByRole('button', { name: 'Actualizar' })]) {
+      await tabTo(page, control);
+      expect(await ring(control)).toMatchObject({ style: 'solid', width: 3 });
+    }
+    // White on the navy title bar, the seed blue on the pale screen.
+    expect((await ring(page.getByRole('button', { name: 'Actualizar' }))).colour).toBe('rgb(255, 255, 255)');
+
     const register = page.getByRole('button', { name: 'REGISTRAR VUELO' });
     await tabTo(page, register);
+    expect(await ring(register)).toEqual({ style: 'solid', width: 3, colour: 'rgb(31, 78, 140)' });
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: 'Registrar vuelo' })).toBeVisible();
 
