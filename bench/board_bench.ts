@@ -129,7 +129,11 @@ async function changeOneFlight(server: Squadron, flights: readonly Flight[]): Pr
   return flight.id;
 }
 
-/** Main-thread time (all tasks: script, style, layout, paint) that one reload costs, at the current CPU rate. */
+/**
+ * Main-thread time (all tasks: script, style, layout, paint) that one reload costs, at the current
+ * CPU rate: the tasks of the reload's window less those of an idle window of the same length with
+ * the same polling, so the frames the page draws anyway are not counted.
+ */
 async function reloadTaskTime(page: Page, cdp: CDPSession): Promise<number> {
   const taskTime = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
@@ -137,8 +141,12 @@ async function reloadTaskTime(page: Page, cdp: CDPSession): Promise<number> {
   };
   await page.evaluate('window.__bench.waitIdle(30000)');
   const before = await taskTime();
+  const started = Date.now();
   await page.evaluate('window.__bench.reload(false, 30000)');
-  return (await taskTime()) - before;
+  const reloaded = await taskTime();
+  await page.evaluate(`window.__bench.idleFor(${Date.now() - started})`);
+  const idle = await taskTime();
+  return reloaded - before - (idle - reloaded);
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -279,7 +287,7 @@ export async function boardRows(root: string): Promise<Row[]> {
     });
     rows.push({
       section: 'board',
-      figure: `main-thread time of a reload that brings no change at ${SLOWDOWN}× (${quiet.length} reloads, buttons disabled and enabled)`,
+      figure: `main-thread time of a reload that brings no change at ${SLOWDOWN}× (${quiet.length} reloads, beyond idle frames)`,
       value: ms(median(quiet)),
       p95: ms(p95(quiet)),
       target: `≤ ${QUIET_RELOAD_TARGET_MS} ms`,

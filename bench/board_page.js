@@ -113,6 +113,13 @@
       return sample;
     },
 
+    /** Polls once a frame for `ms`, as `reload` does while it waits, and does nothing else. */
+    async idleFor(ms) {
+      const refresh = button('Actualizar');
+      const end = performance.now() + ms;
+      await until(() => refresh.disabled || performance.now() >= end, ms + 5000, 'the idle window');
+    },
+
     /** Resolves once the page has had a few quiet frames (no long task in between). */
     async waitIdle(timeoutMs) {
       const deadline = performance.now() + timeoutMs;
