@@ -4,7 +4,9 @@
 //
 //   import { expectAccessible, KEPT_COLOURS } from './accessibility';
 //   await expectAccessible(page, 'tablero del piloto');
-//   await expectAccessible(page, 'diálogo de carga', { include: '[role="dialog"]', allow: [KEPT_COLOURS.statusChip] });
+//   await expectAccessible(page, 'diálogo de carga', { include: '[role="dialog"]', allow: [KEPT_COLOURS.scheduledBadge] });
+//   // A level colour on its own tint, fixed by the design: allowed by its exact pair.
+//   await expectAccessible(page, 'matriz', { allow: [keptColourPair('#b87d00', '#f8efdc', 'tinted amber criterion')] });
 //
 // Hidden screens (lower pages of the stack, closed dialogs) are aria-hidden or invisible, and axe
 // leaves them out, so a check sees what a person sees.
@@ -95,12 +97,21 @@ export async function expectAccessible(page: Page, where: string, options: Acces
   expect.soft(problems, `accessibility of ${where}`).toEqual([]);
 }
 
+/** A colour pair the design fixes although it falls below 4.5:1, allowed by name (`why`). */
+export function keptColourPair(foreground: string, background: string, why: string): AllowedViolation {
+  return { rule: 'color-contrast', colours: { foreground, background }, why };
+}
+
 /** Colour pairs the app keeps although they fall below 4.5:1, because its design names them. */
 export const KEPT_COLOURS = {
   /** The "PROGRAMADO" badge: white bold text on the scheduled green (4.35:1). */
-  scheduledBadge: {
-    rule: 'color-contrast',
-    colours: { foreground: '#ffffff', background: '#168b4c' },
-    why: 'the scheduled state badge is white on #168B4C by design',
-  },
+  scheduledBadge: keptColourPair('#ffffff', '#168b4c', 'the scheduled state badge is white on #168B4C by design'),
+  /** A risk score's name and number, bold white on the blue level (4.24:1). */
+  riskBlueLabel: keptColourPair('#ffffff', '#087dda', 'risk level AZUL is #087DDA by design'),
+  /** A risk score's name and number, bold white on the amber level (3.52:1). */
+  riskAmberLabel: keptColourPair('#ffffff', '#b87d00', 'risk level AMARILLO is #B87D00 by design'),
+  /** Text in the blue level colour on white (4.24:1). */
+  riskBlueText: keptColourPair('#087dda', '#ffffff', 'risk level AZUL is #087DDA by design'),
+  /** Text in the amber level colour on white (3.52:1). */
+  riskAmberText: keptColourPair('#b87d00', '#ffffff', 'risk level AMARILLO is #B87D00 by design'),
 } as const satisfies Record<string, AllowedViolation>;
