@@ -250,6 +250,8 @@ describe('Flight.fromJson', () => {
     ['a passengers value written 3.0', { passengers: new JsonFloat(3) }, 'passengers'],
     ['a fractional passengers value', { passengers: 3.5 }, 'passengers'],
     ['passengers as text', { passengers: '3' }, 'passengers'],
+    ['a passengers count past exact whole numbers', { passengers: -1e21 }, 'passengers'],
+    ['a revision past exact whole numbers', { revision: 2 ** 53 }, 'revision'],
     ['cargo as text', { cargoKg: '100' }, 'cargoKg'],
     ['fuel as a boolean', { fuelLb: true }, 'fuelLb'],
     ['a mission that is a number', { mission: 5 }, 'mission'],

@@ -239,8 +239,10 @@ function optionalText(json: JsonObject, key: string): string | undefined {
 function optionalInteger(json: JsonObject, key: string): number | undefined {
   const v = member(json, key);
   if (v === undefined) return undefined;
-  // A JsonFloat is a number written with a fractional part: not a whole JSON number.
-  if (typeof v !== 'number' || !Number.isInteger(v)) fail(key, 'debe ser un número entero');
+  // A JsonFloat is a number written with a fractional part: not a whole JSON number. Past 2^53 a
+  // whole number is no longer exact, and from 1e21 on it is written with an exponent that reads
+  // back as a fraction, so such a count would not survive its own JSON form.
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) fail(key, 'debe ser un número entero');
   return v;
 }
 
