@@ -18,7 +18,7 @@ const PAGE_CLIENTS = 4;
 const PAGE_RATE = 200;
 const PAGE_SECONDS = 5;
 const STORM_LIMIT_MS = 60_000;
-const ROUNDS = 2;
+const ROUNDS = 3;
 
 /**
  * The bench's seed with the storm's accounts: a squadron office where each account signs in on ten

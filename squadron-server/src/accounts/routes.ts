@@ -127,11 +127,12 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
   // before the first check reaches the pool, and the extra ones are written down as attempts.
   let onTheWay = 0;
   /** Answers 503 when the hashing pool is full; the returned function gives the place up (once). */
-  const holdHashPlace = (): (() => void) => {
+  const poolFull = (): boolean => {
     const pool = ctx.hashes;
-    if (pool !== undefined && pool.load + onTheWay >= pool.options.threads + pool.options.queue) {
-      throw busy(pool.retryAfterSeconds());
-    }
+    return pool !== undefined && pool.load + onTheWay >= pool.options.threads + pool.options.queue;
+  };
+  const holdHashPlace = (): (() => void) => {
+    if (poolFull()) throw busy(ctx.hashes!.retryAfterSeconds());
     onTheWay++;
     let held = true;
     return () => {
@@ -155,6 +156,8 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     '/login',
     {
       config: { public: true },
+      // A storm of sign-ins past the pool is answered before its bodies are even read.
+      onRequest: (_request, _reply, done) => done(poolFull() ? busy(ctx.hashes!.retryAfterSeconds()) : undefined),
       // A user name and a password: nobody without a session gets more read.
       bodyLimit: Math.min(SIGN_IN_BODY_LIMIT, ctx.settings.bodyLimitBytes),
       schema: {
