@@ -113,5 +113,8 @@ export default defineConfig({
     // dist/.vite/manifest.json: which chunks the entry loads statically (read by npm run bench).
     manifest: true,
     chunkSizeWarningLimit: 1500,
+    // Lazily loaded chunks are named by their hash alone: the entry lists every one of them (for
+    // preloading), and their readable names were some 0.7 KB gzip of the first download.
+    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
   },
 });

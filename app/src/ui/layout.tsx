@@ -1,11 +1,31 @@
 // Layout pieces shared by the pages: the title bar and the scrolling body column.
-import type { ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+
+// The back arrow arrives after the first screen (which has none); it is fetched once a page is up,
+// so a page opened later finds it loaded.
+let backButton: Promise<typeof import('./back_button')> | undefined;
+const loadBackButton = () => (backButton ??= import('./back_button'));
+/** Used only when the arrow's file cannot be fetched (offline before it was ever loaded). */
+function PlainBackButton({ onBack }: { onBack: () => void }) {
+  return (
+    <Box
+      component="button"
+      type="button"
+      aria-label="Volver"
+      onClick={onBack}
+      sx={{ width: 40, height: 40, mr: 1, ml: -1.5, border: 0, background: 'none', color: 'inherit', fontSize: 24, cursor: 'pointer' }}
+    >
+      ←
+    </Box>
+  );
+}
+const BackButton = lazy(() => loadBackButton().catch(() => ({ default: PlainBackButton })));
+/** Holds the arrow's place while its code arrives, so the title does not move. */
+const BACK_PLACE = <Box aria-hidden sx={{ width: 40, height: 40, mr: 1, ml: -1.5, flexShrink: 0 }} />;
 
 export interface PageScaffoldProps {
   title: ReactNode;
@@ -22,15 +42,21 @@ export interface PageScaffoldProps {
 
 /** A whole page: the title bar on top and one scrolling column, centred, below it. */
 export function PageScaffold({ title, onBack, actions, maxWidth = 1200, padding = 3, children }: PageScaffoldProps) {
+  useEffect(() => {
+    void loadBackButton().catch(() => {
+      // Offline without the file: the next page that needs the arrow asks again.
+      backButton = undefined;
+    });
+  }, []);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {/* The theme gives title bars their dark navy and white text. */}
       <AppBar position="static" elevation={0}>
         <Toolbar>
           {onBack && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={onBack} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
+            <Suspense fallback={BACK_PLACE}>
+              <BackButton onBack={onBack} />
+            </Suspense>
           )}
           <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, color: 'inherit' }}>
             {title}
