@@ -23,7 +23,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
@@ -323,8 +322,21 @@ function ReloadProgress() {
   return <ProgressLine loading={loading} />;
 }
 
+/**
+ * The reload's thin bar. Its own element moved by a transform only, so the browser animates it
+ * without a main-thread frame (the library's bar moves its edges, which costs a style, layout and
+ * paint of the page every frame of every poll).
+ */
 const ProgressLine = memo(function ProgressLine({ loading }: { loading: boolean }) {
-  return <Box sx={{ height: 4, mt: 1.5 }}>{loading && <LinearProgress aria-label="Actualizando vuelos" />}</Box>;
+  return (
+    <div className="board-progress-line">
+      {loading && (
+        <div role="progressbar" aria-label="Actualizando vuelos" className="board-progress">
+          <div className="board-progress-bar" />
+        </div>
+      )}
+    </div>
+  );
 });
 
 const StatusChips = memo(function StatusChips({
