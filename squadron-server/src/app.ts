@@ -25,6 +25,8 @@ export interface AppDeps {
   now?: () => number;
   /** Waits on the clock of `now`; the real timer unless a test moves its own clock. */
   sleep?: (ms: number) => Promise<void>;
+  /** Start every hashing thread at once (the server does; tests start them as sign-ins need them). */
+  warmHashThreads?: boolean;
   /** scrypt cost of new password hashes; tests use a cheap one. */
   cost?: HashCost;
   /** Fastify's logger setting: false for none, or pino options / a logger instance. */
@@ -49,6 +51,7 @@ export function proxyTrust(settings: Settings): string[] | ((address: string, ho
 export async function build(deps: AppDeps): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...deps.settings };
   const hashes = new HashPool({ threads: settings.hashThreads, queue: settings.hashQueue });
+  if (deps.warmHashThreads === true) hashes.warm();
   const ctx: Context = { db: deps.db, settings, now: deps.now ?? Date.now, cost: deps.cost ?? DEFAULT_COST, hashes, sleep: deps.sleep };
 
   const options: FastifyServerOptions = {

@@ -32,7 +32,7 @@ async function start(settings: Settings): Promise<void> {
     settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
       ? { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) }
       : undefined;
-  const app = await build({ db, settings, https });
+  const app = await build({ warmHashThreads: true, db, settings, https });
   if (filled.kind === 'seeded') app.log.info({ users: filled.users, flights: filled.flights }, 'seed applied');
   if (filled.kind === 'kept' && settings.seedFile !== undefined) app.log.info('database not empty: seed not applied');
 

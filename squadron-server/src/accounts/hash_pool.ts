@@ -105,6 +105,11 @@ export class HashPool {
     });
   }
 
+  /** Starts every thread now, so the first burst of sign-ins does not wait for them to start. */
+  warm(): void {
+    while (!this.closed && this.slots.length < this.options.threads) this.spawn();
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     for (const p of this.waiting.splice(0)) p.reject(new Error('hash pool closed'));
@@ -112,7 +117,8 @@ export class HashPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    // No loader flags of the parent (tsx): the worker's code is plain JavaScript.
+    const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
     // Idle workers do not keep the process alive; a busy one does (see start).
     worker.unref();
     const slot: Slot = { worker, startedAt: 0 };
