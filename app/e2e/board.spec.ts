@@ -228,6 +228,34 @@ test.describe('with several flights', () => {
     await expect(entries(page)).toHaveCount(1);
     await expect(entryOf(page, 'SEGU-SEQU')).toHaveCount(1);
   });
+
+  // Cards off the screen are skipped for layout and paint; they must stay in the page for the
+  // browser's search and in the accessibility tree that screen readers read.
+  test('a card below the screen is found by the page search and read by screen readers', async ({ page, server }) => {
+    await openBoard(page, server, CHIEF, 'Jefe');
+    await expect(entries(page)).toHaveCount(3);
+    const last = page.getByTestId('board-entry').last();
+    const box = await last.boundingBox();
+    expect(box!.y).toBeGreaterThan(page.viewportSize()!.height);
+    // Its content is skipped: the browser has not laid it out.
+    const skipped = await last.getByTestId('flight-card').evaluate((e) => !e.checkVisibility({ contentVisibilityAuto: true }));
+    expect(skipped).toBe(true);
+
+    // The page search (find-in-page) reaches the skipped card's route.
+    expect(await page.evaluate(() => (window as unknown as { find(text: string): boolean }).find('SELT-SEMT'))).toBe(true);
+
+    // Chromium's own accessibility tree holds the card's text and its buttons.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Accessibility.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-flight-id="v-3"]' });
+    const named = async (role: string) =>
+      (await cdp.send('Accessibility.queryAXTree', { nodeId, role })).nodes
+        .filter((n) => !n.ignored)
+        .map((n) => String(n.name?.value ?? ''));
+    expect((await named('StaticText')).join(' ')).toContain('SELT-SEMT');
+    expect(await named('button')).toContain('Añadir observación');
+  });
 });
 
 /** A session of its own against the server, as another device of the same squadron. */
