@@ -44,15 +44,10 @@ async function newestBin(): Promise<string> {
   return join(root, newest, 'bin');
 }
 
+/** Loaded only when a PostgreSQL bench runs. */
 async function psql(url: string, statement: string): Promise<void> {
-  const { default: pg } = await import('pg');
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
+  const { runAdminStatement } = await import('../squadron-server/src/db/admin_statement');
+  await runAdminStatement(url, statement);
 }
 
 function withDatabase(url: string, name: string): string {

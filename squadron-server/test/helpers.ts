@@ -3,11 +3,11 @@
 // PostgreSQL run a schema of its own in the run's database (dropped with that database at the end).
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import { inject } from 'vitest';
 import { build } from '../src/app';
 import type { Context } from '../src/context';
 import { openDatabase, type DatabaseLocation, type Db } from '../src/db/database';
+import { runAdminStatement } from '../src/db/admin_statement';
 import './postgres_setup';
 import { applySeed, readSeed } from '../src/first_start';
 import type { HashCost } from '../src/accounts/passwords';
@@ -82,22 +82,12 @@ export interface TestDatabase {
   url?: string;
 }
 
-async function runOn(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 /** An empty database: in-memory SQLite, or a fresh schema in the PostgreSQL run's database. */
 export async function testDatabase(): Promise<TestDatabase> {
   const base = inject('tarselDatabaseUrl');
   if (base === undefined) return { location: { engine: 'sqlite', file: ':memory:' } };
   const schema = `t_${randomBytes(8).toString('hex')}`;
-  await runOn(base, `create schema ${schema}`);
+  await runAdminStatement(base, `create schema ${schema}`);
   const url = new URL(base);
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
