@@ -3,24 +3,8 @@
 // few servers are started.
 import type { Page } from '@playwright/test';
 import { expectAccessible, KEPT_COLOURS } from './accessibility';
-import { NEWCOMER, PILOT, expect, signIn, test, type SeedUser } from './fixtures';
+import { CHIEF, DISPATCHER, NEWCOMER, PILOT, expect, openBoard, seedFlight, signIn, test, type SeedUser } from './fixtures';
 
-const DISPATCHER: SeedUser = {
-  username: 'ddespacho',
-  name: 'Diego Despacho',
-  role: 'dispatcher',
-  group: 'dispatcher',
-  password: 'clave-de-despacho-2025',
-  mustChangePassword: false,
-};
-const CHIEF: SeedUser = {
-  username: 'cjefatura',
-  name: 'Carla Jefatura',
-  role: 'chief',
-  group: 'operations_chief',
-  password: 'clave-de-jefatura-2025',
-  mustChangePassword: false,
-};
 const SUPERVISOR: SeedUser = {
   username: 'ssupervisa',
   name: 'Sara Supervisa',
@@ -32,24 +16,7 @@ const SUPERVISOR: SeedUser = {
 
 /** Flights on 7 March 2025 in Guayaquil, the day the page clock is set to. */
 function flight(id: string, route: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    revision: 1,
-    ownerUsername: PILOT.username,
-    aircraft: 'TRV-1141',
-    mission: 'Transporte aéreo',
-    crew: 'Comandante de aeronave: CAPT. SALAZAR MONTENEGRO DIEGO\nCopiloto: TNTE. MORA ESPINOZA ANDRÉS',
-    route,
-    loadStatus: 'pending',
-    estimatedDeparture: '2025-03-07T13:00:00.000Z',
-    estimatedArrival: '2025-03-07T14:00:00.000Z',
-    status: 'scheduled',
-    history: [],
-    observations: [],
-    loadHistory: [],
-    delayHistory: [],
-    ...extra,
-  };
+  return seedFlight({ id, route, estimatedDeparture: '2025-03-07T13:00:00.000Z', estimatedArrival: '2025-03-07T14:00:00.000Z', ...extra });
 }
 
 const FLIGHTS = [
@@ -71,12 +38,6 @@ const dialog = (page: Page) => page.getByRole('dialog');
 const inDialog = { include: '[role="dialog"]' };
 /** Every check on a screen that shows flight cards: the scheduled badge is white on its green. */
 const withCards = { allow: [KEPT_COLOURS.scheduledBadge] };
-
-async function openBoard(page: Page, user: SeedUser, label: string, server: Parameters<typeof signIn>[1]): Promise<void> {
-  await signIn(page, server, user.username, user.password);
-  await expect(page.getByText(`${user.name} · ${label}`, { exact: true })).toBeVisible();
-  await expect(page.getByText(/^Última consulta: \d\d\/\d\d\/\d{4} \d\d:\d\d\./)).toBeVisible();
-}
 
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
@@ -174,7 +135,7 @@ test.describe('against a squadron server', () => {
   test.use({ seed: { users: ALL_USERS, flights: FLIGHTS } });
 
   test('the pilot board with its dialogs, registration form, password change and totals', async ({ page, server }) => {
-    await openBoard(page, PILOT, 'Piloto', server);
+    await openBoard(page, server, PILOT, 'Piloto');
     await expectAccessible(page, 'pilot board', withCards);
     const scheduled = cardOf(page, 'SELT-SEGU');
     await scheduled.getByRole('button', { name: 'Añadir observación' }).click();
@@ -205,7 +166,7 @@ test.describe('against a squadron server', () => {
   });
 
   test('the dispatcher board with its time dialogs, and the chief and supervisor boards', async ({ page, server }) => {
-    await openBoard(page, DISPATCHER, 'Despachador', server);
+    await openBoard(page, server, DISPATCHER, 'Despachador');
     await expectAccessible(page, 'dispatcher board', withCards);
     await cardOf(page, 'SEGU-SEQM').getByRole('button', { name: 'Registrar aterrizaje' }).click();
     await expect(dialog(page)).toBeVisible();
@@ -217,11 +178,11 @@ test.describe('against a squadron server', () => {
     await leaveDialog(page);
     await signOut(page);
 
-    await openBoard(page, CHIEF, 'Jefe', server);
+    await openBoard(page, server, CHIEF, 'Jefe');
     await expectAccessible(page, 'chief board', withCards);
     await signOut(page);
 
-    await openBoard(page, SUPERVISOR, 'Supervisor de vuelo', server);
+    await openBoard(page, server, SUPERVISOR, 'Supervisor de vuelo');
     await expectAccessible(page, 'supervisor board');
   });
 });

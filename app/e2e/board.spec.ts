@@ -2,64 +2,19 @@
 // correcting times, load figures and their confirmation, observations, search and chips, and a
 // change refused because the board's copy is stale.
 import type { Locator, Page } from '@playwright/test';
-import { PILOT as SEED_PILOT, expect, signIn, test, type SeedUser, type SquadronServer } from './fixtures';
-
-// Recipient groups as the server knows them.
-const PILOT: SeedUser = { ...SEED_PILOT, group: 'crew' };
-
-const DISPATCHER: SeedUser = {
-  username: 'ddespacho',
-  name: 'Diego Despacho',
-  role: 'dispatcher',
-  group: 'dispatcher',
-  password: 'clave-de-despacho-2025',
-  mustChangePassword: false,
-};
-
-const CHIEF: SeedUser = {
-  username: 'cjefatura',
-  name: 'Carla Jefatura',
-  role: 'chief',
-  group: 'operations_chief',
-  password: 'clave-de-jefatura-2025',
-  mustChangePassword: false,
-};
+import { CHIEF, DISPATCHER, PILOT, expect, openBoard, seedFlight as seedRecord, test, type SeedUser, type SquadronServer } from './fixtures';
 
 /**
  * A flight record as the server stores it, planned for 20:00–21:00 on 7 March 2025 in Guayaquil
  * (the browser's zone): fixed, so no test depends on the day it runs.
  */
 function seedFlight(id: string, route: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    revision: 1,
-    ownerUsername: PILOT.username,
-    aircraft: 'TRV-1141',
-    mission: 'Transporte aéreo',
-    crew: 'Comandante de aeronave: CAPT. SALAZAR MONTENEGRO DIEGO\nCopiloto: TNTE. MORA ESPINOZA ANDRÉS',
-    route,
-    loadStatus: 'pending',
-    estimatedDeparture: '2025-03-08T01:00:00.000Z',
-    estimatedArrival: '2025-03-08T02:00:00.000Z',
-    status: 'scheduled',
-    history: [],
-    observations: [],
-    loadHistory: [],
-    delayHistory: [],
-    ...extra,
-  };
+  return seedRecord({ id, route, estimatedDeparture: '2025-03-08T01:00:00.000Z', estimatedArrival: '2025-03-08T02:00:00.000Z', ...extra });
 }
 
 // The entries the search and the chips leave shown; the others stay in the page, hidden.
 const entries = (page: Page) => page.getByTestId('board-entry').filter({ visible: true });
 const entryOf = (page: Page, route: string) => entries(page).filter({ hasText: route });
-
-/** Signs in and waits for the board's first reload. */
-async function openBoard(page: Page, server: SquadronServer, user: SeedUser, label: string): Promise<void> {
-  await signIn(page, server, user.username, user.password);
-  await expect(page.getByText(`${user.name} · ${label}`, { exact: true })).toBeVisible();
-  await expect(page.getByText(/^Última consulta: \d\d\/\d\d\/\d{4} \d\d:\d\d\./)).toBeVisible();
-}
 
 const dialog = (page: Page) => page.getByRole('dialog');
 

@@ -3,16 +3,7 @@
 // balance review until it is done again.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { PILOT, expect, signIn, test, type SeedUser, type SquadronServer } from './fixtures';
-
-const DISPATCHER: SeedUser = {
-  username: 'ddespacho',
-  name: 'Diego Despacho',
-  role: 'dispatcher',
-  group: 'dispatcher',
-  password: 'clave-de-despacho-2025',
-  mustChangePassword: false,
-};
+import { DISPATCHER, PILOT, expect, seedFlight, signIn, test, type SquadronServer } from './fixtures';
 
 const FLIGHT_ID = 'vuelo-briefing-1';
 
@@ -20,13 +11,8 @@ test.use({
   seed: {
     users: [PILOT, DISPATCHER],
     flights: [
-      {
+      seedFlight({
         id: FLIGHT_ID,
-        revision: 1,
-        ownerUsername: PILOT.username,
-        aircraft: 'TRV-1141',
-        mission: 'Transporte aéreo',
-        crew: 'Comandante de aeronave: CAPT. SALAZAR MONTENEGRO DIEGO\nCopiloto: TNTE. MORA ESPINOZA ANDRÉS',
         route: 'SELT → SEGU',
         passengers: 2,
         cargoKg: 10,
@@ -36,12 +22,7 @@ test.use({
         // Far from any midnight: the flight's date is what the server says, whatever today is.
         estimatedDeparture: '2030-06-15T17:00:00.000Z',
         estimatedArrival: '2030-06-15T18:00:00.000Z',
-        status: 'scheduled',
-        history: [],
-        observations: [],
-        loadHistory: [],
-        delayHistory: [],
-      },
+      }),
     ],
   },
 });

@@ -49,6 +49,24 @@ export const PILOT: SeedUser = {
   mustChangePassword: false,
 };
 
+export const DISPATCHER: SeedUser = {
+  username: 'ddespacho',
+  name: 'Diego Despacho',
+  role: 'dispatcher',
+  group: 'dispatcher',
+  password: 'clave-de-despacho-2025',
+  mustChangePassword: false,
+};
+
+export const CHIEF: SeedUser = {
+  username: 'cjefatura',
+  name: 'Carla Jefatura',
+  role: 'chief',
+  group: 'operations_chief',
+  password: 'clave-de-jefatura-2025',
+  mustChangePassword: false,
+};
+
 /** An account the administrator has just created, with a temporary password. */
 export const NEWCOMER: SeedUser = {
   username: 'nrecluta',
@@ -58,6 +76,29 @@ export const NEWCOMER: SeedUser = {
   password: 'temporal-2025-abc',
   mustChangePassword: true,
 };
+
+/**
+ * A flight record as the server stores it: a scheduled flight of PILOT's with no load figures and no
+ * history. Each spec names its own dates (fixed, so no test depends on the day it runs).
+ */
+export function seedFlight(
+  record: { id: string; route: string; estimatedDeparture: string; estimatedArrival: string } & Record<string, unknown>,
+): Seed['flights'][number] {
+  return {
+    revision: 1,
+    ownerUsername: PILOT.username,
+    aircraft: 'TRV-1141',
+    mission: 'Transporte aéreo',
+    crew: 'Comandante de aeronave: CAPT. SALAZAR MONTENEGRO DIEGO\nCopiloto: TNTE. MORA ESPINOZA ANDRÉS',
+    loadStatus: 'pending',
+    status: 'scheduled',
+    history: [],
+    observations: [],
+    loadHistory: [],
+    delayHistory: [],
+    ...record,
+  };
+}
 
 export interface SquadronServer {
   /** The server's address, as a person types it on the sign-in screen ("http://127.0.0.1:PORT"). */
@@ -152,4 +193,16 @@ export async function signIn(page: Page, server: SquadronServer, username: strin
   await screen.user.fill(username);
   await screen.password.fill(password);
   await screen.enter.click();
+}
+
+/** The board is open for `user`: their name and role label in the bar, and the first reload done. */
+export async function expectBoardOpen(page: Page, user: SeedUser, label: string): Promise<void> {
+  await expect(page.getByText(`${user.name} · ${label}`, { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Última consulta: \d\d\/\d\d\/\d{4} \d\d:\d\d\./)).toBeVisible();
+}
+
+/** Signs in as `user` and waits for the board's first reload. */
+export async function openBoard(page: Page, server: SquadronServer, user: SeedUser, label: string): Promise<void> {
+  await signIn(page, server, user.username, user.password);
+  await expectBoardOpen(page, user, label);
 }

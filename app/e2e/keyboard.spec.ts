@@ -2,35 +2,16 @@
 // a takeoff as dispatcher, with Escape as the back action and focus back on the control (or the
 // card) that opened each page and dialog.
 import type { Locator, Page } from '@playwright/test';
-import { PILOT, expect, test, type SeedUser, type SquadronServer } from './fixtures';
-
-const DISPATCHER: SeedUser = {
-  username: 'ddespacho',
-  name: 'Diego Despacho',
-  role: 'dispatcher',
-  group: 'dispatcher',
-  password: 'clave-de-despacho-2025',
-  mustChangePassword: false,
-};
+import { DISPATCHER, PILOT, expect, expectBoardOpen, seedFlight, test, type SeedUser, type SquadronServer } from './fixtures';
 
 /** A scheduled flight for 20:00 on 7 March 2025 in Guayaquil (fixed, as the page clock is). */
-const FLIGHT = {
+const FLIGHT = seedFlight({
   id: 'teclado-1',
-  revision: 1,
-  ownerUsername: PILOT.username,
-  aircraft: 'TRV-1141',
-  mission: 'Transporte aéreo',
-  crew: 'Comandante de aeronave: CAPT. SALAZAR MONTENEGRO DIEGO',
   route: 'SELT-SEGU',
-  loadStatus: 'pending',
+  crew: 'Comandante de aeronave: CAPT. SALAZAR MONTENEGRO DIEGO',
   estimatedDeparture: '2025-03-08T01:00:00.000Z',
   estimatedArrival: '2025-03-08T02:00:00.000Z',
-  status: 'scheduled',
-  history: [],
-  observations: [],
-  loadHistory: [],
-  delayHistory: [],
-};
+});
 
 /** Presses Tab until `target` has focus (at most `max` times). */
 async function tabTo(page: Page, target: Locator, max = 80): Promise<void> {
@@ -54,8 +35,7 @@ async function signInByKeyboard(page: Page, server: SquadronServer, user: SeedUs
   await typeInto(page, page.locator('#username'), user.username);
   await typeInto(page, page.locator('#password'), user.password);
   await page.keyboard.press('Enter');
-  await expect(page.getByText(`${user.name} · ${label}`, { exact: true })).toBeVisible();
-  await expect(page.getByText(/^Última consulta: \d\d\/\d\d\/\d{4} \d\d:\d\d\./)).toBeVisible();
+  await expectBoardOpen(page, user, label);
 }
 
 /** The outline the focused control draws. */

@@ -3,35 +3,16 @@
 // pilot sees the acknowledgement and answers; an incident link opens its incident after sign-in.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { PILOT, expect, signIn, test, type SeedUser } from './fixtures';
-
-const DISPATCHER: SeedUser = {
-  username: 'ddespacho',
-  name: 'Diego Despacho',
-  role: 'dispatcher',
-  group: 'dispatcher',
-  password: 'clave-de-despacho-2025',
-  mustChangePassword: false,
-};
+import { DISPATCHER, PILOT, expect, seedFlight, signIn, test } from './fixtures';
 
 // A fixed date far from midnight in the tests' zone (Guayaquil): 10:00 local.
-const FLIGHT = {
+const FLIGHT = seedFlight({
   id: 'vuelo-ops-1',
-  revision: 1,
-  ownerUsername: PILOT.username,
-  aircraft: 'TRV-1141',
-  mission: 'Transporte aéreo',
-  crew: 'Comandante de aeronave: CAPT. SALAZAR MONTENEGRO DIEGO',
   route: 'SELT → SEGU',
-  loadStatus: 'pending',
+  crew: 'Comandante de aeronave: CAPT. SALAZAR MONTENEGRO DIEGO',
   estimatedDeparture: '2027-06-01T15:00:00.000Z',
   estimatedArrival: '2027-06-01T16:00:00.000Z',
-  status: 'scheduled',
-  history: [],
-  observations: [],
-  loadHistory: [],
-  delayHistory: [],
-};
+});
 
 test.use({ seed: { users: [PILOT, DISPATCHER], flights: [FLIGHT] } });
 
