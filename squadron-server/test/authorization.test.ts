@@ -7,6 +7,8 @@
 // (f-sched, scheduled; or f-air, airborne; both owned by ana with beto linked) and answers the
 // method, path and body of a request that succeeds when allowed; `passes` decides what counts as
 // passing when the status alone does not say it (a list that must or must not show the flight).
+// A row about something other than a flight (an incident, a notification) makes it in `setup` and
+// gets its id in `made`; `sees` names who may know it exists when that is not who sees the flight.
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FACTOR_KEYS, RESTRICTION_KEYS } from '../src/risk/factors';
@@ -32,16 +34,29 @@ const SEE_FLIGHT: Caller[] = ['pilot, owner', 'pilot, linked', 'dispatcher', 'ch
 
 type Request = readonly ['GET' | 'POST', string, object | undefined];
 
+/** The ids of what a row's setup made, for its request. */
+interface Made {
+  incident: string;
+  notification: string;
+}
+/** Ids of nothing: what a caller who may not see the real one must not be able to tell it from. */
+const MISSING: Made = { incident: 'i-none', notification: 'n-none' };
+
 export interface Endpoint {
   name: string;
   /** The flight the row acts on; absent for endpoints about no flight. */
   flight?: 'f-sched' | 'f-air';
-  request: (flightId: string) => Request;
+  request: (flightId: string, made: Made) => Request;
   /** The callers that pass. */
   allowed: readonly Caller[];
   passes?: (res: LightMyRequestResponse, flightId: string) => boolean;
-  /** What must exist before the request can succeed (a saved or signed document), made by its owner. */
-  setup?: (server: TestServer) => Promise<void>;
+  /** What must exist before the request can succeed (a saved or signed document, an incident), made by its owner. */
+  setup?: (server: TestServer) => Promise<Partial<Made> | void>;
+  /**
+   * Who may know that what the row acts on exists; everyone else is answered 404, exactly as for
+   * something that does not exist. By default those who see the row's flight, or every caller.
+   */
+  sees?: readonly Caller[];
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -65,6 +80,29 @@ async function riskSigned(s: TestServer) {
   const res = await s.call('POST', '/flights/f-sched/risk-matrix/sign', await s.login('ana'), RISK_SIGN);
   if (res.statusCode !== 200) throw new Error(`risk matrix setup: ${res.body}`);
 }
+
+// Incidents: a report on f-sched with the given recipients (every chief is added for a delay).
+const DELAY = { revision: 1, type: 'delay', reason: '', delayReasonId: 'fuel', delayMinutes: 30, confirmed: true };
+async function reported(s: TestServer, by: Username, recipients: Username[]): Promise<string> {
+  const res = await s.call('POST', '/flights/f-sched/incidents', await s.login(by), { ...DELAY, id: '5'.repeat(32), recipients });
+  if (res.statusCode !== 201) throw new Error(`incident setup: ${res.body}`);
+  return res.json().incident.id as string;
+}
+/** The dispatcher reports a delay to the owner and the supervisor; the chief is notified too. */
+async function incidentToOwner(s: TestServer): Promise<Partial<Made>> {
+  return { incident: await reported(s, 'dora', ['ana', 'sara']) };
+}
+/** The owner reports a delay to the linked pilot; the chief gets a notification of her own. */
+async function notificationOfLinked(s: TestServer): Promise<Partial<Made>> {
+  const incident = await reported(s, 'ana', ['beto']);
+  const res = await s.call('GET', '/notifications', await s.login('beto'));
+  const note = (res.json().notifications as { id: string; incident_id: string }[]).find((n) => n.incident_id === incident);
+  if (note === undefined) throw new Error(`notification setup: ${res.body}`);
+  return { incident, notification: note.id };
+}
+const REPORT = { id: '9'.repeat(32), revision: 1, type: 'technical', reason: 'Luz de aviso', observation: '', recipients: ['sara'], confirmed: true };
+const CANCELLATION = { ...REPORT, type: 'cancellation', reason: 'Sin tripulación' };
+
 const listed = (res: LightMyRequestResponse, id: string) =>
   res.statusCode === 200 && (res.json().flights as { id: string }[]).some((f) => f.id === id);
 
@@ -146,6 +184,51 @@ export const ENDPOINTS: Endpoint[] = [
     request: (id) => ['GET', `/flights/${id}/risk-matrix.pdf`, undefined],
     allowed: SEE_FLIGHT,
   },
+  // Incidents, messages and linked accounts.
+  { name: 'GET /incident-types', request: () => ['GET', '/incident-types', undefined], allowed: SIGNED_IN },
+  { name: 'GET /flights/{id}/incidents', flight: 'f-sched', setup: incidentToOwner, request: (id) => ['GET', `/flights/${id}/incidents`, undefined], allowed: SEE_FLIGHT },
+  {
+    name: 'POST /flights/{id}/incidents',
+    flight: 'f-sched',
+    request: (id) => ['POST', `/flights/${id}/incidents`, REPORT],
+    allowed: ['pilot, owner', 'pilot, linked', 'dispatcher', 'chief'],
+  },
+  {
+    name: 'POST /flights/{id}/incidents (cancellation)',
+    flight: 'f-sched',
+    request: (id) => ['POST', `/flights/${id}/incidents`, CANCELLATION],
+    allowed: ['dispatcher', 'chief'],
+  },
+  {
+    // Only a recipient: not the reporter, not someone who sees the flight but was not notified.
+    name: 'POST /incidents/{id}/acknowledge',
+    flight: 'f-sched',
+    setup: incidentToOwner,
+    request: (_id, made) => ['POST', `/incidents/${made.incident}/acknowledge`, {}],
+    allowed: ['pilot, owner', 'chief', 'supervisor'],
+  },
+  { name: 'GET /flights/{id}/recipients', flight: 'f-sched', request: (id) => ['GET', `/flights/${id}/recipients`, undefined], allowed: SEE_FLIGHT },
+  {
+    name: 'POST /flights/{id}/participants',
+    flight: 'f-sched',
+    request: (id) => ['POST', `/flights/${id}/participants`, { revision: 1, usernames: ['carla'] }],
+    allowed: ['pilot, owner', 'chief'],
+  },
+  { name: 'GET /flights/{id}/messages', flight: 'f-sched', request: (id) => ['GET', `/flights/${id}/messages`, undefined], allowed: SEE_FLIGHT },
+  {
+    name: 'POST /flights/{id}/messages',
+    flight: 'f-sched',
+    request: (id) => ['POST', `/flights/${id}/messages`, { id: '8'.repeat(32), message: '¿Hay cisterna?' }],
+    allowed: SEE_FLIGHT,
+  },
+  {
+    // Another account's notification, even one about the same incident, is answered as none.
+    name: 'POST /notifications/{id}/read',
+    setup: notificationOfLinked,
+    request: (_id, made) => ['POST', `/notifications/${made.notification}/read`, { read: true }],
+    allowed: ['pilot, linked'],
+    sees: ['pilot, linked'],
+  },
   { name: 'POST /logout', request: () => ['POST', '/logout', {}], allowed: SIGNED_IN },
   {
     name: 'POST /change-password',
@@ -156,15 +239,21 @@ export const ENDPOINTS: Endpoint[] = [
 
 /** Everything a refused request must leave as it was. */
 async function snapshot() {
-  const [flights, observations, sessions, briefings, riskMatrices, riskSignatures] = await Promise.all([
+  const [flights, observations, sessions, briefings, riskMatrices, riskSignatures, participants, keys, incidents, notifications, acknowledgements, messages] = await Promise.all([
     server.db.selectFrom('flights').select(['id', 'revision', 'json']).orderBy('id').execute(),
     server.db.selectFrom('observation_keys').selectAll().orderBy('observation_id').execute(),
     server.db.selectFrom('sessions').select('token_hash').orderBy('token_hash').execute(),
     server.db.selectFrom('briefings').select(['flight_id', 'revision', 'json']).orderBy('flight_id').execute(),
     server.db.selectFrom('risk_matrices').selectAll().orderBy('flight_id').execute(),
     server.db.selectFrom('risk_signatures').selectAll().orderBy('flight_id').orderBy('slot').execute(),
+    server.db.selectFrom('flight_participants').selectAll().orderBy('flight_id').orderBy('username').execute(),
+    server.db.selectFrom('idempotency_keys').select(['kind', 'key', 'username']).orderBy('kind').orderBy('key').execute(),
+    server.db.selectFrom('incidents').select(['id', 'flight_id']).orderBy('id').execute(),
+    server.db.selectFrom('notifications').select(['id', 'username', 'is_read']).orderBy('id').execute(),
+    server.db.selectFrom('incident_acknowledgements').selectAll().orderBy('incident_id').orderBy('username').execute(),
+    server.db.selectFrom('flight_messages').select(['flight_id', 'id', 'message']).orderBy('flight_id').orderBy('id').execute(),
   ]);
-  return { flights, observations, sessions, briefings, riskMatrices, riskSignatures };
+  return { flights, observations, sessions, briefings, riskMatrices, riskSignatures, participants, keys, incidents, notifications, acknowledgements, messages };
 }
 
 const cases = ENDPOINTS.flatMap((endpoint) =>
@@ -178,54 +267,39 @@ describe('authorization matrix', () => {
     const token = username === undefined ? undefined : await server.login(username);
     const passes = endpoint.passes ?? ((res) => res.statusCode >= 200 && res.statusCode < 300);
     const allowed = endpoint.allowed.includes(caller);
-    await endpoint.setup?.(server);
+    const made: Made = { ...MISSING, ...(await endpoint.setup?.(server)) };
     const before = await snapshot();
 
-    const [method, url, body] = endpoint.request(endpoint.flight ?? '');
+    const [method, url, body] = endpoint.request(endpoint.flight ?? '', made);
     const res = await server.call(method, url, token, body);
     expect(passes(res, endpoint.flight ?? ''), `${res.statusCode} ${res.body.slice(0, 200)}`).toBe(allowed);
     if (allowed) return;
 
-    const visible = caller !== 'anonymous' && (endpoint.flight === undefined || SEE_FLIGHT.includes(caller));
+    const sees = endpoint.sees ?? (endpoint.flight === undefined ? SIGNED_IN : SEE_FLIGHT);
+    const visible = caller !== 'anonymous' && sees.includes(caller);
     // A list leaves out what the caller may not see; anything else is refused outright.
     const filtered = endpoint.passes !== undefined && caller !== 'anonymous';
     expect(res.statusCode).toBe(caller === 'anonymous' ? 401 : filtered ? 200 : visible ? 403 : 404);
     if (!filtered) expect(typeof res.json().error).toBe('string');
     expect(await snapshot()).toEqual(before);
 
-    // A flight the caller may not see answers like one that does not exist: nothing tells them apart.
-    if (endpoint.flight !== undefined && caller !== 'anonymous' && !visible && !endpoint.passes) {
-      const [m, u, b] = endpoint.request('f-none');
+    // A flight (or incident, notification) the caller may not see answers like one that does not exist:
+    // nothing tells them apart.
+    if (caller !== 'anonymous' && !visible && !endpoint.passes) {
+      const [m, u, b] = endpoint.request('f-none', MISSING);
       const missing = await server.call(m, u, token, b);
       expect([missing.statusCode, missing.json()]).toEqual([res.statusCode, res.json()]);
     }
   });
 
-  it('has a row for every API route the server answers, or names it as still to be written', async () => {
+  it('has a row for every API route the server answers', async () => {
     server = await testServer();
-    const covered = new Set(ENDPOINTS.map((e) => e.request(':id')).map(([m, u]) => `${m} ${u}`));
-    const missing = apiRoutes(server.app.printRoutes({ commonPrefix: false })).filter(
-      (route) => !covered.has(route) && !ROWS_TO_WRITE.includes(route),
-    );
+    const placeholders: Made = { incident: ':id', notification: ':id' };
+    const covered = new Set(ENDPOINTS.map((e) => e.request(':id', placeholders)).map(([m, u]) => `${m} ${u}`));
+    const missing = apiRoutes(server.app.printRoutes({ commonPrefix: false })).filter((route) => !covered.has(route));
     expect(missing).toEqual([]);
   });
 });
-
-/**
- * Routes of features whose rows their own authors add to ENDPOINTS (then remove the route here).
- * A new route in neither place fails the test above.
- */
-const ROWS_TO_WRITE = [
-  'GET /incident-types',
-  'GET /flights/:id/incidents',
-  'POST /flights/:id/incidents',
-  'POST /incidents/:id/acknowledge',
-  'GET /flights/:id/recipients',
-  'POST /flights/:id/participants',
-  'GET /flights/:id/messages',
-  'POST /flights/:id/messages',
-  'POST /notifications/:id/read',
-];
 
 /** "GET /path" for every route in Fastify's printed tree, but the web app's own. */
 function apiRoutes(tree: string): string[] {
