@@ -61,8 +61,13 @@ export interface HashPoolOptions {
   queue: number;
 }
 
-/** One thread per core but one, kept for the event loop. */
-export const defaultHashThreads = (): number => Math.max(1, os.availableParallelism() - 1);
+/**
+ * At most four threads, and one core always left to the event loop. scrypt at this cost is bound by
+ * memory bandwidth, not cores: with one thread per core a sign-in storm on a 15-core machine slowed
+ * the event loop's own memory access until GET /app/ p99 rose 8 to 17 times, while four threads kept
+ * it at its idle figure and still answered 200 sign-ins within 3 s (signed in, or 503 to come back).
+ */
+export const defaultHashThreads = (): number => Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
 export class HashPool {
   private readonly slots: Slot[] = [];
