@@ -1,20 +1,16 @@
 // The working page of one flight: its card with the state and time actions, its incidents with each
 // recipient's acknowledgement, the flight's message thread (posts safe to repeat), and linking
-// further pilots. Reloads every 15 seconds. React-free; the view draws `state`.
-//
-// A reload that started before an action was accepted (a message, an acknowledgement) carries
-// older data than the page already shows: its answer is dropped and the page loads again. After a
-// 401 the page stops reloading and keeps the sentence that stopped it.
+// further pilots. Reloads every 15 seconds (see PolledPage: an action such as a message or an
+// acknowledgement drops the answer of a reload started before it). React-free; the view draws `state`.
 import { Flight, type FlightStatus } from '../model/flight';
 import { isJsonObject } from '../model/json';
 import { operationId } from '../model/operation_id';
 import type { Timers } from '../platform/clock';
-import { Controller } from '../platform/controller';
 import type { Navigator } from '../platform/navigator';
-import { AnswerFormatError, ApiException } from '../server/api_exception';
+import { AnswerFormatError } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
 import { answerList, readIncident, readMessage, readNotification, type IncidentRecord, type MessageRecord } from './flight_operations';
-import { errorText } from './report_incident_page';
+import { PolledPage, type PolledState } from './polled_page';
 import type {} from './screens';
 
 export const OPERATIONS_POLL_MS = 15_000;
@@ -25,14 +21,10 @@ export const TAB_DETAIL = 0;
 export const TAB_INCIDENTS = 1;
 export const TAB_MESSAGES = 2;
 
-export interface FlightOperationsState {
+export interface FlightOperationsState extends PolledState {
   readonly flight?: Flight;
   readonly incidents: readonly IncidentRecord[];
   readonly messages: readonly MessageRecord[];
-  readonly error?: string;
-  readonly loading: boolean;
-  /** The first load has ended, successfully or not. */
-  readonly firstLoadEnded: boolean;
   readonly sending: boolean;
   readonly busy: boolean;
   readonly tab: number;
@@ -42,8 +34,6 @@ export interface FlightOperationsState {
   /** Ids of incidents whose acknowledgement is under way. */
   readonly acknowledging: readonly string[];
   readonly notificationsMarked: boolean;
-  /** The server answered 401: nothing reloads any more. */
-  readonly sessionExpired: boolean;
 }
 
 export interface FlightOperationsOptions {
@@ -58,41 +48,37 @@ export interface FlightOperationsOptions {
 
 const resultPath = (id: string, suffix: string) => `/incidents/${encodeURIComponent(id)}${suffix}`;
 
-export class FlightOperationsPage extends Controller<FlightOperationsState> {
+export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
   readonly flightId: string;
   readonly incidentId?: string;
   private readonly session: FlightApi;
   private readonly navigator: Navigator;
-  private readonly timers: Timers;
   private readonly drawId: () => string;
   private messageId: string;
-  /** Raised by every accepted action: a load started before it has older data. */
-  private epoch = 0;
-  private started = false;
-  private stopPolling: (() => void) | undefined;
-  /** Failures shown so far: a load clears only an error that was there before it started. */
-  private failuresShown = 0;
 
   constructor(options: FlightOperationsOptions) {
     const tab = options.initialTab ?? (options.incidentId !== undefined ? TAB_INCIDENTS : TAB_DETAIL);
-    super({
-      incidents: [],
-      messages: [],
-      loading: false,
-      firstLoadEnded: false,
-      sending: false,
-      busy: false,
-      tab,
-      messageText: '',
-      acknowledging: [],
-      notificationsMarked: false,
-      sessionExpired: false,
-    });
+    super(
+      {
+        incidents: [],
+        messages: [],
+        loading: false,
+        firstLoadEnded: false,
+        sending: false,
+        busy: false,
+        tab,
+        messageText: '',
+        acknowledging: [],
+        notificationsMarked: false,
+        sessionExpired: false,
+      },
+      options.timers,
+      OPERATIONS_POLL_MS,
+    );
     this.flightId = options.flightId;
     if (options.incidentId !== undefined) this.incidentId = options.incidentId;
     this.session = options.session;
     this.navigator = options.navigator;
-    this.timers = options.timers;
     this.drawId = options.newOperationId ?? operationId;
     this.messageId = this.drawId();
   }
@@ -121,14 +107,6 @@ export class FlightOperationsPage extends Controller<FlightOperationsState> {
     return [...incidents.filter((i) => i.id === this.incidentId), ...incidents.filter((i) => i.id !== this.incidentId)];
   }
 
-  start(): void {
-    if (this.started || !this.isShown) return;
-    this.started = true;
-    void this.load();
-    const handle = this.timers.periodic(OPERATIONS_POLL_MS, () => void this.load());
-    this.stopPolling = this.own(() => handle.cancel());
-  }
-
   setTab(tab: number): void {
     this.set({ tab });
   }
@@ -138,45 +116,25 @@ export class FlightOperationsPage extends Controller<FlightOperationsState> {
     this.set({ messageText });
   }
 
-  private fail(error: unknown, suffix = ''): void {
-    if (!this.isShown || this.state.sessionExpired) return;
-    this.failuresShown += 1;
-    const expired = error instanceof ApiException && error.statusCode === 401;
-    this.set({ error: `${errorText(error)}${suffix}`, ...(expired ? { sessionExpired: true } : {}) });
-    if (expired) this.stopPolling?.();
+  /** The flight, its incidents and its messages. */
+  protected async fetchState(): Promise<Partial<FlightOperationsState>> {
+    const [flightAnswer, incidentsAnswer, messagesAnswer] = await Promise.all([
+      this.session.request('GET', flightPath(this.flightId)),
+      this.session.request('GET', flightPath(this.flightId, '/incidents')),
+      this.session.request('GET', flightPath(this.flightId, '/messages')),
+    ]);
+    const flightJson = flightAnswer['flight'];
+    if (!isJsonObject(flightJson)) throw new AnswerFormatError('La respuesta del servidor no trae el vuelo.');
+    return {
+      flight: Flight.fromJson(flightJson),
+      incidents: answerList(incidentsAnswer, 'incidents').map(readIncident),
+      messages: answerList(messagesAnswer, 'messages').map(readMessage),
+    };
   }
 
-  /** Loads the flight, its incidents and its messages; dropped while one runs. */
-  async load(): Promise<void> {
-    if (!this.isShown || this.state.loading || this.state.sessionExpired) return;
-    this.set({ loading: true });
-    const epoch = this.epoch;
-    const failuresBefore = this.failuresShown;
-    let again = false;
-    try {
-      const [flightAnswer, incidentsAnswer, messagesAnswer] = await Promise.all([
-        this.session.request('GET', flightPath(this.flightId)),
-        this.session.request('GET', flightPath(this.flightId, '/incidents')),
-        this.session.request('GET', flightPath(this.flightId, '/messages')),
-      ]);
-      const flightJson = flightAnswer['flight'];
-      if (!isJsonObject(flightJson)) throw new AnswerFormatError('La respuesta del servidor no trae el vuelo.');
-      const flight = Flight.fromJson(flightJson);
-      const incidents = answerList(incidentsAnswer, 'incidents').map(readIncident);
-      const messages = answerList(messagesAnswer, 'messages').map(readMessage);
-      if (epoch !== this.epoch) {
-        again = true;
-      } else if (this.isShown && !this.state.sessionExpired) {
-        // A failure shown while this load ran (a message not confirmed) is newer than its answer and stays.
-        this.set({ flight, incidents, messages, ...(this.failuresShown === failuresBefore ? { error: undefined } : {}) });
-      }
-      if (!again && this.incidentId !== undefined && !this.state.notificationsMarked) await this.markFocusedRead();
-    } catch (error) {
-      this.fail(error);
-    } finally {
-      this.set({ loading: false, firstLoadEnded: true });
-    }
-    if (again) await this.load();
+  /** Opened on an incident: its notifications are marked read once. */
+  protected override async afterLoad(): Promise<void> {
+    if (this.incidentId !== undefined && !this.state.notificationsMarked) await this.markFocusedRead();
   }
 
   private async markFocusedRead(): Promise<void> {
