@@ -152,6 +152,31 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
     return attempt;
   };
 
+  /**
+   * One password check as a sign-in attempt of `username` from `address`: a place in the hashing
+   * pool held until `check` gives it up (once the stored hash is read), the attempt's turn waited
+   * for, and only a check that ran and found nothing (`check` answered undefined) counted as a failure.
+   */
+  const asAttempt = async <T>(username: string, address: string, check: (leave: () => void) => Promise<T | undefined>) => {
+    // A full hashing pool answers at once: waiting would only lengthen the queue.
+    const leave = holdHashPlace();
+    const attempt = await begin(leave, username, address);
+    let found: T | undefined;
+    let checked = false;
+    try {
+      await waitTurn(attempt, leave);
+      found = await check(leave);
+      checked = true;
+    } catch (error) {
+      throw error instanceof HashPoolBusyError ? busy(error.retryAfterSeconds) : error;
+    } finally {
+      leave();
+      // Only a password actually checked and wrong is a failure; a busy server is not the caller's fault.
+      await attempt.end(checked && found === undefined);
+    }
+    return found;
+  };
+
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
     {
@@ -169,29 +194,16 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      // A full hashing pool answers at once: waiting would only lengthen the queue.
-      const leave = holdHashPlace();
       const username = normalizeUsername(request.body.username);
       const address = request.ip;
-      const attempt = await begin(leave, username, address);
-      let found: { row: AccountRow; role: UserRole } | undefined;
-      let checked = false;
-      try {
-        await waitTurn(attempt, leave);
+      const found = await asAttempt(username, address, async (leave): Promise<{ row: AccountRow; role: UserRole } | undefined> => {
         const row = await ctx.db.selectFrom('accounts').selectAll().where('username', '=', username).executeTakeFirst();
         const stored = row?.password_hash ?? (await dummy());
         leave(); // the pool counts the check from here on
         const matches = await verifyPassword(request.body.password, stored, ctx.hashes);
-        checked = true;
         const role = parseRole(row?.role);
-        if (row !== undefined && matches && role !== undefined) found = { row, role };
-      } catch (error) {
-        throw error instanceof HashPoolBusyError ? busy(error.retryAfterSeconds) : error;
-      } finally {
-        leave();
-        // Only a password actually checked and wrong is a failure; a busy server is not the caller's fault.
-        await attempt.end(checked && found === undefined);
-      }
+        return row !== undefined && matches && role !== undefined ? { row, role } : undefined;
+      });
       if (found === undefined) throw Errors.badCredentials();
       const { row, role } = found;
       await rememberAddress(ctx, row.username, address);
@@ -230,27 +242,16 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
       const { currentPassword, newPassword } = request.body;
       const address = request.ip;
       // A wrong current password is a failed sign-in: a stolen token must not become a password oracle.
-      const leave = holdHashPlace();
-      const attempt = await begin(leave, account.username, address);
-      let failed = true;
-      let checked = false;
-      try {
-        await waitTurn(attempt, leave);
+      const matched = await asAttempt(account.username, address, async (leave) => {
         const row = await ctx.db
           .selectFrom('accounts')
           .select('password_hash')
           .where('username', '=', account.username)
           .executeTakeFirstOrThrow();
         leave();
-        failed = !(await verifyPassword(currentPassword, row.password_hash, ctx.hashes));
-        checked = true;
-      } catch (error) {
-        throw error instanceof HashPoolBusyError ? busy(error.retryAfterSeconds) : error;
-      } finally {
-        leave();
-        await attempt.end(checked && failed);
-      }
-      if (failed) throw Errors.wrongCurrentPassword();
+        return (await verifyPassword(currentPassword, row.password_hash, ctx.hashes)) ? true : undefined;
+      });
+      if (matched === undefined) throw Errors.wrongCurrentPassword();
       const problem = passwordProblem(newPassword, account.username, currentPassword);
       if (problem !== undefined) throw problem;
       await setPassword(ctx, account.username, newPassword, false);
