@@ -1,7 +1,7 @@
 // The device-only screens: the demo board on the browser's private file system, its totals, and the
 // design preview. The squadron server only serves the app's files here; nothing may reach its API.
 import type { Page } from '@playwright/test';
-import { expect, test, type SquadronServer } from './fixtures';
+import { chooseOption, expect, registerDemoFlight, test, type SquadronServer } from './fixtures';
 
 /** Every request to the server outside the app's own files (the API). */
 function apiRequests(page: Page, server: SquadronServer): string[] {
@@ -11,12 +11,6 @@ function apiRequests(page: Page, server: SquadronServer): string[] {
     if (url.origin === server.url && !url.pathname.startsWith('/app/')) seen.push(`${request.method()} ${url.pathname}`);
   });
   return seen;
-}
-
-async function chooseOption(page: Page, field: string, option: string | RegExp): Promise<void> {
-  await page.locator(field).click();
-  await page.getByRole('option', { name: option }).click();
-  await expect(page.getByRole('listbox')).toHaveCount(0);
 }
 
 async function openDemo(page: Page): Promise<void> {
@@ -39,12 +33,7 @@ test('the demo board keeps its flights on the device through takeoff, landing an
   await expect(page.getByText('Horarios en zona local: America/Guayaquil. Totales de todos los registros.')).toBeVisible();
 
   // Registered as pilot, the default role.
-  await page.getByRole('button', { name: 'Registrar vuelo' }).click();
-  await chooseOption(page, '#commander', 'MAYO. ANDRADE VILLACÍS JORGE');
-  await chooseOption(page, '#copilot', 'TNTE. MORA ESPINOZA ANDRÉS');
-  await chooseOption(page, '#mechanic', 'SUBS. CHILUISA QUISHPE MARCO');
-  await page.locator('#flight-route').fill('selt-segu');
-  await page.locator('#save-flight').click();
+  await registerDemoFlight(page);
 
   await expect(card(page)).toHaveCount(1);
   await expect(card(page)).toContainText('PROGRAMADO');

@@ -206,3 +206,20 @@ export async function openBoard(page: Page, server: SquadronServer, user: SeedUs
   await signIn(page, server, user.username, user.password);
   await expectBoardOpen(page, user, label);
 }
+
+/** Picks `option` in the drop-down `field` (a CSS selector) and waits for its list to close. */
+export async function chooseOption(page: Page, field: string, option: string | RegExp): Promise<void> {
+  await page.locator(field).click();
+  await page.getByRole('option', { name: option }).click();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+}
+
+/** Registers SELT-SEGU with a commander, a copilot and a mechanic on the board's form, and saves it. */
+export async function registerDemoFlight(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Registrar vuelo' }).click();
+  await chooseOption(page, '#commander', 'MAYO. ANDRADE VILLACÍS JORGE');
+  await chooseOption(page, '#copilot', 'TNTE. MORA ESPINOZA ANDRÉS');
+  await chooseOption(page, '#mechanic', 'SUBS. CHILUISA QUISHPE MARCO');
+  await page.locator('#flight-route').fill('selt-segu');
+  await page.locator('#save-flight').click();
+}

@@ -5,7 +5,7 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { PILOT, expect, signIn, signInScreen, test } from './fixtures';
+import { PILOT, expect, registerDemoFlight, signIn, signInScreen, test } from './fixtures';
 
 /** Waits until the service worker is active: everything it precaches is then on the device. */
 async function waitForOfflineShell(page: Page): Promise<void> {
@@ -17,12 +17,6 @@ async function waitForOfflineShell(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state)))
     .toBe('activated');
-}
-
-async function chooseOption(page: Page, field: string, option: string): Promise<void> {
-  await page.locator(field).click();
-  await page.getByRole('option', { name: option }).click();
-  await expect(page.getByRole('listbox')).toHaveCount(0);
 }
 
 const card = (page: Page) => page.getByTestId('board-entry');
@@ -54,12 +48,7 @@ test('after one visit the app opens offline: sign-in, demo board and design prev
   // A flight registered on the demo board while offline.
   await page.getByRole('button', { name: 'Probar demostración sin servidor' }).click();
   await expect(page.getByText('No hay vuelos para mostrar.')).toBeVisible();
-  await page.getByRole('button', { name: 'Registrar vuelo' }).click();
-  await chooseOption(page, '#commander', 'MAYO. ANDRADE VILLACÍS JORGE');
-  await chooseOption(page, '#copilot', 'TNTE. MORA ESPINOZA ANDRÉS');
-  await chooseOption(page, '#mechanic', 'SUBS. CHILUISA QUISHPE MARCO');
-  await page.locator('#flight-route').fill('selt-segu');
-  await page.locator('#save-flight').click();
+  await registerDemoFlight(page);
   await expect(card(page)).toHaveCount(1);
   await expect(card(page)).toContainText('Latacunga - Guayaquil');
 
