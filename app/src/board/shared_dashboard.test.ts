@@ -39,13 +39,7 @@ class Server {
   }
   /** Holds the next answers of a route until `release` is called. */
   hold(method: string, path: string, answer: () => FakeAnswer): () => void {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    this.transport.on(method, path, async () => {
-      await gate;
-      return answer();
-    });
-    return release;
+    return this.transport.hold(method, path, answer);
   }
 }
 

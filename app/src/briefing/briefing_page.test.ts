@@ -27,13 +27,7 @@ class Server {
   }
   /** Holds the answers of GET until released; each release answers with the document of that moment. */
   holdGets(): () => void {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    this.transport.on('GET', PATH, async () => {
-      await gate;
-      return { status: 200, body: this.doc };
-    });
-    return release;
+    return this.transport.hold('GET', PATH, () => ({ status: 200, body: this.doc }));
   }
   withFlight(flight: JsonObject): void {
     this.doc = { ...this.doc, flight: { ...(this.doc['flight'] as JsonObject), ...flight } };
@@ -231,12 +225,7 @@ describe('refreshing', () => {
     ],
   ])('%s', async (_, saved, refreshed, expected) => {
     const { page, server } = await openPage();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    server.transport.on('GET', PATH, async () => {
-      await gate;
-      return refreshed;
-    });
+    const release = server.transport.hold('GET', PATH, () => refreshed);
     const syncing = page.sync();
     await settle();
     server.saveAnswer = () => saved;

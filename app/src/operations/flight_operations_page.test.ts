@@ -62,13 +62,7 @@ class Server {
       .on('POST', /^\/notifications\/[^/]+\/read$/, { status: 200, body: {} });
   }
   hold(method: string, path: string, answer: () => FakeAnswer): () => void {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    this.transport.on(method, path, async () => {
-      await gate;
-      return answer();
-    });
-    return release;
+    return this.transport.hold(method, path, answer);
   }
 }
 

@@ -65,6 +65,17 @@ export class FakeTransport implements ApiTransport {
     return this;
   }
 
+  /** Routes `method` + `path` to `answer`, whose requests wait until the returned `release` is called. */
+  hold(method: string, path: string | RegExp, answer: FakeHandler): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this.on(method, path, async (request) => {
+      await gate;
+      return answer(request);
+    });
+    return release;
+  }
+
   /** From now on every send fails, as when the server cannot be reached. */
   fail(): this {
     this.mode = 'fail';
