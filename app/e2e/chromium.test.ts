@@ -63,12 +63,14 @@ describe('the setup script on a PATH without Chromium', () => {
     return { bin, calls: () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : []) };
   }
 
+  // Each run starts a node with its TypeScript loader, which takes seconds on a busy machine.
+  const SCRIPT_RUN_MS = 60_000;
   const run = (bin: string) =>
     spawnSync(process.execPath, ['--import', 'tsx', SCRIPT], {
       encoding: 'utf8',
       // Nothing on PATH but the stubs, and an empty Playwright browser folder.
       env: { PATH: bin, PLAYWRIGHT_BROWSERS_PATH: join(folder, 'browsers'), HOME: folder },
-      timeout: 60_000,
+      timeout: SCRIPT_RUN_MS,
     });
 
   const viaApt = process.getuid?.() === 0 && existsSync('/etc/debian_version');
@@ -80,12 +82,12 @@ describe('the setup script on a PATH without Chromium', () => {
     expect([result.status, result.stderr]).toEqual([0, expect.stringContaining('No Chromium found')]);
     expect(calls()).toEqual(viaApt ? ['apt-get update', 'apt-get install -y --no-install-recommends chromium'] : ['npx playwright install chromium']);
     expect(onPath('chromium', bin)).toBe(join(bin, 'chromium'));
-  });
+  }, SCRIPT_RUN_MS);
 
   it('says what to install and fails when no attempt brings a browser', () => {
     const { bin } = stubs(false);
     const result = run(bin);
     expect(result.status).toBe(1);
     expect(result.stderr.trim().split('\n').at(-1)).toBe(NO_CHROMIUM_MESSAGE);
-  });
+  }, SCRIPT_RUN_MS);
 });
