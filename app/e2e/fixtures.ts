@@ -79,7 +79,7 @@ export const NEWCOMER: SeedUser = {
 
 /**
  * A flight record as the server stores it: a scheduled flight of PILOT's with no load figures and no
- * history. Each spec names its own dates (fixed, so no test depends on the day it runs).
+ * history. Each test file names its own dates (fixed, so no test depends on the day it runs).
  */
 export function seedFlight(
   record: { id: string; route: string; estimatedDeparture: string; estimatedArrival: string } & Record<string, unknown>,

@@ -325,8 +325,8 @@ function attachment(pdf: PDFDocument): { name: string; bytes: Buffer } {
   const names = pdf.catalog.lookup(PDFName.of('Names'), PDFDict);
   const files = names.lookup(PDFName.of('EmbeddedFiles'), PDFDict).lookup(PDFName.of('Names'), PDFArray);
   const name = files.lookup(0) as PDFString | PDFHexString;
-  const spec = files.lookup(1, PDFDict);
-  const stream = spec.lookup(PDFName.of('EF'), PDFDict).lookup(PDFName.of('F')) as PDFRawStream;
+  const attachment = files.lookup(1, PDFDict);
+  const stream = attachment.lookup(PDFName.of('EF'), PDFDict).lookup(PDFName.of('F')) as PDFRawStream;
   return { name: name.decodeText(), bytes: inflateSync(stream.contents) };
 }
 
