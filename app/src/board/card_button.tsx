@@ -25,7 +25,7 @@ export interface CardButtonProps {
   variant: 'contained' | 'outlined' | 'text';
   color?: 'primary' | 'error' | 'warning';
   size?: 'small' | 'medium';
-  /** Icon class drawn before the text (card_icons.css). */
+  /** The name of an icon of card_icons.css, drawn before the text. */
   icon?: string;
   className?: string;
   onClick: () => void;
@@ -44,13 +44,7 @@ export function CardButton({
   onClick,
   children,
 }: CardButtonProps) {
-  const classes = `fc-btn fc-btn-${variant} fc-btn-${color}${size === 'small' ? ' fc-btn-small' : ''}${className === undefined ? '' : ` ${className}`}`;
-  const content = (
-    <>
-      {icon !== undefined && <span className={`ci ${icon}`} aria-hidden="true" />}
-      {children}
-    </>
-  );
+  const classes = `fc-btn fc-btn-${variant} fc-btn-${color}${size === 'small' ? ' fc-btn-small' : ''}${icon === undefined ? '' : ` ic ic-${icon}`}${className === undefined ? '' : ` ${className}`}`;
   if (!lockWhenBusy) {
     // An element with the button role: no disabled fieldset reaches it.
     return (
@@ -62,13 +56,13 @@ export function CardButton({
         onClick={disabled ? undefined : onClick}
         onKeyDown={disabled ? undefined : pressedByKeys(onClick)}
       >
-        {content}
+        {children}
       </span>
     );
   }
   return (
     <button type="button" className={classes} disabled={disabled || busy === true} onClick={onClick}>
-      {content}
+      {children}
     </button>
   );
 }

@@ -7,7 +7,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { pressedByKeys } from './card_button';
 import './flight_card.css';
 
-/** `title` is the always-visible heading, `icon` an icon class before it; `spaced` leaves a small gap above. */
+/** `title` is the always-visible heading, `icon` the name of an icon (card_icons.css) before it; `spaced` leaves a small gap above. */
 export function CardSection({
   title,
   icon,
@@ -32,11 +32,7 @@ export function CardSection({
         onClick={() => setOpen(!open)}
         onKeyDown={pressedByKeys(() => setOpen(!open))}
       >
-        <span className="fc-section-title">
-          {icon !== undefined && <span className={`ci ${icon} fc-navy`} aria-hidden="true" />}
-          {title}
-        </span>
-        <span className="ci ci-expand-more" aria-hidden="true" />
+        <span className={icon === undefined ? 'fc-section-title' : `fc-section-title ic ic-${icon}`}>{title}</span>
       </span>
       {open && (
         <div id={body} className="fc-section-body">

@@ -49,59 +49,54 @@ export interface FlightCardProps {
   onReportIncident?: () => void;
 }
 
-/** An icon of card_icons.css, hidden from accessibility; `extra` adds classes (size, colour). */
-const icon = (name: string, extra = '') => <span className={extra === '' ? `ci ${name}` : `ci ${name} ${extra}`} aria-hidden="true" />;
+/** The classes that draw icon `name` of card_icons.css before an element's content. */
+const ic = (name: string) => `ic ic-${name}`;
 
 // ---------------------------------------------------------------------------------------------
 // Repeated pieces
 
 const BADGES: Record<FlightStatus, { text: string; icon: string }> = {
-  scheduled: { text: 'PROGRAMADO', icon: 'ci-schedule' },
-  airborne: { text: StatusLabel.label('airborne'), icon: 'ci-flight-takeoff' },
-  landed: { text: StatusLabel.label('landed'), icon: 'ci-check-circle' },
-  cancelled: { text: StatusLabel.label('cancelled'), icon: 'ci-cancel-outlined' },
+  scheduled: { text: 'PROGRAMADO', icon: 'schedule' },
+  airborne: { text: StatusLabel.label('airborne'), icon: 'flight-takeoff' },
+  landed: { text: StatusLabel.label('landed'), icon: 'check-circle' },
+  cancelled: { text: StatusLabel.label('cancelled'), icon: 'cancel-outlined' },
 };
 
 /** The state badge of the header: a pill coloured by the state. */
 export function statusBadge(status: FlightStatus): ReactNode {
   const badge = BADGES[status];
   return (
-    <span className={`fc-badge fc-badge-${status}`} data-testid="status-badge">
-      {icon(badge.icon, 'ci-16')}
+    <span className={`fc-badge fc-badge-${status} ${ic(badge.icon)}`} data-testid="status-badge">
       {badge.text}
     </span>
   );
 }
 
-const CREW_ICONS: Record<CrewIcon, string> = { aircraft: 'ci-flight', wrench: 'ci-build', person: 'ci-person' };
+const CREW_ICONS: Record<CrewIcon, string> = { aircraft: 'flight', wrench: 'build', person: 'person' };
 
-/** One line of the crew text: the seat muted, the person bold. */
+/** One line of the crew text: the seat muted, the person bold, the seat's icon in the margin. */
 export function crewLine(line: string, key: number): ReactNode {
   const { muted, bold, icon: glyph } = crewLineParts(line);
   return (
-    <div className="fc-crew-line" data-testid="crew-line" key={key}>
-      {icon(CREW_ICONS[glyph], 'ci-20')}
-      <p className="fc-b2 fc-wrap">
-        {muted !== undefined && <span className="fc-muted">{muted}</span>}
-        <span className="fc-strong">{bold}</span>
-      </p>
-    </div>
+    <p className={`fc-crew-line fc-b2 fc-wrap ${ic(CREW_ICONS[glyph])}`} data-testid="crew-line" key={key}>
+      {muted !== undefined && <span className="fc-muted">{muted}</span>}
+      <span className="fc-strong">{bold}</span>
+    </p>
   );
 }
 
 const METRIC_ICONS: Record<MetricText['label'], string> = {
-  Pasajeros: 'ci-group',
-  Carga: 'ci-inventory2',
-  Equipaje: 'ci-luggage',
-  Combustible: 'ci-local-gas-station',
+  Pasajeros: 'group',
+  Carga: 'inventory2',
+  Equipaje: 'luggage',
+  Combustible: 'local-gas-station',
 };
 
 /** One load figure; its width comes from the grid it sits in. */
 export function metric({ label, value }: MetricText): ReactNode {
   return (
     <div className="fc-metric" data-testid="metric" key={label}>
-      <div className="fc-metric-in">
-        {icon(METRIC_ICONS[label], 'ci-28')}
+      <div className={`fc-metric-in ${ic(METRIC_ICONS[label])}`}>
         <div className="fc-metric-text">
           <span className="fc-cap fc-muted">{label}</span>
           <p className="fc-metric-value">{value}</p>
@@ -117,15 +112,9 @@ type Tint = 'green' | 'blue' | 'amber';
 export function timeTile(title: string, glyph: string, time: Moment | undefined, tint: Tint): ReactNode {
   return (
     <div className={`fc-time fc-tint-${tint}`} data-testid="time-tile">
-      <div className="fc-time-title">
-        {icon(glyph, 'ci-20')}
-        <span className="fc-cap">{title}</span>
-      </div>
+      <div className={`fc-time-title ${ic(glyph)}`}>{title}</div>
       {time === undefined ? (
-        <div className="fc-pending fc-b1">
-          {icon('ci-access-time', 'ci-20')}
-          <span>Pendiente</span>
-        </div>
+        <div className={`fc-pending fc-b1 ${ic('access-time')}`}>Pendiente</div>
       ) : (
         <div className="fc-time-at">
           <p className="fc-b2">{flightDate(time)}</p>
@@ -137,17 +126,16 @@ export function timeTile(title: string, glyph: string, time: Moment | undefined,
 }
 
 const MISSION_ICONS: Record<MissionIcon, string> = {
-  takeoff: 'ci-flight-takeoff',
-  cloud: 'ci-cloud',
-  sheet: 'ci-assignment',
-  eye: 'ci-visibility',
-  outline: 'ci-assignment-outlined',
+  takeoff: 'flight-takeoff',
+  cloud: 'cloud',
+  sheet: 'assignment',
+  eye: 'visibility',
+  outline: 'assignment-outlined',
 };
 
 function infoBox(glyph: string, label: string, value: string): ReactNode {
   return (
-    <div className="fc-info">
-      {icon(glyph)}
+    <div className={`fc-info ${ic(glyph)}`}>
       <div className="fc-info-text">
         <span className="fc-cap fc-muted">{label}</span>
         <p className="fc-b2 fc-strong fc-wrap">{value}</p>
@@ -194,15 +182,12 @@ function FlightCardView({
       <div className="fc-head-wrap">
         <div className="fc-head">
           <div className="fc-head-main">
-            <div className="fc-aircraft">
-              {icon('ci-flight', 'ci-30')}
-              <h2 className="fc-aircraft-name">{flight.aircraft}</h2>
-            </div>
+            <h2 className={`fc-aircraft-name ${ic('flight')}`}>{flight.aircraft}</h2>
             <div className="fc-state">
               <span className="fc-b2 fc-state-label">Estado de la aeronave:</span>
               {statusBadge(flight.status)}
               {actions.editLoad !== undefined && (
-                <CardButton busy={busy} variant="text" size="small" icon="ci-edit" className="fc-edit-load" onClick={() => onEditLoad?.()}>
+                <CardButton busy={busy} variant="text" size="small" icon="edit" className="fc-edit-load" onClick={() => onEditLoad?.()}>
                   EDITAR
                 </CardButton>
               )}
@@ -220,16 +205,13 @@ function FlightCardView({
         <div className="fc-region-wrap">
           <div className="fc-region">
             <div data-testid="crew">
-              <div className="fc-crew-head">
-                {icon('ci-group')}
-                <p className="fc-crew-title">TRIPULACIÓN</p>
-              </div>
+              <p className={`fc-crew-title ${ic('group')}`}>TRIPULACIÓN</p>
               <div className="fc-crew-lines">{crewLines(flight.crew).map(crewLine)}</div>
             </div>
             <div className="fc-mission-pic">
               <div className="fc-infos">
                 {infoBox(MISSION_ICONS[missionIcon(flight.mission)], 'Misión de vuelo:', missionText(flight.mission))}
-                {infoBox('ci-person-pin-circle', 'Autoridad a bordo', authorityText(flight.authority))}
+                {infoBox('person-pin-circle', 'Autoridad a bordo', authorityText(flight.authority))}
               </div>
               <figure className="fc-picture">
                 <img src={CARD_AIRCRAFT_PICTURE} alt="" aria-hidden="true" loading="lazy" decoding="async" />
@@ -247,17 +229,17 @@ function FlightCardView({
 
         <div className="fc-times">
           <div className="fc-grid">
-            {timeTile('DESPEGUE ESTIMADO', 'ci-flight-takeoff', flight.estimatedDeparture, 'green')}
-            {timeTile('ATERRIZAJE ESTIMADO', 'ci-flight-land', flight.estimatedArrival, 'blue')}
-            {timeTile('DESPEGUE REAL', 'ci-flight-takeoff', flight.actualDeparture, 'amber')}
-            {timeTile('ATERRIZAJE REAL', 'ci-flight-land', flight.actualArrival, 'amber')}
+            {timeTile('DESPEGUE ESTIMADO', 'flight-takeoff', flight.estimatedDeparture, 'green')}
+            {timeTile('ATERRIZAJE ESTIMADO', 'flight-land', flight.estimatedArrival, 'blue')}
+            {timeTile('DESPEGUE REAL', 'flight-takeoff', flight.actualDeparture, 'amber')}
+            {timeTile('ATERRIZAJE REAL', 'flight-land', flight.actualArrival, 'amber')}
           </div>
         </div>
 
         {hasDispatcherRow && (
           <div className="fc-row" data-testid="dispatcher-actions">
             {actions.takeoff !== undefined && (
-              <CardButton busy={busy} variant="contained" icon="ci-flight-takeoff" onClick={() => onStatusChange('airborne')}>
+              <CardButton busy={busy} variant="contained" icon="flight-takeoff" onClick={() => onStatusChange('airborne')}>
                 Registrar despegue
               </CardButton>
             )}
@@ -267,12 +249,12 @@ function FlightCardView({
               </CardButton>
             )}
             {actions.landing !== undefined && (
-              <CardButton busy={busy} variant="contained" icon="ci-flight-land" onClick={() => onStatusChange('landed')}>
+              <CardButton busy={busy} variant="contained" icon="flight-land" onClick={() => onStatusChange('landed')}>
                 Registrar aterrizaje
               </CardButton>
             )}
             {actions.editTimes !== undefined && (
-              <CardButton busy={busy} variant="outlined" icon="ci-edit-calendar" onClick={() => onEditTimes?.()}>
+              <CardButton busy={busy} variant="outlined" icon="edit-calendar" onClick={() => onEditTimes?.()}>
                 Editar horarios reales
               </CardButton>
             )}
@@ -284,7 +266,7 @@ function FlightCardView({
         {(actions.reportIncident !== undefined || actions.openOperations !== undefined) && (
           <div className="fc-row">
             {actions.reportIncident !== undefined && (
-              <CardButton busy={busy} variant="contained" color="warning" icon="ci-notifications" onClick={() => onReportIncident?.()}>
+              <CardButton busy={busy} variant="contained" color="warning" icon="notifications" onClick={() => onReportIncident?.()}>
                 REPORTAR NOVEDAD
               </CardButton>
             )}
@@ -293,7 +275,7 @@ function FlightCardView({
                 busy={busy}
                 lockWhenBusy={locksWhileBusy('openOperations')}
                 variant="outlined"
-                icon="ci-article"
+                icon="article"
                 onClick={() => onOpenOperations?.()}
               >
                 DETALLE / BITÁCORA
@@ -317,13 +299,13 @@ function FlightCardView({
             </ul>
           )}
           {actions.addObservation !== undefined && (
-            <CardButton busy={busy} variant="outlined" icon="ci-note-add" className="fc-spaced" onClick={() => onAddObservation?.()}>
+            <CardButton busy={busy} variant="outlined" icon="note-add" className="fc-spaced" onClick={() => onAddObservation?.()}>
               Añadir observación
             </CardButton>
           )}
         </div>
 
-        <CardSection title="Historial del registro" icon="ci-receipt-long">
+        <CardSection title="Historial del registro" icon="receipt-long">
           {() => <HistoryList history={flight.history} />}
         </CardSection>
       </div>
@@ -336,9 +318,8 @@ function HistoryList({ history }: { history: readonly string[] }) {
   return (
     <ul className="fc-history">
       {history.map((line, index) => (
-        <li key={index}>
-          {icon('ci-history', 'ci-18')}
-          <p className="fc-b2 fc-wrap">{line}</p>
+        <li key={index} className={`fc-b2 fc-wrap ${ic('history')}`}>
+          {line}
         </li>
       ))}
     </ul>

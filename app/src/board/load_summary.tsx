@@ -26,7 +26,7 @@ export const LoadSummary = memo(function LoadSummary({ flight, onConfirmLoad, bu
         {loadStatusLabel(flight.loadStatus)}
       </p>
       {onConfirmLoad !== undefined && confirmLoadShown(flight.loadStatus, true) && (
-        <CardButton busy={busy} variant="text" icon="ci-verified" className="fc-nudged" onClick={() => onConfirmLoad()}>
+        <CardButton busy={busy} variant="text" icon="verified" className="fc-nudged" onClick={() => onConfirmLoad()}>
           CONFIRMAR SEGÚN PESO Y BALANCE
         </CardButton>
       )}
