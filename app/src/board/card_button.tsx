@@ -2,8 +2,8 @@
 // library's button, whose styles are worked out per instance at every mount (measured at some 40 %
 // of a card's mount on a 500-flight board). A host that passes `busy` (the demo board, the
 // operations page) disables the buttons one by one; the live board passes none and disables all its
-// cards at once with a disabled fieldset around the list. The buttons that stay usable while busy
-// are not form controls (see `lockWhenBusy`), so that fieldset leaves them usable too.
+// cards at once by marking the list a disabled group. The buttons that stay usable while busy are
+// not form controls (see `lockWhenBusy`) and say they are enabled, so that group leaves them usable.
 import type { KeyboardEvent, ReactNode } from 'react';
 import './flight_card.css';
 
@@ -46,12 +46,13 @@ export function CardButton({
 }: CardButtonProps) {
   const classes = `fc-btn fc-btn-${variant} fc-btn-${color}${size === 'small' ? ' fc-btn-small' : ''}${icon === undefined ? '' : ` ic ic-${icon}`}${className === undefined ? '' : ` ${className}`}`;
   if (!lockWhenBusy) {
-    // An element with the button role: no disabled fieldset reaches it.
+    // An element with the button role, enabled or disabled in its own right: a disabled group or
+    // fieldset around it does not reach it.
     return (
       <span
         role="button"
         tabIndex={disabled ? -1 : 0}
-        aria-disabled={disabled || undefined}
+        aria-disabled={disabled}
         className={classes}
         onClick={disabled ? undefined : onClick}
         onKeyDown={disabled ? undefined : pressedByKeys(onClick)}

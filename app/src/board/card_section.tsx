@@ -1,8 +1,8 @@
 // A flight card's collapsible section (the record's history, the load changes): a plain toggle
 // over content that is not rendered at all while closed. It starts closed each time the card is
 // first shown and keeps its state while the card stays on screen. The toggle only shows more, so it
-// stays usable while the host is busy: it is an element with the button role, not a form control
-// that the live board's disabled fieldset would reach.
+// stays usable while the host is busy: it is an element with the button role that says it is
+// enabled, so the live board's disabled group of cards does not reach it.
 import { useId, useState, type ReactNode } from 'react';
 import { pressedByKeys } from './card_button';
 import './flight_card.css';
@@ -26,6 +26,7 @@ export function CardSection({
       <span
         role="button"
         tabIndex={0}
+        aria-disabled={false}
         className="fc-section-toggle"
         aria-expanded={open}
         aria-controls={body}

@@ -45,7 +45,7 @@ describe('FlightCard buttons', () => {
     expect(detail).not.toBeNull();
     expect(unusable(detail)).toBe(false);
     fireEvent.click(detail!);
-    // It is no form control (a busy board's disabled fieldset must not reach it): the keyboard presses it too.
+    // It is no form control and says it is enabled (a busy board's disabled group must not reach it): the keyboard presses it too.
     fireEvent.keyDown(detail!, { key: 'Enter' });
     fireEvent.keyDown(detail!, { key: ' ' });
     fireEvent.keyDown(detail!, { key: 'a' });

@@ -55,13 +55,17 @@ const ALL = [...TITLE, ...ACTIONS];
 /** The entries the search and the chips leave shown (the others stay in the page, hidden by the board's style rule). */
 const visibleEntries = () => screen.getAllByTestId('board-entry').filter((e) => getComputedStyle(e).display !== 'none');
 /**
- * A button the person cannot use: disabled itself, marked so, or a form control (a real <button>)
- * inside a disabled fieldset, which the browser disables with it.
+ * A button the person cannot use: disabled itself, or marked so, or inside a group marked disabled
+ * unless it says it is enabled in its own right (how browsers and screen readers read aria-disabled).
  */
-const unusable = (element: HTMLElement) =>
-  element.hasAttribute('disabled') ||
-  element.getAttribute('aria-disabled') === 'true' ||
-  (element.tagName === 'BUTTON' && element.closest('fieldset[disabled]') !== null);
+const unusable = (element: HTMLElement): boolean => {
+  if (element.hasAttribute('disabled')) return true;
+  for (let at: HTMLElement | null = element; at !== null; at = at.parentElement) {
+    const marked = at.getAttribute('aria-disabled');
+    if (marked !== null) return marked === 'true';
+  }
+  return false;
+};
 
 const shown = () => ALL.filter((name) => screen.queryByRole('button', { name }) !== null);
 const enabled = () => shown().filter((name) => !screen.getByRole('button', { name }).hasAttribute('disabled'));
@@ -124,12 +128,16 @@ describe('enabled controls', () => {
     const [card] = screen.getAllByTestId('board-entry');
     const takeoff = within(card!).getByRole('button', { name: /Registrar despegue/ });
     expect(unusable(takeoff)).toBe(disabled);
+    // Pressed anyway (the keyboard still reaches a button of a disabled group): nothing opens then.
+    fireEvent.click(takeoff);
+    const nav = (board as unknown as { navigator: FakeNavigator }).navigator;
+    expect(nav.opened.map((s) => s.name)).toEqual(disabled ? [] : ['ActualTimeDialog']);
+    nav.opened.length = 0;
     const detail = within(card!).getByRole('button', { name: /DETALLE/ });
     expect(unusable(detail)).toBe(false);
     // Opening a section only shows more: it stays usable too.
     expect(unusable(within(card!).getByRole('button', { name: 'Historial del registro' }))).toBe(false);
     fireEvent.click(detail);
-    const nav = (board as unknown as { navigator: FakeNavigator }).navigator;
     expect(nav.opened.map((s) => s.name)).toEqual(['FlightOperationsPage']);
   });
 

@@ -4,7 +4,7 @@
 // Kept fast with hundreds of flights: every flight's card is mounted once and stays; the search and
 // the chips only hide the cards they leave out (erasing a letter shows cards that already exist),
 // following a deferred copy of the text so the field paints at once. While the board is busy one
-// disabled fieldset around the list disables every card's buttons, so a reload redraws no card. Each
+// attribute marks the whole list a disabled group, so a reload redraws no card. Each
 // card is memoized and gets callbacks that change only with its flight (the merge keeps unchanged
 // flights as the same objects); off-screen cards skip layout and paint through `content-visibility`,
 // which still leaves them to find-in-page and screen readers.
@@ -23,6 +23,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
@@ -47,7 +48,7 @@ import { systemTimers, type Timers } from '../platform/clock';
 import { useServices } from '../platform/services_context';
 import { FilterChip } from '../ui/filter_chip';
 import { PageScaffold } from '../ui/layout';
-import { TitleAction } from '../ui/title_action';
+import { TitleAction, TitleTip } from '../ui/title_action';
 import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
 import { FlightCard } from './flight_card';
@@ -177,7 +178,7 @@ const BoardPage = memo(function BoardPage(props: BoardPageProps) {
         <SearchField board={board} />
         <BoardActions board={board} />
         <EmptyNote empty={props.empty} />
-        <CardsFieldset usable={role === 'supervisor'}>
+        <CardsGroup usable={role === 'supervisor'}>
           <FlightList
             flights={props.flights}
             role={role}
@@ -186,17 +187,26 @@ const BoardPage = memo(function BoardPage(props: BoardPageProps) {
             withReport={board.offers('ReportIncidentPage')}
             withRiskMatrix={board.offers('RiskMatrixPage')}
           />
-        </CardsFieldset>
+        </CardsGroup>
       </Box>
     </PageScaffold>
   );
 });
 
-/** One attribute disables every card's buttons while the board is busy; a supervisor's entries stay usable. */
-function CardsFieldset({ usable, children }: { usable: boolean; children: ReactNode }) {
-  const busy = useBoardValue((s) => s.busy || s.loading || s.sessionExpired);
+/** The cards' data-changing buttons are disabled while the board is busy, reloading or frozen. */
+const cardsLocked = (s: SharedDashboardState) => s.busy || s.loading || s.sessionExpired;
+
+/**
+ * While the board is busy the list is one disabled group: the cards' buttons are shown disabled by a
+ * style rule over this one attribute, screen readers hear them as disabled (a focusable element in a
+ * disabled group is), and the entries ignore their presses. A disabled fieldset would do the same
+ * natively, but switching it makes the browser visit every element of every card, twice on every
+ * poll. A supervisor's entries stay usable.
+ */
+function CardsGroup({ usable, children }: { usable: boolean; children: ReactNode }) {
+  const locked = useBoardValue(cardsLocked);
   return (
-    <fieldset className="board-cards" disabled={!usable && busy}>
+    <fieldset className="board-cards" aria-disabled={!usable && locked ? true : undefined}>
       {children}
     </fieldset>
   );
@@ -220,7 +230,6 @@ const LOGOUT_ICON = <LogoutIcon />;
 /** The title bar's buttons; each library button redraws only when its own enabled state changes. */
 function TitleActions({ board }: { board: SharedDashboard }) {
   const busy = useBoardValue((s) => s.busy);
-  const loading = useBoardValue((s) => s.loading);
   const sessionExpired = useBoardValue((s) => s.sessionExpired);
   const unreadCount = useBoardValue((s) => s.unreadCount);
   const press = useMemo(
@@ -240,9 +249,7 @@ function TitleActions({ board }: { board: SharedDashboard }) {
       <MemoTitleAction label="Cambiar contraseña" disabled={busy || sessionExpired} onClick={press.password}>
         {KEY_ICON}
       </MemoTitleAction>
-      <MemoTitleAction label="Actualizar" disabled={busy || loading || sessionExpired} onClick={press.refresh}>
-        {REFRESH_ICON}
-      </MemoTitleAction>
+      <RefreshAction onClick={press.refresh} />
       <MemoTitleAction label="Cerrar sesión" disabled={busy} onClick={press.logout}>
         {LOGOUT_ICON}
       </MemoTitleAction>
@@ -251,6 +258,21 @@ function TitleActions({ board }: { board: SharedDashboard }) {
 }
 
 const MemoTitleAction = memo(TitleAction);
+
+/** "Actualizar": only the button itself follows the reloads, not the tooltip around it. */
+const RefreshAction = memo(function RefreshAction({ onClick }: { onClick: () => void }) {
+  const button = useMemo(() => <RefreshButton onClick={onClick} />, [onClick]);
+  return <TitleTip label="Actualizar">{button}</TitleTip>;
+});
+
+function RefreshButton({ onClick }: { onClick: () => void }) {
+  const disabled = useBoardValue((s) => s.busy || s.loading || s.sessionExpired);
+  return (
+    <IconButton color="inherit" aria-label="Actualizar" disabled={disabled} onClick={onClick}>
+      {REFRESH_ICON}
+    </IconButton>
+  );
+}
 
 const NotificationsAction = memo(function NotificationsAction({
   unreadCount,
@@ -325,16 +347,15 @@ function ReloadProgress() {
 /**
  * The reload's thin bar. Its own element moved by a transform only, so the browser animates it
  * without a main-thread frame (the library's bar moves its edges, which costs a style, layout and
- * paint of the page every frame of every poll).
+ * paint of the page every frame of every poll); it stays in the page and is only hidden between
+ * reloads.
  */
 const ProgressLine = memo(function ProgressLine({ loading }: { loading: boolean }) {
   return (
     <div className="board-progress-line">
-      {loading && (
-        <div role="progressbar" aria-label="Actualizando vuelos" className="board-progress">
-          <div className="board-progress-bar" />
-        </div>
-      )}
+      <div role="progressbar" aria-label="Actualizando vuelos" aria-hidden={!loading} className="board-progress">
+        <div className="board-progress-bar" />
+      </div>
     </div>
   );
 });
@@ -524,18 +545,23 @@ interface FlightEntryProps {
 
 /** One full card; redrawn only when its flight or the role changes. */
 const FlightEntry = memo(function FlightEntry({ flight, role, board, withOperations, withReport }: FlightEntryProps) {
+  const store = useContext(BoardStateContext);
   const actions = useMemo(() => {
     const reportable = flight.can('report') && (flight.status === 'scheduled' || flight.status === 'airborne');
-    return {
-      onStatusChange: (status: FlightStatus) => void board.update(flight, status),
-      onEditTimes: () => void board.editTimes(flight),
-      onEditLoad: flight.can('editLoad') ? () => void board.editLoad(flight) : undefined,
-      onConfirmLoad: flight.can('confirmLoad') ? () => void board.confirmLoad(flight) : undefined,
-      onAddObservation: () => void board.addObservation(flight),
-      onOpenOperations: withOperations ? () => void board.openOperations(flight.id) : undefined,
-      onReportIncident: withReport && reportable ? () => void board.reportIncident(flight) : undefined,
+    // A button of a disabled group can still be pressed from the keyboard: the press does nothing then.
+    const unlocked = (act: () => void) => () => {
+      if (store === undefined || !cardsLocked(store.current)) act();
     };
-  }, [board, flight, withOperations, withReport]);
+    return {
+      onStatusChange: (status: FlightStatus) => unlocked(() => void board.update(flight, status))(),
+      onEditTimes: unlocked(() => void board.editTimes(flight)),
+      onEditLoad: flight.can('editLoad') ? unlocked(() => void board.editLoad(flight)) : undefined,
+      onConfirmLoad: flight.can('confirmLoad') ? unlocked(() => void board.confirmLoad(flight)) : undefined,
+      onAddObservation: unlocked(() => void board.addObservation(flight)),
+      onOpenOperations: withOperations ? () => void board.openOperations(flight.id) : undefined,
+      onReportIncident: withReport && reportable ? unlocked(() => void board.reportIncident(flight)) : undefined,
+    };
+  }, [board, store, flight, withOperations, withReport]);
   return (
     <div
       className="board-entry"

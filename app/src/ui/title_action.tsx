@@ -1,7 +1,17 @@
 // An icon button of a page's title bar, named by its tooltip and its accessible label.
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+
+/** The tooltip of a title bar button; `children` is the button. */
+export function TitleTip({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Tooltip title={label}>
+      {/* A disabled button fires no events, so the tooltip sits on a wrapper. */}
+      <span>{children}</span>
+    </Tooltip>
+  );
+}
 
 export function TitleAction({
   label,
@@ -15,13 +25,10 @@ export function TitleAction({
   children: ReactElement;
 }) {
   return (
-    <Tooltip title={label}>
-      {/* A disabled button fires no events, so the tooltip sits on a wrapper. */}
-      <span>
-        <IconButton color="inherit" aria-label={label} disabled={disabled} onClick={onClick}>
-          {children}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <TitleTip label={label}>
+      <IconButton color="inherit" aria-label={label} disabled={disabled} onClick={onClick}>
+        {children}
+      </IconButton>
+    </TitleTip>
   );
 }
