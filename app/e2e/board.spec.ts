@@ -49,6 +49,43 @@ test.describe('a pilot', () => {
 test.describe('with one scheduled flight', () => {
   test.use({ seed: { users: [PILOT, DISPATCHER], flights: [seedFlight('vuelo-1', 'SEQU-SEGU')] } });
 
+  test('while a reload runs the card buttons are disabled for the pointer, the keyboard and screen readers', async ({ page, server }) => {
+    await openBoard(page, server, DISPATCHER, 'Despachador');
+    const card = entryOf(page, 'SEQU-SEGU');
+    const takeoff = card.getByRole('button', { name: 'Registrar despegue' });
+    await expect(takeoff).toBeEnabled();
+    // The next flight list waits until the test lets it through (the server answers it as usual).
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/flights', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Actualizando vuelos' })).toBeVisible();
+    await expect(takeoff).toBeDisabled();
+    await expect(card.getByRole('button', { name: 'DETALLE / BITÁCORA' })).toBeEnabled();
+    // What the browser tells screen readers.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const disabledOf = (name: string) =>
+      nodes
+        .filter((n) => n.role?.value === 'button' && n.name?.value === name)
+        .map((n) => n.properties?.some((p) => p.name === 'disabled' && p.value.value === true) ?? false);
+    expect(disabledOf('Registrar despegue')).toEqual([true]);
+    expect(disabledOf('DETALLE / BITÁCORA')).toEqual([false]);
+    // Pressed from the keyboard anyway: nothing opens, then or once the reload is over.
+    await takeoff.focus();
+    await page.keyboard.press('Enter');
+
+    release();
+    await expect(page.getByRole('progressbar', { name: 'Actualizando vuelos' })).toBeHidden();
+    await expect(takeoff).toBeEnabled();
+    await expect(dialog(page)).toHaveCount(0);
+    await takeoff.press('Enter');
+    await expect(dialog(page)).toBeVisible();
+  });
+
   test('a dispatcher records takeoff, landing and a time correction across midnight', async ({ page, server }) => {
     // Just before midnight in Guayaquil; the page's clock runs on from there (the server's stays real,
     // so every time recorded is in its past).

@@ -58,14 +58,8 @@ const visibleEntries = () => screen.getAllByTestId('board-entry').filter((e) => 
  * A button the person cannot use: disabled itself, or marked so, or inside a group marked disabled
  * unless it says it is enabled in its own right (how browsers and screen readers read aria-disabled).
  */
-const unusable = (element: HTMLElement): boolean => {
-  if (element.hasAttribute('disabled')) return true;
-  for (let at: HTMLElement | null = element; at !== null; at = at.parentElement) {
-    const marked = at.getAttribute('aria-disabled');
-    if (marked !== null) return marked === 'true';
-  }
-  return false;
-};
+const unusable = (element: HTMLElement) =>
+  element.hasAttribute('disabled') || element.closest('[aria-disabled]')?.getAttribute('aria-disabled') === 'true';
 
 const shown = () => ALL.filter((name) => screen.queryByRole('button', { name }) !== null);
 const enabled = () => shown().filter((name) => !screen.getByRole('button', { name }).hasAttribute('disabled'));

@@ -34,7 +34,12 @@ function hidden(element: Element): boolean {
   return typeof check === 'function' ? !check.call(element, { visibilityProperty: true }) : false;
 }
 
-const disabled = (element: HTMLElement) => element.matches(':disabled') || element.getAttribute('aria-disabled') === 'true';
+/**
+ * Disabled natively, or marked so on itself or on a group around it (the nearest mark counts, so a
+ * control that says it is enabled stays usable inside a disabled group).
+ */
+const disabled = (element: HTMLElement) =>
+  element.matches(':disabled') || element.closest('[aria-disabled]')?.getAttribute('aria-disabled') === 'true';
 
 /** Whether focus can be put on `element` now. */
 export function canFocus(element: HTMLElement): boolean {

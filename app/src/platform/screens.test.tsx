@@ -141,6 +141,8 @@ interface CardShape {
   /** The labels of the card's buttons, in order; undefined: no card. */
   buttons?: string[];
   disabled?: boolean;
+  /** Disabled as one group around the card (aria-disabled) rather than button by button. */
+  asGroup?: boolean;
   /** The card's header button before the row (shown unless false). */
   header?: boolean;
 }
@@ -152,14 +154,16 @@ eager('FocusRoot', () => {
     <div>
       <button>Actualizar</button>
       {shape.buttons && (
-        <div data-focus-scope="vuelo-1">
-          {shape.header !== false && <button disabled={shape.disabled}>EDITAR</button>}
-          <div>
-            {shape.buttons.map((label) => (
-              <button key={label} disabled={shape.disabled}>
-                {label}
-              </button>
-            ))}
+        <div aria-disabled={shape.asGroup && shape.disabled ? true : undefined}>
+          <div data-focus-scope="vuelo-1">
+            {shape.header !== false && <button disabled={!shape.asGroup && shape.disabled}>EDITAR</button>}
+            <div>
+              {shape.buttons.map((label) => (
+                <button key={label} disabled={!shape.asGroup && shape.disabled}>
+                  {label}
+                </button>
+              ))}
+            </div>
           </div>
         </div>
       )}
@@ -362,17 +366,20 @@ describe('the keyboard', () => {
     else expect(document.activeElement?.getAttribute('data-screen-frame')).toBe('root');
   });
 
-  it('holds focus on the group while the opener is disabled, and gives it back once it is enabled', async () => {
+  it.each([
+    { how: 'button by button', asGroup: false },
+    { how: 'as a disabled group around them', asGroup: true },
+  ])('holds focus on the group while the opener is disabled ($how), and gives it back once it is enabled', async ({ asGroup }) => {
     const { nav } = await mountFocusRoot();
     screen.getByRole('button', { name: 'Registrar despegue' }).focus();
     opening(() => nav.showDialog('TestDialog', {}));
     await settle();
     // The board saves and reloads after the dialog: its card's buttons are off meanwhile.
-    act(() => reshapeCard({ buttons: ['Registrar aterrizaje', 'Cancelar vuelo'], disabled: true }));
+    act(() => reshapeCard({ buttons: ['Registrar aterrizaje', 'Cancelar vuelo'], disabled: true, asGroup }));
     fireEvent.click(screen.getByText('aceptar'));
     await settle();
     expect(document.activeElement?.getAttribute('data-focus-scope')).toBe('vuelo-1');
-    act(() => reshapeCard({ buttons: ['Registrar aterrizaje', 'Cancelar vuelo'], disabled: false }));
+    act(() => reshapeCard({ buttons: ['Registrar aterrizaje', 'Cancelar vuelo'], disabled: false, asGroup }));
     await settle();
     expect(focused()).toBe('Registrar aterrizaje');
   });
