@@ -27,13 +27,13 @@ export function CardSection({
         role="button"
         tabIndex={0}
         aria-disabled={false}
-        className="fc-section-toggle"
+        className={icon === undefined ? 'fc-section-toggle' : `fc-section-toggle ic ic-${icon}`}
         aria-expanded={open}
         aria-controls={body}
         onClick={() => setOpen(!open)}
         onKeyDown={pressedByKeys(() => setOpen(!open))}
       >
-        <span className={icon === undefined ? 'fc-section-title' : `fc-section-title ic ic-${icon}`}>{title}</span>
+        {title}
       </span>
       {open && (
         <div id={body} className="fc-section-body">

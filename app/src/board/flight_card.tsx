@@ -74,13 +74,21 @@ export function statusBadge(status: FlightStatus): ReactNode {
 
 const CREW_ICONS: Record<CrewIcon, string> = { aircraft: 'flight', wrench: 'build', person: 'person' };
 
-/** One line of the crew text: the seat muted, the person bold, the seat's icon in the margin. */
+/**
+ * One line of the crew text: the seat muted (the line's own text), the person bold, the seat's icon
+ * in the margin. A line without a seat is the person alone.
+ */
 export function crewLine(line: string, key: number): ReactNode {
   const { muted, bold, icon: glyph } = crewLineParts(line);
-  return (
-    <p className={`fc-crew-line fc-b2 fc-wrap ${ic(CREW_ICONS[glyph])}`} data-testid="crew-line" key={key}>
-      {muted !== undefined && <span className="fc-muted">{muted}</span>}
-      <span className="fc-strong">{bold}</span>
+  const classes = `fc-crew-line fc-b2 fc-wrap ${ic(CREW_ICONS[glyph])}`;
+  return muted === undefined ? (
+    <p className={`${classes} fc-strong`} data-testid="crew-line" key={key}>
+      {bold}
+    </p>
+  ) : (
+    <p className={`${classes} fc-muted`} data-testid="crew-line" key={key}>
+      {muted}
+      <span className="fc-strong fc-text">{bold}</span>
     </p>
   );
 }
@@ -92,34 +100,30 @@ const METRIC_ICONS: Record<MetricText['label'], string> = {
   Combustible: 'local-gas-station',
 };
 
-/** One load figure; its width comes from the grid it sits in. */
+/** One load figure: the tile carries its label as its own text, the figure under it. */
 export function metric({ label, value }: MetricText): ReactNode {
   return (
-    <div className="fc-metric" data-testid="metric" key={label}>
-      <div className={`fc-metric-in ${ic(METRIC_ICONS[label])}`}>
-        <div className="fc-metric-text">
-          <span className="fc-cap fc-muted">{label}</span>
-          <p className="fc-metric-value">{value}</p>
-        </div>
-      </div>
+    <div className={`fc-metric ${ic(METRIC_ICONS[label])}`} data-testid="metric" key={label}>
+      {label}
+      <p className="fc-metric-value">{value}</p>
     </div>
   );
 }
 
 type Tint = 'green' | 'blue' | 'amber';
 
-/** One of the four time tiles; its width comes from the grid it sits in. */
+/** One of the four time tiles: the tile carries its title as its own text, beside the icon. */
 export function timeTile(title: string, glyph: string, time: Moment | undefined, tint: Tint): ReactNode {
   return (
-    <div className={`fc-time fc-tint-${tint}`} data-testid="time-tile">
-      <div className={`fc-time-title ${ic(glyph)}`}>{title}</div>
+    <div className={`fc-time fc-tint-${tint} ${ic(glyph)}`} data-testid="time-tile">
+      {title}
       {time === undefined ? (
-        <div className={`fc-pending fc-b1 ${ic('access-time')}`}>Pendiente</div>
+        <p className={`fc-pending fc-b1 ${ic('access-time')}`}>Pendiente</p>
       ) : (
-        <div className="fc-time-at">
-          <p className="fc-b2">{flightDate(time)}</p>
+        <>
+          <p className="fc-time-date fc-b2">{flightDate(time)}</p>
           <p className="fc-time-clock">{flightTime(time)}</p>
-        </div>
+        </>
       )}
     </div>
   );
@@ -133,13 +137,12 @@ const MISSION_ICONS: Record<MissionIcon, string> = {
   outline: 'assignment-outlined',
 };
 
+/** A labelled fact of the mission: the box carries its label as its own text, the value under it. */
 function infoBox(glyph: string, label: string, value: string): ReactNode {
   return (
     <div className={`fc-info ${ic(glyph)}`}>
-      <div className="fc-info-text">
-        <span className="fc-cap fc-muted">{label}</span>
-        <p className="fc-b2 fc-strong fc-wrap">{value}</p>
-      </div>
+      {label}
+      <p className="fc-b2 fc-strong fc-text fc-wrap">{value}</p>
     </div>
   );
 }
@@ -179,136 +182,122 @@ function FlightCardView({
   return (
     // data-focus-scope: when a dialog opened from the card closes, focus comes back to the card.
     <article className="fc" data-testid="flight-card" data-flight-id={flight.id} data-focus-scope={flight.id} aria-label={flight.aircraft}>
-      <div className="fc-head-wrap">
-        <div className="fc-head">
-          <div className="fc-head-main">
-            <h2 className={`fc-aircraft-name ${ic('flight')}`}>{flight.aircraft}</h2>
-            <div className="fc-state">
-              <span className="fc-b2 fc-state-label">Estado de la aeronave:</span>
-              {statusBadge(flight.status)}
-              {actions.editLoad !== undefined && (
-                <CardButton busy={busy} variant="text" size="small" icon="edit" className="fc-edit-load" onClick={() => onEditLoad?.()}>
-                  EDITAR
-                </CardButton>
-              )}
-            </div>
-          </div>
-          <div className="fc-route">
-            <span className="fc-cap fc-route-caption">RUTA DE VUELO</span>
-            <p className="fc-route-code fc-wrap">{flight.route.toUpperCase()}</p>
-            <p className="fc-b2 fc-route-cities fc-wrap">{routeCities(flight.route)}</p>
-          </div>
-        </div>
-      </div>
-
-      <div className="fc-body">
-        <div className="fc-region-wrap">
-          <div className="fc-region">
-            <div data-testid="crew">
-              <p className={`fc-crew-title ${ic('group')}`}>TRIPULACIÓN</p>
-              <div className="fc-crew-lines">{crewLines(flight.crew).map(crewLine)}</div>
-            </div>
-            <div className="fc-mission-pic">
-              <div className="fc-infos">
-                {infoBox(MISSION_ICONS[missionIcon(flight.mission)], 'Misión de vuelo:', missionText(flight.mission))}
-                {infoBox('person-pin-circle', 'Autoridad a bordo', authorityText(flight.authority))}
-              </div>
-              <figure className="fc-picture">
-                <img src={CARD_AIRCRAFT_PICTURE} alt="" aria-hidden="true" loading="lazy" decoding="async" />
-                <figcaption className="fc-cap">{flight.aircraft}</figcaption>
-              </figure>
-            </div>
-          </div>
-        </div>
-
-        <div className="fc-metrics">
-          <div className="fc-grid">{metricTexts(flight).map(metric)}</div>
-        </div>
-
-        <LoadSummary flight={flight} onConfirmLoad={onConfirmLoad} busy={busy} />
-
-        <div className="fc-times">
-          <div className="fc-grid">
-            {timeTile('DESPEGUE ESTIMADO', 'flight-takeoff', flight.estimatedDeparture, 'green')}
-            {timeTile('ATERRIZAJE ESTIMADO', 'flight-land', flight.estimatedArrival, 'blue')}
-            {timeTile('DESPEGUE REAL', 'flight-takeoff', flight.actualDeparture, 'amber')}
-            {timeTile('ATERRIZAJE REAL', 'flight-land', flight.actualArrival, 'amber')}
-          </div>
-        </div>
-
-        {hasDispatcherRow && (
-          <div className="fc-row" data-testid="dispatcher-actions">
-            {actions.takeoff !== undefined && (
-              <CardButton busy={busy} variant="contained" icon="flight-takeoff" onClick={() => onStatusChange('airborne')}>
-                Registrar despegue
-              </CardButton>
-            )}
-            {actions.cancel !== undefined && (
-              <CardButton busy={busy} variant="outlined" color="error" onClick={() => onStatusChange('cancelled')}>
-                Cancelar vuelo
-              </CardButton>
-            )}
-            {actions.landing !== undefined && (
-              <CardButton busy={busy} variant="contained" icon="flight-land" onClick={() => onStatusChange('landed')}>
-                Registrar aterrizaje
-              </CardButton>
-            )}
-            {actions.editTimes !== undefined && (
-              <CardButton busy={busy} variant="outlined" icon="edit-calendar" onClick={() => onEditTimes?.()}>
-                Editar horarios reales
-              </CardButton>
-            )}
-          </div>
-        )}
-
-        <OperationalSummary flight={flight} />
-
-        {(actions.reportIncident !== undefined || actions.openOperations !== undefined) && (
-          <div className="fc-row">
-            {actions.reportIncident !== undefined && (
-              <CardButton busy={busy} variant="contained" color="warning" icon="notifications" onClick={() => onReportIncident?.()}>
-                REPORTAR NOVEDAD
-              </CardButton>
-            )}
-            {actions.openOperations !== undefined && (
-              <CardButton
-                busy={busy}
-                lockWhenBusy={locksWhileBusy('openOperations')}
-                variant="outlined"
-                icon="article"
-                onClick={() => onOpenOperations?.()}
-              >
-                DETALLE / BITÁCORA
-              </CardButton>
-            )}
-          </div>
-        )}
-
-        <div data-testid="observations">
-          <p className="fc-heading">Observación</p>
-          {flight.observations.length === 0 ? (
-            <p className="fc-b2 fc-muted">Sin observaciones registradas.</p>
-          ) : (
-            <ul className="fc-entries">
-              {flight.observations.map((observation, index) => (
-                <li key={index}>
-                  <span className="fc-cap fc-muted">{observationHeading(observation)}</span>
-                  <p className="fc-b2 fc-lines fc-wrap">{observationText(observation)}</p>
-                </li>
-              ))}
-            </ul>
-          )}
-          {actions.addObservation !== undefined && (
-            <CardButton busy={busy} variant="outlined" icon="note-add" className="fc-spaced" onClick={() => onAddObservation?.()}>
-              Añadir observación
+      <div className="fc-head">
+        <h2 className={`fc-aircraft-name ${ic('flight')}`}>{flight.aircraft}</h2>
+        <div className="fc-state fc-b2">
+          Estado de la aeronave:
+          {statusBadge(flight.status)}
+          {actions.editLoad !== undefined && (
+            <CardButton busy={busy} variant="text" size="small" icon="edit" className="fc-edit-load" onClick={() => onEditLoad?.()}>
+              EDITAR
             </CardButton>
           )}
         </div>
-
-        <CardSection title="Historial del registro" icon="receipt-long">
-          {() => <HistoryList history={flight.history} />}
-        </CardSection>
+        <div className="fc-route">
+          RUTA DE VUELO
+          <p className="fc-route-code fc-wrap">{flight.route.toUpperCase()}</p>
+          <p className="fc-b2 fc-route-cities fc-wrap">{routeCities(flight.route)}</p>
+        </div>
       </div>
+
+      <div className="fc-region">
+        <div className="fc-crew" data-testid="crew">
+          <p className={`fc-crew-title ${ic('group')}`}>TRIPULACIÓN</p>
+          {crewLines(flight.crew).map(crewLine)}
+        </div>
+        <div className="fc-mission-pic">
+          {infoBox(MISSION_ICONS[missionIcon(flight.mission)], 'Misión de vuelo:', missionText(flight.mission))}
+          {infoBox('person-pin-circle', 'Autoridad a bordo', authorityText(flight.authority))}
+          <figure className="fc-picture">
+            <img src={CARD_AIRCRAFT_PICTURE} alt="" aria-hidden="true" loading="lazy" decoding="async" />
+            <figcaption className="fc-cap">{flight.aircraft}</figcaption>
+          </figure>
+        </div>
+      </div>
+
+      <div className="fc-metrics">{metricTexts(flight).map(metric)}</div>
+
+      <LoadSummary flight={flight} onConfirmLoad={onConfirmLoad} busy={busy} />
+
+      <div className="fc-times">
+        {timeTile('DESPEGUE ESTIMADO', 'flight-takeoff', flight.estimatedDeparture, 'green')}
+        {timeTile('ATERRIZAJE ESTIMADO', 'flight-land', flight.estimatedArrival, 'blue')}
+        {timeTile('DESPEGUE REAL', 'flight-takeoff', flight.actualDeparture, 'amber')}
+        {timeTile('ATERRIZAJE REAL', 'flight-land', flight.actualArrival, 'amber')}
+      </div>
+
+      {hasDispatcherRow && (
+        <div className="fc-row" data-testid="dispatcher-actions">
+          {actions.takeoff !== undefined && (
+            <CardButton busy={busy} variant="contained" icon="flight-takeoff" onClick={() => onStatusChange('airborne')}>
+              Registrar despegue
+            </CardButton>
+          )}
+          {actions.cancel !== undefined && (
+            <CardButton busy={busy} variant="outlined" color="error" onClick={() => onStatusChange('cancelled')}>
+              Cancelar vuelo
+            </CardButton>
+          )}
+          {actions.landing !== undefined && (
+            <CardButton busy={busy} variant="contained" icon="flight-land" onClick={() => onStatusChange('landed')}>
+              Registrar aterrizaje
+            </CardButton>
+          )}
+          {actions.editTimes !== undefined && (
+            <CardButton busy={busy} variant="outlined" icon="edit-calendar" onClick={() => onEditTimes?.()}>
+              Editar horarios reales
+            </CardButton>
+          )}
+        </div>
+      )}
+
+      <OperationalSummary flight={flight} />
+
+      {(actions.reportIncident !== undefined || actions.openOperations !== undefined) && (
+        <div className="fc-row">
+          {actions.reportIncident !== undefined && (
+            <CardButton busy={busy} variant="contained" color="warning" icon="notifications" onClick={() => onReportIncident?.()}>
+              REPORTAR NOVEDAD
+            </CardButton>
+          )}
+          {actions.openOperations !== undefined && (
+            <CardButton
+              busy={busy}
+              lockWhenBusy={locksWhileBusy('openOperations')}
+              variant="outlined"
+              icon="article"
+              onClick={() => onOpenOperations?.()}
+            >
+              DETALLE / BITÁCORA
+            </CardButton>
+          )}
+        </div>
+      )}
+
+      <div data-testid="observations">
+        <p className="fc-heading">Observación</p>
+        {flight.observations.length === 0 ? (
+          <p className="fc-b2 fc-muted">Sin observaciones registradas.</p>
+        ) : (
+          <ul className="fc-entries">
+            {flight.observations.map((observation, index) => (
+              <li key={index} className="fc-b2 fc-lines fc-wrap">
+                <span className="fc-cap fc-muted">{observationHeading(observation)}</span>
+                {observationText(observation)}
+              </li>
+            ))}
+          </ul>
+        )}
+        {actions.addObservation !== undefined && (
+          <CardButton busy={busy} variant="outlined" icon="note-add" className="fc-spaced" onClick={() => onAddObservation?.()}>
+            Añadir observación
+          </CardButton>
+        )}
+      </div>
+
+      <CardSection title="Historial del registro" icon="receipt-long">
+        {() => <HistoryList history={flight.history} />}
+      </CardSection>
     </article>
   );
 }

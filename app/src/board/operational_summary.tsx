@@ -1,5 +1,6 @@
 // The short operational state of one flight and the facts of its latest incident. Plain elements
-// with static classes (flight_card.css): every card of a board draws one.
+// with static classes (flight_card.css): every card of a board draws one, so the block carries the
+// state as its own text.
 
 import { memo } from 'react';
 import type { Flight } from '../model/flight';
@@ -14,7 +15,7 @@ export const OperationalSummary = memo(function OperationalSummary({ flight }: O
   const lines = incidentLines(flight);
   return (
     <div className="os" data-testid="operational-summary">
-      <p className="os-state">{operationalStateText(flight)}</p>
+      {operationalStateText(flight)}
       {lines.map((line, index) => (
         <p key={index} className={line.bold ? 'os-line os-bold' : 'os-line'}>
           {line.text}
