@@ -79,7 +79,7 @@ async function typingSamples(page: Page, flights: readonly Flight[]): Promise<Ke
   const press = async (key: string, text: string) => {
     await page.keyboard.press(key);
     const expected = visibleFlights(flights, text, undefined).length;
-    samples.push((await page.evaluate(`window.__bench.keySettled(${expected}, 30000)`)) as KeySample);
+    samples.push((await page.evaluate(`window.__bench.keySettled(${expected}, ${JSON.stringify(text)}, 30000)`)) as KeySample);
   };
   for (let round = 0; round < TYPINGS; round++) {
     for (let i = 1; i <= WORD.length; i++) await press(WORD[i - 1]!, WORD.slice(0, i));

@@ -4,6 +4,8 @@
   // The entries shown: those the search leaves out stay in the page, hidden by a style rule.
   const ENTRY = '[data-testid="board-entry"]';
   const CARD = '[data-testid="flight-card"]';
+  // The board's filter rule (the style element the search writes).
+  const FILTER = 'style[data-testid="board-filter"]';
   // React marks a component's fiber with this flag when its function ran in the last render.
   const PERFORMED_WORK = 1;
 
@@ -69,9 +71,12 @@
       const start = performance.now();
       button('Ingresar').click();
       // The first screenful: the first card on screen, painted.
-      await until(() => entries() >= Math.min(1, expected), 60_000, 'the first board entry');
+      // Entries in the page (no search or chip is set yet, so every one is shown): counted without
+      // asking each one's visibility, which would make the browser style skipped cards every frame.
+      const inPage = () => document.querySelectorAll(ENTRY).length;
+      await until(() => inPage() >= Math.min(1, expected), 60_000, 'the first board entry');
       const firstPainted = await nextPaint();
-      await until(() => entries() >= expected, 60_000, `${expected} board entries`);
+      await until(() => inPage() >= expected, 60_000, `${expected} board entries`);
       const painted = await nextPaint();
       const list = performance
         .getEntriesByType('resource')
@@ -102,14 +107,24 @@
     },
 
     /** After a key: resolves when its paint was measured and the list shows `expected` entries. */
-    async keySettled(expected, timeoutMs) {
+    async keySettled(expected, text, timeoutMs) {
       const sample = window.__keys[window.__keys.length - 1];
       const t0 = performance.now();
       await until(() => !Number.isNaN(sample.paint), timeoutMs, 'the next paint');
-      await until(() => entries() === expected, timeoutMs, `${expected} entries after a key`);
+      // The list has caught up once the board's filter rule is the one for `text`: the frame after
+      // that is the one that styles, lays out and paints the filtered list. (Counting the entries
+      // shown every frame instead would make the browser work out every card's visibility, skipped
+      // ones included, and time that.)
+      const needle = `[data-search*="${text.toLowerCase()}"]`;
+      await until(() => {
+        const rule = document.querySelector(FILTER)?.textContent ?? '';
+        return text === '' ? rule === '' : rule.includes(needle);
+      }, timeoutMs, `the filter for "${text}"`);
       const painted = await nextPaint();
       // From the key's paint: how much later the list had caught up.
       sample.list = sample.paint + (painted - t0);
+      const shown = entries();
+      if (shown !== expected) throw new Error(`"${text}" left ${shown} entries shown, not ${expected}`);
       return sample;
     },
 

@@ -221,11 +221,20 @@ test.describe('with several flights', () => {
     await expect(entryOf(page, 'SEGU-SEQU')).toHaveCount(1);
   });
 
+});
+
+// Enough flights for the list's second box of cards, skipped whole while off the screen.
+test.describe('with a long list', () => {
+  const flights = Array.from({ length: 30 }, (_, i) =>
+    i === 29 ? seedFlight('v-30', 'SELT-SEMT', { status: 'cancelled' }) : seedFlight(`v-${i + 1}`, 'SEQU-SEGU'),
+  );
+  test.use({ seed: { users: [PILOT, CHIEF], flights } });
+
   // Cards off the screen are skipped for layout and paint; they must stay in the page for the
   // browser's search and in the accessibility tree that screen readers read.
-  test('a card below the screen is found by the page search and read by screen readers', async ({ page, server }) => {
+  test('a card far below the screen is found by the page search, read by screen readers and shown by the search field', async ({ page, server }) => {
     await openBoard(page, server, CHIEF, 'Jefe');
-    await expect(entries(page)).toHaveCount(3);
+    await expect(entries(page)).toHaveCount(30);
     const last = page.getByTestId('board-entry').last();
     const box = await last.boundingBox();
     expect(box!.y).toBeGreaterThan(page.viewportSize()!.height);
@@ -240,13 +249,20 @@ test.describe('with several flights', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Accessibility.enable');
     const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
-    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-flight-id="v-3"]' });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-flight-id="v-30"]' });
     const named = async (role: string) =>
       (await cdp.send('Accessibility.queryAXTree', { nodeId, role })).nodes
         .filter((n) => !n.ignored)
         .map((n) => String(n.name?.value ?? ''));
     expect((await named('StaticText')).join(' ')).toContain('SELT-SEMT');
     expect(await named('button')).toContain('Añadir observación');
+
+    // A search that leaves only that card brings it to the top of the list, drawn.
+    await page.getByLabel('Buscar aeronave, ruta o tripulación').fill('selt');
+    await expect(entries(page)).toHaveCount(1);
+    await expect(entryOf(page, 'SELT-SEMT')).toBeInViewport();
+    await page.getByLabel('Buscar aeronave, ruta o tripulación').fill('');
+    await expect(entries(page)).toHaveCount(30);
   });
 });
 

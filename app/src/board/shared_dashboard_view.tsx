@@ -133,7 +133,9 @@ export function DashboardScreen({
     [state.flights, searchText, statusFilter],
   );
   // The browser hides the entries left out, by one style rule: no entry is drawn again.
-  const hideRule = useMemo(() => hiddenEntriesRule('.board-cards [data-search]', searchText, statusFilter), [searchText, statusFilter]);
+  const hideRule = useAfterPaint(
+    useMemo(() => hiddenEntriesRule('.board-cards [data-search]', searchText, statusFilter, '.board-cards .board-chunk'), [searchText, statusFilter]),
+  );
   const counts = useMemo(() => chipCounts(state.flights), [state.flights]);
   useSearchAnnouncement(
     `${state.statusFilter ?? ''}\n${state.searchText}`,
@@ -155,6 +157,28 @@ export function DashboardScreen({
       />
     </BoardStateContext.Provider>
   );
+}
+
+/**
+ * `value` as it was when the browser last painted: a change is taken up only after the next frame
+ * has been drawn, so the frame that shows a keystroke in the search field never waits for the list
+ * to be filtered again. The first value is taken at once.
+ */
+function useAfterPaint<T>(value: T): T {
+  const [taken, setTaken] = useState(value);
+  useEffect(() => {
+    if (Object.is(taken, value)) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs just before the frame is drawn; the timer after it, once it has been.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setTaken(value)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [taken, value]);
+  return taken;
 }
 
 interface BoardPageProps {
@@ -485,8 +509,17 @@ interface FlightListProps {
 const FIRST_CARDS = 3;
 
 /**
- * The cards, one per flight, drawn once and kept: the search and the chips hide entries through the
- * board's filter rule (`hiddenEntriesRule`), so this list is drawn again only when the flights change.
+ * Entries per box of the list. Each box is skipped whole while off screen (board-chunk in
+ * flight_card.css), so the browser keeps track of one box per this many cards rather than of every
+ * card, work that every frame of the page pays for; inside a box on screen the cards are skipped one
+ * by one again.
+ */
+const CHUNK = 25;
+
+/**
+ * The cards, one per flight, drawn once and kept: the search and the chips hide entries (and boxes
+ * left empty) through the board's filter rule (`hiddenEntriesRule`), so this list is drawn again
+ * only when the flights change.
  */
 const FlightList = memo(function FlightList({
   flights,
@@ -504,30 +537,60 @@ const FlightList = memo(function FlightList({
     if (partial) startTransition(() => setAllDrawn(true));
   }, [partial]);
   const drawn = partial ? flights.slice(0, FIRST_CARDS) : flights;
+  const chunks: Array<readonly Flight[]> = [];
+  for (let start = 0; start < drawn.length; start += CHUNK) chunks.push(drawn.slice(start, start + CHUNK));
   return (
     <Box component="section" aria-label="Vuelos" sx={{ mt: 3 }}>
-      {drawn.map((flight) =>
-        role === 'supervisor' ? (
-          <CompactEntry
-            key={flight.id}
-            flight={flight}
-            board={board}
-            tappable={withRiskMatrix}
-          />
-        ) : (
-          <FlightEntry
-            key={flight.id}
-            flight={flight}
-            role={role}
-            board={board}
-            withOperations={withOperations}
-            withReport={withReport}
-          />
-        ),
-      )}
+      {chunks.map((chunk, index) => (
+        <FlightChunk
+          key={index}
+          flights={chunk}
+          role={role}
+          board={board}
+          withOperations={withOperations}
+          withReport={withReport}
+          withRiskMatrix={withRiskMatrix}
+        />
+      ))}
     </Box>
   );
 });
+
+/** Height that stands in for one entry of a box that has not been drawn yet. */
+const ENTRY_ESTIMATE_PX = { full: 1100, compact: 88 };
+
+/** One box of entries; drawn again only when one of its flights is another object. */
+const FlightChunk = memo(
+  function FlightChunk({ flights, role, board, withOperations, withReport, withRiskMatrix }: FlightListProps) {
+    const estimate = flights.length * (role === 'supervisor' ? ENTRY_ESTIMATE_PX.compact : ENTRY_ESTIMATE_PX.full);
+    return (
+      <div className="board-chunk" style={{ containIntrinsicSize: `auto ${estimate}px` }}>
+        {flights.map((flight) =>
+          role === 'supervisor' ? (
+            <CompactEntry key={flight.id} flight={flight} board={board} tappable={withRiskMatrix} />
+          ) : (
+            <FlightEntry
+              key={flight.id}
+              flight={flight}
+              role={role}
+              board={board}
+              withOperations={withOperations}
+              withReport={withReport}
+            />
+          ),
+        )}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.role === after.role &&
+    before.board === after.board &&
+    before.withOperations === after.withOperations &&
+    before.withReport === after.withReport &&
+    before.withRiskMatrix === after.withRiskMatrix &&
+    before.flights.length === after.flights.length &&
+    before.flights.every((flight, index) => flight === after.flights[index]),
+);
 
 // Every entry of the list carries data-testid="board-entry" and data-flight-id, for tests and
 // benchmarks, and data-status and data-search for the filter rule. Off-screen cards are skipped for layout and paint

@@ -36,15 +36,24 @@ function cssString(text: string): string {
 /**
  * The style rule that hides the board entries the search and the chip leave out, for entries that
  * carry `data-status` (the flight's state) and `data-search` (`searchableText`): the same choice as
- * `visibleFlights`, made by the browser with one rule instead of one change per entry. Empty when
- * nothing is filtered out.
+ * `visibleFlights`, made by the browser with one rule instead of one change per entry. With `group`
+ * (the selector of the boxes the entries are gathered in, each entry a child of one), it also hides
+ * every box left with no entry to show. Empty when nothing is filtered out.
  */
-export function hiddenEntriesRule(entry: string, searchText: string, statusFilter: FlightStatus | undefined): string {
-  const hidden: string[] = [];
-  if (statusFilter !== undefined) hidden.push(`${entry}:not([data-status="${statusFilter}"])`);
+export function hiddenEntriesRule(
+  entry: string,
+  searchText: string,
+  statusFilter: FlightStatus | undefined,
+  group?: string,
+): string {
+  let shown = '';
+  if (statusFilter !== undefined) shown += `[data-status="${statusFilter}"]`;
   const needle = searchText.toLowerCase();
-  if (needle !== '') hidden.push(`${entry}:not([data-search*="${cssString(needle)}"])`);
-  return hidden.length === 0 ? '' : `${hidden.join(',\n')} { display: none; }`;
+  if (needle !== '') shown += `[data-search*="${cssString(needle)}"]`;
+  if (shown === '') return '';
+  const hidden = [`${entry}:not(${shown})`];
+  if (group !== undefined) hidden.push(`${group}:not(:has(> ${shown}))`);
+  return `${hidden.join(',\n')} { display: none; }`;
 }
 
 export interface ChipCounts {

@@ -25,22 +25,30 @@ const FLIGHTS = [
   flight('4', 'landed', 'HC-SELVA', 'SEMT-SEQU', 'Comandante: Ana Gil'),
 ];
 
-/** The ids the rule leaves shown, with the entries drawn as the board draws them. */
-function shownByRule(search: string, status: FlightStatus | undefined): string[] {
+/**
+ * What the rule leaves shown, with the entries drawn as the board draws them: gathered two by two
+ * in boxes. The ids of the entries shown, and for each box whether it is shown.
+ */
+function shownByRule(search: string, status: FlightStatus | undefined): { ids: string[]; boxes: boolean[] } {
   document.body.innerHTML = '<fieldset class="board-cards"></fieldset>';
   const list = document.querySelector('fieldset')!;
-  for (const f of FLIGHTS) {
+  const boxes: HTMLElement[] = [];
+  FLIGHTS.forEach((f, index) => {
+    if (index % 2 === 0) boxes.push(list.appendChild(document.createElement('div')));
+    boxes[boxes.length - 1]!.className = 'box';
     const entry = document.createElement('div');
     entry.dataset['flightId'] = f.id;
     entry.dataset['status'] = f.status;
     entry.dataset['search'] = searchableText(f);
-    list.append(entry);
-  }
-  const rule = hiddenEntriesRule('.board-cards [data-search]', search, status);
-  if (rule === '') return FLIGHTS.map((f) => f.id);
-  const selector = rule.slice(0, rule.lastIndexOf('{'));
-  const hidden = new Set([...document.querySelectorAll<HTMLElement>(selector)].map((e) => e.dataset['flightId']));
-  return FLIGHTS.map((f) => f.id).filter((id) => !hidden.has(id));
+    boxes[boxes.length - 1]!.append(entry);
+  });
+  const rule = hiddenEntriesRule('.board-cards [data-search]', search, status, '.board-cards .box');
+  const hidden = new Set<Element>(rule === '' ? [] : document.querySelectorAll(rule.slice(0, rule.lastIndexOf('{'))));
+  const shown = (e: Element) => !hidden.has(e) && !hidden.has(e.parentElement!);
+  return {
+    ids: [...document.querySelectorAll<HTMLElement>('[data-flight-id]')].filter(shown).map((e) => e.dataset['flightId']!),
+    boxes: boxes.map((b) => !hidden.has(b)),
+  };
 }
 
 describe('hiddenEntriesRule', () => {
@@ -56,8 +64,12 @@ describe('hiddenEntriesRule', () => {
     ['comandante: ', undefined],
     ['nada', undefined],
     ['seq', 'cancelled'],
-  ])('search %j with state %s shows what visibleFlights lists', (search, status) => {
-    expect(shownByRule(search, status)).toEqual(visibleFlights(FLIGHTS, search, status).map((f) => f.id));
+  ])('search %j with state %s shows what visibleFlights lists, and the boxes that hold them', (search, status) => {
+    const listed = visibleFlights(FLIGHTS, search, status).map((f) => f.id);
+    const { ids, boxes } = shownByRule(search, status);
+    expect(ids).toEqual(listed);
+    // Boxes of flights 1–2 and 3–4: a box stays only while it holds a flight to show.
+    expect(boxes).toEqual([listed.some((id) => id <= '2'), listed.some((id) => id >= '3')]);
   });
 
   it('is empty when nothing is filtered out', () => {
