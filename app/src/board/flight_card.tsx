@@ -82,11 +82,11 @@ export function crewLine(line: string, key: number): ReactNode {
   const { muted, bold, icon: glyph } = crewLineParts(line);
   const classes = `fc-crew-line fc-b2 fc-wrap ${ic(CREW_ICONS[glyph])}`;
   return muted === undefined ? (
-    <p className={`${classes} fc-strong`} data-testid="crew-line" key={key}>
+    <p className={classes} data-testid="crew-line" key={key}>
       {bold}
     </p>
   ) : (
-    <p className={`${classes} fc-muted`} data-testid="crew-line" key={key}>
+    <p className={`${classes} fc-crew-seat`} data-testid="crew-line" key={key}>
       {muted}
       <span className="fc-strong fc-text">{bold}</span>
     </p>
@@ -201,8 +201,8 @@ function FlightCardView({
       </div>
 
       <div className="fc-region">
-        <div className="fc-crew" data-testid="crew">
-          <p className={`fc-crew-title ${ic('group')}`}>TRIPULACIÓN</p>
+        <div className={`fc-crew ${ic('group')}`} data-testid="crew">
+          TRIPULACIÓN
           {crewLines(flight.crew).map(crewLine)}
         </div>
         <div className="fc-mission-pic">
@@ -274,8 +274,8 @@ function FlightCardView({
         </div>
       )}
 
-      <div data-testid="observations">
-        <p className="fc-heading">Observación</p>
+      <div className="fc-heading fc-observations" data-testid="observations">
+        Observación
         {flight.observations.length === 0 ? (
           <p className="fc-b2 fc-muted">Sin observaciones registradas.</p>
         ) : (
