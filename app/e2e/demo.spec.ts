@@ -126,3 +126,65 @@ test('the design preview shows the sample flight and nothing to act on', async (
   await expect(preview.getByText('Sin cambios registrados.')).toBeVisible();
   expect(api).toEqual([]);
 });
+
+// The card's layout follows the width it is given, not the window's: the same switches at the same
+// card widths on a phone and on a desktop, except where the card's side padding (16px below a 600px
+// window, 20px from there up) moves a part's own width.
+test('the flight card lays itself out by its own width', async ({ page, server }) => {
+  interface Layout {
+    routeBeside: boolean;
+    crewBeside: boolean;
+    pictureBeside: boolean;
+    metricColumns: number;
+    metricIconBeside: boolean;
+    timeColumns: number;
+  }
+  const layoutAt = (width: number) =>
+    page.getByTestId('flight-card').evaluate((card, width): Layout => {
+      (card as HTMLElement).style.width = `${width}px`;
+      const box = (e: Element | null | undefined) => e!.getBoundingClientRect();
+      const withText = (text: string) => [...card.querySelectorAll('p')].find((p) => p.textContent === text);
+      const columns = (testId: string) => {
+        const tops = [...card.querySelectorAll(`[data-testid="${testId}"]`)].map((e) => box(e).top);
+        return tops.filter((top) => top === tops[0]).length;
+      };
+      const metric = card.querySelector('[data-testid="metric"]');
+      return {
+        routeBeside: box(withText('SELT → SEGU')).top < box(card.querySelector('h2')).bottom,
+        crewBeside: box(withText('Transporte aéreo')).top < box(card.querySelector('[data-testid="crew"]')).bottom,
+        pictureBeside: box(card.querySelector('figure')).top < box(withText('Sin registrar')).bottom,
+        metricColumns: columns('metric'),
+        metricIconBeside: box(metric?.querySelector('p')).left - box(metric).left > 30,
+        timeColumns: columns('time-tile'),
+      };
+    }, width);
+  // Below the first switch: everything stacked, each load figure beside its icon.
+  const narrow: Layout = { routeBeside: false, crewBeside: false, pictureBeside: false, metricColumns: 1, metricIconBeside: true, timeColumns: 1 };
+  // [card width of the switch below a 600px window, from 600px up, what it changes]
+  const switches: [number, number, Partial<Layout>][] = [
+    [314, 322, { metricColumns: 2, timeColumns: 2, metricIconBeside: false }],
+    [466, 474, { metricIconBeside: true }],
+    [534, 542, { pictureBeside: true }],
+    [692, 692, { routeBeside: true }],
+    [694, 702, { timeColumns: 4 }],
+    [934, 942, { crewBeside: true, metricColumns: 4 }],
+  ];
+
+  await page.goto(server.appUrl);
+  await page.getByRole('button', { name: 'Ver diseño de ejemplo' }).click();
+  await expect(page.getByTestId('flight-card')).toBeVisible();
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 900 },
+  ]) {
+    await page.setViewportSize(viewport);
+    let before = narrow;
+    for (const [phone, desktop, change] of switches) {
+      const width = viewport.width < 600 ? phone : desktop;
+      const after = { ...before, ...change };
+      expect({ viewport: viewport.width, width: width - 1, layout: await layoutAt(width - 1) }).toEqual({ viewport: viewport.width, width: width - 1, layout: before });
+      expect({ viewport: viewport.width, width, layout: await layoutAt(width) }).toEqual({ viewport: viewport.width, width, layout: after });
+      before = after;
+    }
+  }
+});
