@@ -73,7 +73,9 @@ interface KeySample {
 
 async function typingSamples(page: Page, flights: readonly Flight[]): Promise<KeySample[]> {
   const field = page.locator('#board-search');
-  await field.click();
+  // Tapped, as on the phone the bench stands for (a mouse click would leave a pointer hovering over the
+  // page, and the browser would hit-test it again after every change of layout).
+  await field.tap();
   await page.evaluate('window.__bench.watchKeys()');
   const samples: KeySample[] = [];
   const press = async (key: string, text: string) => {
