@@ -176,6 +176,7 @@ function FlightCardView({
       reportIncident: onReportIncident !== undefined,
     },
   });
+  const crew = crewLines(flight.crew);
   const hasDispatcherRow =
     actions.takeoff !== undefined || actions.cancel !== undefined || actions.landing !== undefined || actions.editTimes !== undefined;
 
@@ -201,9 +202,9 @@ function FlightCardView({
       </div>
 
       <div className="fc-region">
-        <div className={`fc-crew ${ic('group')}`} data-testid="crew">
+        <div className={crew.length === 0 ? `fc-crew fc-crew-empty ${ic('group')}` : `fc-crew ${ic('group')}`} data-testid="crew">
           TRIPULACIÓN
-          {crewLines(flight.crew).map(crewLine)}
+          {crew.map(crewLine)}
         </div>
         <div className="fc-mission-pic">
           {infoBox(MISSION_ICONS[missionIcon(flight.mission)], 'Misión de vuelo:', missionText(flight.mission))}
