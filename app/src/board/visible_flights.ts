@@ -17,9 +17,18 @@ export function visibleFlights(
   );
 }
 
+// Worked out once per flight (flights never change; a changed flight is a new object), since the
+// board filters hundreds of them at every keystroke.
+const searchTexts = new WeakMap<Flight, string>();
+
 /** The text the search looks in: aircraft, route and crew, in lower case. */
 export function searchableText(flight: Flight): string {
-  return `${flight.aircraft} ${flight.route} ${flight.crew}`.toLowerCase();
+  let text = searchTexts.get(flight);
+  if (text === undefined) {
+    text = `${flight.aircraft} ${flight.route} ${flight.crew}`.toLowerCase();
+    searchTexts.set(flight, text);
+  }
+  return text;
 }
 
 /** `text` as the content of a double-quoted CSS string: quotes, backslashes and control characters escaped. */
