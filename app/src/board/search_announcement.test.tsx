@@ -26,6 +26,9 @@ function flight(id: string, status: FlightStatus, route: string): Flight {
 const FLIGHTS = [flight('051', 'scheduled', 'SEQU-SELT'), flight('052', 'airborne', 'SELT-SEGU'), flight('053', 'landed', 'SEGU-SEQM')];
 const BASE: SharedDashboardState = { flights: FLIGHTS, unreadCount: 0, loading: false, busy: false, sessionExpired: false, searchText: '' };
 
+/** A frame and the moment after it. */
+const FRAME_MS = 20;
+
 /** What the live region has been asked to say, in order. */
 let said: string[];
 let stop: () => void;
@@ -50,9 +53,12 @@ async function board() {
     hasScreen: () => true,
   });
   const view = render(<DashboardScreen board={controller} state={BASE} timers={systemTimers} />);
-  const show = (patch: Partial<SharedDashboardState>) =>
-    act(() => view.rerender(<DashboardScreen board={controller} state={{ ...BASE, ...patch }} timers={systemTimers} />));
   const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+  // The list takes a change up once a frame has been drawn: a frame's time passes with each change.
+  const show = (patch: Partial<SharedDashboardState>) => {
+    act(() => view.rerender(<DashboardScreen board={controller} state={{ ...BASE, ...patch }} timers={systemTimers} />));
+    wait(FRAME_MS);
+  };
   return { show, wait };
 }
 

@@ -3,10 +3,10 @@
 //
 // Kept fast with hundreds of flights: every flight's card is mounted once and stays; the search and
 // the chips only hide the cards they leave out (erasing a letter shows cards that already exist),
-// following a deferred copy of the text so the field paints at once. While the board is busy one
-// attribute marks the whole list a disabled group, so a reload redraws no card. Each
-// card is memoized and gets callbacks that change only with its flight (the merge keeps unchanged
-// flights as the same objects); off-screen cards skip layout and paint through `content-visibility`,
+// once the frame that shows the keystroke has been drawn. While the board is busy one attribute
+// marks the whole list a disabled group, so a reload redraws no card. Each card is memoized and gets
+// callbacks that change only with its flight (the merge keeps unchanged flights as the same
+// objects); off-screen cards, and boxes of them, skip layout and paint through `content-visibility`,
 // which still leaves them to find-in-page and screen readers.
 import AddIcon from '@mui/icons-material/Add';
 import ChecklistIcon from '@mui/icons-material/Checklist';
@@ -31,7 +31,6 @@ import {
   memo,
   startTransition,
   useContext,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -125,21 +124,24 @@ export function DashboardScreen({
   /** For the pause after which a search's result is read out. */
   timers?: Timers;
 }) {
-  // The list follows deferred copies of the search and the chip: a keystroke paints the field first.
-  const searchText = useDeferredValue(state.searchText);
-  const statusFilter = useDeferredValue(state.statusFilter);
+  // The list follows the search and the chip once the frame that shows their change has been drawn:
+  // a keystroke paints the field first, and the list is filtered in the moment after.
+  const filter = useAfterPaint(
+    useMemo(() => ({ searchText: state.searchText, statusFilter: state.statusFilter }), [state.searchText, state.statusFilter]),
+  );
   const visible = useMemo(
-    () => visibleFlights(state.flights, searchText, statusFilter),
-    [state.flights, searchText, statusFilter],
+    () => visibleFlights(state.flights, filter.searchText, filter.statusFilter),
+    [state.flights, filter],
   );
   // The browser hides the entries left out, by one style rule: no entry is drawn again.
-  const hideRule = useAfterPaint(
-    useMemo(() => hiddenEntriesRule('.board-cards [data-search]', searchText, statusFilter, '.board-cards .board-chunk'), [searchText, statusFilter]),
+  const hideRule = useMemo(
+    () => hiddenEntriesRule('.board-cards [data-search]', filter.searchText, filter.statusFilter, '.board-cards .board-chunk'),
+    [filter],
   );
   const counts = useMemo(() => chipCounts(state.flights), [state.flights]);
   useSearchAnnouncement(
     `${state.statusFilter ?? ''}\n${state.searchText}`,
-    `${statusFilter ?? ''}\n${searchText}`,
+    `${filter.statusFilter ?? ''}\n${filter.searchText}`,
     visible.length,
     timers,
   );
