@@ -9,7 +9,7 @@ import { CHROMIUM_ARGS, systemChromium } from './e2e/processes';
 export default defineConfig({
   testDir: './e2e',
   // e2e/*.test.ts are Vitest's (the harness's own checks).
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   // Every test has its own server and database, so they run side by side.
   fullyParallel: true,
   workers: process.env.CI ? 2 : 4,
