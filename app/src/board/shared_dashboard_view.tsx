@@ -23,7 +23,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
@@ -47,7 +46,7 @@ import { systemTimers, type Timers } from '../platform/clock';
 import { useServices } from '../platform/services_context';
 import { FilterChip } from '../ui/filter_chip';
 import { PageScaffold } from '../ui/layout';
-import { TitleAction, TitleTip } from '../ui/title_action';
+import { TitleAction, TitleButton, TitleTip } from '../ui/title_action';
 import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
 import { FlightCard } from './flight_card';
@@ -105,10 +104,15 @@ class StateStore {
 
 const BoardStateContext = createContext<StateStore | undefined>(undefined);
 
-/** One value of the board's state; `select` must give a value that compares with Object.is (no new objects). */
-function useBoardValue<T>(select: (state: SharedDashboardState) => T): T {
+function useBoardStore(): StateStore {
   const store = useContext(BoardStateContext);
   if (store === undefined) throw new Error('board part drawn outside DashboardScreen');
+  return store;
+}
+
+/** One value of the board's state; `select` must give a value that compares with Object.is (no new objects). */
+function useBoardValue<T>(select: (state: SharedDashboardState) => T): T {
+  const store = useBoardStore();
   const read = () => select(store.current);
   return useSyncExternalStore(store.subscribe, read, read);
 }
@@ -219,8 +223,8 @@ const BoardPage = memo(function BoardPage(props: BoardPageProps) {
   );
 });
 
-/** The cards' data-changing buttons are disabled while the board is busy, reloading or frozen. */
-const cardsLocked = (s: SharedDashboardState) => s.busy || s.loading || s.sessionExpired;
+/** Busy, reloading or frozen: "Actualizar" and the cards' data-changing buttons are disabled then. */
+const busyOrFrozen = (s: SharedDashboardState) => s.busy || s.loading || s.sessionExpired;
 
 /**
  * While the board is busy the list is one disabled group: the cards' buttons are shown disabled by a
@@ -230,7 +234,7 @@ const cardsLocked = (s: SharedDashboardState) => s.busy || s.loading || s.sessio
  * poll. A supervisor's entries stay usable.
  */
 function CardsGroup({ usable, children }: { usable: boolean; children: ReactNode }) {
-  const locked = useBoardValue(cardsLocked);
+  const locked = useBoardValue(busyOrFrozen);
   return (
     <fieldset className="board-cards" aria-disabled={!usable && locked ? true : undefined}>
       {children}
@@ -292,11 +296,11 @@ const RefreshAction = memo(function RefreshAction({ onClick }: { onClick: () => 
 });
 
 function RefreshButton({ onClick }: { onClick: () => void }) {
-  const disabled = useBoardValue((s) => s.busy || s.loading || s.sessionExpired);
+  const disabled = useBoardValue(busyOrFrozen);
   return (
-    <IconButton color="inherit" aria-label="Actualizar" disabled={disabled} onClick={onClick}>
+    <TitleButton label="Actualizar" disabled={disabled} onClick={onClick}>
       {REFRESH_ICON}
-    </IconButton>
+    </TitleButton>
   );
 }
 
@@ -610,15 +614,17 @@ interface FlightEntryProps {
 
 /** One full card; redrawn only when its flight or the role changes. */
 const FlightEntry = memo(function FlightEntry({ flight, role, board, withOperations, withReport }: FlightEntryProps) {
-  const store = useContext(BoardStateContext);
+  const store = useBoardStore();
   const actions = useMemo(() => {
     const reportable = flight.can('report') && (flight.status === 'scheduled' || flight.status === 'airborne');
     // A button of a disabled group can still be pressed from the keyboard: the press does nothing then.
-    const unlocked = (act: () => void) => () => {
-      if (store === undefined || !cardsLocked(store.current)) act();
-    };
+    const unlocked =
+      <A extends unknown[]>(act: (...args: A) => void) =>
+      (...args: A) => {
+        if (!busyOrFrozen(store.current)) act(...args);
+      };
     return {
-      onStatusChange: (status: FlightStatus) => unlocked(() => void board.update(flight, status))(),
+      onStatusChange: unlocked((status: FlightStatus) => void board.update(flight, status)),
       onEditTimes: unlocked(() => void board.editTimes(flight)),
       onEditLoad: flight.can('editLoad') ? unlocked(() => void board.editLoad(flight)) : undefined,
       onConfirmLoad: flight.can('confirmLoad') ? unlocked(() => void board.confirmLoad(flight)) : undefined,

@@ -13,7 +13,8 @@ export function TitleTip({ label, children }: { label: string; children: ReactNo
   );
 }
 
-export function TitleAction({
+/** The icon button of a title bar action, without its tooltip (see `TitleTip`). */
+export function TitleButton({
   label,
   disabled,
   onClick,
@@ -25,10 +26,16 @@ export function TitleAction({
   children: ReactElement;
 }) {
   return (
-    <TitleTip label={label}>
-      <IconButton color="inherit" aria-label={label} disabled={disabled} onClick={onClick}>
-        {children}
-      </IconButton>
+    <IconButton color="inherit" aria-label={label} disabled={disabled} onClick={onClick}>
+      {children}
+    </IconButton>
+  );
+}
+
+export function TitleAction(props: { label: string; disabled: boolean; onClick: () => void; children: ReactElement }) {
+  return (
+    <TitleTip label={props.label}>
+      <TitleButton {...props} />
     </TitleTip>
   );
 }
