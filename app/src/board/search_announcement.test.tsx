@@ -1,27 +1,18 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Flight, type FlightStatus } from '../model/flight';
-import { Moment } from '../model/moment';
+import type { FlightStatus } from '../model/flight';
 import { announcements } from '../platform/announcer';
 import { systemTimers } from '../platform/clock';
 import { FakeClock, FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi } from '../server/testing';
 import { SEARCH_SETTLE_MS } from './search_announcement';
+import { testFlight } from './card_test_flight';
 import { SharedDashboard, type SharedDashboardState } from './shared_dashboard';
 import { DashboardScreen } from './shared_dashboard_view';
 
-function flight(id: string, status: FlightStatus, route: string): Flight {
-  return new Flight({
-    id,
-    aircraft: `FAE-${id}`,
-    crew: 'Comandante: Luis Vega',
-    route,
-    status,
-    estimatedDeparture: Moment.utc(2025, 3, 7, 13, 0),
-    estimatedArrival: Moment.utc(2025, 3, 7, 14, 0),
-  });
-}
+const flight = (id: string, status: FlightStatus, route: string) =>
+  testFlight({ id, status, route, aircraft: `FAE-${id}`, crew: 'Comandante: Luis Vega' });
 
 const FLIGHTS = [flight('051', 'scheduled', 'SEQU-SELT'), flight('052', 'airborne', 'SELT-SEGU'), flight('053', 'landed', 'SEGU-SEQM')];
 const BASE: SharedDashboardState = { flights: FLIGHTS, unreadCount: 0, loading: false, busy: false, sessionExpired: false, searchText: '' };

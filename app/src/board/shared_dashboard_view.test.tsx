@@ -1,28 +1,25 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Flight, type FlightStatus, type UserRole } from '../model/flight';
-import { Moment } from '../model/moment';
+import type { FlightStatus, UserRole } from '../model/flight';
 import { FakeClock, FakeNavigator } from '../platform/testing';
 import { systemTimers } from '../platform/clock';
 import { FakeTransport, signedInApi } from '../server/testing';
+import { testFlight } from './card_test_flight';
 import { SharedDashboard, type SharedDashboardState } from './shared_dashboard';
 import { DashboardScreen, PILOT_NOTE, STALE_NOTE } from './shared_dashboard_view';
 
 afterEach(cleanup);
 
-function flight(id: string, status: FlightStatus, route = 'SEQU-SEGU'): Flight {
-  return new Flight({
+const flight = (id: string, status: FlightStatus, route = 'SEQU-SEGU') =>
+  testFlight({
     id,
+    status,
+    route,
     aircraft: `FAE-${id}`,
     crew: 'Comandante: Luis Vega',
-    route,
-    status,
-    estimatedDeparture: Moment.utc(2025, 3, 7, 13, 0),
-    estimatedArrival: Moment.utc(2025, 3, 7, 14, 0),
     permissions: { report: true, editLoad: true, confirmLoad: true },
   });
-}
 
 const FLIGHTS = [flight('051', 'scheduled', 'SEQU-SELT'), flight('052', 'airborne'), flight('053', 'landed')];
 

@@ -2,21 +2,12 @@
 // The board hides filtered-out entries with one style rule; it must leave exactly the flights that
 // visibleFlights lists, whatever the search text holds (quotes, backslashes, letter case, accents).
 import { describe, expect, it } from 'vitest';
-import { Flight, type FlightStatus } from '../model/flight';
-import { Moment } from '../model/moment';
+import type { Flight, FlightStatus } from '../model/flight';
+import { testFlight } from './card_test_flight';
 import { hiddenEntriesRule, searchableText, visibleFlights } from './visible_flights';
 
-function flight(id: string, status: FlightStatus, aircraft: string, route: string, crew: string): Flight {
-  return new Flight({
-    id,
-    aircraft,
-    route,
-    crew,
-    status,
-    estimatedDeparture: Moment.utc(2025, 3, 7, 13, 0),
-    estimatedArrival: Moment.utc(2025, 3, 7, 14, 0),
-  });
-}
+const flight = (id: string, status: FlightStatus, aircraft: string, route: string, crew: string): Flight =>
+  testFlight({ id, status, aircraft, route, crew });
 
 const FLIGHTS = [
   flight('1', 'scheduled', 'FAE-051', 'SEQU-SEGU', 'Comandante: Luis Vega'),
