@@ -30,9 +30,10 @@
     }
   }
 
+  // An entry left out keeps an empty box of its own with its content skipped: the card inside tells.
   const entries = () => {
     let shown = 0;
-    for (const entry of document.querySelectorAll(ENTRY)) if (entry.checkVisibility()) shown++;
+    for (const entry of document.querySelectorAll(ENTRY)) if ((entry.firstElementChild ?? entry).checkVisibility()) shown++;
     return shown;
   };
 

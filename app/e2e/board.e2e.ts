@@ -261,7 +261,17 @@ test.describe('with a long list', () => {
     await page.getByLabel('Buscar aeronave, ruta o tripulación').fill('selt');
     await expect(entries(page)).toHaveCount(1);
     await expect(entryOf(page, 'SELT-SEMT')).toBeInViewport();
+    // The cards it leaves out are out of the page search and of what screen readers read.
+    const find = (text: string) => page.evaluate((t) => (window as unknown as { find(...a: unknown[]): boolean }).find(t, false, false, true), text);
+    expect(await find('SEQU-SEGU')).toBe(false);
+    const { nodeId: leftOut } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-flight-id="v-1"]' });
+    const readable = (await cdp.send('Accessibility.queryAXTree', { nodeId: leftOut, role: 'button' })).nodes.filter((n) => !n.ignored);
+    expect(readable).toEqual([]);
     await page.getByLabel('Buscar aeronave, ruta o tripulación').fill('');
+    // Shown again, it is read and found as before.
+    await expect(entries(page)).toHaveCount(30);
+    expect(await find('SEQU-SEGU')).toBe(true);
+    expect((await cdp.send('Accessibility.queryAXTree', { nodeId: leftOut, role: 'button' })).nodes.filter((n) => !n.ignored)).not.toEqual([]);
     await expect(entries(page)).toHaveCount(30);
   });
 });

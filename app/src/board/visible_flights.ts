@@ -42,12 +42,23 @@ function cssString(text: string): string {
   return out;
 }
 
+/** An entry or box left out: nothing of it drawn, no room taken, its content skipped. */
+export const HIDDEN_ENTRY =
+  'content-visibility: hidden; contain-intrinsic-size: none !important; margin: 0 !important; border: 0 !important; padding: 0 !important;';
+
 /**
  * The style rule that hides the board entries the search and the chip leave out, for entries that
  * carry `data-status` (the flight's state) and `data-search` (`searchableText`): the same choice as
  * `visibleFlights`, made by the browser with one rule instead of one change per entry. With `group`
  * (the selector of the boxes the entries are gathered in, each entry a child of one), it also hides
  * every box left with no entry to show. Empty when nothing is filtered out.
+ *
+ * An entry left out has its content skipped (`content-visibility: hidden`) and its own box brought
+ * to nothing, rather than `display: none`: the browser then keeps what it had worked out for the
+ * card, and erasing a letter shows it again without styling and laying it out anew (with
+ * `display: none` every keystroke threw away and rebuilt the layout of the cards it hid and showed).
+ * Skipped content is, like a card not displayed, out of the page search, the tab order and what
+ * screen readers read.
  */
 export function hiddenEntriesRule(
   entry: string,
@@ -62,7 +73,8 @@ export function hiddenEntriesRule(
   if (shown === '') return '';
   const hidden = [`${entry}:not(${shown})`];
   if (group !== undefined) hidden.push(`${group}:not(:has(> ${shown}))`);
-  return `${hidden.join(',\n')} { display: none; }`;
+  // The boxes carry their remembered size inline, hence the !important.
+  return `${hidden.join(',\n')} {\n  ${HIDDEN_ENTRY}\n}`;
 }
 
 export interface ChipCounts {
