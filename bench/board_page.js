@@ -4,8 +4,10 @@
   // The entries shown: those the search leaves out stay in the page, hidden by a style rule.
   const ENTRY = '[data-testid="board-entry"]';
   const CARD = '[data-testid="flight-card"]';
-  // The board's filter rule (the style element the search writes).
-  const FILTER = 'style[data-testid="board-filter"]';
+  // The list: its children are the boxes of entries, theirs the entries.
+  const LIST = 'section[aria-label="Vuelos"]';
+  // The mark of an entry, or a box, that the search leaves out.
+  const LEFT_OUT = 'data-left-out';
   // React marks a component's fiber with this flag when its function ran in the last render.
   const PERFORMED_WORK = 1;
 
@@ -112,15 +114,20 @@
       const sample = window.__keys[window.__keys.length - 1];
       const t0 = performance.now();
       await until(() => !Number.isNaN(sample.paint), timeoutMs, 'the next paint');
-      // The list has caught up once the board's filter rule is the one for `text`: the frame after
-      // that is the one that styles, lays out and paints the filtered list. (Counting the entries
-      // shown every frame instead would make the browser work out every card's visibility, skipped
-      // ones included, and time that.)
-      const needle = `[data-search*="${text.toLowerCase()}"]`;
-      await until(() => {
-        const rule = document.querySelector(FILTER)?.textContent ?? '';
-        return text === '' ? rule === '' : rule.includes(needle);
-      }, timeoutMs, `the filter for "${text}"`);
+      // The list has caught up once the board has marked what `text` leaves out: the frame after
+      // that is the one that styles, lays out and paints the filtered list. (Asking every entry's
+      // visibility every frame instead would make the browser work out every card's style, skipped
+      // ones included, and time that; reading the marks does not.)
+      const list = document.querySelector(LIST);
+      const unmarked = () => {
+        let shown = 0;
+        for (const box of list.children) {
+          if (box.hasAttribute(LEFT_OUT)) continue;
+          for (const entry of box.children) if (!entry.hasAttribute(LEFT_OUT)) shown++;
+        }
+        return shown;
+      };
+      await until(() => unmarked() === expected, timeoutMs, `the marks for "${text}"`);
       const painted = await nextPaint();
       // From the key's paint: how much later the list had caught up.
       sample.list = sample.paint + (painted - t0);

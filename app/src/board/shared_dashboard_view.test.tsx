@@ -8,6 +8,7 @@ import { FakeTransport, signedInApi } from '../server/testing';
 import { testFlight } from './card_test_flight';
 import { SharedDashboard, type SharedDashboardState } from './shared_dashboard';
 import { DashboardScreen, PILOT_NOTE, STALE_NOTE } from './shared_dashboard_view';
+import { LEFT_OUT } from './visible_flights';
 
 afterEach(cleanup);
 
@@ -50,13 +51,7 @@ const ACTIONS = ['REGISTRAR VUELO', 'BRIEFING DE VUELO', 'MATRIZ DE RIESGO', 'TO
 const ALL = [...TITLE, ...ACTIONS];
 
 /** The entries the search and the chips leave shown (the others stay in the page, hidden by the board's style rule). */
-const visibleEntries = () => {
-  const rule = screen.getByTestId('board-filter').textContent ?? '';
-  const selector = rule === '' ? undefined : rule.slice(0, rule.lastIndexOf('{'));
-  // Left out: the entry itself, or the box it is in.
-  const hidden = (e: Element) => selector !== undefined && (e.matches(selector) || e.parentElement!.matches(selector));
-  return screen.getAllByTestId('board-entry').filter((e) => !hidden(e));
-};
+const visibleEntries = () => screen.getAllByTestId('board-entry').filter((e) => e.closest(`[${LEFT_OUT}]`) === null);
 /**
  * A button the person cannot use: disabled itself, or marked so, or inside a group marked disabled
  * unless it says it is enabled in its own right (how browsers and screen readers read aria-disabled).

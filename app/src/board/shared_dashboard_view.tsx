@@ -2,7 +2,7 @@
 // per visible flight.
 //
 // Kept fast with hundreds of flights: every flight's card is mounted once and stays; the search and
-// the chips only hide the cards they leave out (erasing a letter shows cards that already exist),
+// the chips only mark the cards they leave out (erasing a letter shows cards that already exist),
 // once the frame that shows the keystroke has been drawn. While the board is busy one attribute
 // marks the whole list a disabled group, so a reload redraws no card. Each card is memoized and gets
 // callbacks that change only with its flight (the merge keeps unchanged flights as the same
@@ -53,7 +53,7 @@ import { FlightCard } from './flight_card';
 import './flight_card.css';
 import { SharedDashboard, type SharedDashboardState } from './shared_dashboard';
 import { useSearchAnnouncement } from './search_announcement';
-import { chipCounts, hiddenEntriesRule, searchableText, visibleFlights, type ChipCounts } from './visible_flights';
+import { chipCounts, LeftOutMarks, visibleFlights, type ChipCounts } from './visible_flights';
 
 export const STALE_NOTE = 'La información visible puede estar desactualizada.';
 export const PILOT_NOTE =
@@ -137,11 +137,9 @@ export function DashboardScreen({
     () => visibleFlights(state.flights, filter.searchText, filter.statusFilter),
     [state.flights, filter],
   );
-  // The browser hides the entries left out, by one style rule: no entry is drawn again.
-  const hideRule = useMemo(
-    () => hiddenEntriesRule('.board-cards [data-search]', filter.searchText, filter.statusFilter, '.board-cards .board-chunk'),
-    [filter],
-  );
+  // The entries left out are marked, and a style rule hides them: no entry is drawn again.
+  const [marks] = useState(() => new LeftOutMarks());
+  useLayoutEffect(() => marks.show(visible, visible === state.flights), [marks, visible, state.flights]);
   const counts = useMemo(() => chipCounts(state.flights), [state.flights]);
   useSearchAnnouncement(
     `${state.statusFilter ?? ''}\n${state.searchText}`,
@@ -153,9 +151,9 @@ export function DashboardScreen({
   useLayoutEffect(() => store.publish(state), [store, state]);
   return (
     <BoardStateContext.Provider value={store}>
-      <style data-testid="board-filter">{hideRule}</style>
       <BoardPage
         board={board}
+        marks={marks}
         flights={state.flights}
         empty={visible.length === 0}
         counts={counts}
@@ -189,6 +187,8 @@ function useAfterPaint<T>(value: T): T {
 
 interface BoardPageProps {
   board: SharedDashboard;
+  /** The marks of the entries left out, kept by the board's screen. */
+  marks: LeftOutMarks;
   flights: readonly Flight[];
   /** No flight passes the search and the chips. */
   empty: boolean;
@@ -210,6 +210,7 @@ const BoardPage = memo(function BoardPage(props: BoardPageProps) {
         <EmptyNote empty={props.empty} />
         <CardsGroup usable={role === 'supervisor'}>
           <FlightList
+            marks={props.marks}
             flights={props.flights}
             role={role}
             board={board}
@@ -503,6 +504,7 @@ const ActionRow = memo(function ActionRow({
 });
 
 interface FlightListProps {
+  marks: LeftOutMarks;
   flights: readonly Flight[];
   role: UserRole;
   board: SharedDashboard;
@@ -523,11 +525,12 @@ const FIRST_CARDS = 3;
 const CHUNK = 25;
 
 /**
- * The cards, one per flight, drawn once and kept: the search and the chips hide entries (and boxes
- * left empty) through the board's filter rule (`hiddenEntriesRule`), so this list is drawn again
- * only when the flights change.
+ * The cards, one per flight, drawn once and kept: the search and the chips mark the entries (and
+ * boxes left empty) they leave out (`LeftOutMarks`), so this list is drawn again only when the
+ * flights change.
  */
 const FlightList = memo(function FlightList({
+  marks,
   flights,
   role,
   board,
@@ -543,10 +546,12 @@ const FlightList = memo(function FlightList({
     if (partial) startTransition(() => setAllDrawn(true));
   }, [partial]);
   const drawn = partial ? flights.slice(0, FIRST_CARDS) : flights;
+  // Entries drawn by this commit get their marks before the frame.
+  useLayoutEffect(marks.apply);
   const chunks: Array<readonly Flight[]> = [];
   for (let start = 0; start < drawn.length; start += CHUNK) chunks.push(drawn.slice(start, start + CHUNK));
   return (
-    <Box component="section" aria-label="Vuelos" sx={{ mt: 3 }}>
+    <Box component="section" aria-label="Vuelos" ref={marks.attach} sx={{ mt: 3 }}>
       {chunks.map((chunk, index) => (
         <FlightChunk
           key={index}
@@ -567,7 +572,7 @@ const ENTRY_ESTIMATE_PX = { full: 1100, compact: 88 };
 
 /** One box of entries; drawn again only when one of its flights is another object. */
 const FlightChunk = memo(
-  function FlightChunk({ flights, role, board, withOperations, withReport, withRiskMatrix }: FlightListProps) {
+  function FlightChunk({ flights, role, board, withOperations, withReport, withRiskMatrix }: Omit<FlightListProps, 'marks'>) {
     const estimate = flights.length * (role === 'supervisor' ? ENTRY_ESTIMATE_PX.compact : ENTRY_ESTIMATE_PX.full);
     return (
       <div className="board-chunk" style={{ containIntrinsicSize: `auto ${estimate}px` }}>
@@ -598,10 +603,10 @@ const FlightChunk = memo(
     before.flights.every((flight, index) => flight === after.flights[index]),
 );
 
-// Every entry of the list carries data-testid="board-entry" and data-flight-id, for tests and
-// benchmarks, and data-status and data-search for the filter rule. Off-screen cards are skipped for layout and paint
-// (board-entry in flight_card.css); the size stands in until a card has been drawn once, then the
-// browser remembers its real height.
+// Every entry of the list carries data-testid="board-entry", for tests and benchmarks, and
+// data-flight-id, which the marks of the entries left out go by. Off-screen cards are skipped for
+// layout and paint (board-entry in flight_card.css); the size stands in until a card has been drawn
+// once, then the browser remembers its real height.
 const COMPACT_CARD_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 76px', mb: 1.5 } as const;
 
 interface FlightEntryProps {
@@ -638,8 +643,6 @@ const FlightEntry = memo(function FlightEntry({ flight, role, board, withOperati
       className="board-entry"
       data-testid="board-entry"
       data-flight-id={flight.id}
-      data-status={flight.status}
-      data-search={searchableText(flight)}
     >
       <FlightCard flight={flight} role={role} {...actions} />
     </div>
@@ -673,8 +676,6 @@ const CompactEntry = memo(function CompactEntry({
     <Card
       data-testid="board-entry"
       data-flight-id={flight.id}
-      data-status={flight.status}
-      data-search={searchableText(flight)}
       variant="outlined"
       sx={COMPACT_CARD_SX}
     >

@@ -31,50 +31,56 @@ export function searchableText(flight: Flight): string {
   return text;
 }
 
-/** `text` as the content of a double-quoted CSS string: quotes, backslashes and control characters escaped. */
-function cssString(text: string): string {
-  let out = '';
-  for (const c of text) {
-    const code = c.codePointAt(0) ?? 0;
-    // Hex escapes ("\22 ") rather than "\"": the same meaning, read by every selector engine.
-    out += c === '"' || c === '\\' || code < 0x20 || code === 0x7f ? `\\${code.toString(16)} ` : c;
-  }
-  return out;
-}
-
-/** An entry or box left out: nothing of it drawn, no room taken, its content skipped. */
-export const HIDDEN_ENTRY =
-  'content-visibility: hidden; contain-intrinsic-size: none !important; margin: 0 !important; border: 0 !important; padding: 0 !important;';
+/** The attribute that marks an entry, or a box of entries, that the search and the chips leave out. */
+export const LEFT_OUT = 'data-left-out';
 
 /**
- * The style rule that hides the board entries the search and the chip leave out, for entries that
- * carry `data-status` (the flight's state) and `data-search` (`searchableText`): the same choice as
- * `visibleFlights`, made by the browser with one rule instead of one change per entry. With `group`
- * (the selector of the boxes the entries are gathered in, each entry a child of one), it also hides
- * every box left with no entry to show. Empty when nothing is filtered out.
+ * Keeps the marks of the entries left out in a list drawn as boxes of entries (the list's children
+ * are the boxes, theirs the entries, each entry carrying `data-flight-id`). A style rule over the
+ * mark skips an entry's content (`content-visibility: hidden`) and brings its box to nothing; a box
+ * left with no entry to show is marked too.
  *
- * An entry left out has its content skipped (`content-visibility: hidden`) and its own box brought
- * to nothing, rather than `display: none`: the browser then keeps what it had worked out for the
- * card, and erasing a letter shows it again without styling and laying it out anew (with
- * `display: none` every keystroke threw away and rebuilt the layout of the cards it hid and showed).
- * Skipped content is, like a card not displayed, out of the page search, the tab order and what
- * screen readers read.
+ * Why marks rather than one style rule that names the search text: rewriting a style sheet makes
+ * the browser check every element of the page against it (some 80 ms at 4x slowdown with 500 cards,
+ * at every keystroke), while a mark changes only the entries whose state changes. And why skipped
+ * content rather than `display: none`: the browser keeps what it had worked out for a card it hides,
+ * so erasing a letter shows it again without styling and laying it out anew. Skipped content is, like
+ * a card not displayed, out of the page search, the tab order and what screen readers read.
+ *
+ * The board sets the flights shown (`show`) and applies the marks after every change of the list's
+ * elements (`apply`), so that entries drawn later are marked as well.
  */
-export function hiddenEntriesRule(
-  entry: string,
-  searchText: string,
-  statusFilter: FlightStatus | undefined,
-  group?: string,
-): string {
-  let shown = '';
-  if (statusFilter !== undefined) shown += `[data-status="${statusFilter}"]`;
-  const needle = searchText.toLowerCase();
-  if (needle !== '') shown += `[data-search*="${cssString(needle)}"]`;
-  if (shown === '') return '';
-  const hidden = [`${entry}:not(${shown})`];
-  if (group !== undefined) hidden.push(`${group}:not(:has(> ${shown}))`);
-  // The boxes carry their remembered size inline, hence the !important.
-  return `${hidden.join(',\n')} {\n  ${HIDDEN_ENTRY}\n}`;
+export class LeftOutMarks {
+  private list: Element | null = null;
+  /** Ids of the flights shown; absent while nothing is left out. */
+  private shown: ReadonlySet<string> | undefined;
+
+  /** The list element, as a React ref callback. */
+  readonly attach = (list: Element | null): void => {
+    this.list = list;
+  };
+
+  /** The flights to show from now on (`all` when none is left out), then applies the marks. */
+  show(flights: readonly Flight[], all: boolean): void {
+    this.shown = all ? undefined : new Set(flights.map((f) => f.id));
+    this.apply();
+  }
+
+  /** Marks what is left out and unmarks what is shown, touching only the elements whose mark changes. */
+  readonly apply = (): void => {
+    if (this.list === null) return;
+    const shown = this.shown;
+    for (const box of this.list.children) {
+      let any = false;
+      for (const entry of box.children) {
+        const id = entry.getAttribute('data-flight-id');
+        const out = shown !== undefined && (id === null || !shown.has(id));
+        if (entry.hasAttribute(LEFT_OUT) !== out) entry.toggleAttribute(LEFT_OUT, out);
+        any ||= !out;
+      }
+      if (box.hasAttribute(LEFT_OUT) === any) box.toggleAttribute(LEFT_OUT, !any);
+    }
+  };
 }
 
 export interface ChipCounts {
