@@ -9,7 +9,7 @@ import type { AccountsTable } from '../db/database';
 import { ApiError, Errors } from '../http/errors';
 import { HashPoolBusyError } from './hash_pool';
 import { hashPassword, verifyPassword } from './passwords';
-import { authenticate, createSession, revokeSession, type Account } from './sessions';
+import { authenticate, authenticateWithFlightsCounter, createSession, revokeSession, type Account } from './sessions';
 import { beginAttempt, rememberAddress, type Attempt } from './throttle';
 
 export const RECIPIENT_GROUPS = ['operations_chief', 'unit_commander', 'dispatcher', 'crew', 'other'] as const;
@@ -99,6 +99,16 @@ export async function signedIn(ctx: Context, request: FastifyRequest): Promise<A
   const { account } = await authenticate(ctx, request);
   if (account.mustChangePassword) throw Errors.passwordChangeRequired();
   return account;
+}
+
+/** As `signedIn`, with the flights counter read in the same statement as the session. */
+export async function signedInWithFlightsCounter(
+  ctx: Context,
+  request: FastifyRequest,
+): Promise<{ account: Account; flightsCounter: number }> {
+  const { signedIn: { account }, flightsCounter } = await authenticateWithFlightsCounter(ctx, request);
+  if (account.mustChangePassword) throw Errors.passwordChangeRequired();
+  return { account, flightsCounter };
 }
 
 type AccountRow = Selectable<AccountsTable>;

@@ -5,6 +5,8 @@ import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fast
 import { parseRole, type UserRole } from '@tarsel/app/model/flight';
 import type { Context } from '../context';
 import { Errors } from '../http/errors';
+import { compiledOnce } from '../db/compiled_once';
+import { FLIGHTS_COUNTER } from '../db/database';
 
 export interface Account {
   username: string;
@@ -44,20 +46,30 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export async function authenticate(ctx: Context, request: FastifyRequest): Promise<SignedIn> {
   // Requests with a body were checked before it was read (see registerSignInGate).
   if (request.signedIn !== undefined) return request.signedIn;
-  const signedIn = await lookUp(ctx, request);
+  const { signedIn } = await lookUp(ctx, request);
   request.signedIn = signedIn;
   return signedIn;
 }
 
-async function lookUp(ctx: Context, request: FastifyRequest): Promise<SignedIn> {
-  const token = bearerToken(request);
-  if (token === undefined) throw Errors.notSignedIn();
-  if (!TOKEN_PATTERN.test(token)) throw Errors.sessionExpired();
-  const tokenHash = hashToken(token);
-  const row = await ctx.db
+/**
+ * As `authenticate`, always checked afresh, with the flights counter read in the same statement:
+ * the flight list needs both, and on PostgreSQL one statement is one round trip.
+ */
+export async function authenticateWithFlightsCounter(
+  ctx: Context,
+  request: FastifyRequest,
+): Promise<{ signedIn: SignedIn; flightsCounter: number }> {
+  const found = await lookUp(ctx, request);
+  request.signedIn = found.signedIn;
+  return found;
+}
+
+/** The session of a token hash with its account, and the flights counter as of the same read. */
+const sessionOf = compiledOnce(1, (db, [tokenHash]) =>
+  db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.username', 'sessions.username')
-    .select([
+    .select((eb) => [
       'sessions.created_at',
       'sessions.last_used_at',
       'accounts.username',
@@ -65,9 +77,17 @@ async function lookUp(ctx: Context, request: FastifyRequest): Promise<SignedIn> 
       'accounts.role',
       'accounts.recipient_group',
       'accounts.must_change_password',
+      eb.selectFrom('counters').select('value').where('name', '=', FLIGHTS_COUNTER).as('flights_counter'),
     ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash!),
+);
+
+async function lookUp(ctx: Context, request: FastifyRequest): Promise<{ signedIn: SignedIn; flightsCounter: number }> {
+  const token = bearerToken(request);
+  if (token === undefined) throw Errors.notSignedIn();
+  if (!TOKEN_PATTERN.test(token)) throw Errors.sessionExpired();
+  const tokenHash = hashToken(token);
+  const [row] = await sessionOf(ctx.db, [tokenHash]);
   const role = parseRole(row?.role);
   if (row === undefined || role === undefined) throw Errors.sessionExpired();
   const now = ctx.now();
@@ -81,14 +101,17 @@ async function lookUp(ctx: Context, request: FastifyRequest): Promise<SignedIn> 
     await ctx.db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
   }
   return {
-    tokenHash,
-    account: {
-      username: row.username,
-      name: row.name,
-      role,
-      group: row.recipient_group,
-      mustChangePassword: Number(row.must_change_password) === 1,
+    signedIn: {
+      tokenHash,
+      account: {
+        username: row.username,
+        name: row.name,
+        role,
+        group: row.recipient_group,
+        mustChangePassword: Number(row.must_change_password) === 1,
+      },
     },
+    flightsCounter: Number(row.flights_counter ?? 0),
   };
 }
 

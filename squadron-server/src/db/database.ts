@@ -21,6 +21,7 @@ import {
   type PluginTransformResultArgs,
   type PrimitiveValueListNode,
   type QueryResult,
+  type SqliteDatabase,
   type RootOperationNode,
   type UnknownRow,
   type ValueNode,
@@ -459,7 +460,7 @@ class NestingSqliteDriver extends SqliteDriver {
   private nested = false;
 
   constructor(private readonly database: SQLite.Database) {
-    super({ database });
+    super({ database: preparingOnce(database) });
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -481,6 +482,37 @@ class NestingSqliteDriver extends SqliteDriver {
       await super.rollbackTransaction(connection);
     }
   }
+}
+
+/** Statements kept compiled per SQL text; lists of varying length make new texts, hence the bound. */
+const STATEMENTS_KEPT = 256;
+
+/**
+ * The database as Kysely's driver sees it, with each SQL text compiled once: compiling the text
+ * again on every run cost more than running the lookups a request makes.
+ */
+export function preparingOnce(database: SQLite.Database, kept = STATEMENTS_KEPT): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close: () => database.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      // A statement still being read (a streamed query) cannot run again at the same time.
+      if (statement !== undefined && !statement.busy) {
+        // Most recently used last: the first one is the one to drop.
+        statements.delete(text);
+        statements.set(text, statement);
+        return statement;
+      }
+      statement = database.prepare(text);
+      if (statements.size >= kept) statements.delete(statements.keys().next().value!);
+      statements.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 class NestingSqliteDialect extends SqliteDialect {

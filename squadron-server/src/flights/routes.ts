@@ -13,7 +13,7 @@ import {
 } from '@tarsel/app/model/flight';
 import { JsonFloat, type JsonObject, type JsonValue } from '@tarsel/app/model/json';
 import { Moment } from '@tarsel/app/model/moment';
-import { signedIn } from '../accounts/routes';
+import { signedIn, signedInWithFlightsCounter } from '../accounts/routes';
 import type { Context } from '../context';
 import { ApiError, Errors } from '../http/errors';
 import {
@@ -180,11 +180,9 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
   }
 
   app.get('/flights', async (request, reply) => {
-    // Read beside the session look-up, not after it: on PostgreSQL one round trip less per poll.
-    const counter = cache.currentCounter();
-    counter.catch(() => undefined); // awaited below, or left behind by a refused request
-    const account = await signedIn(ctx, request);
-    const list = await cache.answer(account, await counter);
+    // The counter comes in the session's own statement: one database read per poll.
+    const { account, flightsCounter } = await signedInWithFlightsCounter(ctx, request);
+    const list = await cache.answer(account, flightsCounter);
     const vary = reply.getHeader('vary');
     reply.header('ETag', list.etag).header('Vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
     // The poll of a board that already holds this very list: no body at all.

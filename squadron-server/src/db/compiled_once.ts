@@ -1,0 +1,39 @@
+// Queries run on every request, built and compiled by Kysely once per database rather than on each
+// run: building and compiling a lookup cost more than the database took to answer it.
+import { randomUUID } from 'node:crypto';
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Db } from './database';
+
+interface Compiled<Row> {
+  query: CompiledQuery<Row>;
+  /** For each parameter of the compiled query, the index of the value that fills it, or -1 for a constant. */
+  filledBy: number[];
+}
+
+/**
+ * A query with `arity` values given at each run. `build` writes the query with the placeholders it
+ * is handed where those values go; each run sends the compiled SQL with the placeholders replaced.
+ * The values reach the driver as given, past the plugins: use it only for values the server makes
+ * itself (hashes, names), never for text a client sent.
+ */
+export function compiledOnce<Row>(arity: number, build: (db: Db, values: string[]) => Compilable<Row>): (db: Db, values: readonly unknown[]) => Promise<Row[]> {
+  // Random, so no value a query holds for itself can pass for one of them.
+  const run = randomUUID();
+  const placeholders = Array.from({ length: arity }, (_, i) => `placeholder-${run}-${i}`);
+  const compiled = new WeakMap<Db, Compiled<Row>>();
+  return async (db, values) => {
+    if (values.length !== arity) throw new Error(`compiledOnce: ${values.length} values for ${arity} placeholders`);
+    let entry = compiled.get(db);
+    if (entry === undefined) {
+      const query = build(db, placeholders).compile();
+      const filledBy = query.parameters.map((p) => (typeof p === 'string' ? placeholders.indexOf(p) : -1));
+      const missing = placeholders.findIndex((_, i) => !filledBy.includes(i));
+      if (missing >= 0) throw new Error(`compiledOnce: placeholder ${missing} is not a parameter of ${query.sql}`);
+      entry = { query, filledBy };
+      compiled.set(db, entry);
+    }
+    const { query, filledBy } = entry;
+    const parameters = query.parameters.map((constant, i) => (filledBy[i]! >= 0 ? values[filledBy[i]!] : constant));
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+  };
+}
