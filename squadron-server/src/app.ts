@@ -7,7 +7,7 @@ import type { Db } from './db/database';
 import { Errors } from './http/errors';
 import { registerFlights } from './flights/routes';
 import { registerBriefings } from './briefing/routes';
-import { registerApiHeaders, registerErrorHandling, registerJsonBodies, registerRequestLog } from './http/http';
+import { registerApiHeaders, registerErrorHandling, registerJsonBodies, registerRequestLog, standardOutputLog } from './http/http';
 import { registerIncidents } from './operations/incidents';
 import { registerMessages } from './operations/messages';
 import { registerNotifications } from './operations/notifications';
@@ -76,7 +76,7 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
     ...(deps.loggerInstance !== undefined
       ? { loggerInstance: deps.loggerInstance }
       : {
-          logger: deps.logger ?? { level: settings.logLevel },
+          logger: deps.logger ?? { level: settings.logLevel, stream: standardOutputLog() },
         }),
   };
   // The HTTPS server has another raw server type; the app's interface is the same.

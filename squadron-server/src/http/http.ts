@@ -2,6 +2,7 @@
 // Cache-Control on the API, cross-origin callers only when allowed, one log line per request.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonValue } from '@tarsel/app/model/json';
+import { pino, type DestinationStream } from 'pino';
 import { BodyTooDeepError, NotWellFormedError, readJson } from './body';
 import { ApiError, Errors, validationError } from './errors';
 
@@ -109,6 +110,19 @@ export function registerApiHeaders(app: FastifyInstance, allowedOrigins: readonl
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
     done();
   });
+}
+
+/** Log lines gathered up to this many bytes before they are written, */
+const LOG_BATCH_BYTES = 4096;
+/** and written at least this often (milliseconds) however few they are. */
+const LOG_FLUSH_MS = 500;
+
+/**
+ * Standard output for the log, written in batches: one write per request line cost the busy server
+ * more than its session check. Lines still held when the process exits are written then.
+ */
+export function standardOutputLog(): DestinationStream {
+  return pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_FLUSH_MS });
 }
 
 /** One line per request: method, path (without query), status, time, address. Never headers or bodies. */
