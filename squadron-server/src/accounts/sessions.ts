@@ -1,12 +1,11 @@
 // Bearer tokens: 256 random bits handed out once, stored only as their SHA-256 hash, ended by
 // sign-out, a password change, idleness or age.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
 import { parseRole, type UserRole } from '@tarsel/app/model/flight';
 import type { Context } from '../context';
 import { Errors } from '../http/errors';
-import { compiledOnce } from '../db/compiled_once';
-import { FLIGHTS_COUNTER } from '../db/database';
+import { readSession } from './session_reads';
 
 export interface Account {
   username: string;
@@ -21,7 +20,8 @@ export interface SignedIn {
   tokenHash: string;
 }
 
-export const hashToken = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
+// The one-shot form: no hash object per request.
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
@@ -64,30 +64,12 @@ export async function authenticateWithFlightsCounter(
   return found;
 }
 
-/** The session of a token hash with its account, and the flights counter as of the same read. */
-const sessionOf = compiledOnce(1, (db, [tokenHash]) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.username', 'sessions.username')
-    .select((eb) => [
-      'sessions.created_at',
-      'sessions.last_used_at',
-      'accounts.username',
-      'accounts.name',
-      'accounts.role',
-      'accounts.recipient_group',
-      'accounts.must_change_password',
-      eb.selectFrom('counters').select('value').where('name', '=', FLIGHTS_COUNTER).as('flights_counter'),
-    ])
-    .where('sessions.token_hash', '=', tokenHash!),
-);
-
 async function lookUp(ctx: Context, request: FastifyRequest): Promise<{ signedIn: SignedIn; flightsCounter: number }> {
   const token = bearerToken(request);
   if (token === undefined) throw Errors.notSignedIn();
   if (!TOKEN_PATTERN.test(token)) throw Errors.sessionExpired();
   const tokenHash = hashToken(token);
-  const [row] = await sessionOf(ctx.db, [tokenHash]);
+  const row = await readSession(ctx.db, tokenHash);
   const role = parseRole(row?.role);
   if (row === undefined || role === undefined) throw Errors.sessionExpired();
   const now = ctx.now();
