@@ -413,8 +413,11 @@ const StatusChips = memo(function StatusChips({
 
 /**
  * The search field. It keeps its own text (the board is told of every change), so a keystroke
- * draws nothing in React; the list follows the deferred text.
+ * draws nothing of it in React; the list follows once the keystroke has been painted. The field is
+ * a paint layer of its own, so a keystroke repaints it alone and not the page around it.
  */
+const SEARCH_FIELD_SX = { mt: 2, isolation: 'isolate' } as const;
+
 const SearchField = memo(function SearchField({ board }: { board: SharedDashboard }) {
   const [start] = useState(() => board.state.searchText);
   return (
@@ -425,7 +428,7 @@ const SearchField = memo(function SearchField({ board }: { board: SharedDashboar
       defaultValue={start}
       onChange={(event) => board.setSearchText(event.target.value)}
       fullWidth
-      sx={{ mt: 2 }}
+      sx={SEARCH_FIELD_SX}
     />
   );
 });
