@@ -2,9 +2,10 @@
 // database after the request arrived: whatever another server process (or the administration
 // command) did to a session or an account counts from the very next request, and requests read
 // together each get their own answer.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { setPassword } from '../src/accounts/routes';
 import { hashToken } from '../src/accounts/sessions';
+import { engineOf } from '../src/db/database';
 import { USERS, testServer, testServers, type TestServer } from './helpers';
 
 let close: (() => Promise<void>) | undefined;
@@ -92,5 +93,18 @@ describe('requests arriving together', () => {
         expect(res.body).toBe(alone.get(viewer));
       }
     }
+  });
+});
+
+describe('the session check kept prepared on PostgreSQL', () => {
+  it.runIf(inject('tarselDatabaseUrl') !== undefined)('still answers after a migration changed a column it reads', async () => {
+    const server = await testServer();
+    close = () => server.close();
+    expect(engineOf(server.db)).toBe('postgres');
+    const token = await server.login('dora');
+    const before = await list(server, token);
+    expect(before.statusCode).toBe(200);
+    await server.db.schema.alterTable('accounts').alterColumn('name', (c) => c.setDataType('varchar(200)')).execute();
+    for (let i = 0; i < 3; i++) expect((await list(server, token)).body).toBe(before.body);
   });
 });

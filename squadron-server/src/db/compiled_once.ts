@@ -1,13 +1,16 @@
 // Queries run on every request, built and compiled by Kysely once per database rather than on each
-// run: building and compiling a lookup cost more than the database took to answer it.
-import { randomUUID } from 'node:crypto';
+// run (building and compiling a lookup cost more than the database took to answer it), and on
+// PostgreSQL prepared once per connection.
+import { createHash, randomUUID } from 'node:crypto';
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './database';
+import { runPrepared, type Db } from './database';
 
 interface Compiled<Row> {
   query: CompiledQuery<Row>;
   /** For each parameter of the compiled query, the index of the value that fills it, or -1 for a constant. */
   filledBy: number[];
+  /** The name it is prepared under on PostgreSQL: one per SQL text. */
+  name: string;
 }
 
 /**
@@ -29,11 +32,11 @@ export function compiledOnce<Row>(arity: number, build: (db: Db, values: string[
       const filledBy = query.parameters.map((p) => (typeof p === 'string' ? placeholders.indexOf(p) : -1));
       const missing = placeholders.findIndex((_, i) => !filledBy.includes(i));
       if (missing >= 0) throw new Error(`compiledOnce: placeholder ${missing} is not a parameter of ${query.sql}`);
-      entry = { query, filledBy };
+      entry = { query, filledBy, name: `tarsel_${createHash('sha256').update(query.sql).digest('hex').slice(0, 32)}` };
       compiled.set(db, entry);
     }
-    const { query, filledBy } = entry;
+    const { query, filledBy, name } = entry;
     const parameters = query.parameters.map((constant, i) => (filledBy[i]! >= 0 ? values[filledBy[i]!] : constant));
-    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+    return (await runPrepared<Row>(db, name, query.sql, parameters)) ?? (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }

@@ -586,7 +586,34 @@ export function openPostgres(url: string, poolSize: number): Db {
   pool.on('error', (error) => process.stderr.write(`PostgreSQL: conexión inactiva perdida: ${error.message}\n`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new NoNulPlugin()] });
   handles.set(db, { engine: 'postgres' });
+  pools.set(db, pool);
   return db;
+}
+
+/** The pool behind each PostgreSQL database opened here (not behind its transactions or single connections). */
+const pools = new WeakMap<Db, pg.Pool>();
+
+/**
+ * PostgreSQL's codes for a prepared statement whose result columns changed under it (a migration), or
+ * that the connection no longer holds (a pooler in front that resets connections).
+ */
+const PREPARED_STATEMENT_LOST = new Set(['0A000', '26000']);
+
+/**
+ * Runs `sql` as a statement prepared once per pooled connection under `name` (one name per text), when
+ * `db` is a PostgreSQL database: planning the statement again on every run took PostgreSQL longer than
+ * running it. Undefined for SQLite, a transaction or a single connection: the caller runs it through
+ * Kysely. A prepared statement changed by a migration, or lost by the connection, is run unprepared instead.
+ */
+export async function runPrepared<Row>(db: Db, name: string, sql: string, parameters: readonly unknown[]): Promise<Row[] | undefined> {
+  const pool = pools.get(db);
+  if (pool === undefined) return undefined;
+  try {
+    return (await pool.query({ name, text: sql, values: [...parameters] })).rows as Row[];
+  } catch (error) {
+    if (!PREPARED_STATEMENT_LOST.has(String((error as { code?: unknown }).code))) throw error;
+    return (await pool.query({ text: sql, values: [...parameters] })).rows as Row[];
+  }
 }
 
 export function openRaw(location: DatabaseLocation): Db {
