@@ -65,6 +65,9 @@ test.describe('with one scheduled flight', () => {
     await expect(page.getByRole('progressbar', { name: 'Actualizando vuelos' })).toBeVisible();
     await expect(takeoff).toBeDisabled();
     await expect(card.getByRole('button', { name: 'DETALLE / BITÁCORA' })).toBeEnabled();
+    // A moment later it looks disabled too, and the pointer passes it by.
+    await expect(takeoff).toHaveCSS('pointer-events', 'none');
+    await expect(takeoff).toHaveCSS('color', 'rgba(0, 0, 0, 0.38)');
     // What the browser tells screen readers.
     const cdp = await page.context().newCDPSession(page);
     const { nodes } = await cdp.send('Accessibility.getFullAXTree');
@@ -81,6 +84,7 @@ test.describe('with one scheduled flight', () => {
     release();
     await expect(page.getByRole('progressbar', { name: 'Actualizando vuelos' })).toBeHidden();
     await expect(takeoff).toBeEnabled();
+    await expect(takeoff).toHaveCSS('pointer-events', 'auto');
     await expect(dialog(page)).toHaveCount(0);
     await takeoff.press('Enter');
     await expect(dialog(page)).toBeVisible();

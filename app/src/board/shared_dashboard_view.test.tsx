@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FlightStatus, UserRole } from '../model/flight';
 import { FakeClock, FakeNavigator } from '../platform/testing';
 import { systemTimers } from '../platform/clock';
 import { FakeTransport, signedInApi } from '../server/testing';
 import { testFlight } from './card_test_flight';
 import { SharedDashboard, type SharedDashboardState } from './shared_dashboard';
-import { DashboardScreen, PILOT_NOTE, STALE_NOTE } from './shared_dashboard_view';
+import { BUSY_LOOK_DELAY_MS, DashboardScreen, PILOT_NOTE, STALE_NOTE } from './shared_dashboard_view';
 import { LEFT_OUT } from './visible_flights';
 
 afterEach(cleanup);
@@ -131,6 +131,38 @@ describe('enabled controls', () => {
     expect(unusable(within(card!).getByRole('button', { name: 'Historial del registro' }))).toBe(false);
     fireEvent.click(detail);
     expect(nav.opened.map((s) => s.name)).toEqual(['FlightOperationsPage']);
+  });
+
+  it('the list is a disabled group at once, and looks it only once that has lasted a moment', async () => {
+    vi.useFakeTimers();
+    try {
+      const { board, view } = await draw('dispatcher');
+      const group = () => screen.getAllByTestId('board-entry')[0]!.closest('fieldset')!;
+      const seen = () => [group().getAttribute('aria-disabled'), group().hasAttribute('data-busy-look')];
+      const show = (patch: Partial<SharedDashboardState>) =>
+        act(() => view.rerender(<DashboardScreen board={board} state={{ ...BASE, ...patch }} timers={systemTimers} />));
+      const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+      show({ loading: true });
+      expect(seen()).toEqual(['true', false]);
+      wait(BUSY_LOOK_DELAY_MS - 1);
+      expect(seen()).toEqual(['true', false]);
+      wait(1);
+      expect(seen()).toEqual(['true', true]);
+      // Over: enabled and back to its look in the same commit.
+      show({});
+      expect(seen()).toEqual([null, false]);
+      // A reload over within the moment never changes the look, and a later one waits its own moment.
+      show({ loading: true });
+      wait(BUSY_LOOK_DELAY_MS - 1);
+      show({});
+      show({ busy: true });
+      wait(BUSY_LOOK_DELAY_MS - 1);
+      expect(seen()).toEqual(['true', false]);
+      wait(1);
+      expect(seen()).toEqual(['true', true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('after a 401 the chips and the search still work', async () => {

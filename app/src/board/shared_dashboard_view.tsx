@@ -158,6 +158,7 @@ export function DashboardScreen({
         empty={visible.length === 0}
         counts={counts}
         statusFilter={state.statusFilter}
+        timers={timers}
       />
     </BoardStateContext.Provider>
   );
@@ -194,6 +195,7 @@ interface BoardPageProps {
   empty: boolean;
   counts: ChipCounts;
   statusFilter: FlightStatus | undefined;
+  timers: Timers;
 }
 
 /** The page around the cards: redrawn only when the list, its filter or the chips change. */
@@ -208,7 +210,7 @@ const BoardPage = memo(function BoardPage(props: BoardPageProps) {
         <SearchField board={board} />
         <BoardActions board={board} />
         <EmptyNote empty={props.empty} />
-        <CardsGroup usable={role === 'supervisor'}>
+        <CardsGroup usable={role === 'supervisor'} timers={props.timers}>
           <FlightList
             marks={props.marks}
             flights={props.flights}
@@ -227,20 +229,41 @@ const BoardPage = memo(function BoardPage(props: BoardPageProps) {
 /** Busy, reloading or frozen: "Actualizar" and the cards' data-changing buttons are disabled then. */
 const busyOrFrozen = (s: SharedDashboardState) => s.busy || s.loading || s.sessionExpired;
 
+/** How long the list stays disabled before its buttons look it: the moment the reload's bar waits too. */
+export const BUSY_LOOK_DELAY_MS = 400;
+
 /**
- * While the board is busy the list is one disabled group: the cards' buttons are shown disabled by a
- * style rule over this one attribute, screen readers hear them as disabled (a focusable element in a
- * disabled group is), and the entries ignore their presses. A disabled fieldset would do the same
- * natively, but switching it makes the browser visit every element of every card, twice on every
- * poll. A supervisor's entries stay usable.
+ * While the board is busy the list is one disabled group: screen readers hear the cards' buttons as
+ * disabled at once (a focusable element in a disabled group is), and the entries ignore their
+ * presses. The buttons are greyed out and taken off the pointer only once the group has stayed
+ * disabled for BUSY_LOOK_DELAY_MS: switching that look makes the browser check every element of
+ * every card, and a reload that brings no change is over sooner. A disabled fieldset would do the
+ * same natively, but switching it visits every element of every card as well, twice on every poll.
+ * A supervisor's entries stay usable.
  */
-function CardsGroup({ usable, children }: { usable: boolean; children: ReactNode }) {
+function CardsGroup({ usable, timers, children }: { usable: boolean; timers: Timers; children: ReactNode }) {
   const locked = useBoardValue(busyOrFrozen);
+  const disabled = !usable && locked;
+  const looksDisabled = useHeldFor(disabled, BUSY_LOOK_DELAY_MS, timers);
   return (
-    <fieldset className="board-cards" aria-disabled={!usable && locked ? true : undefined}>
+    <fieldset className="board-cards" aria-disabled={disabled ? true : undefined} data-busy-look={looksDisabled ? '' : undefined}>
       {children}
     </fieldset>
   );
+}
+
+/** True once `on` has held for `ms`; false again as soon as `on` is. */
+function useHeldFor(on: boolean, ms: number, timers: Timers): boolean {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    if (!on) return;
+    const timer = timers.delay(ms, () => setHeld(true));
+    return () => {
+      timer.cancel();
+      setHeld(false);
+    };
+  }, [on, ms, timers]);
+  return on && held;
 }
 
 function EmptyNote({ empty }: { empty: boolean }) {
