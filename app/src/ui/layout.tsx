@@ -4,6 +4,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { OfflineBanner } from './offline_banner';
 
 // The back arrow arrives after the first screen (which has none); it is fetched once a page is up,
 // so a page opened later finds it loaded.
@@ -63,6 +64,8 @@ export function PageScaffold({ title, onBack, actions, maxWidth = 1200, padding 
           </Typography>
           {actions}
         </Toolbar>
+        {/* Inside the title bar's landmark, and never scrolled away. */}
+        <OfflineBanner />
       </AppBar>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Box
