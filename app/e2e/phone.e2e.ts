@@ -162,3 +162,52 @@ test('on the first visit the worker takes over at once: offline, an unopened scr
   await page.getByRole('button', { name: 'Reintentar' }).click();
   await expect(page.getByTestId('risk-flight')).toHaveCount(2);
 });
+
+test.describe('the totals of the day', () => {
+  test.use({
+    seed: {
+      users: [PILOT, DISPATCHER],
+      flights: [
+        seedFlight({
+          id: 'vuelo-hoy',
+          route: 'SEQU-SEGU',
+          mission: 'Reconocimiento aéreo',
+          crew: 'Comandante de aeronave: CAPT. SALAZAR MONTENEGRO DIEGO\nCopiloto: TNTE. MORA ESPINOZA ANDRÉS\nMecánico a bordo: SGOS. RUIZ',
+          // 20:00–21:00 on 7 March 2025 in Guayaquil, the day the page's clock says.
+          estimatedDeparture: '2025-03-08T01:00:00.000Z',
+          estimatedArrival: '2025-03-08T02:00:00.000Z',
+        }),
+      ],
+    },
+  });
+
+  test("a flight's row stays a few lines tall on a phone, its words whole", async ({ page, server }) => {
+    await page.clock.install({ time: new Date('2025-03-07T22:00:00-05:00') });
+    await openBoard(page, server, DISPATCHER, 'Despachador');
+    await page.getByRole('button', { name: 'TOTAL VUELOS' }).click();
+    const row = page.getByTestId('totals-flight');
+    await expect(row).toHaveCount(1);
+    // The detail cells show three lines and "VER DETALLE": the row needs no more than that.
+    const height = await row.evaluate((e) => e.getBoundingClientRect().height);
+    expect(height).toBeLessThanOrEqual(140);
+    // Each cell's text breaks between words: no line of a cell ends inside a word of it.
+    const broken = await row.evaluate((tr) =>
+      [...tr.querySelectorAll('td')].flatMap((td) => {
+        const words = (td.textContent ?? '').split(/\s+/).filter((w) => w.length > 0);
+        return words.filter((word) => {
+          const walker = document.createTreeWalker(td, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const at = node.textContent!.indexOf(word);
+            if (at < 0) continue;
+            const range = document.createRange();
+            range.setStart(node, at);
+            range.setEnd(node, at + word.length);
+            return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+          }
+          return false;
+        });
+      }),
+    );
+    expect(broken).toEqual([]);
+  });
+});
