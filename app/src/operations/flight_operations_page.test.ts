@@ -3,7 +3,7 @@ import { Flight } from '../model/flight';
 import { Moment } from '../model/moment';
 import type { TimerHandle, Timers } from '../platform/clock';
 import { FakeNavigator } from '../platform/testing';
-import { FakeTransport, signedInApi, type FakeAnswer } from '../server/testing';
+import { FakeTransport, signedInApi, type FakeAnswer, type FakeHandler } from '../server/testing';
 import { FlightOperationsPage, INCIDENT_SAVED_MESSAGE, MESSAGE_NOT_CONFIRMED_LINE, OPERATIONS_POLL_MS, TAB_INCIDENTS, TAB_MESSAGES } from './flight_operations_page';
 
 const flightJson = (revision = 3) =>
@@ -61,7 +61,7 @@ class Server {
       .on('GET', '/notifications', () => ({ status: 200, body: { notifications: this.notifications, unread: 2 } }))
       .on('POST', /^\/notifications\/[^/]+\/read$/, { status: 200, body: {} });
   }
-  hold(method: string, path: string, answer: () => FakeAnswer): () => void {
+  hold(method: string, path: string, answer: FakeHandler): () => void {
     return this.transport.hold(method, path, answer);
   }
 }
@@ -225,7 +225,7 @@ describe('message pages', () => {
   }
 
   it('shows the newest page and reads older ones on demand, with the cursor percent-encoded, until the thread starts', async () => {
-    const { page, server, thread } = await withThread(7);
+    const { page, server } = await withThread(7);
     expect(shown(page)).toEqual([7, 6, 5]);
     expect(page.state.olderMessages).toBe('c+5&');
     await page.loadOlderMessages();
