@@ -330,6 +330,24 @@ describe('401 freeze', () => {
   });
 });
 
+/** A dispatcher's board whose read-out texts land in `said`. */
+async function openHearingBoard(server: Server) {
+  const said: string[] = [];
+  const nav = new FakeNavigator();
+  const board = new SharedDashboard({
+    session: await signedInApi('dispatcher', server.transport),
+    navigator: nav,
+    clock: new FakeClock(),
+    timers: systemTimers,
+    leave: () => {},
+    announce: (t) => said.push(t),
+  });
+  boards.push(board);
+  board.start();
+  await settle();
+  return { board, nav, said };
+}
+
 describe('what screen-reader users hear of an action', () => {
   it.each([
     ['airborne', 'Despegue registrado: FAE-A.'],
@@ -337,20 +355,7 @@ describe('what screen-reader users hear of an action', () => {
     ['cancelled', 'Vuelo cancelado: FAE-A.'],
   ] as const)('a state change to %s the server recorded is read out; a refused one reads out its refusal', async (status, text) => {
     const server = new Server();
-    const said: string[] = [];
-    const api = await signedInApi('dispatcher', server.transport);
-    const nav = new FakeNavigator();
-    const board = new SharedDashboard({
-      session: api,
-      navigator: nav,
-      clock: new FakeClock(),
-      timers: systemTimers,
-      leave: () => {},
-      announce: (t) => said.push(t),
-    });
-    boards.push(board);
-    board.start();
-    await settle();
+    const { board, nav, said } = await openHearingBoard(server);
 
     server.transport.on('POST', '/flights/A/status', { status: 409, body: { error: 'El vuelo cambió en el servidor.' } });
     let updating = board.update(flight('A'), status);
@@ -402,20 +407,7 @@ describe('a failed action on a card', () => {
 
   it.each(cases)('%s: its sentence shows at that card and in the box, and is read out', async (_, act) => {
     const server = new Server();
-    const said: string[] = [];
-    const api = await signedInApi('dispatcher', server.transport);
-    const nav = new FakeNavigator();
-    const board = new SharedDashboard({
-      session: api,
-      navigator: nav,
-      clock: new FakeClock(),
-      timers: systemTimers,
-      leave: () => {},
-      announce: (t) => said.push(t),
-    });
-    boards.push(board);
-    board.start();
-    await settle();
+    const { board, nav, said } = await openHearingBoard(server);
 
     await act(board, nav, server);
     expect(board.state.cardError).toEqual({ flightId: 'B', text: refusal });
