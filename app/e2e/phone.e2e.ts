@@ -71,6 +71,27 @@ const overflowsSideways = (page: Page) =>
     return wide.map((e) => `${e.tagName}.${e.className}`.slice(0, 80));
   });
 
+/**
+ * The words of the texts under `root` (each element matching `selector`) that a line break cuts in
+ * two: the boxes of such a word stand on more than one line.
+ */
+function wordsCutIn(root: Element, selector: string): string[] {
+  return [...root.querySelectorAll(selector)].flatMap((part) => {
+    const cut: string[] = [];
+    const walker = document.createTreeWalker(part, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        if (new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1) cut.push(match[0]);
+      }
+    }
+    return cut;
+  });
+}
+
 test("a card's failed action is told at the card and read out; the keyboard stays on the card's button", async ({ page, server }) => {
   await openBoard(page, server, DISPATCHER, 'Despachador');
   const takeoff = card(page, 'vuelo-1').getByRole('button', { name: 'Registrar despegue' });
@@ -110,6 +131,9 @@ test('every control of the sign-in screen, the board and the risk matrix takes a
 
 test('a long unbroken word in the route wraps on the operations page at 390 px, after the words before it', async ({ page, server }) => {
   await openBoard(page, server, DISPATCHER, 'Despachador');
+  // On the board too: nothing sticks out, and the crew's ordinary names keep their words whole.
+  expect(await overflowsSideways(page), 'board').toEqual([]);
+  expect(await card(page, 'vuelo-1').evaluate(wordsCutIn, 'p, li, span'), 'board card').toEqual([]);
   await card(page, 'vuelo-largo').getByRole('button', { name: 'DETALLE / BITÁCORA' }).click();
   const title = page.getByRole('heading', { name: `SELT ${LONG_WORD}` });
   await expect(title).toBeVisible();
@@ -191,23 +215,7 @@ test.describe('the totals of the day', () => {
     const height = await row.evaluate((e) => e.getBoundingClientRect().height);
     expect(height).toBeLessThanOrEqual(140);
     // Each cell's text breaks between words: no line of a cell ends inside a word of it.
-    const broken = await row.evaluate((tr) =>
-      [...tr.querySelectorAll('td')].flatMap((td) => {
-        const words = (td.textContent ?? '').split(/\s+/).filter((w) => w.length > 0);
-        return words.filter((word) => {
-          const walker = document.createTreeWalker(td, NodeFilter.SHOW_TEXT);
-          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-            const at = node.textContent!.indexOf(word);
-            if (at < 0) continue;
-            const range = document.createRange();
-            range.setStart(node, at);
-            range.setEnd(node, at + word.length);
-            return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
-          }
-          return false;
-        });
-      }),
-    );
+    const broken = await row.evaluate(wordsCutIn, 'td');
     expect(broken).toEqual([]);
   });
 });
