@@ -1,0 +1,241 @@
+// Drafts that outlive the page: the working copy of a document a user is editing, kept on the device
+// per account, kind and flight as it changes, so that a reload, a killed app or a new sign-in of the
+// same account finds it again. Writes are queued and coalesced: an edit hands over its value and
+// returns at once; the storage is written a moment later (or when the page is hidden). Nothing here
+// holds a token or a password: the account is named by its server address and user name.
+
+/** What a draft belongs to. */
+export type DraftKind = 'briefing' | 'risk' | 'signature' | 'incident';
+
+/** A draft's value: plain data that structured clone and JSON both keep. */
+export type DraftValue = unknown;
+
+export interface DraftRecord {
+  /** `draftKey(account, kind, flightId)`. */
+  readonly key: string;
+  readonly account: string;
+  readonly kind: DraftKind;
+  readonly flightId: string;
+  /** Milliseconds since the epoch of the last write. */
+  readonly savedAt: number;
+  readonly value: DraftValue;
+}
+
+/** Where records live: IndexedDB in a browser, a map in tests. Failures reject; the store absorbs them. */
+export interface DraftBackend {
+  get(key: string): Promise<DraftRecord | undefined>;
+  put(record: DraftRecord): Promise<void>;
+  delete(key: string): Promise<void>;
+  all(): Promise<DraftRecord[]>;
+}
+
+/** Drafts untouched for this long are dropped when the store opens. */
+export const DRAFT_MAX_AGE_MS = 14 * 24 * 60 * 60 * 1000;
+/** How long a burst of edits waits before it is written: typing a note writes once, not per key. */
+export const DRAFT_WRITE_DELAY_MS = 400;
+
+export const draftKey = (account: string, kind: DraftKind, flightId: string): string => JSON.stringify([account, kind, flightId]);
+
+/** The account a draft belongs to: the server it was signed in to and the user name, nothing secret. */
+export const draftAccount = (session: { readonly baseUri: URL; readonly username: string }): string =>
+  `${session.baseUri.href} ${session.username}`;
+
+export interface DraftStoreOptions {
+  backend: DraftBackend;
+  now?: () => number;
+  /** Schedules a queued write; a timer by default. Tests pass one they fire by hand. */
+  schedule?: (run: () => void) => void;
+  maxAgeMs?: number;
+}
+
+/** A pending change: a value to write, or null for a removal. */
+type Pending = DraftRecord | null;
+
+export class DraftStore {
+  private readonly backend: DraftBackend;
+  private readonly now: () => number;
+  private readonly schedule: (run: () => void) => void;
+  private readonly pending = new Map<string, Pending>();
+  private scheduled = false;
+  private writing: Promise<void> = Promise.resolve();
+  /** The start's clean-up of old drafts; every read waits for it. */
+  private readonly ready: Promise<void>;
+
+  constructor(options: DraftStoreOptions) {
+    this.backend = options.backend;
+    this.now = options.now ?? Date.now;
+    this.schedule = options.schedule ?? ((run) => setTimeout(run, DRAFT_WRITE_DELAY_MS));
+    const maxAge = options.maxAgeMs ?? DRAFT_MAX_AGE_MS;
+    this.ready = this.dropOlderThan(maxAge);
+  }
+
+  private async dropOlderThan(maxAge: number): Promise<void> {
+    try {
+      const limit = this.now() - maxAge;
+      for (const record of await this.backend.all()) {
+        if (record.savedAt < limit) await this.backend.delete(record.key);
+      }
+    } catch {
+      // A storage that cannot be read keeps nothing worth cleaning.
+    }
+  }
+
+  /** The draft, or undefined; a write still queued counts as written. */
+  async read(account: string, kind: DraftKind, flightId: string): Promise<DraftValue | undefined> {
+    const key = draftKey(account, kind, flightId);
+    if (this.pending.has(key)) return this.pending.get(key)?.value;
+    await this.ready;
+    await this.writing;
+    if (this.pending.has(key)) return this.pending.get(key)?.value;
+    try {
+      return (await this.backend.get(key))?.value;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Keeps `value` as the draft; returns at once, the storage is written shortly. */
+  write(account: string, kind: DraftKind, flightId: string, value: DraftValue): void {
+    const key = draftKey(account, kind, flightId);
+    this.queue(key, { key, account, kind, flightId, savedAt: this.now(), value });
+  }
+
+  /** Drops the draft (the server holds it now, or the user discarded it). */
+  remove(account: string, kind: DraftKind, flightId: string): void {
+    this.queue(draftKey(account, kind, flightId), null);
+  }
+
+  /** Every draft of one account, queued writes included. */
+  async list(account: string): Promise<DraftRecord[]> {
+    await this.ready;
+    await this.writing;
+    let stored: DraftRecord[] = [];
+    try {
+      stored = await this.backend.all();
+    } catch {
+      stored = [];
+    }
+    const byKey = new Map(stored.map((r) => [r.key, r] as const));
+    for (const [key, change] of this.pending) {
+      if (change === null) byKey.delete(key);
+      else byKey.set(key, change);
+    }
+    return [...byKey.values()].filter((r) => r.account === account).sort((a, b) => a.savedAt - b.savedAt);
+  }
+
+  /** Removes every draft of one account and waits until the storage has forgotten them. */
+  async removeAccount(account: string): Promise<void> {
+    for (const record of await this.list(account)) this.pending.set(record.key, null);
+    await this.flush();
+  }
+
+  /** Writes everything queued now; resolves when the storage has it. */
+  flush(): Promise<void> {
+    this.scheduled = false;
+    if (this.pending.size === 0) return this.writing;
+    const batch = [...this.pending];
+    this.pending.clear();
+    this.writing = this.writing.then(async () => {
+      await this.ready;
+      for (const [key, change] of batch) {
+        try {
+          if (change === null) await this.backend.delete(key);
+          else await this.backend.put(change);
+        } catch {
+          // A full or broken storage: the draft stays on the screen only, as before drafts existed.
+        }
+      }
+    });
+    return this.writing;
+  }
+
+  private queue(key: string, change: Pending): void {
+    this.pending.set(key, change);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.schedule(() => {
+      if (this.scheduled) void this.flush();
+    });
+  }
+}
+
+/** Records in a map: the fake for controller tests, and the fallback where IndexedDB is missing. */
+export function memoryDraftBackend(): DraftBackend & { readonly records: Map<string, DraftRecord> } {
+  const records = new Map<string, DraftRecord>();
+  const clone = <T>(value: T): T => structuredClone(value);
+  return {
+    records,
+    get: async (key) => (records.has(key) ? clone(records.get(key)) : undefined),
+    put: async (record) => void records.set(record.key, clone(record)),
+    delete: async (key) => void records.delete(key),
+    all: async () => [...records.values()].map(clone),
+  };
+}
+
+const DATABASE = 'tarsel-drafts';
+const STORE = 'drafts';
+
+const done = <T>(request: IDBRequest<T>): Promise<T> =>
+  new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB'));
+  });
+
+/** Records in the origin's IndexedDB database "tarsel-drafts". */
+export function indexedDbDraftBackend(factory: IDBFactory = indexedDB): DraftBackend {
+  let opened: Promise<IDBDatabase> | undefined;
+  const database = (): Promise<IDBDatabase> => {
+    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(DATABASE, 1);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE, { keyPath: 'key' });
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB'));
+      request.onblocked = () => reject(new Error('IndexedDB blocked'));
+    }).catch((error: unknown) => {
+      opened = undefined;
+      throw error;
+    });
+    return opened;
+  };
+  const run = async <T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+    const transaction = (await database()).transaction(STORE, mode);
+    const result = done(work(transaction.objectStore(STORE)));
+    await new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB'));
+    });
+    return result;
+  };
+  return {
+    get: async (key) => (await run<DraftRecord | undefined>('readonly', (s) => s.get(key) as IDBRequest<DraftRecord | undefined>)) ?? undefined,
+    put: async (record) => void (await run('readwrite', (s) => s.put(record))),
+    delete: async (key) => void (await run('readwrite', (s) => s.delete(key))),
+    all: async () => run<DraftRecord[]>('readonly', (s) => s.getAll() as IDBRequest<DraftRecord[]>),
+  };
+}
+
+let device: DraftStore | undefined;
+
+/**
+ * The app's one draft store: IndexedDB where the browser has it, else a map that lasts as long as
+ * the page. Queued writes go out when the page is hidden, so a killed app loses at most the last
+ * instant's edit.
+ */
+export function deviceDraftStore(): DraftStore {
+  if (device !== undefined) return device;
+  const hasIndexedDb = typeof indexedDB !== 'undefined';
+  const store = new DraftStore({ backend: hasIndexedDb ? indexedDbDraftBackend() : memoryDraftBackend() });
+  if (typeof addEventListener === 'function') {
+    addEventListener('pagehide', () => void store.flush());
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') void store.flush();
+      });
+    }
+  }
+  device = store;
+  return store;
+}
