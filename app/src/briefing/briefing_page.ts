@@ -4,6 +4,7 @@
 import type { JsonObject } from '../model/json';
 import type { Timers } from '../platform/clock';
 import { Controller } from '../platform/controller';
+import { draftAccount, type DraftStore } from '../platform/draft_store';
 import { onForegroundChange, type ForegroundListener } from '../platform/lifecycle';
 import type { Navigator } from '../platform/navigator';
 import { ApiException } from '../server/api_exception';
@@ -16,7 +17,7 @@ import {
   type ItemState,
 } from './document';
 import { LiveValue } from './live';
-import { mergeRefresh, settleItemResult } from './merge';
+import { mergeRefresh, readBriefingDraft, restoreDraft, settleItemResult, type BriefingDraft } from './merge';
 import type {} from './screens';
 
 export const REFRESH_INTERVAL_MS = 10_000;
@@ -84,6 +85,8 @@ export interface BriefingPageOptions {
   leave: () => void;
   /** Foreground events; the platform's by default. */
   onForeground?: (listener: ForegroundListener) => () => void;
+  /** Where the working copy is kept as it changes, for a reload or a new sign-in; none keeps nothing. */
+  drafts?: DraftStore;
 }
 
 export class BriefingPage extends Controller<BriefingPageState> {
@@ -97,6 +100,11 @@ export class BriefingPage extends Controller<BriefingPageState> {
   /** The flight summary of the latest accepted document, for an open item page. */
   private readonly live = new LiveValue<FlightSummary>({});
   private stopRefreshing: (() => void)[] = [];
+  private readonly drafts: DraftStore | undefined;
+  private readonly account: string;
+  /** The device's draft has been read and merged: from then on the working copy is kept as it changes. */
+  private draftRestored = false;
+  private kept: Pick<BriefingPageState, 'document' | 'items' | 'notes' | 'unsaved'> | undefined;
 
   constructor(options: BriefingPageOptions) {
     super({
@@ -117,6 +125,30 @@ export class BriefingPage extends Controller<BriefingPageState> {
     this.leavePage = options.leave;
     this.onForeground = options.onForeground ?? ((listener) => onForegroundChange(listener));
     this.own(() => this.live.release());
+    this.drafts = options.drafts;
+    this.account = draftAccount(options.session);
+    if (this.drafts !== undefined) this.own(this.subscribe(() => this.keepDraft()));
+  }
+
+  /** Keeps the working copy on the device while it holds unsaved edits; drops it once it does not. */
+  private keepDraft(): void {
+    const drafts = this.drafts;
+    const { document, items, notes, unsaved } = this.state;
+    if (drafts === undefined || !this.draftRestored || document === undefined) return;
+    const kept = this.kept;
+    if (kept && kept.document === document && kept.items === items && kept.notes === notes && kept.unsaved === unsaved) return;
+    this.kept = { document, items, notes, unsaved };
+    if (unsaved && !isReadOnly(document)) {
+      const draft: BriefingDraft = { base: document.json, items, notes };
+      drafts.write(this.account, 'briefing', this.flightId, draft);
+    } else {
+      drafts.remove(this.account, 'briefing', this.flightId);
+    }
+  }
+
+  /** The user chose to leave without saving: the device forgets the draft too. */
+  private discardDraft(): void {
+    this.drafts?.remove(this.account, 'briefing', this.flightId);
   }
 
   get readOnly(): boolean {
@@ -167,9 +199,17 @@ export class BriefingPage extends Controller<BriefingPageState> {
   async load(): Promise<void> {
     if (!this.isShown || this.state.busy) return;
     this.set({ busy: true, error: undefined });
+    // The device's draft is read while the server answers, once per page; a failed load keeps it.
+    const restoring = this.draftRestored ? undefined : this.drafts?.read(this.account, 'briefing', this.flightId);
     try {
       const answer = await this.session.request('GET', this.path);
-      this.accept(answer);
+      const document = BriefingDocument.read(answer);
+      const draft = restoring === undefined ? undefined : readBriefingDraft(await restoring);
+      if (!this.isShown) return;
+      const restored = draft === undefined || isReadOnly(document) ? undefined : restoreDraft(draft, document);
+      this.draftRestored = true;
+      this.take(document, restored);
+      if (restored !== undefined) this.set({ statusMessage: restored.statusMessage });
     } catch (error) {
       this.noteFailure(error);
       this.set({ error: errorText(error) });
@@ -301,6 +341,7 @@ export class BriefingPage extends Controller<BriefingPageState> {
     if (this.state.leaveConfirmed || (!this.state.unsaved && !this.state.busy)) return true;
     void this.mayLeave().then((agreed) => {
       if (!agreed || !this.isShown) return;
+      this.discardDraft();
       this.set({ leaveConfirmed: true });
       // After the current frame, so the dialog is gone before the page goes.
       const handle = this.timers.delay(0, () => {

@@ -27,6 +27,7 @@ import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { PageScaffold } from '../ui/layout';
 import { useCanPop } from '../ui/use_can_pop';
+import { deviceDraftStore } from '../platform/draft_store';
 import { useController } from '../ui/use_controller';
 import { BriefingPage, type BriefingPageState } from './briefing_page';
 import { BriefingLoadCard } from './briefing_load_card';
@@ -46,7 +47,8 @@ const SECTION_ICONS: Readonly<Record<string, ReactNode>> = {
 export default function BriefingPageView({ args, route }: ScreenProps<'BriefingPage'>) {
   const { navigator, timers } = useServices();
   const [page, state] = useController(
-    () => new BriefingPage({ session: args.session, flightId: args.flightId, navigator, timers, leave: () => route.close() }),
+    () =>
+      new BriefingPage({ session: args.session, flightId: args.flightId, navigator, timers, leave: () => route.close(), drafts: deviceDraftStore() }),
     (c) => c.start(),
   );
   useCanPop(route, useCallback(() => page.canPop(), [page]));

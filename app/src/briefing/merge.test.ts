@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../model/json';
 import { BriefingDocument, type ItemState } from './document';
-import { mergeRefresh, reReviewMessage, reReviewSet, settleItemResult, type ItemResult } from './merge';
+import { mergeRefresh, readBriefingDraft, restoreDraft, reReviewMessage, reReviewSet, settleItemResult, type ItemResult } from './merge';
 import { briefingJson } from './testing';
 
 const doc = (over: JsonObject = {}, flight: JsonObject = {}, items: JsonObject = {}) => BriefingDocument.read(briefingJson(over, flight, items));
@@ -131,5 +131,72 @@ describe('settleItemResult', () => {
     ['a result left pending is stored as it came', 'weight', { checked: false, notes: 'luego' }, { passengers: 3 }, { checked: false, notes: 'luego' }],
   ])('%s', (_case, key, result, flight, expected) => {
     expect(settleItemResult(key, result, doc({}, flight).flight)).toEqual(expected);
+  });
+});
+
+describe('restoreDraft: a draft kept on the device, on top of the server document found at opening', () => {
+  const base = briefingJson({ notes: '' }, {}, { crew_fit: open(), fuel: open(), weight: open(), departure: open() });
+  const draft = {
+    base,
+    items: { ...doc().items, crew_fit: checked(), fuel: checked(), weight: checked(), departure: open('nubes bajas') },
+    notes: 'viento cruzado',
+  };
+
+  it.each<[string, JsonObject, JsonObject, JsonObject, Record<string, State>, string, string]>([
+    [
+      'the server still holds the draft’s base: every tick and note comes back',
+      {},
+      {},
+      {},
+      { crew_fit: checked(), fuel: checked(), weight: checked(), departure: open('nubes bajas') },
+      'viento cruzado',
+      'Se recuperaron los cambios sin guardar de este dispositivo.',
+    ],
+    [
+      'someone else saved the crew item: theirs wins there, the local ticks stay elsewhere',
+      { revision: 4 },
+      {},
+      { crew_fit: open('no apto aún') },
+      { crew_fit: open('no apto aún'), fuel: checked(), weight: checked(), departure: open('nubes bajas') },
+      'viento cruzado',
+      'Se recuperaron los cambios sin guardar de este dispositivo. Información del vuelo actualizada.',
+    ],
+    [
+      'the server’s general note changed: the note typed on this device is kept',
+      { revision: 4, notes: 'del despachador' },
+      {},
+      { departure: checked('despejado') },
+      { crew_fit: checked(), fuel: checked(), weight: checked(), departure: checked('nubes bajas') },
+      'viento cruzado',
+      'Se recuperaron los cambios sin guardar de este dispositivo. Información del vuelo actualizada.',
+    ],
+    [
+      'the fuel changed since: both load reviews are withdrawn',
+      { revision: 4 },
+      { fuelLb: 1800, revision: 8 },
+      {},
+      { crew_fit: checked(), fuel: { checked: false, notes: '', reviewRequired: true } as State, weight: { checked: false, notes: '', reviewRequired: true } as State, departure: open('nubes bajas') },
+      'viento cruzado',
+      'Se recuperaron los cambios sin guardar de este dispositivo. Datos actualizados. Revisa nuevamente FUEL y WEIGHT AND BALANCE – PAX.',
+    ],
+  ])('%s', (_case, over, flight, items, expected, notes, message) => {
+    const merged = restoreDraft(readBriefingDraft(draft)!, doc(over, flight, items))!;
+    expect(merged.items).toMatchObject(expected);
+    expect(merged.notes).toBe(notes);
+    expect(merged.unsaved).toBe(true);
+    expect(merged.statusMessage).toBe(message);
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['a text', 'borrador'],
+    ['notes that are no text', { base, items: {}, notes: 3 }],
+    ['an item without its check', { base, items: { fuel: { notes: '' } }, notes: '' }],
+  ])('a kept value that is no draft (%s) is ignored', (_case, value) => {
+    expect(readBriefingDraft(value)).toBeUndefined();
+  });
+
+  it('a draft whose base no longer reads is not restored', () => {
+    expect(restoreDraft({ base: { flightId: 'F/1' }, items: {}, notes: 'x' }, doc())).toBeUndefined();
   });
 });

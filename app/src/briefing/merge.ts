@@ -1,12 +1,12 @@
 // The two rules of the briefing that decide what a crew's check marks become when the server's data
 // moves on: the merge of a background refresh into unsaved local edits, and the withdrawal of a
 // review whose load data changed while the item page was open. Pure functions of their inputs.
-import { encodeJson, isJsonObject, jsonNumber, type JsonValue } from '../model/json';
+import { encodeJson, isJsonObject, jsonNumber, type JsonObject, type JsonValue } from '../model/json';
 import {
+  BriefingDocument,
   LOAD_FIELDS,
   reviewVersion,
   watchedFields,
-  type BriefingDocument,
   type FlightSummary,
   type ItemState,
 } from './document';
@@ -101,4 +101,42 @@ export function settleItemResult(key: string, result: ItemResult, current: Fligh
     watchedFields(key).some((f) => !sameFigure(observed[f], current[f])) ||
     !sameValue(result.observedVersion, reviewVersion(current, key));
   return moved ? { checked: false, notes: result.notes, reviewRequired: true } : { checked: result.checked, notes: result.notes };
+}
+
+export const RESTORED_MESSAGE = 'Se recuperaron los cambios sin guardar de este dispositivo.';
+
+/** The working copy as the device keeps it: the edits and the document they were made on. */
+export interface BriefingDraft {
+  base: JsonObject;
+  items: Readonly<Record<string, ItemState>>;
+  notes: string;
+}
+
+/** A kept draft, or undefined when it is not one (an older form, a damaged storage). */
+export function readBriefingDraft(value: unknown): BriefingDraft | undefined {
+  if (!isJsonObject(value as JsonValue)) return undefined;
+  const { base, items, notes } = value as Record<string, unknown>;
+  if (!isJsonObject(base as JsonValue) || typeof notes !== 'string' || !isJsonObject(items as JsonValue)) return undefined;
+  const states: Record<string, ItemState> = {};
+  for (const [key, state] of Object.entries(items as JsonObject)) {
+    if (!isJsonObject(state) || typeof state['checked'] !== 'boolean' || typeof state['notes'] !== 'string') return undefined;
+    states[key] = { checked: state['checked'], notes: state['notes'], ...(state['reviewRequired'] === true ? { reviewRequired: true } : {}) };
+  }
+  return { base: base as JsonObject, items: states, notes };
+}
+
+/**
+ * A draft found on the device when the page opens: local work on top of the server's document,
+ * merged as a refresh would merge it into unsaved edits. Undefined when its base does not read.
+ */
+export function restoreDraft(draft: BriefingDraft, server: BriefingDocument): Merged | undefined {
+  let base: BriefingDocument;
+  try {
+    base = BriefingDocument.read(draft.base);
+  } catch {
+    return undefined;
+  }
+  const merged = mergeRefresh(base, server, { items: draft.items, notes: draft.notes, unsaved: true });
+  const moved = base.text === server.text ? '' : ` ${merged.statusMessage}`;
+  return { ...merged, statusMessage: RESTORED_MESSAGE + moved };
 }
