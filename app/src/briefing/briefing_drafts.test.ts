@@ -4,11 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { UserRole } from '../model/flight';
 import type { JsonObject } from '../model/json';
 import { systemTimers } from '../platform/clock';
-import { draftAccount, DraftStore, memoryDraftBackend, type DraftBackend } from '../platform/draft_store';
+import { draftAccount, DRAFT_RESTORED_MESSAGE, DraftStore, memoryDraftBackend, type DraftBackend } from '../platform/draft_store';
 import { FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi } from '../server/testing';
 import { BriefingPage } from './briefing_page';
-import { RESTORED_MESSAGE } from './merge';
 import { briefingJson } from './testing';
 
 const PATH = '/flights/F%2F1/briefing';
@@ -85,7 +84,7 @@ describe('briefing drafts', () => {
     expect(page.state.items['weight']?.checked).toBe(false);
     expect(page.state.notes).toBe('viento cruzado en SELT');
     expect(page.state.unsaved).toBe(true);
-    expect(page.state.statusMessage).toBe(RESTORED_MESSAGE);
+    expect(page.state.statusMessage).toBe(DRAFT_RESTORED_MESSAGE);
     expect(page.progress().done).toBe(2);
   });
 

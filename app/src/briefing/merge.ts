@@ -1,6 +1,7 @@
 // The two rules of the briefing that decide what a crew's check marks become when the server's data
 // moves on: the merge of a background refresh into unsaved local edits, and the withdrawal of a
 // review whose load data changed while the item page was open. Pure functions of their inputs.
+import { DRAFT_RESTORED_MESSAGE } from '../platform/draft_store';
 import { encodeJson, isJsonObject, jsonNumber, type JsonObject, type JsonValue } from '../model/json';
 import {
   BriefingDocument,
@@ -103,7 +104,6 @@ export function settleItemResult(key: string, result: ItemResult, current: Fligh
   return moved ? { checked: false, notes: result.notes, reviewRequired: true } : { checked: result.checked, notes: result.notes };
 }
 
-export const RESTORED_MESSAGE = 'Se recuperaron los cambios sin guardar de este dispositivo.';
 
 /** The working copy as the device keeps it: the edits and the document they were made on. */
 export interface BriefingDraft {
@@ -138,5 +138,5 @@ export function restoreDraft(draft: BriefingDraft, server: BriefingDocument): Me
   }
   const merged = mergeRefresh(base, server, { items: draft.items, notes: draft.notes, unsaved: true });
   const moved = base.text === server.text ? '' : ` ${merged.statusMessage}`;
-  return { ...merged, statusMessage: RESTORED_MESSAGE + moved };
+  return { ...merged, statusMessage: DRAFT_RESTORED_MESSAGE + moved };
 }

@@ -29,6 +29,9 @@ export interface DraftBackend {
   all(): Promise<DraftRecord[]>;
 }
 
+/** Said when a page opens with its working copy found on the device. */
+export const DRAFT_RESTORED_MESSAGE = 'Se recuperaron los cambios sin guardar de este dispositivo.';
+
 /** Drafts untouched for this long are dropped when the store opens. */
 export const DRAFT_MAX_AGE_MS = 14 * 24 * 60 * 60 * 1000;
 /** How long a burst of edits waits before it is written: typing a note writes once, not per key. */
@@ -109,7 +112,7 @@ export class DraftStore {
   async list(account: string): Promise<DraftRecord[]> {
     await this.ready;
     await this.writing;
-    let stored: DraftRecord[] = [];
+    let stored: DraftRecord[];
     try {
       stored = await this.backend.all();
     } catch {

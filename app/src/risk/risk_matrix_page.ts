@@ -5,6 +5,7 @@ import type { UserRole } from '../model/flight';
 import type { JsonObject } from '../model/json';
 import { suspended, type SignatureSlot } from '../model/risk_score';
 import { Controller } from '../platform/controller';
+import { draftAccount, DRAFT_RESTORED_MESSAGE, type DraftStore } from '../platform/draft_store';
 import type { Navigator } from '../platform/navigator';
 import { ApiException } from '../server/api_exception';
 import type { FlightApi } from '../server/flight_api';
@@ -21,9 +22,11 @@ import {
   type RiskDocument,
   type RiskSignature,
 } from './risk_matrix';
+import { draftOf, readPendingSignature, readRiskDraft, restoreRiskDraft, type PendingSignature } from './risk_draft';
 import type {} from './screens';
 
 export const SAVED_MESSAGE = 'Matriz guardada.';
+export const SIGNATURE_KEPT_MESSAGE = 'La firma no se pudo enviar; queda guardada en este dispositivo hasta que la envíes o la descartes.';
 
 export interface RiskMatrixState {
   /** The last document accepted from the server. */
@@ -36,6 +39,8 @@ export interface RiskMatrixState {
   readonly error?: string;
   /** Narrow sections opened, by title; remembered while the page lives. */
   readonly openSections: Readonly<Record<string, boolean>>;
+  /** A drawing whose request never reached the server, kept on the device until sent or discarded. */
+  readonly pendingSignature?: PendingSignature;
 }
 
 export interface SlotRow {
@@ -61,6 +66,8 @@ export interface RiskMatrixOptions {
   navigator: Navigator;
   /** Saves the signed copy's PDF on the device; the page hands it the path to fetch. */
   downloadPdf?: (path: string) => Promise<void>;
+  /** Where the working copy and an unsent signature are kept as they change; none keeps nothing. */
+  drafts?: DraftStore;
 }
 
 /** A document older than `held`: an earlier revision, or the same one with fewer signatures. */
@@ -77,14 +84,35 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
   private accepted = 0;
   /** Raised by a 401: answers to requests started before it are late and dropped. */
   private generation = 0;
+  private readonly flightId: string;
+  private readonly drafts: DraftStore | undefined;
+  private readonly account: string;
+  /** The device's draft has been read and merged: from then on the working copy is kept as it changes. */
+  private draftRestored = false;
+  private kept: Pick<RiskMatrixState, 'document' | 'answers' | 'restrictions' | 'controls' | 'unsaved'> | undefined;
 
   constructor(options: RiskMatrixOptions) {
     super({ answers: {}, restrictions: {}, controls: '', busy: false, unsaved: false, openSections: {} });
     this.session = options.session;
     this.navigator = options.navigator;
     this.downloadPdf = options.downloadPdf;
+    this.flightId = options.flightId;
     // The id goes in as it is: the server's routes take it unencoded.
     this.url = `/flights/${options.flightId}/risk-matrix`;
+    this.drafts = options.drafts;
+    this.account = draftAccount(options.session);
+    if (this.drafts !== undefined) this.own(this.subscribe(() => this.keepDraft()));
+  }
+
+  /** Keeps the working copy on the device while it holds unsaved edits; drops it once it does not. */
+  private keepDraft(): void {
+    const { document, answers, restrictions, controls, unsaved } = this.state;
+    if (this.drafts === undefined || !this.draftRestored || document === undefined) return;
+    const k = this.kept;
+    if (k && k.document === document && k.answers === answers && k.restrictions === restrictions && k.controls === controls && k.unsaved === unsaved) return;
+    this.kept = { document, answers, restrictions, controls, unsaved };
+    if (unsaved && !document.readOnly) this.drafts.write(this.account, 'risk', this.flightId, draftOf(document, { answers, restrictions, controls }));
+    else this.drafts.remove(this.account, 'risk', this.flightId);
   }
 
   get role(): UserRole {
@@ -173,7 +201,7 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
    * newer was taken meanwhile (a later request's answer, a later document) and no 401 came after
    * it started; a document that does not read becomes the error text.
    */
-  private async exchange(work: () => Promise<JsonObject>): Promise<boolean> {
+  private async exchange(work: () => Promise<JsonObject>, adopt?: (document: RiskDocument) => Partial<RiskMatrixState>): Promise<boolean> {
     const ticket = ++this.issued;
     const generation = this.generation;
     this.inFlight += 1;
@@ -186,6 +214,7 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
       if (held !== undefined && older(document, held)) return false;
       this.accepted = ticket;
       this.accept(document);
+      if (adopt !== undefined) this.set(adopt(document));
       return true;
     } catch (error) {
       if (!this.isShown) return false;
@@ -202,7 +231,38 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
 
   /** Fetches the document; a reload asked for while one runs is dropped. The error text stays until a success. */
   async load(): Promise<void> {
-    await this.exclusive('load', () => this.exchange(() => this.session.request('GET', this.url)));
+    if (this.draftRestored || this.drafts === undefined) {
+      await this.exclusive('load', () => this.exchange(() => this.session.request('GET', this.url)));
+      return;
+    }
+    // The first load reads the device's draft and unsent signature while the server answers.
+    const drafts = this.drafts;
+    const kept = Promise.all([drafts.read(this.account, 'risk', this.flightId), drafts.read(this.account, 'signature', this.flightId)]);
+    let found: [unknown, unknown] = [undefined, undefined];
+    const loaded = await this.exclusive('load', () =>
+      this.exchange(
+        async () => {
+          const answer = await this.session.request('GET', this.url);
+          found = await kept;
+          return answer;
+        },
+        (document) => {
+          this.draftRestored = true;
+          const draft = readRiskDraft(found[0]);
+          const restored = draft === undefined ? undefined : restoreRiskDraft(draft, document);
+          const signature = readPendingSignature(found[1]);
+          const stillUnsigned = signature !== undefined && signatureOf(document.signatures, signature.slot) === undefined;
+          if (signature !== undefined && !stillUnsigned) drafts.remove(this.account, 'signature', this.flightId);
+          return {
+            ...(restored === undefined ? {} : { ...restored, unsaved: true }),
+            ...(stillUnsigned ? { pendingSignature: signature } : {}),
+          };
+        },
+      ),
+    );
+    if (loaded === true && this.isShown && (this.state.unsaved || this.state.pendingSignature !== undefined)) {
+      this.navigator.showSnackBar(DRAFT_RESTORED_MESSAGE);
+    }
   }
 
   private saveBody(): JsonObject {
@@ -233,21 +293,58 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
       { dismissible: false },
     );
     if (strokes === undefined || !this.isShown || this.state.busy) return;
-    const current = this.state.document ?? doc;
+    await this.send({ slot, strokes });
+  }
+
+  /** Sends a drawing; one that never reached the server is kept for another try, a refused one is not. */
+  private async send(signature: PendingSignature): Promise<void> {
+    const current = this.state.document;
+    if (current === undefined) return;
     const body: JsonObject = {
       revision: current.revision,
       flightRevision: current.flight.revision,
-      slot,
-      strokes: strokes.map((stroke) => stroke.map(([x, y]) => [x, y])),
+      slot: signature.slot,
+      strokes: signature.strokes.map((stroke) => stroke.map(([x, y]) => [x, y])),
       consent: true,
     };
-    await this.exchange(() => this.session.request('POST', `${this.url}/sign`, body));
+    let unreached = false;
+    const signed = await this.exchange(async () => {
+      try {
+        return await this.session.request('POST', `${this.url}/sign`, body);
+      } catch (error) {
+        unreached = error instanceof ApiException && error.statusCode === undefined;
+        throw error;
+      }
+    });
+    if (!this.isShown) return;
+    if (unreached) {
+      this.drafts?.write(this.account, 'signature', this.flightId, signature);
+      this.set({ pendingSignature: signature });
+    } else if (signed || this.state.pendingSignature?.slot === signature.slot) {
+      this.discardSignature();
+    }
+  }
+
+  /** Sends the drawing kept on the device, once the slot may be signed. */
+  async sendPendingSignature(): Promise<void> {
+    const pending = this.state.pendingSignature;
+    if (pending === undefined || this.state.busy) return;
+    if (!this.view().slots.some((row) => row.slot === pending.slot && row.enabled)) return;
+    await this.send(pending);
+  }
+
+  /** Forgets the drawing kept on the device. */
+  discardSignature(): void {
+    this.drafts?.remove(this.account, 'signature', this.flightId);
+    this.set({ pendingSignature: undefined });
   }
 
   /** Yields true when the page may close: at once without unsaved changes, else when the user discards them. */
   async leave(): Promise<boolean> {
     if (!this.state.unsaved) return true;
     const discard = await this.navigator.showDialog('RiskDiscardDialog', {}, { dismissible: true });
+    // The user chose to throw the edits away: the device forgets them too.
+    if (discard === true) this.drafts?.remove(this.account, 'risk', this.flightId);
     return discard === true;
   }
 

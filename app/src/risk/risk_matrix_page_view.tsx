@@ -19,6 +19,7 @@ import { AIRCRAFT_PICTURE } from '../app/flight_banner';
 import { tarselTones } from '../app/theme';
 import { loadStatusLabel, loadValue } from '../model/load_data';
 import { briefingDate } from '../model/stamp';
+import { deviceDraftStore } from '../platform/draft_store';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { PageScaffold } from '../ui/layout';
@@ -26,8 +27,8 @@ import { TitleAction } from '../ui/title_action';
 import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
 import { pdfDownloader } from './pdf_download';
-import { RiskMatrixPage, type RiskMatrixState, type RiskMatrixView, type SlotRow } from './risk_matrix_page';
-import type { RiskDocument } from './risk_matrix';
+import { RiskMatrixPage, SIGNATURE_KEPT_MESSAGE, type RiskMatrixState, type RiskMatrixView, type SlotRow } from './risk_matrix_page';
+import type { Drawing as RiskDrawing, RiskDocument } from './risk_matrix';
 import { LEVELS, RiskSection, tint } from './risk_section';
 import { SignatureCanvas } from './signature_canvas';
 
@@ -41,7 +42,14 @@ const CARD_SX = { borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column
 export default function RiskMatrixPageView({ args, route }: ScreenProps<'RiskMatrixPage'>) {
   const { navigator } = useServices();
   const [page, state] = useController(
-    () => new RiskMatrixPage({ session: args.session, flightId: args.flightId, navigator, downloadPdf: pdfDownloader(args.session) }),
+    () =>
+      new RiskMatrixPage({
+        session: args.session,
+        flightId: args.flightId,
+        navigator,
+        downloadPdf: pdfDownloader(args.session),
+        drafts: deviceDraftStore(),
+      }),
     (c) => c.start(),
   );
   const canPop = useCallback(() => {
@@ -335,6 +343,15 @@ function Signatures({ page, state, view }: { page: RiskMatrixPage; state: RiskMa
       {view.slots.map((row) => (
         <SignatureRow key={row.slot} row={row} onSign={() => void page.sign(row.slot)} />
       ))}
+      {state.pendingSignature !== undefined && (
+        <PendingSignatureRow
+          page={page}
+          strokes={state.pendingSignature.strokes}
+          sendable={!state.busy && view.slots.some((row) => row.slot === state.pendingSignature?.slot && row.enabled)}
+          caption={view.slots.find((row) => row.slot === state.pendingSignature?.slot)?.caption}
+          busy={state.busy}
+        />
+      )}
       {state.unsaved && <Typography sx={{ fontWeight: 700 }}>Guarda los cambios antes de firmar.</Typography>}
       {view.documentHash !== undefined && (
         <>
@@ -379,6 +396,32 @@ function SignatureRow({ row, onSign }: { row: SlotRow; onSign: () => void }) {
           )}
         </Box>
       )}
+    </Box>
+  );
+}
+
+/** A drawing that never reached the server: kept on the device until it is sent or discarded. */
+function PendingSignatureRow(props: { page: RiskMatrixPage; strokes: RiskDrawing; sendable: boolean; caption: string | undefined; busy: boolean }) {
+  return (
+    <Box sx={{ borderTop: 1, borderColor: 'divider', pt: 1.5 }} data-testid="pending-signature">
+      <Typography sx={{ fontWeight: 800 }}>{`Firma sin enviar${props.caption === undefined ? '' : ` · ${props.caption}`}`}</Typography>
+      <SignatureCanvas
+        strokes={props.strokes}
+        width={300}
+        height={110}
+        role="img"
+        aria-label="Firma sin enviar"
+        style={{ maxWidth: '100%', background: '#ffffff', border: '1px dashed #C9D3DF', borderRadius: 8 }}
+      />
+      <Typography>{SIGNATURE_KEPT_MESSAGE}</Typography>
+      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', mt: 1 }}>
+        <Button variant="contained" disabled={!props.sendable} onClick={() => void props.page.sendPendingSignature()}>
+          Enviar firma
+        </Button>
+        <Button variant="outlined" color="error" disabled={props.busy} onClick={() => props.page.discardSignature()}>
+          Descartar firma
+        </Button>
+      </Box>
     </Box>
   );
 }
