@@ -16,6 +16,8 @@ declare module '../platform/navigator' {
     LoadDataDialog: { args: { flight: Flight; save: (payload: JsonObject) => Promise<void> }; result: boolean };
     /** True once the observation is stored on the server, false when cancelled. */
     ObservationDialog: { args: { session: FlightApi; flight: Flight }; result: boolean };
+    /** Sign-out with unsent drafts on the device: true removes them and signs out. */
+    SignOutDraftsDialog: { args: { text: string }; result: boolean };
   }
 }
 
@@ -26,3 +28,4 @@ registerScreen('ActualTimeDialog', () => import('./actual_time_dialog_view'), { 
 registerScreen('EditTimesDialog', () => import('./edit_times_dialog_view'), { maxWidth: 'xs' });
 registerScreen('LoadDataDialog', () => import('./load_data_dialog_view'), ownWidth);
 registerScreen('ObservationDialog', () => import('./observation_dialog_view'), ownWidth);
+registerScreen('SignOutDraftsDialog', () => import('./sign_out_drafts_dialog'), { maxWidth: 'xs' });

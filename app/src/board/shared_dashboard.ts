@@ -7,6 +7,7 @@ import type { Moment } from '../model/moment';
 import { announce } from '../platform/announcer';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import { Controller } from '../platform/controller';
+import { draftAccount, type DraftKind, type DraftRecord, type DraftStore } from '../platform/draft_store';
 import type { Navigator } from '../platform/navigator';
 import { AnswerFormatError, ApiException } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
@@ -72,6 +73,30 @@ export interface SharedDashboardArgs {
   hasScreen?: (name: string) => boolean;
   /** Reads a text out to screen-reader users (the app's polite live region by default). */
   announce?: (text: string) => void;
+  /** The drafts kept on this device; sign-out asks before it removes the account's. */
+  drafts?: DraftStore;
+}
+
+const DRAFT_LABELS: Readonly<Record<DraftKind, [one: string, many: string]>> = {
+  briefing: ['el briefing de 1 vuelo', 'el briefing de {n} vuelos'],
+  risk: ['la matriz de riesgo de 1 vuelo', 'la matriz de riesgo de {n} vuelos'],
+  signature: ['1 firma dibujada', '{n} firmas dibujadas'],
+  incident: ['1 novedad en redacción', '{n} novedades en redacción'],
+};
+
+/** What sign-out would throw away, in one sentence: "Hay cambios sin enviar en este dispositivo: …". */
+export function unsentDraftsText(drafts: readonly DraftRecord[]): string {
+  const counts = new Map<DraftKind, number>();
+  for (const d of drafts) counts.set(d.kind, (counts.get(d.kind) ?? 0) + 1);
+  const parts = (Object.keys(DRAFT_LABELS) as DraftKind[])
+    .filter((kind) => counts.has(kind))
+    .map((kind) => {
+      const n = counts.get(kind)!;
+      const [one, many] = DRAFT_LABELS[kind];
+      return n === 1 ? one : many.replace('{n}', String(n));
+    });
+  const list = parts.length === 1 ? parts[0]! : `${parts.slice(0, -1).join(', ')} y ${parts.at(-1)!}`;
+  return `Hay cambios sin enviar en este dispositivo: ${list}. Si cierras sesión se borrarán.`;
 }
 
 /** What screen-reader users hear once the server has recorded a state change. */
@@ -96,6 +121,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   private readonly leaveBoard: () => void;
   private readonly hasScreen: (name: string) => boolean;
   private readonly announce: (text: string) => void;
+  private readonly drafts: DraftStore | undefined;
   private stopPolling: (() => void) | undefined;
   /** Failures shown so far: a reload clears only an error that was there before it started. */
   private failuresShown = 0;
@@ -111,6 +137,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
     this.leaveBoard = args.leave;
     this.hasScreen = args.hasScreen ?? (() => true);
     this.announce = args.announce ?? announce;
+    this.drafts = args.drafts;
   }
 
   get role(): UserRole {
@@ -330,10 +357,26 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
 
   // ----- leaving the board
 
-  /** Revokes the token if the server can be reached; the session ends and the board is left in any case. */
+  /**
+   * Asks first when this account has unsent drafts on the device, and removes them once agreed; then
+   * revokes the token if the server can be reached; the session ends and the board is left in any case.
+   */
   async logout(): Promise<void> {
     if (!this.isShown || this.state.busy) return;
     this.set({ busy: true });
+    if (this.drafts !== undefined) {
+      const account = draftAccount(this.session);
+      const unsent = await this.drafts.list(account);
+      if (unsent.length > 0) {
+        const agreed = await this.navigator.showDialog('SignOutDraftsDialog', { text: unsentDraftsText(unsent) }, { dismissible: true });
+        if (!this.isShown) return;
+        if (agreed !== true) {
+          this.set({ busy: false });
+          return;
+        }
+        await this.drafts.removeAccount(account);
+      }
+    }
     try {
       await this.session.request('POST', '/logout', {});
     } catch {

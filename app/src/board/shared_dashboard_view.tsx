@@ -41,6 +41,7 @@ import {
 import { FlightBanner } from '../app/flight_banner';
 import { FLIGHT_STATUSES, RoleLabel, StatusLabel, type Flight, type FlightStatus, type UserRole } from '../model/flight';
 import { stamp } from '../model/stamp';
+import { deviceDraftStore } from '../platform/draft_store';
 import { isScreenRegistered, type ScreenProps } from '../platform/screens';
 import { systemTimers, type Timers } from '../platform/clock';
 import { useServices } from '../platform/services_context';
@@ -73,6 +74,7 @@ export default function SharedDashboardView({ args, route }: ScreenProps<'Shared
         timers,
         leave: () => route.close(),
         hasScreen: isScreenRegistered,
+        drafts: deviceDraftStore(),
       }),
     (c) => c.start(),
   );
