@@ -9,6 +9,7 @@ import type { Moment } from '../model/moment';
 import { operationId } from '../model/operation_id';
 import { stamp } from '../model/stamp';
 import { Controller } from '../platform/controller';
+import { draftAccount, DRAFT_RESTORED_MESSAGE, type DraftStore } from '../platform/draft_store';
 import type { Navigator } from '../platform/navigator';
 import { ApiException } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
@@ -77,6 +78,45 @@ export interface ReportIncidentOptions {
   close: (incidentId?: string) => void;
   /** Draws the page's operation id (tests give a fixed one). */
   newOperationId?: () => string;
+  /** Where the report being written is kept as it changes; none keeps nothing. */
+  drafts?: DraftStore;
+}
+
+/** The fields of the form a draft keeps. */
+type DraftForm = Pick<
+  ReportIncidentState,
+  'type' | 'reasonId' | 'customMinutes' | 'reasonText' | 'observationText' | 'minutesText' | 'etdText' | 'selected'
+>;
+
+/** The report being written as the device keeps it: the form and, once built, the exact report to send again. */
+export interface IncidentDraft {
+  readonly form: DraftForm;
+  readonly pending?: JsonObject;
+}
+
+const formOf = (s: ReportIncidentState): DraftForm => ({
+  type: s.type,
+  ...(s.reasonId === undefined ? {} : { reasonId: s.reasonId }),
+  customMinutes: s.customMinutes,
+  reasonText: s.reasonText,
+  observationText: s.observationText,
+  minutesText: s.minutesText,
+  etdText: s.etdText,
+  selected: s.selected,
+});
+
+/** A kept draft, or undefined when the value is not one. */
+export function readIncidentDraft(value: unknown): IncidentDraft | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { form, pending } = value as Record<string, unknown>;
+  if (typeof form !== 'object' || form === null) return undefined;
+  const f = form as Record<string, unknown>;
+  const texts = ['type', 'reasonText', 'observationText', 'minutesText', 'etdText'] as const;
+  if (!texts.every((k) => typeof f[k] === 'string') || typeof f['customMinutes'] !== 'boolean') return undefined;
+  if (f['reasonId'] !== undefined && typeof f['reasonId'] !== 'string') return undefined;
+  if (!Array.isArray(f['selected']) || !f['selected'].every((u) => typeof u === 'string')) return undefined;
+  if (pending !== undefined && !isJsonObject(pending as JsonObject)) return undefined;
+  return { form: form as DraftForm, ...(pending === undefined ? {} : { pending: pending as JsonObject }) };
 }
 
 const iconName = (o: { icon: string; name: string }) => `${o.icon} ${o.name}`;
@@ -94,6 +134,12 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
   private readonly session: FlightApi;
   private readonly navigator: Navigator;
   private readonly closePage: (incidentId?: string) => void;
+  private readonly drafts: DraftStore | undefined;
+  private readonly account: string;
+  /** The form as the page opened: a draft is kept only once something differs from it. */
+  private readonly blankForm: string;
+  /** The lists have loaded and the device's draft has been applied: from then on the form is kept. */
+  private draftRestored = false;
 
   constructor(options: ReportIncidentOptions) {
     const flight = options.flight;
@@ -122,6 +168,46 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
     this.navigator = options.navigator;
     this.closePage = options.close;
     this.operationId = (options.newOperationId ?? operationId)();
+    this.drafts = options.drafts;
+    this.account = draftAccount(options.session);
+    this.blankForm = JSON.stringify(formOf(this.state));
+    if (this.drafts !== undefined) this.own(this.subscribe(() => this.keepDraft()));
+  }
+
+  private keepDraft(): void {
+    if (this.drafts === undefined || !this.draftRestored) return;
+    const form = formOf(this.state);
+    const pending = this.state.pending;
+    if (pending === undefined && JSON.stringify(form) === this.blankForm) {
+      this.drafts.remove(this.account, 'incident', this.flight.id);
+    } else {
+      const draft: IncidentDraft = { form, ...(pending === undefined ? {} : { pending }) };
+      this.drafts.write(this.account, 'incident', this.flight.id, draft);
+    }
+  }
+
+  /** Puts a kept draft back into the form, keeping only the choices the lists still offer. */
+  private restore(draft: IncidentDraft): void {
+    const { form } = draft;
+    const type = this.offeredTypes.some((t) => t.id === form.type) ? form.type : this.state.type;
+    const reasonId = this.state.delayReasons.some((r) => r.id === form.reasonId) ? form.reasonId : undefined;
+    const users = new Set(this.state.users.map((u) => u.username));
+    this.set({
+      type,
+      ...(reasonId === undefined ? {} : { reasonId }),
+      customMinutes: form.customMinutes,
+      reasonText: form.reasonText,
+      observationText: form.observationText,
+      selected: form.selected.filter((u) => users.has(u)),
+      ...(draft.pending === undefined ? {} : { pending: draft.pending }),
+    });
+    // The new ETD is counted again from the ETD in force now.
+    if (readMinutes(form.minutesText) !== undefined) {
+      const newEtd = this.baseEtd.addMicros(readMinutes(form.minutesText)! * MICROS_PER_MINUTE);
+      this.set({ minutesText: form.minutesText, newEtd, etdText: estimatedTimeLabel(newEtd) });
+    } else {
+      this.set({ minutesText: form.minutesText });
+    }
   }
 
   /** The types the flight may be given: cancellation only with `cancel`, delay only while scheduled. */
@@ -153,6 +239,7 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
   }
 
   async load(): Promise<void> {
+    const kept = this.drafts?.read(this.account, 'incident', this.flight.id);
     try {
       const [catalogue, recipients] = await Promise.all([
         this.session.request('GET', '/incident-types'),
@@ -170,7 +257,13 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
         name: str(u, 'name'),
         group_code: typeof u['group_code'] === 'string' ? u['group_code'] : null,
       }));
+      const draft = readIncidentDraft(await kept);
       this.set({ types, delayReasons, users, loading: false });
+      if (draft !== undefined && this.isShown) {
+        this.restore(draft);
+        this.navigator.showSnackBar(DRAFT_RESTORED_MESSAGE);
+      }
+      this.draftRestored = true;
     } catch (error) {
       this.set({ error: errorText(error), loading: false });
     }
@@ -308,6 +401,8 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
       const answer = await this.session.request('POST', flightPath(this.flight.id, '/incidents'), report);
       const incident = answer['incident'];
       const id = isJsonObject(incident) && typeof incident['id'] === 'string' ? incident['id'] : '';
+      // The server holds the report now.
+      this.drafts?.remove(this.account, 'incident', this.flight.id);
       if (this.isShown) {
         this.dispose();
         this.closePage(id);
@@ -346,9 +441,10 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
     };
   }
 
-  /** "CANCELAR": leaves without a result; not while sending. */
+  /** "CANCELAR": leaves without a result, and the report being written is thrown away; not while sending. */
   cancel(): void {
     if (this.state.saving || !this.isShown) return;
+    this.drafts?.remove(this.account, 'incident', this.flight.id);
     this.dispose();
     this.closePage();
   }

@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { StatusLabel } from '../model/flight';
 import { stamp } from '../model/stamp';
+import { deviceDraftStore } from '../platform/draft_store';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { FormError } from '../ui/form_error';
@@ -26,6 +27,7 @@ export default function ReportIncidentPageView({ args, route }: ScreenProps<'Rep
         flight: args.flight,
         navigator,
         close: (id) => (id === undefined ? route.close() : route.close(id)),
+        drafts: deviceDraftStore(),
       }),
     (c) => void c.load(),
   );
