@@ -91,3 +91,29 @@ it('a storage that fails loses the draft quietly and never throws at the page', 
   await expect(store.read(ANA, 'briefing', 'F1')).resolves.toBeUndefined();
   await expect(store.list(ANA)).resolves.toEqual([]);
 });
+
+it('writes still queued when the page goes away are spilled and taken up by the next page’s store', async () => {
+  const backend = memoryDraftBackend();
+  const spilled = new Map<string, string>();
+  const spill = {
+    getItem: (k: string) => spilled.get(k) ?? null,
+    setItem: (k: string, v: string) => void spilled.set(k, v),
+    removeItem: (k: string) => void spilled.delete(k),
+  };
+  // The IndexedDB write started at the page's end never finishes.
+  const stalled: DraftBackend = { ...backend, put: () => new Promise(() => {}), delete: () => new Promise(() => {}) };
+  const leaving = new DraftStore({ backend: stalled, spill, schedule: () => {} });
+  await leaving.flush();
+  leaving.write(ANA, 'risk', 'F1', { controls: 'x' });
+  // One write already handed to the storage, one still queued.
+  void leaving.flush();
+  leaving.write(ANA, 'briefing', 'F1', { notes: 'última tecla' });
+  leaving.spill();
+
+  const next = new DraftStore({ backend, spill, schedule: (run) => queueMicrotask(run) });
+  expect(spilled.size).toBe(0);
+  expect(await next.read(ANA, 'briefing', 'F1')).toEqual({ notes: 'última tecla' });
+  await next.flush();
+  const reloaded = new DraftStore({ backend, spill, schedule: () => {} });
+  expect((await reloaded.list(ANA)).map((r) => r.kind).sort()).toEqual(['briefing', 'risk']);
+});

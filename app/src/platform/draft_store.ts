@@ -35,7 +35,14 @@ export const DRAFT_RESTORED_MESSAGE = 'Se recuperaron los cambios sin guardar de
 /** Drafts untouched for this long are dropped when the store opens. */
 export const DRAFT_MAX_AGE_MS = 14 * 24 * 60 * 60 * 1000;
 /** How long a burst of edits waits before it is written: typing a note writes once, not per key. */
-export const DRAFT_WRITE_DELAY_MS = 400;
+export const DRAFT_WRITE_DELAY_MS = 150;
+
+/**
+ * A synchronous place for the writes still queued when the page goes away (a reload, a closed tab):
+ * an IndexedDB write started then may never finish, a local-storage one has finished when it returns.
+ */
+export type DraftSpill = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+const SPILL_KEY = 'tarsel.drafts.unwritten';
 
 export const draftKey = (account: string, kind: DraftKind, flightId: string): string => JSON.stringify([account, kind, flightId]);
 
@@ -49,6 +56,8 @@ export interface DraftStoreOptions {
   /** Schedules a queued write; a timer by default. Tests pass one they fire by hand. */
   schedule?: (run: () => void) => void;
   maxAgeMs?: number;
+  /** Where `spill` puts the queued writes; the store takes them back when it opens. */
+  spill?: DraftSpill;
 }
 
 /** A pending change: a value to write, or null for a removal. */
@@ -59,17 +68,51 @@ export class DraftStore {
   private readonly now: () => number;
   private readonly schedule: (run: () => void) => void;
   private readonly pending = new Map<string, Pending>();
+  /** Changes handed to the storage whose write has not finished yet. */
+  private readonly unconfirmed = new Map<string, Pending>();
   private scheduled = false;
   private writing: Promise<void> = Promise.resolve();
   /** The start's clean-up of old drafts; every read waits for it. */
   private readonly ready: Promise<void>;
+  private readonly spillTo: DraftSpill | undefined;
 
   constructor(options: DraftStoreOptions) {
     this.backend = options.backend;
     this.now = options.now ?? Date.now;
     this.schedule = options.schedule ?? ((run) => setTimeout(run, DRAFT_WRITE_DELAY_MS));
+    this.spillTo = options.spill;
     const maxAge = options.maxAgeMs ?? DRAFT_MAX_AGE_MS;
     this.ready = this.dropOlderThan(maxAge);
+    this.takeSpilled();
+  }
+
+  /** The page is going away: the queued writes go where they are kept at once. */
+  spill(): void {
+    if (this.spillTo === undefined || this.pending.size + this.unconfirmed.size === 0) return;
+    try {
+      this.spillTo.setItem(SPILL_KEY, JSON.stringify([...new Map([...this.unconfirmed, ...this.pending])]));
+    } catch {
+      // A full storage: the IndexedDB write already under way is all there is.
+    }
+    void this.flush();
+  }
+
+  /** Writes spilled by the page before this one are newer than what IndexedDB holds: queued again. */
+  private takeSpilled(): void {
+    let entries: unknown;
+    try {
+      entries = JSON.parse(this.spillTo?.getItem(SPILL_KEY) ?? '[]');
+      this.spillTo?.removeItem(SPILL_KEY);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(entries)) return;
+    for (const entry of entries) {
+      if (!Array.isArray(entry) || typeof entry[0] !== 'string') continue;
+      const [key, change] = entry as [string, unknown];
+      if (change === null) this.queue(key, null);
+      else if (typeof change === 'object' && (change as DraftRecord).key === key) this.queue(key, change as DraftRecord);
+    }
   }
 
   private async dropOlderThan(maxAge: number): Promise<void> {
@@ -138,6 +181,7 @@ export class DraftStore {
     if (this.pending.size === 0) return this.writing;
     const batch = [...this.pending];
     this.pending.clear();
+    for (const [key, change] of batch) this.unconfirmed.set(key, change);
     this.writing = this.writing.then(async () => {
       await this.ready;
       for (const [key, change] of batch) {
@@ -147,6 +191,7 @@ export class DraftStore {
         } catch {
           // A full or broken storage: the draft stays on the screen only, as before drafts existed.
         }
+        if (this.unconfirmed.get(key) === change) this.unconfirmed.delete(key);
       }
     });
     return this.writing;
@@ -224,15 +269,21 @@ let device: DraftStore | undefined;
 
 /**
  * The app's one draft store: IndexedDB where the browser has it, else a map that lasts as long as
- * the page. Queued writes go out when the page is hidden, so a killed app loses at most the last
- * instant's edit.
+ * the page. Queued writes go out when the page is hidden, and are spilled to local storage when it
+ * goes away, so a reload or a killed app loses nothing that was on the screen.
  */
 export function deviceDraftStore(): DraftStore {
   if (device !== undefined) return device;
   const hasIndexedDb = typeof indexedDB !== 'undefined';
-  const store = new DraftStore({ backend: hasIndexedDb ? indexedDbDraftBackend() : memoryDraftBackend() });
+  let spill: DraftSpill | undefined;
+  try {
+    spill = globalThis.localStorage ?? undefined;
+  } catch {
+    spill = undefined;
+  }
+  const store = new DraftStore({ backend: hasIndexedDb ? indexedDbDraftBackend() : memoryDraftBackend(), ...(spill ? { spill } : {}) });
   if (typeof addEventListener === 'function') {
-    addEventListener('pagehide', () => void store.flush());
+    addEventListener('pagehide', () => store.spill());
     if (typeof document !== 'undefined') {
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'hidden') void store.flush();
