@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UserRole } from '../model/flight';
 import type { JsonObject } from '../model/json';
+import { draftAccount, DraftStore, memoryDraftBackend } from '../platform/draft_store';
 import { FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi } from '../server/testing';
 import { RiskMatrixPage } from './risk_matrix_page';
@@ -90,5 +91,48 @@ describe('RiskMatrixScreen', () => {
     await show('pilot', document({ sections: 'ninguna' }));
     expect(screen.getByRole('alert').textContent).toBe('La matriz de riesgo recibida no es válida: "sections" no es una lista.');
     expect(screen.queryByTestId('risk-flight-card')).toBeNull();
+  });
+});
+
+describe('a signature kept on the device', () => {
+  it('shows under the slots with its drawing, is sent by “Enviar firma” once the slot may be signed, or thrown away', async () => {
+    const transport = new FakeTransport()
+      .on('GET', /risk-matrix$/, { status: 200, body: document() })
+      .on('POST', /risk-matrix\/sign$/, { status: 200, body: document({ readOnly: true, signatures: [{ slot: 'commander', strokes: [[[1, 2], [3, 4]]], signer_name: 'Ana', username: 'pilot', recorded_at: 'x', document_hash: 'cd'.repeat(32) }] }) });
+    const session = await signedInApi('pilot', transport);
+    const drafts = new DraftStore({ backend: memoryDraftBackend(), schedule: (run) => queueMicrotask(run) });
+    const kept = { slot: 'commander', strokes: [[[1, 2], [3, 4]]] };
+    drafts.write(draftAccount(session), 'signature', 'F1', kept);
+    const open = async () => {
+      const page = new RiskMatrixPage({ session, flightId: 'F1', navigator: new FakeNavigator(), drafts });
+      const view = render(<Harness page={page} />);
+      await act(() => page.load());
+      return { page, view };
+    };
+
+    const first = await open();
+    const row = screen.getByTestId('pending-signature');
+    expect(within(row).getByText('Firma sin enviar · Comandante de aeronave')).toBeTruthy();
+    expect(within(row).getByText('La firma no se pudo enviar; queda guardada en este dispositivo hasta que la envíes o la descartes.')).toBeTruthy();
+    expect(within(row).getByRole('img', { name: 'Firma sin enviar' })).toBeTruthy();
+    // An unsaved change holds the signature back, as it holds every signature button.
+    act(() => first.page.setControls('Evento: otro'));
+    expect((within(row).getByRole('button', { name: 'Enviar firma' }) as HTMLButtonElement).disabled).toBe(true);
+    act(() => within(row).getByRole('button', { name: 'Descartar firma' }).click());
+    expect(screen.queryByTestId('pending-signature')).toBeNull();
+    await drafts.flush();
+    first.view.unmount();
+    first.page.dispose();
+
+    // The edit of the first visit would come back too and hold the signature back again.
+    drafts.remove(draftAccount(session), 'risk', 'F1');
+    drafts.write(draftAccount(session), 'signature', 'F1', kept);
+    const second = await open();
+    await act(async () => within(screen.getByTestId('pending-signature')).getByRole('button', { name: 'Enviar firma' }).click());
+    await act(() => drafts.flush());
+    expect(transport.requestsTo('POST', '/flights/F1/risk-matrix/sign').map((r) => (r.body as JsonObject)['strokes'])).toEqual([kept.strokes]);
+    expect(screen.queryByTestId('pending-signature')).toBeNull();
+    expect(await drafts.list(draftAccount(session))).toEqual([]);
+    second.page.dispose();
   });
 });
