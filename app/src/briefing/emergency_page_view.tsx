@@ -17,6 +17,7 @@ import { FormError } from '../ui/form_error';
 import { PageScaffold } from '../ui/layout';
 import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
+import { byAndWhen } from '../model/formats';
 import { twoDigits } from './document';
 import { EmergencyPage, MAX_EMERGENCY_NOTES, type EmergencyPageState } from './emergency_page';
 
@@ -59,7 +60,7 @@ export function EmergencyScreen({ page, state, onBack }: { page: EmergencyPage; 
       <FormError text={state.error} keepLines />
       {view.confirmed !== undefined ? (
         <Typography sx={{ color: 'success.dark', fontWeight: 800, whiteSpace: 'pre-line' }}>
-          {`✓ EMERGENCIA ANALIZADA\n${view.confirmed.by} · ${view.confirmed.at}`}
+          {`✓ EMERGENCIA ANALIZADA\n${byAndWhen(view.confirmed.by, view.confirmed.at)}`}
         </Typography>
       ) : (
         !page.readOnly && (

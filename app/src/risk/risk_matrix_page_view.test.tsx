@@ -76,7 +76,7 @@ describe('RiskMatrixScreen', () => {
     await show('dispatcher', document({ readOnly: true, signatures: [signature] }));
     expect(screen.getByTestId('risk-version').textContent).toBe('Versión 1 · Documento bloqueado por firma');
     expect(screen.getByText('La matriz firmada y su PDF conservan los datos de la firma original.')).toBeTruthy();
-    expect(within(slot('commander')).getByText(/Ana Pilota · apilota\s+2026-03-07T15:00:00\.000Z/)).toBeTruthy();
+    expect(within(slot('commander')).getByText(/Ana Pilota · apilota\s+07\/03\/2026 10:00$/)).toBeTruthy();
     for (const name of ['supervisor', 'chief']) {
       expect(within(slot(name)).getByText('Firma pendiente')).toBeTruthy();
       expect(within(slot(name)).queryByRole('button')).toBeNull();

@@ -27,6 +27,7 @@ import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
 import { pdfDownloader } from './pdf_download';
 import { RiskMatrixPage, type RiskMatrixState, type RiskMatrixView, type SlotRow } from './risk_matrix_page';
+import { momentText } from '../model/formats';
 import type { RiskDocument } from './risk_matrix';
 import { LEVELS, RiskSection, tint } from './risk_section';
 import { SignatureCanvas } from './signature_canvas';
@@ -356,7 +357,7 @@ function SignatureRow({ row, onSign }: { row: SlotRow; onSign: () => void }) {
             aria-label={`Firma de ${s.signer_name}`}
             style={{ maxWidth: '100%', background: '#ffffff', border: '1px solid #C9D3DF', borderRadius: 8 }}
           />
-          <Typography sx={{ whiteSpace: 'pre-line' }}>{`${s.signer_name} · ${s.username}\n${s.recorded_at}`}</Typography>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>{`${s.signer_name} · ${s.username}\n${momentText(s.recorded_at)}`}</Typography>
         </>
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>

@@ -30,6 +30,9 @@ import {
 import { acceptedEncoding, tagMatches } from '../http/conditional';
 import { canSee, mayConfirmLoad, mayEditLoad, permissionsFor, type FlightAccess } from './permissions';
 import type { Account } from '../accounts/sessions';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/database';
+import { reopenBriefingForLoad } from '../briefing/reopen';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -146,6 +149,11 @@ interface Change {
   allow: (access: FlightAccess) => void;
   /** The changed flight, or undefined when the request changes nothing. */
   apply: (flight: Flight) => Flight | undefined;
+  /**
+   * What else the change does in its transaction once the flight is written; answers the flight
+   * amended at the same revision (a history line), or undefined when it stays as written.
+   */
+  then?: (tx: Transaction<Database>, next: Flight) => Promise<Flight | undefined>;
 }
 
 export function registerFlights(app: FastifyInstance, ctx: Context): void {
@@ -174,6 +182,11 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
       }
       if (next === undefined) return stored;
       if (!(await replaceFlight(tx, ctx, next, stored.revision))) throw Errors.staleRevision();
+      const amended = await c.then?.(tx, next);
+      if (amended !== undefined) {
+        if (!(await replaceFlight(tx, ctx, amended, next.revision))) throw Errors.staleRevision();
+        next = amended;
+      }
       await bumpFlightsCounter(tx);
       return { flight: next, access: { ...stored.access, status: next.status } };
     });
@@ -386,6 +399,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
             loadHistory: [...flight.loadHistory, loadEntry(ctx, account, 'load-data', flight, status, after)],
           });
         },
+        then: (tx, next) => reopenBriefingForLoad(tx, ctx, account, next),
       });
       return answer(reply, account, stored, false);
     },
@@ -423,6 +437,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
             loadHistory: [...flight.loadHistory, loadEntry(ctx, account, 'confirm-load', flight, 'confirmed', current)],
           });
         },
+        then: (tx, next) => reopenBriefingForLoad(tx, ctx, account, next),
       });
       return answer(reply, account, stored, false);
     },

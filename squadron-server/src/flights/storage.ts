@@ -104,6 +104,19 @@ export async function insertFlight(db: Executor, ctx: Context, flight: Flight, o
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
+/**
+ * Takes the flight's row for the rest of the transaction (a no-op update holds its write lock on
+ * PostgreSQL; SQLite runs one writer at a time), so a change checked against the flight as read
+ * next cannot lose a race with another.
+ */
+export async function holdFlightRow(db: Executor, id: string): Promise<void> {
+  await db
+    .updateTable('flights')
+    .set((eb) => ({ revision: eb.ref('revision') }))
+    .where('id', '=', id)
+    .execute();
+}
+
 /** Writes `flight` over the stored one only when that one still has `expectedRevision`. */
 export async function replaceFlight(db: Executor, ctx: Context, flight: Flight, expectedRevision: number): Promise<boolean> {
   const result = await db

@@ -72,3 +72,14 @@ export function unitDate(epochMs: number, zone: string): string {
   const f = fields(epochMs, zone);
   return `${pad(f.year, 4)}-${pad(f.month)}-${pad(f.day)}`;
 }
+
+/** The instant in the unit's zone as people read it elsewhere in the app: DD/MM/YYYY HH:MM. */
+export function unitStamp(epochMicros: number, zone: string): string {
+  return localIsoStamp(unitLocalIso(epochMicros, zone));
+}
+
+/** A unit-local ISO text (as the history lines and briefing stamps are written) as DD/MM/YYYY HH:MM; other text as it is. */
+export function localIsoStamp(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(text);
+  return m === null ? text : `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}`;
+}

@@ -77,6 +77,8 @@ export const Errors = {
   delayDetailMissing: error(400, 'Especifique el motivo.'),
   reasonMissing: error(400, 'Escribe el motivo.'),
   delayMinutesRange: error(400, 'Ingresa entre 1 y 10080 minutos.'),
+  etdChanged: (etd: string) =>
+    new ApiError(409, `La ETD vigente del vuelo cambió: ahora es ${etd}. Revisa la nueva ETD y vuelve a enviar la novedad.`),
   newEtdMismatch: error(400, 'La nueva ETD no corresponde a los minutos de retraso indicados.'),
   noRecipients: error(400, 'Selecciona al menos un destinatario.'),
   unknownRecipient: error(400, 'Uno de los destinatarios no existe o no puede consultar este vuelo.'),
