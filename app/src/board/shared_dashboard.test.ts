@@ -469,6 +469,18 @@ describe('state changes and time corrections', () => {
     expect(server.count('GET', '/flights')).toBe(2);
   });
 
+  it('sends a time correction to the flight\'s own address for an id holding a space, "ñ" and "/"', async () => {
+    const server = new Server();
+    server.flights = [flight('vuelo ñ/1', 2)];
+    server.transport.on('POST', '/flights/vuelo%20%C3%B1%2F1/times', { status: 200, body: {} });
+    const { board, nav } = await openBoard('dispatcher', server);
+    const held = board.state.flights[0]!;
+    const editing = board.editTimes(held);
+    (await nav.next('EditTimesDialog')).resolve(held.with({ status: 'airborne', actualDeparture: Moment.local(2025, 3, 7, 9, 0) }));
+    await editing;
+    expect(server.transport.requestsTo('POST', '/flights/vuelo%20%C3%B1%2F1/times')).toHaveLength(1);
+  });
+
   it('a cancelled dialog sends nothing and ends the action', async () => {
     const { board, server, nav } = await openBoard();
     const editing = board.editTimes(board.state.flights[0]!);

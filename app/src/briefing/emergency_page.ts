@@ -28,6 +28,10 @@ export interface EmergencyPageOptions {
   document: JsonObject;
   readOnly: boolean;
   close: (document: JsonObject) => void;
+  /** The discussion typed on an earlier visit and not yet confirmed. */
+  draft?: string;
+  /** Hears every change of the discussion, so that leaving by back does not lose it. */
+  keepDraft?: (notes: string) => void;
 }
 
 export class EmergencyPage extends Controller<EmergencyPageState> {
@@ -36,10 +40,13 @@ export class EmergencyPage extends Controller<EmergencyPageState> {
   private readonly session: FlightApi;
   private readonly document: JsonObject;
   private readonly close: (document: JsonObject) => void;
+  private readonly keepDraft: ((notes: string) => void) | undefined;
 
   constructor(options: EmergencyPageOptions) {
     const emergency = isJsonObject(options.document['emergency']) ? options.document['emergency'] : undefined;
-    super({ notes: typeof emergency?.['notes'] === 'string' ? emergency['notes'] : '', busy: false });
+    const stored = typeof emergency?.['notes'] === 'string' ? emergency['notes'] : undefined;
+    super({ notes: stored ?? (emergency === undefined ? (options.draft ?? '') : ''), busy: false });
+    this.keepDraft = options.keepDraft;
     this.session = options.session;
     this.document = options.document;
     this.readOnly = options.readOnly;
@@ -79,7 +86,9 @@ export class EmergencyPage extends Controller<EmergencyPageState> {
 
   setNotes(notes: string): void {
     if (!this.editable) return;
-    this.set({ notes: notes.slice(0, MAX_EMERGENCY_NOTES) });
+    const kept = notes.slice(0, MAX_EMERGENCY_NOTES);
+    this.set({ notes: kept });
+    this.keepDraft?.(kept);
   }
 
   async confirm(): Promise<void> {

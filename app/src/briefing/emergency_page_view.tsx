@@ -24,7 +24,15 @@ import { EmergencyPage, MAX_EMERGENCY_NOTES, type EmergencyPageState } from './e
 export default function EmergencyPageView({ args, route }: ScreenProps<'EmergencyPage'>) {
   const close = useCallback((document: JsonObject) => route.close(document), [route]);
   const [page, state] = useController(
-    () => new EmergencyPage({ session: args.session, document: args.document, readOnly: args.readOnly, close }),
+    () =>
+      new EmergencyPage({
+        session: args.session,
+        document: args.document,
+        readOnly: args.readOnly,
+        close,
+        ...(args.draft === undefined ? {} : { draft: args.draft }),
+        ...(args.keepDraft === undefined ? {} : { keepDraft: args.keepDraft }),
+      }),
   );
   useCanPop(route, useCallback(() => page.canPop(), [page]));
   return <EmergencyScreen page={page} state={state} onBack={() => route.back()} />;

@@ -86,6 +86,19 @@ describe('EmergencyPage', () => {
     expect(closed).toEqual([answer]);
   });
 
+  it('starts from the draft of an earlier visit and reports every change of it; a confirmed analysis shows its own notes', async () => {
+    const transport = new FakeTransport();
+    const api = await signedInApi('pilot', transport);
+    const kept: string[] = [];
+    const page = new EmergencyPage({ session: api, document: briefingJson(), readOnly: false, close: () => {}, draft: 'Borrador', keepDraft: (n) => kept.push(n) });
+    expect(page.state.notes).toBe('Borrador');
+    page.setNotes('Borrador ampliado');
+    expect(kept).toEqual(['Borrador ampliado']);
+    const confirmed = briefingJson({ emergency: { notes: 'Repasado', confirmed_by: 'Ana', confirmed_at: '2025-03-07T09:00:00.000' } });
+    const done = new EmergencyPage({ session: api, document: confirmed, readOnly: false, close: () => {}, draft: 'Borrador' });
+    expect(done.state.notes).toBe('Repasado');
+  });
+
   it('keeps the observation and shows the failure; back is refused while it runs', async () => {
     let fail!: () => void;
     const { page, closed } = await open(briefingJson(), () =>
