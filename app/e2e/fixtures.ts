@@ -223,3 +223,12 @@ export async function registerDemoFlight(page: Page): Promise<void> {
   await page.locator('#flight-route').fill('selt-segu');
   await page.locator('#save-flight').click();
 }
+
+/** The page going to the background or coming back, as when the user switches apps. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
