@@ -116,6 +116,20 @@ describe('EmergencyPage', () => {
     expect(closed).toEqual([]);
   });
 
+  it('after a refusal shows the briefing as it is now: the analysis someone else confirmed, the discussion still as typed', async () => {
+    const { page, transport, closed } = await open(briefingJson(), () => ({ status: 409, body: { error: 'La emergencia del día ya fue confirmada para este briefing.' } }));
+    const confirmed = briefingJson({ revision: 4, emergency: { notes: 'Hecho', confirmed_by: 'Beto', confirmed_at: '2025-03-07T09:00:00.000' } });
+    transport.on('GET', '/flights/F%2F1/briefing', { status: 200, body: confirmed });
+    page.setNotes('Escrito');
+    await page.confirm();
+    expect(page.view.confirmed).toEqual({ by: 'Beto', at: '2025-03-07T09:00:00.000' });
+    expect(page.state).toEqual({ notes: 'Escrito', busy: false, error: 'La emergencia del día ya fue confirmada para este briefing.' });
+    expect(page.editable).toBe(false);
+    await page.confirm();
+    expect(transport.requestsTo('POST', '/flights/F%2F1/briefing/emergency')).toHaveLength(1);
+    expect(closed).toEqual([]);
+  });
+
   it.each([
     ['a confirmed emergency', briefingJson({ emergency: { notes: 'Hecho', confirmed_by: 'Ana', confirmed_at: '2025-03-07T09:00:00.000' } }), false],
     ['a read-only briefing', briefingJson(), true],

@@ -6,7 +6,7 @@ import { FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi, type FakeAnswer } from '../server/testing';
 import type { UserRole } from '../model/flight';
 import { riskFlights, RiskFlightsPage } from './risk_flights_page';
-import { KEPT_DRAWING_MESSAGE, RiskMatrixPage, SAVED_MESSAGE, type Drawing } from './risk_matrix_page';
+import { EDITS_KEPT_MESSAGE, KEPT_DRAWING_MESSAGE, LOCKED_AFTER_REFUSAL_MESSAGE, RiskMatrixPage, SAVED_MESSAGE, type Drawing } from './risk_matrix_page';
 
 const KEYS = Array.from({ length: 15 }, (_, i) => `f${i}`);
 // Every address carries the id percent-encoded: a "/" in it stays inside the id.
@@ -73,15 +73,49 @@ describe('RiskMatrixPage', () => {
     expect(page.url).toBe(URL);
   });
 
-  it('keeps the edits and shows the server sentence when a save fails', async () => {
+  it('keeps the edits and shows the server sentence when a save fails without an answer to act on', async () => {
     const { page, transport, navigator } = await open();
     transport.on('GET', /risk-matrix$/, { status: 200, body: document() });
     await page.load();
     page.setControls('Evento: lluvia');
+    transport.on('POST', /risk-matrix$/, { status: 500, body: { error: 'Error interno del servidor.' } });
+    await page.save();
+    expect(page.state).toMatchObject({ controls: 'Evento: lluvia', unsaved: true, busy: false, error: 'Error interno del servidor.' });
+    expect(navigator.snackBars).toEqual([]);
+  });
+
+  it('after a save refused because the matrix or the flight moved, lays the edits over the current matrix, and the next save goes through', async () => {
+    const { page, transport, navigator } = await open();
+    transport.on('GET', /risk-matrix$/, { status: 200, body: document() });
+    await page.load();
+    page.setControls('Evento: lluvia');
+    page.setAnswer('f0', 3);
+    const moved = document({ revision: 2, flight: { ...(document()['flight'] as object), revision: 4 } });
+    transport.on('GET', /risk-matrix$/, { status: 200, body: moved });
+    transport.on('POST', /risk-matrix$/, { status: 409, body: { error: 'El vuelo cambió desde la última carga de la matriz.' } });
+    await page.save();
+    expect(page.state).toMatchObject({ controls: 'Evento: lluvia', unsaved: true, busy: false, error: `El vuelo cambió desde la última carga de la matriz.\n${EDITS_KEPT_MESSAGE}` });
+    expect(page.state.answers['f0']).toBe(3);
+    expect(page.state.document?.revision).toBe(2);
+
+    transport.on('POST', /risk-matrix$/, (r) => ({ status: 200, body: document({ ...(r.body as object), revision: 3 }) }));
+    await page.save();
+    expect(transport.requests.at(-1)?.body).toMatchObject({ revision: 2, flightRevision: 4, controls: 'Evento: lluvia' });
+    expect(page.state).toMatchObject({ unsaved: false, error: undefined });
+    expect(navigator.snackBars).toEqual([SAVED_MESSAGE]);
+  });
+
+  it('after a save refused because the first signature landed, shows the signed matrix and says it is closed', async () => {
+    const { page, transport } = await open();
+    transport.on('GET', /risk-matrix$/, { status: 200, body: document() });
+    await page.load();
+    page.setControls('Evento: lluvia');
+    const commander = { slot: 'commander', strokes: [[[0, 0], [0.5, 0.5]]], signer_name: 'Ana Pilota', username: 'pilot', recorded_at: 't', document_hash: 'abc' };
+    transport.on('GET', /risk-matrix$/, { status: 200, body: document({ readOnly: true, signatures: [commander] }) });
     transport.on('POST', /risk-matrix$/, { status: 409, body: { error: 'La primera firma fija esta versión del documento.' } });
     await page.save();
-    expect(page.state).toMatchObject({ controls: 'Evento: lluvia', unsaved: true, busy: false, error: 'La primera firma fija esta versión del documento.' });
-    expect(navigator.snackBars).toEqual([]);
+    expect(page.state.error).toBe(`La primera firma fija esta versión del documento.\n${LOCKED_AFTER_REFUSAL_MESSAGE}`);
+    expect(page.view()).toMatchObject({ signed: true, editable: false });
   });
 
   it('signs through the pad, which cannot be dismissed by a tap outside, and sends its drawing', async () => {

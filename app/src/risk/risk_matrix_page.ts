@@ -26,6 +26,8 @@ import {
 import type {} from './screens';
 
 export const SAVED_MESSAGE = 'Matriz guardada.';
+export const EDITS_KEPT_MESSAGE = 'Se cargó la matriz actual y tus cambios siguen en esta pantalla: revísalos y vuelve a guardar.';
+export const LOCKED_AFTER_REFUSAL_MESSAGE = 'Se cargó la matriz actual, que ya no admite cambios.';
 export const KEPT_DRAWING_MESSAGE = 'Se cargó la matriz actual. Tu firma dibujada se conserva: revísala y confírmala de nuevo.';
 
 export interface RiskMatrixState {
@@ -235,8 +237,28 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
   async save(): Promise<void> {
     if (this.state.document === undefined || this.state.busy) return;
     const body = this.saveBody();
+    this.lastFailure = undefined;
     const saved = await this.exchange(() => this.session.request('POST', this.url, body));
     if (saved && this.isShown) this.navigator.showSnackBar(SAVED_MESSAGE);
+    // Set by the exchange just awaited.
+    const failure = this.lastFailure as ApiException | undefined;
+    if (!saved && this.isShown && failure?.statusCode === 409) await this.refreshKeepingEdits(this.state.error ?? failure.message);
+  }
+
+  /**
+   * After a refused save: the matrix as the server holds it now, with the edits laid over it when
+   * it is still open for editing, so that the next save carries current revisions and can succeed.
+   */
+  private async refreshKeepingEdits(refusal: string): Promise<void> {
+    const edits = { answers: this.state.answers, restrictions: this.state.restrictions, controls: this.state.controls };
+    await this.load();
+    const doc = this.state.document;
+    if (!this.isShown || doc === undefined || this.state.error !== undefined) return;
+    if (doc.readOnly) {
+      this.set({ error: `${refusal}\n${LOCKED_AFTER_REFUSAL_MESSAGE}` });
+      return;
+    }
+    this.set({ ...edits, unsaved: true, error: `${refusal}\n${EDITS_KEPT_MESSAGE}` });
   }
 
   /** Opens the signature pad for `slot` and sends the drawing; a cancelled pad sends nothing. */
