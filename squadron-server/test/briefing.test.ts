@@ -372,6 +372,27 @@ describe('a load change after completion', () => {
   });
 });
 
+describe('a completion stored before its load changed', () => {
+  it('reads as reopened, the same on every read, and a save stores it so', async () => {
+    server = await testServer();
+    await server.call('POST', '/flights/f-sched/load-data', await server.login('dora'), { revision: 1, passengers: 2, cargoKg: 10, baggageKg: 5.5, fuelLb: 900 });
+    // As an older server left it: completed, with checks given at the load before.
+    const doc = await briefing();
+    const items = Object.fromEntries(Object.keys(doc['items']).map((k) => [k, { checked: true, notes: '', ...(k === 'fuel' || k === 'weight' ? { checkedVersion: 0 } : {}) }]));
+    const stored = { notes: '', items, status: 'completed', completed_by: 'Ana Piloto', completed_at: '2026-03-07T09:00:00.000', emergency: { notes: '', confirmed_by: 'Ana Piloto', confirmed_at: '2026-03-07T09:00:00.000' } };
+    await server.db.insertInto('briefings').values({ flight_id: 'f-sched', id: 'b-old', revision: 1, json: JSON.stringify(stored), created_at: 0, updated_at: 0 }).execute();
+    const first = await briefing();
+    server.clock.now += 60_000;
+    const second = await briefing();
+    expect(second).toEqual(first);
+    expect(first).toMatchObject({ status: 'draft', readOnly: false, completed_at: null });
+    expect(first['previousCompletions']).toEqual([{ completed_by: 'Ana Piloto', completed_at: '2026-03-07T09:00:00.000', reopened_at: null, items: ['fuel', 'weight'] }]);
+    const saved = await server.call('POST', '/flights/f-sched/briefing', await server.login('ana'), save(first, { fuel: { checked: true }, weight: { checked: true } }));
+    expect(saved.json()).toMatchObject({ status: 'completed', completed_at: '2026-03-07T10:01:00.000' });
+    expect(saved.json().previousCompletions).toHaveLength(1);
+  });
+});
+
 describe('the emergency analysis', () => {
   it('is recorded whatever else moved on the flight or the briefing since the page loaded', async () => {
     server = await testServer();

@@ -86,6 +86,16 @@ describe('RiskMatrixScreen', () => {
     expect(screen.getByRole('button', { name: 'Descargar PDF' })).toBeTruthy();
   });
 
+  it('shows the supervisor, before signing, the load the first signature fixed beside the flight\'s today', async () => {
+    const signature = { slot: 'commander', strokes: [[[0, 0], [1, 1]]], signer_name: 'Ana Pilota', username: 'apilota', recorded_at: '2026-03-07T15:00:00.000Z', document_hash: 'ab'.repeat(32) };
+    const signedLoad = { status: 'confirmed', passengers: 2, cargoKg: 100, baggageKg: null, fuelLb: 1500 };
+    await show('supervisor', document({ readOnly: true, signatures: [signature], signedLoad, currentLoad: { ...signedLoad, fuelLb: 900 } }));
+    const notice = screen.getByTestId('risk-load-change');
+    expect(within(notice).getByText('La carga del vuelo cambió después de la primera firma.')).toBeTruthy();
+    expect(within(notice).getByText(/^Firmado con: .*Combustible: 1500\.00 lb$/)).toBeTruthy();
+    expect(within(notice).getByText(/^Vuelo ahora: .*Combustible: 900\.00 lb$/)).toBeTruthy();
+  });
+
   it('shows a document that does not read as a red error, with nothing else of it', async () => {
     await show('pilot', document({ sections: 'ninguna' }));
     expect(screen.getByRole('alert').textContent).toBe('La matriz de riesgo recibida no es válida: "sections" no es una lista.');

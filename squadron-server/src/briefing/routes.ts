@@ -77,11 +77,12 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
 
   /**
    * The stored briefing as it stands against the flight's load: a completion the load has outdated
-   * (one stored before load changes reopened briefings) reads as reopened.
+   * (one stored before load changes reopened briefings) reads as reopened, at a time not known, so
+   * that every read answers the same.
    */
   const current = (flight: Flight, row: BriefingRow | undefined): StoredBriefing => {
     const stored = row?.stored ?? emptyBriefing();
-    return reopenForLoad(stored, reviewVersions(flight), localNow()) ?? stored;
+    return reopenForLoad(stored, reviewVersions(flight), null) ?? stored;
   };
 
   function document(flight: Flight, access: FlightAccess, account: Account, row: BriefingRow | undefined): JsonObject {

@@ -25,8 +25,8 @@ export interface EmergencyAnalysis {
 export interface ReopenedCompletion {
   completed_by: string | null;
   completed_at: string | null;
-  /** When the load change reopened it (unit-local, as `completed_at`). */
-  reopened_at: string;
+  /** When the load change reopened it (unit-local, as `completed_at`); null when not known. */
+  reopened_at: string | null;
   /** The load-dependent items whose review the change withdrew. */
   items: LoadItemKey[];
 }
@@ -120,7 +120,7 @@ export function staleLoadItems(stored: StoredBriefing, versions: ReviewVersions)
  * items come back unchecked and marked for review, the briefing is a draft again, and the
  * completion moves to the record of earlier ones. Undefined when there is nothing to reopen.
  */
-export function reopenForLoad(stored: StoredBriefing, versions: ReviewVersions, at: string): StoredBriefing | undefined {
+export function reopenForLoad(stored: StoredBriefing, versions: ReviewVersions, at: string | null): StoredBriefing | undefined {
   if (stored.status !== 'completed') return undefined;
   const stale = staleLoadItems(stored, versions);
   if (stale.length === 0) return undefined;
