@@ -3,29 +3,11 @@
 // balance review until it is done again.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { DISPATCHER, PILOT, expect, seedFlight, setVisibility, signIn, test, type SquadronServer } from './fixtures';
+import { DISPATCHER, PILOT, briefingSeed, expect, setVisibility, signIn, test, type SquadronServer } from './fixtures';
 
 const FLIGHT_ID = 'vuelo-briefing-1';
 
-test.use({
-  seed: {
-    users: [PILOT, DISPATCHER],
-    flights: [
-      seedFlight({
-        id: FLIGHT_ID,
-        route: 'SELT → SEGU',
-        passengers: 2,
-        cargoKg: 10,
-        baggageKg: 5,
-        fuelLb: 1500,
-        loadStatus: 'updated',
-        // Far from any midnight: the flight's date is what the server says, whatever today is.
-        estimatedDeparture: '2030-06-15T17:00:00.000Z',
-        estimatedArrival: '2030-06-15T18:00:00.000Z',
-      }),
-    ],
-  },
-});
+test.use({ seed: briefingSeed(FLIGHT_ID) });
 
 /** The dispatcher changes the passengers through the API, as the board's load dialog would. */
 async function dispatcherSetsPassengers(server: SquadronServer, passengers: number): Promise<void> {

@@ -2,29 +2,12 @@
 // FUEL and WEIGHT AND BALANCE to review, the earlier completion stays readable, and the pilot
 // reviews the two items again on the new figures to completion.
 import type { Page } from '@playwright/test';
-import { DISPATCHER, PILOT, expect, seedFlight, setVisibility, signIn, test, type SquadronServer } from './fixtures';
+import { DISPATCHER, PILOT, briefingSeed, expect, setVisibility, signIn, test, type SquadronServer } from './fixtures';
 
 const FLIGHT_ID = 'vuelo ñ/reabierto';
 const PATH = `/flights/${encodeURIComponent(FLIGHT_ID)}`;
 
-test.use({
-  seed: {
-    users: [PILOT, DISPATCHER],
-    flights: [
-      seedFlight({
-        id: FLIGHT_ID,
-        route: 'SELT → SEGU',
-        passengers: 2,
-        cargoKg: 10,
-        baggageKg: 5,
-        fuelLb: 1500,
-        loadStatus: 'updated',
-        estimatedDeparture: '2030-06-15T17:00:00.000Z',
-        estimatedArrival: '2030-06-15T18:00:00.000Z',
-      }),
-    ],
-  },
-});
+test.use({ seed: briefingSeed(FLIGHT_ID) });
 
 type Json = Record<string, unknown>;
 

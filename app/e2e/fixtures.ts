@@ -100,6 +100,27 @@ export function seedFlight(
   };
 }
 
+/** The pilot and the dispatcher, and one scheduled flight of the pilot's with its load entered, to brief. */
+export function briefingSeed(id: string): Seed {
+  return {
+    users: [PILOT, DISPATCHER],
+    flights: [
+      seedFlight({
+        id,
+        route: 'SELT → SEGU',
+        passengers: 2,
+        cargoKg: 10,
+        baggageKg: 5,
+        fuelLb: 1500,
+        loadStatus: 'updated',
+        // Far from any midnight: the flight's date is what the server says, whatever today is.
+        estimatedDeparture: '2030-06-15T17:00:00.000Z',
+        estimatedArrival: '2030-06-15T18:00:00.000Z',
+      }),
+    ],
+  };
+}
+
 export interface SquadronServer {
   /** The server's address, as a person types it on the sign-in screen ("http://127.0.0.1:PORT"). */
   readonly url: string;
