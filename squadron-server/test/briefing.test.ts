@@ -325,6 +325,9 @@ describe('a load change after completion', () => {
 
     const doc = await briefing();
     expect(doc).toMatchObject({ status: 'draft', readOnly: false, completed_by: null, completed_at: null });
+    // The list of flights to brief says so too: the reopening is stored, not only shown.
+    const listed = await server.call('GET', '/briefings', await server.login('ana'));
+    expect(listed.json().briefings).toEqual([{ flightId: 'f-sched', status: 'draft' }]);
     expect(doc['previousCompletions']).toEqual([
       { completed_by: 'Ana Piloto', completed_at: '2026-03-07T10:00:00.000', reopened_at: '2026-03-07T10:30:00.000', items: ['fuel', 'weight'] },
     ]);
@@ -411,5 +414,45 @@ describe('the emergency analysis', () => {
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toMatchObject({ revision: 2, emergency: { notes: 'Repasado' } });
     expect(res.json().items.crew_fit.checked).toBe(true);
+  });
+});
+
+describe('the list of briefings', () => {
+  it('says which stored briefings are drafts or completed, to exactly those who see their flights', async () => {
+    const seed = {
+      users: USERS.map((u) => ({ ...u, password: PASSWORD })),
+      flights: [
+        flightJson('f-ana', { ownerUsername: 'ana' }),
+        flightJson('f-beto', { ownerUsername: 'beto', participants: ['carla'] }),
+        flightJson('f-none', { ownerUsername: 'beto' }),
+      ],
+    };
+    server = await testServer({ seed });
+    const list = async (as: Username) => {
+      const res = await server.call('GET', '/briefings', await server.login(as));
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json().briefings;
+    };
+    expect(await list('ana')).toEqual([]);
+
+    const ana = await server.login('ana');
+    const doc = await briefing('f-ana');
+    const all = Object.fromEntries(ordinaryKeys(doc).map((k) => [k, { checked: true }]));
+    expect((await server.call('POST', '/flights/f-ana/briefing', ana, save(doc, all))).statusCode).toBe(200);
+    const emergency = await server.call('POST', '/flights/f-ana/briefing/emergency', ana, { revision: 1, flightRevision: 1, confirmed: true, notes: '' });
+    expect(emergency.statusCode, emergency.body).toBe(200);
+    const carla = await briefing('f-beto', 'carla');
+    expect((await server.call('POST', '/flights/f-beto/briefing', await server.login('carla'), save(carla, { notams: { checked: true } }))).statusCode).toBe(200);
+
+    const byFlight = (list: Array<{ flightId: string }>) => [...list].sort((a, b) => a.flightId.localeCompare(b.flightId));
+    expect(await list('ana')).toEqual([{ flightId: 'f-ana', status: 'completed' }]);
+    expect(await list('carla')).toEqual([{ flightId: 'f-beto', status: 'draft' }]);
+    for (const who of ['dora', 'jefa', 'sara'] as const) {
+      expect(byFlight(await list(who)), who).toEqual([
+        { flightId: 'f-ana', status: 'completed' },
+        { flightId: 'f-beto', status: 'draft' },
+      ]);
+    }
+    expect((await server.call('GET', '/briefings')).statusCode).toBe(401);
   });
 });
