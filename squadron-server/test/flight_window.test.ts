@@ -126,7 +126,7 @@ describe('the flights of a span of days', () => {
 
   it('answers any day, also long out of the window, to those who may see its flights, with a tag', async () => {
     server = await start();
-    const [ana, beto, dora, sara] = await Promise.all(['ana', 'beto', 'dora', 'sara'].map((u) => server.login(u)));
+    const [ana, beto, dora, sara] = [await server.login('ana'), await server.login('beto'), await server.login('dora'), await server.login('sara')];
     for (const token of [ana, dora, sara]) expect(ids(await list(token, DAY))).toEqual(['year-ago']);
     expect(ids(await list(beto, DAY))).toEqual([]);
     const first = await list(dora, DAY);

@@ -34,7 +34,7 @@ const DETAIL_COLUMNS = new Set([13, 14]);
 export default function FlightTotalsPageView({ args, route }: ScreenProps<'FlightTotalsPage'>) {
   const { navigator, clock } = useServices();
   const [page, state] = useController(
-    () => new FlightTotalsPage({ loader: args.loader, role: args.role, navigator, clock }),
+    () => new FlightTotalsPage({ loader: args.loader, dayLoader: args.dayLoader, role: args.role, navigator, clock }),
     (c) => c.start(),
   );
   return <TotalsScreen page={page} state={state} onBack={() => route.back()} />;
@@ -77,7 +77,7 @@ export function TotalsScreen({
               const label = flightDate(day);
               const selected = label === selectedDate;
               return (
-                <FilterChip key={label} label={label} selected={selected} onClick={() => page.selectDay(day)} />
+                <FilterChip key={label} label={label} selected={selected} onClick={() => void page.selectDay(day)} />
               );
             })}
           </Box>
