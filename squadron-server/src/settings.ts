@@ -208,7 +208,7 @@ export function readSettings(env: Env = process.env): Settings {
     trialData: flag(env, 'TARSEL_TRIAL_DATA', true),
     timeZone: text(env, 'TARSEL_TIMEZONE') ?? DEFAULT_SETTINGS.timeZone,
     ifisHost: (text(env, 'TARSEL_IFIS_HOST') ?? DEFAULT_SETTINGS.ifisHost).toLowerCase(),
-    boardDays: whole(env, 'TARSEL_BOARD_DAYS', DEFAULT_SETTINGS.boardDays, 1, 366),
+    boardDays: whole(env, 'TARSEL_BOARD_DAYS', DEFAULT_SETTINGS.boardDays, 1, 3650),
   };
   settings.hashQueue = whole(env, 'TARSEL_HASH_QUEUE', 4 * settings.hashThreads, 0, 100_000);
   if (!isTimeZone(settings.timeZone)) {
