@@ -6,9 +6,10 @@ import { bundleRows } from './bundle';
 import { serverRows } from './server_bench';
 import { postgresServerRows } from './server_postgres_bench';
 import { signInStormRows } from './sign_in_storm';
+import { yearRows } from './year_bench';
 import { renderTable, type Row } from './table';
 
-const MAX_MINUTES = 10;
+const MAX_MINUTES = 15;
 const ROOT = new URL('..', import.meta.url).pathname;
 
 const sections: Record<string, () => Promise<Row[]>> = {
@@ -16,6 +17,7 @@ const sections: Record<string, () => Promise<Row[]>> = {
   server: async () => [...(await serverRows()), ...(await postgresServerRows())],
   signin: signInStormRows,
   board: () => boardRows(ROOT),
+  year: () => yearRows(ROOT),
 };
 
 async function main(): Promise<void> {

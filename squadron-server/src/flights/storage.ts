@@ -201,9 +201,19 @@ export class FlightListCache {
 
   /** The window's start, in microseconds: the unit's midnight opening its first day. */
   windowStart(): number {
-    const { timeZone, boardDays } = this.ctx.settings;
-    return unitDayStart(this.ctx.now(), timeZone, boardDays - 1) * 1000;
+    const now = this.ctx.now();
+    // Worked out once a day of the unit (it asks the zone's rules three times), not once a request.
+    if (this.day === undefined || now < this.day.from || now >= this.day.until) {
+      const { timeZone, boardDays } = this.ctx.settings;
+      this.day = {
+        from: unitDayStart(now, timeZone),
+        until: unitDayStart(now, timeZone, -1),
+        since: unitDayStart(now, timeZone, boardDays - 1) * 1000,
+      };
+    }
+    return this.day.since;
   }
+  private day: { from: number; until: number; since: number } | undefined;
 
   /**
    * The GET /flights answer for `account`, as of the flights counter read now, or as of `counter`
