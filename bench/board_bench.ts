@@ -8,6 +8,7 @@ import { visibleFlights } from '../app/src/board/visible_flights';
 import { Flight } from '../app/src/model/flight';
 import { decodeJson } from '../app/src/model/json';
 import { ensureBuilt, SIGN_IN_BUDGET, signInFiles } from './bundle';
+import { openFloor } from './floor_page';
 import { DISPATCHER, FEW_FLIGHTS_PILOT, seedText, type SeedUser } from './seed';
 import { CHROMIUM_ARGS, systemChromium } from '../app/e2e/processes';
 import { startSquadron, WHOLE_LIST, type Squadron } from './squadron';
@@ -30,6 +31,11 @@ const TYPINGS = 2;
 const RELOADS = 200;
 const RELOADS_EARLY = 10;
 const RELOAD_LOOP_MS = 180_000;
+/** Rounds of the board's and the floor page's keystrokes and quiet reloads, interleaved. */
+const FLOOR_ROUNDS = 2;
+export const KEY_PAINT_FLOOR_TARGET = 1.3;
+export const LIST_PAINT_FLOOR_TARGET = 1.5;
+export const QUIET_RELOAD_FLOOR_TARGET = 1.5;
 
 const PAGE_HELPERS = readFileSync(new URL('./board_page.js', import.meta.url), 'utf8');
 
@@ -200,23 +206,31 @@ export async function boardRows(root: string): Promise<Row[]> {
     const large = await firstRenders(page, server, DISPATCHER, all.length);
     if (large.some((d) => d.entries !== FLIGHTS)) console.error(`bench: the board drew ${large.map((d) => d.entries)} entries`);
 
-    // The dispatcher's board of 500 is open now.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    let keys: KeySample[];
-    try {
-      keys = await typingSamples(page, all);
-    } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    }
-
-    // Main-thread cost of reloads that bring nothing new, at the phone's speed.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    // The dispatcher's board of 500 is open now. Its keystrokes and quiet reloads at 4×, in two rounds
+    // interleaved with those of the floor page (the same list without framework) in the same browser.
+    const token = await server.signIn(DISPATCHER.username, DISPATCHER.password);
+    const floor = await openFloor(browser, page, all, server.url, token);
+    const keys: KeySample[] = [];
     const quiet: number[] = [];
-    try {
-      for (let i = 0; i < 5; i++) quiet.push(await reloadTaskTime(page, cdp));
-    } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const floorKeys: KeySample[] = [];
+    const floorQuiet: number[] = [];
+    for (let round = 0; round < FLOOR_ROUNDS; round++) {
+      for (const [target, keySamples, reloads] of [
+        [{ page, cdp }, keys, quiet],
+        [floor, floorKeys, floorQuiet],
+      ] as const) {
+        await target.page.bringToFront();
+        await target.cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+        try {
+          keySamples.push(...(await typingSamples(target.page, all)));
+          for (let i = 0; i < 5; i++) reloads.push(await reloadTaskTime(target.page, target.cdp));
+        } finally {
+          await target.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        }
+      }
     }
+    await floor.page.close();
+    await page.bringToFront();
 
     const counts: ReloadCount[] = [];
     for (let i = 0; i < 3; i++) counts.push((await page.evaluate('window.__bench.reload(true, 30000)')) as ReloadCount);
@@ -307,6 +321,24 @@ export async function boardRows(root: string): Promise<Row[]> {
       target: `≤ ${QUIET_RELOAD_TARGET_MS} ms`,
       met: median(quiet) <= QUIET_RELOAD_TARGET_MS,
     });
+    const againstFloor = (figure: string, board: number[], floorSamples: number[], target: number) => {
+      const medianRatio = ratio(median(board), median(floorSamples));
+      const p95Ratio = ratio(p95(board), p95(floorSamples));
+      const worst = medianRatio === undefined || p95Ratio === undefined ? undefined : Math.max(medianRatio, p95Ratio);
+      rows.push({
+        section: 'board',
+        figure: `${figure} against the floor page (median ${medianRatio?.toFixed(2) ?? '—'}×, p95 ${p95Ratio?.toFixed(2) ?? '—'}×)`,
+        value: ms(median(board)),
+        p95: ms(p95(board)),
+        reference: `floor ${ms(median(floorSamples))}, p95 ${ms(p95(floorSamples))}`,
+        ratio: worst,
+        target: `≤ ${target} × floor`,
+        met: worst !== undefined && worst <= target,
+      });
+    };
+    againstFloor(`keystroke → next paint at ${SLOWDOWN}×`, paints, floorKeys.map((k) => k.paint), KEY_PAINT_FLOOR_TARGET);
+    againstFloor(`keystroke → filtered list at ${SLOWDOWN}×`, lists, floorKeys.map((k) => k.list), LIST_PAINT_FLOOR_TARGET);
+    againstFloor(`quiet reload, main-thread time at ${SLOWDOWN}×`, quiet, floorQuiet, QUIET_RELOAD_FLOOR_TARGET);
     const last = counts[counts.length - 1]!;
     const renderedCards = median(counts.map((c) => c.rendered));
     if (last.withFiber !== last.cards) console.error(`bench: found React fibers for ${last.withFiber} of ${last.cards} cards`);
