@@ -67,7 +67,7 @@ export function TotalsScreen({
           Fecha: {selectedDate}
         </Button>
       </Box>
-      {state.flights.length > 0 && (
+      {dates.length > 0 && (
         <Box>
           <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 800, mb: 1 }}>
             FECHAS CON VUELOS
