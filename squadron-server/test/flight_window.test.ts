@@ -198,7 +198,7 @@ describe('storage of the window', () => {
     await server.db.schema.dropIndex('flights_by_flight_date').execute();
     await server.db.schema.alterTable('flights').dropColumn('closed_at_us').execute();
     await server.db.schema.alterTable('flights').dropColumn('flight_date_us').execute();
-    await flightMigrations['0004_flight_window']!.up(server.db);
+    await flightMigrations['0005_flight_window']!.up(server.db);
     const rows = await server.db.selectFrom('flights').select(['id', 'closed_at_us', 'flight_date_us']).execute();
     const byId = new Map(rows.map((r) => [r.id, { closed: Number(r.closed_at_us), date: Number(r.flight_date_us) }]));
     expect(byId.get('old-open')).toEqual({ closed: Number.MAX_SAFE_INTEGER, date: at('2025-09-01T13:00:00.000Z') * 1000 });

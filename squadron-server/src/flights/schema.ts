@@ -22,7 +22,7 @@ export function closedAtUs(flight: Flight, cancelledAtUs: number): number {
 export const flightDateUs = (flight: Flight): number => (flight.actualDeparture ?? flight.estimatedDeparture).epochMicros;
 
 export const flightMigrations: Record<string, Migration> = {
-  '0004_flight_window': {
+  '0005_flight_window': {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('flights').addColumn('closed_at_us', 'bigint', (c) => c.notNull().defaultTo(STILL_OPEN_US)).execute();
       await db.schema.alterTable('flights').addColumn('flight_date_us', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
