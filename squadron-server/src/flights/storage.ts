@@ -189,6 +189,8 @@ const CHUNK = 500;
 export class FlightListCache {
   private counter: number | undefined;
   private since: number | undefined;
+  /** The unit's current day, and the window's start worked out for it. */
+  private day: { from: number; until: number; since: number } | undefined;
   private entries: ListEntry[] = [];
   private pieces = new Map<string, Pieces>();
   private answers = new Map<string, ReadyList>();
@@ -213,7 +215,6 @@ export class FlightListCache {
     }
     return this.day.since;
   }
-  private day: { from: number; until: number; since: number } | undefined;
 
   /**
    * The GET /flights answer for `account`, as of the flights counter read now, or as of `counter`
