@@ -138,6 +138,11 @@ interface Fixtures {
   seed: Seed;
   /** Serve a copy of the built app that the test may change (a new version of the app); default false. */
   ownAppCopy: boolean;
+  /**
+   * Days of landed and cancelled flights on the board (TARSEL_BOARD_DAYS). The default, ten years,
+   * keeps the fixed past dates the tests seed on the board whatever day they run.
+   */
+  boardDays: number;
   server: SquadronServer;
 }
 
@@ -157,8 +162,9 @@ export const test = base.extend<Fixtures>({
 
   seed: [{ users: [PILOT], flights: [] }, { option: true }],
   ownAppCopy: [false, { option: true }],
+  boardDays: [3650, { option: true }],
 
-  server: async ({ seed, ownAppCopy }, use, testInfo) => {
+  server: async ({ seed, ownAppCopy, boardDays }, use, testInfo) => {
     if (!existsSync(join(appDist, 'index.html'))) {
       throw new Error('The app is not built: run "npm run build -w app" first (npm run test:e2e does both).');
     }
@@ -181,6 +187,7 @@ export const test = base.extend<Fixtures>({
           TARSEL_APP_DIST: served,
           // Only the seed's accounts and flights: no trial data.
           TARSEL_TRIAL_DATA: '0',
+          TARSEL_BOARD_DAYS: String(boardDays),
         },
       });
       const { url, port, output } = launched;

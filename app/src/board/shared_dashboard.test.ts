@@ -248,6 +248,23 @@ describe('conditional reload', () => {
     expect(board.state.flights.map((f) => f.id)).toEqual(['Z']);
   });
 
+  it('takes the days of past flights the list holds from a changed answer, and keeps them over a 304', async () => {
+    const server = taggedServer();
+    const { board } = await openBoard('dispatcher', server);
+    expect(board.state.boardDays).toBeUndefined();
+    server.version = 2;
+    server.transport.on('GET', '/flights', (request) =>
+      request.ifNoneMatch === 'W/"v2"'
+        ? { status: 304, body: '', etag: 'W/"v2"' }
+        : { status: 200, body: { flights: server.flights.map((f) => f.toJson()), boardDays: 7 }, etag: 'W/"v2"' },
+    );
+    await board.refresh();
+    expect(board.state.boardDays).toBe(7);
+    await board.refresh();
+    expect(server.transport.requestsTo('GET', '/flights').at(-1)!.ifNoneMatch).toBe('W/"v2"');
+    expect(board.state.boardDays).toBe(7);
+  });
+
   it('against a server that sends no tag, asks for the whole list every time', async () => {
     const { board, server } = await openBoard();
     server.flights = [flight('A', 2)];
@@ -730,14 +747,14 @@ describe('pages and dialogs opened from the board', () => {
     expect(nav.opened.map((s) => s.name)).toEqual(['FlightOperationsPage']);
   });
 
-  it('totals get the session loader and role; risk pages get the session; neither reloads', async () => {
+  it('totals get the session loader, its day loader and role; risk pages get the session; neither reloads', async () => {
     const { board, server, nav, api } = await openBoard('supervisor');
     void board.openTotals();
     void board.openRiskMatrix(board.state.flights[1]!);
     void board.openRiskFlights();
     await settle();
     expect(nav.opened.map((s) => [s.name, s.args])).toEqual([
-      ['FlightTotalsPage', { loader: api.load, role: 'supervisor' }],
+      ['FlightTotalsPage', { loader: api.load, dayLoader: api.loadDay, role: 'supervisor' }],
       ['RiskMatrixPage', { session: api, flightId: 'B' }],
       ['RiskFlightsPage', { session: api }],
     ]);

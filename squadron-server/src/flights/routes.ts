@@ -1,7 +1,7 @@
 // Flights: the list, one flight, registration, state changes, time corrections, load figures and
 // observations. The status and time rules are the app's own (the shared flight model); this
 // module adds who may ask, revisions and repeat safety.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   Flight,
   FlightFormatError,
@@ -21,6 +21,8 @@ import {
   findFlight,
   flightText,
   FlightListCache,
+  flightsBetween,
+  type ReadyList,
   historyStamp,
   insertFlight,
   nowIso,
@@ -60,6 +62,9 @@ function instant(ctx: Context, value: string, field: string): Moment {
   if (Math.abs(moment.year - year) > YEARS_AROUND_NOW) throw Errors.yearOutOfRange(field, YEARS_AROUND_NOW);
   return moment;
 }
+
+/** The longest span of days one list request may ask for: a day, with room for a device's other zone. */
+const MAX_SPAN_DAYS = 3;
 
 /** Observations a flight keeps at most, and their total length: every viewer loads them on each poll. */
 export const MAX_OBSERVATIONS = 100;
@@ -158,7 +163,7 @@ interface Change {
 }
 
 export function registerFlights(app: FastifyInstance, ctx: Context): void {
-  const cache = new FlightListCache(ctx.db);
+  const cache = new FlightListCache(ctx.db, ctx);
   const limit = (bytes: number) => Math.min(bytes, ctx.settings.bodyLimitBytes);
   /** Server time plus the allowance for a device clock running a little ahead. */
   const latest = () => Moment.fromEpochMicros((ctx.now() + ctx.settings.clockSkewMs) * 1000);
@@ -193,10 +198,8 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
     });
   }
 
-  app.get('/flights', async (request, reply) => {
-    // The counter comes in the session's own statement: one database read per poll.
-    const { account, flightsCounter } = await signedInWithFlightsCounter(ctx, request);
-    const list = await cache.answer(account, flightsCounter);
+  /** A list answer: 304 to a client holding its tag, else the bytes in the coding the client accepts. */
+  async function sendList(request: FastifyRequest, reply: FastifyReply, list: ReadyList) {
     const vary = reply.getHeader('vary');
     reply.header('ETag', list.etag).header('Vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
     // The poll of a board that already holds this very list: no body at all.
@@ -205,6 +208,22 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
     if (encoding === undefined) return sendText(reply, list.json);
     reply.header('Content-Encoding', encoding);
     return sendText(reply, await list.encoded(encoding));
+  }
+
+  app.get<{ Querystring: { from?: string; to?: string } }>('/flights', async (request, reply) => {
+    const { from, to } = request.query;
+    if (from !== undefined || to !== undefined) {
+      // The flights of one span of days (the totals of a date the board's window no longer holds).
+      const account = await signedIn(ctx, request);
+      if (typeof from !== 'string' || typeof to !== 'string') throw Errors.badFlightSpan(MAX_SPAN_DAYS);
+      const start = instant(ctx, from, 'from').epochMicros;
+      const end = instant(ctx, to, 'to').epochMicros;
+      if (end <= start || end - start > MAX_SPAN_DAYS * 86_400_000_000) throw Errors.badFlightSpan(MAX_SPAN_DAYS);
+      return sendList(request, reply, await flightsBetween(ctx.db, account, start, end));
+    }
+    // The counter comes in the session's own statement: one database read per poll.
+    const { account, flightsCounter } = await signedInWithFlightsCounter(ctx, request);
+    return sendList(request, reply, await cache.answer(account, flightsCounter));
   });
 
   app.get<{ Params: { id: string } }>('/flights/:id', async (request, reply) => {

@@ -83,3 +83,19 @@ export function localIsoStamp(text: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(text);
   return m === null ? text : `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}`;
 }
+
+/**
+ * The first instant of the unit's calendar day `daysBack` days before the day of `epochMs`, in
+ * milliseconds. Found by correcting a UTC guess with the zone's offset twice, so a change of summer
+ * time between the guess and the answer is followed.
+ */
+export function unitDayStart(epochMs: number, zone: string, daysBack = 0): number {
+  const today = fields(epochMs, zone);
+  const target = Date.UTC(today.year, today.month - 1, today.day - daysBack);
+  const offset = (at: number) => {
+    const f = fields(at, zone);
+    return Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - Math.floor(at / 1000) * 1000;
+  };
+  const first = target - offset(target);
+  return target - offset(first);
+}

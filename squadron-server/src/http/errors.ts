@@ -83,6 +83,8 @@ export const Errors = {
     ),
   yearOutOfRange: (field: string, years: number) =>
     new ApiError(400, `El campo "${field}" tiene una fecha fuera del intervalo admitido (hasta ${years} años antes o después de hoy).`),
+  badFlightSpan: (days: number) =>
+    new ApiError(400, `La consulta por fechas necesita "from" y "to", con "from" antes de "to" y a lo sumo ${days} días entre ambas.`),
   notWellFormedText: error(400, 'La solicitud contiene texto que no es Unicode válido.'),
 
   noReportPermission: error(403, 'No tienes permiso para reportar novedades de este vuelo.'),
