@@ -170,7 +170,7 @@ describe('risk matrix drafts on the device', () => {
     expect(await t.kept()).toEqual([]);
   });
 
-  it('a refused drawing is not kept, and a kept one can be discarded', async () => {
+  it('a refused drawing is not kept on the device, and a kept one can be discarded', async () => {
     const t = await setUp();
     const { page, navigator } = await t.open();
     complete(page);
@@ -179,8 +179,9 @@ describe('risk matrix drafts on the device', () => {
     const refused = page.sign('commander');
     (await navigator.next('SignatureDialog')).resolve([[[1, 1]]]);
     await refused;
-    expect(page.state.error).toBe('La matriz cambió.');
+    expect(page.state.error).toMatch(/^La matriz cambió\.\n/);
     expect(page.state.pendingSignature).toBeUndefined();
+    expect(await t.kept()).toEqual([]);
 
     t.transport.fail();
     const lost = page.sign('commander');
