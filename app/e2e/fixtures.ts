@@ -110,6 +110,8 @@ export interface SquadronServer {
   readonly appDist: string;
   /** Everything the server wrote, for failure reports. */
   output(): string;
+  /** Stops the server before the test ends (the connection gone); stopping twice is harmless. */
+  stop(): Promise<void>;
 }
 
 interface Fixtures {
@@ -162,8 +164,8 @@ export const test = base.extend<Fixtures>({
           TARSEL_TRIAL_DATA: '0',
         },
       });
-      const { url, port, output } = launched;
-      await use({ url, appUrl: `${url}/app/`, port, appDist: served, output });
+      const { url, port, output, stop } = launched;
+      await use({ url, appUrl: `${url}/app/`, port, appDist: served, output, stop });
     } finally {
       await launched?.stop();
       const log = launched?.output() ?? '';

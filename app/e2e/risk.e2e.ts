@@ -73,6 +73,14 @@ async function sign(page: Page, button: string): Promise<void> {
   const confirm = dialog.getByRole('button', { name: 'Confirmar firma' });
   await drawSignature(page);
   await expect(confirm).toBeDisabled();
+  // Nothing in the dialog is wider than the dialog: it never scrolls sideways.
+  const sideways = await dialog.evaluate((d) =>
+    [document.scrollingElement!, d, ...d.querySelectorAll('*')]
+      .filter((e) => e === document.scrollingElement || ['auto', 'scroll'].includes(getComputedStyle(e).overflowX))
+      .filter((e) => e.scrollWidth > e.clientWidth)
+      .map((e) => `${e.className}: ${e.scrollWidth} > ${e.clientWidth}`),
+  );
+  expect(sideways).toEqual([]);
   await expectAccessible(page, `firma: ${button}`, { include: '[role="dialog"]' });
   await dialog.getByRole('checkbox').check();
   await confirm.click();
@@ -131,6 +139,13 @@ test('a pilot scores, saves and signs a 17-point matrix; the supervisor and the 
   await page.locator('#risk-controls').fill('Evento: ceniza volcánica en ruta.\nAnálisis y medidas de control: ruta alterna por la costa.');
   await page.getByRole('button', { name: 'Guardar matriz' }).click();
   await expect(page.getByText('Matriz guardada.')).toBeVisible();
+  // For its 4 seconds a tap where the message lies reaches the page beneath it ("Descargar PDF"
+  // appears there once signed), never the message.
+  const taken = await page.getByText('Matriz guardada.').evaluate((message) => {
+    const r = message.getBoundingClientRect();
+    return [0.1, 0.5, 0.9].filter((x) => message.closest('.MuiSnackbar-root')!.contains(document.elementFromPoint(r.left + r.width * x, r.top + r.height / 2)));
+  });
+  expect(taken).toEqual([]);
   await expect(page.getByText('Versión 1 · Borrador')).toBeVisible();
   await sign(page, 'Revisar y firmar');
 
