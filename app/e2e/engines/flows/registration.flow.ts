@@ -18,12 +18,16 @@ test('a flight registered through the pickers appears on the board', async ({ ta
   }
 
   // The 15th of next month, in the date picker.
-  await tab.click({ css: '#flight-date' });
-  await tab.click({ role: 'button', name: 'Next month', within: { role: 'dialog' } });
-  await tab.click({ role: 'gridcell', name: '15' });
-  await tab.click({ role: 'button', name: 'Aceptar' });
   const now = new Date();
   const next = new Date(now.getFullYear(), now.getMonth() + 1, 15);
+  await tab.click({ css: '#flight-date' });
+  await tab.click({ role: 'button', name: 'Next month', within: { role: 'dialog' } });
+  // Once the new month has slid in, its 15th; then it is the selected day.
+  await tab.expectText(next.toLocaleString('en-US', { month: 'long', year: 'numeric' }), { role: 'dialog' });
+  await tab.expect({ css: '[role="rowgroup"]' }, 1);
+  await tab.click({ role: 'gridcell', name: '15' });
+  await tab.expect({ css: '[role="gridcell"][aria-selected="true"]', name: '15' });
+  await tab.click({ role: 'button', name: 'Aceptar' });
   const date = `15/${pad(next.getMonth() + 1)}/${next.getFullYear()}`;
   await tab.expect({ role: 'button', name: `Fecha del vuelo: ${date}` });
 
