@@ -27,3 +27,13 @@ export async function registerDemoFlight(tab: EnginePage): Promise<void> {
   await tab.fill({ css: '#flight-route' }, 'selt-segu');
   await tab.click({ css: '#save-flight' });
 }
+
+/** A session token of `user` on `server`, to look at what the server holds. */
+export async function serverToken(server: SquadronServer, user: SeedUser): Promise<string> {
+  const login = await fetch(`${server.url}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: user.username, password: user.password }),
+  });
+  return ((await login.json()) as { token: string }).token;
+}

@@ -2,7 +2,7 @@
 // has the notification on the server.
 import { expect } from '@playwright/test';
 import { DISPATCHER, PILOT, seedFlight, test } from '../fixtures';
-import { openBoard } from '../steps';
+import { openBoard, serverToken } from '../steps';
 
 const FLIGHT = seedFlight({
   id: 'vuelo-ops-1',
@@ -37,12 +37,7 @@ test('a delay reported with a recipient, and a message in its thread', async ({ 
   expect(await tab.valueOf({ role: 'textbox', name: 'Mensaje del vuelo' })).toBe('');
 
   // The dispatcher has it waiting.
-  const login = await fetch(`${server.url}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DISPATCHER.username, password: DISPATCHER.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await serverToken(server, DISPATCHER);
   const answer = await fetch(`${server.url}/notifications`, { headers: { authorization: `Bearer ${token}` } });
   expect(JSON.stringify(await answer.json())).toContain('vuelo-ops-1');
 });

@@ -1,7 +1,7 @@
 // A dispatcher records a scheduled flight's takeoff from its card; the server has it airborne.
 import { expect } from '@playwright/test';
 import { DISPATCHER, PILOT, seedFlight, test } from '../fixtures';
-import { openBoard } from '../steps';
+import { openBoard, serverToken } from '../steps';
 
 const FLIGHT = seedFlight({
   id: 'vuelo-despegue-1',
@@ -21,12 +21,7 @@ test('a takeoff recorded from the card reaches the server', async ({ tab, server
   await tab.expectGone({ role: 'dialog' });
   await tab.expectText('En vuelo', card);
 
-  const login = await fetch(`${server.url}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DISPATCHER.username, password: DISPATCHER.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await serverToken(server, DISPATCHER);
   const answer = await fetch(`${server.url}/flights/${FLIGHT.id}`, { headers: { authorization: `Bearer ${token}` } });
   const { flight } = (await answer.json()) as { flight: { status: string; actualDeparture?: string } };
   expect(flight.status).toBe('airborne');
