@@ -70,6 +70,9 @@ async function sign(page: Page, button: string): Promise<void> {
   await page.getByRole('button', { name: button }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Firma dibujada')).toBeVisible();
+  // A message said on the page just before ("Matriz guardada.") ends as the dialog opens: it lies
+  // neither over the dialog's buttons nor over what signing adds to the page ("Descargar PDF").
+  await expect(page.getByText('Matriz guardada.')).toHaveCount(0);
   const confirm = dialog.getByRole('button', { name: 'Confirmar firma' });
   await drawSignature(page);
   await expect(confirm).toBeDisabled();
@@ -147,6 +150,7 @@ test('a pilot scores, saves and signs a 17-point matrix; the supervisor and the 
   });
   expect(taken).toEqual([]);
   await expect(page.getByText('Versión 1 · Borrador')).toBeVisible();
+  await expect(page.getByText('Matriz guardada.')).toBeVisible();
   await sign(page, 'Revisar y firmar');
 
   await expect(page.getByText('Versión 1 · Documento bloqueado por firma')).toBeVisible();

@@ -141,6 +141,16 @@ export class EnginePage {
     );
   }
 
+  /** Whether `target` is shown within `ms`. */
+  async shows(target: Target, ms: number): Promise<boolean> {
+    const deadline = Date.now() + ms;
+    while (Date.now() < deadline) {
+      if (await this.evaluate<boolean>('return locate(args[0]).length > 0;', wire(target)).catch(() => false)) return true;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return false;
+  }
+
   /** Waits until some text is shown, anywhere or within `within`. */
   expectText(text: string, within?: Target): Promise<void> {
     return this.expect({ text, within });
@@ -202,6 +212,8 @@ export class EnginePage {
     const wanted = wire({ name: option }).name;
     for (let attempt = 1; ; attempt++) {
       await this.click(field);
+      // A press that lands as the field settles may not open the list: press it again.
+      if (!(await this.shows({ role: 'option', name: option }, 5_000)) && attempt < 3) continue;
       await this.click({ role: 'option', name: option });
       await this.expectGone({ css: '[role="listbox"]' });
       // A list that opened while the screen behind it was still settling can close on the press

@@ -1,6 +1,6 @@
-// A pilot scores a risk matrix, saves it, signs it with a signature drawn with the pointer, and
-// downloads its PDF. The signature dialog never scrolls sideways, and nothing lies over "Descargar
-// PDF" when it appears (the click waits until nothing covers the button's centre).
+// A pilot scores a risk matrix, saves it, signs it at once with a signature drawn with the pointer,
+// and downloads its PDF. The signature dialog never scrolls sideways, and the save's message is gone
+// before "Descargar PDF" appears (each click also waits until nothing covers the target's centre).
 import { expect } from '@playwright/test';
 import { PILOT, test } from '../fixtures';
 import type { EnginePage } from '../page';
@@ -75,6 +75,8 @@ test('a matrix scored, saved, signed with a drawn signature, and its PDF', async
   await tab.click({ role: 'button', name: 'Revisar y firmar' });
   const dialog = { role: 'dialog' } as const;
   await tab.expectText('Firma dibujada', dialog);
+  // Signed within the 4 seconds of "Matriz guardada.": the message ended as the dialog opened.
+  await tab.expectGone({ text: 'Matriz guardada.' });
   await drawSignature(tab);
   await tab.expectText('Puntos de la firma: 20', dialog);
   const sideways = await tab.evaluate<string[]>(
