@@ -5,6 +5,7 @@ import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFString, PDFHe
 import { Flight } from '@tarsel/app/model/flight';
 import { FACTOR_KEYS, RESTRICTION_KEYS } from '../src/risk/factors';
 import { canonicalText, emptyContent, signedContent, type MatrixContent } from '../src/risk/matrix';
+import { breakLine } from '../src/risk/pdf';
 import { flightJson, FLIGHTS, PASSWORD, testServer, USERS, type TestServer, type Username } from './helpers';
 
 let server: TestServer;
@@ -346,6 +347,46 @@ function pageText(pdf: PDFDocument): string {
 const winAnsiHex = (text: string) =>
   [...Buffer.from(text, 'latin1')].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join('');
 
+/** Every line of text drawn on the pages, in order (WinAnsi read as Latin-1, but for its dashes). */
+const drawnLines = (pdf: PDFDocument) =>
+  [...pageText(pdf).matchAll(/<([0-9A-F]*)> Tj/g)].map((m) =>
+    Buffer.from(m[1]!, 'hex').toString('latin1').replaceAll('\x96', '–').replaceAll('\x97', '—'),
+  );
+
+async function download(as: Username = 'dora') {
+  const res = await server.call('GET', `${URL}.pdf`, await server.login(as));
+  expect(res.statusCode, res.body).toBe(200);
+  return res;
+}
+
+describe('breaking a line for the PDF', () => {
+  // Every character one unit wide, a blank too: widths are the lengths.
+  const unit = (piece: string) => [...piece].length;
+  it.each([
+    ['fits as it is', 'ab cd', 5, ['ab cd']],
+    ['breaks at the last blank that fits', 'ab cd ef', 5, ['ab cd', 'ef']],
+    ['cuts a word wider than a line where it overflows', 'abcdefghijkl', 5, ['abcde', 'fghij', 'kl']],
+    ['starts a long word on a line of its own and goes on after its last piece', 'ab cdefghijk lm', 5, ['ab', 'cdefg', 'hijk', 'lm']],
+    ['counts a character outside the basic plane once', 'ñ😀ñ😀ñ😀', 4, ['ñ😀ñ😀', 'ñ😀']],
+    ['keeps an empty line', '', 5, ['']],
+  ])('%s', (_name, text, width, lines) => {
+    expect(breakLine(text, width, unit)).toEqual(lines);
+  });
+
+  it('measures each character of a long word once, not once per piece', () => {
+    let measured = 0;
+    const counting = (piece: string) => {
+      measured += [...piece].length;
+      return [...piece].length;
+    };
+    const lines = breakLine('x'.repeat(6000), 50, counting);
+    expect(lines).toHaveLength(120);
+    expect(lines.join('')).toBe('x'.repeat(6000));
+    // The whole word once, then each of its characters once, and the blank.
+    expect(measured).toBeLessThanOrEqual(2 * 6000 + 1);
+  });
+});
+
 describe('the PDF', () => {
   it('is refused before the first signature, and carries the signed content whose SHA-256 is the fingerprint', async () => {
     const users = USERS.map((u) => ({ ...u, password: PASSWORD }));
@@ -380,6 +421,68 @@ describe('the PDF', () => {
     // The strokes are vector paths (moveto, lineto, stroke), not a picture.
     expect(pdf.context.enumerateIndirectObjects().some(([, o]) => o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'))).toBe(false);
     expect(drawn).toMatch(/ m\n(?:.* l\n){5}/);
+  });
+
+  it('wraps a 6,000-character word whole across lines', async () => {
+    server = await testServer();
+    const word = 'ñ'.repeat(6000);
+    await saveMatrix(18, ALL_YES, word);
+    await sign('ana', 'commander');
+    const lines = drawnLines(await PDFDocument.load((await download()).rawPayload));
+    const pieces = lines.filter((l) => /^ñ+$/.test(l));
+    expect(pieces.length).toBeGreaterThan(40);
+    expect(pieces.join('')).toBe(word);
+  });
+
+  it('names every slot, says what is pending, and prints signature times in the unit zone', async () => {
+    server = await testServer();
+    await saveMatrix(18);
+    await sign('ana', 'commander');
+    let lines = drawnLines(await PDFDocument.load((await download()).rawPayload));
+    const after = (caption: string) => lines.slice(lines.indexOf(caption) + 1, lines.indexOf(caption) + 3);
+    expect(lines).toContain('Con 17–30 puntos la matriz requiere la autorización del Jefe: aún pendiente.');
+    // Signed at the test clock's 15:00 UTC: 10:00 in Guayaquil.
+    expect(after('Comandante de aeronave')[1]).toBe('07/03/2026 10:00');
+    expect(after('Supervisor de vuelo')[0]).toBe('Firma pendiente');
+    expect(after('Jefe · autorización')[0]).toBe('Firma pendiente');
+
+    server.clock.now += 90 * 60_000;
+    expect((await sign('sara', 'supervisor')).statusCode).toBe(200);
+    server.clock.now += 60_000;
+    expect((await sign('jefa', 'chief')).statusCode).toBe(200);
+    lines = drawnLines(await PDFDocument.load((await download()).rawPayload));
+    expect(after('Supervisor de vuelo')[1]).toBe('07/03/2026 11:30');
+    expect(after('Jefe · autorización')[1]).toBe('07/03/2026 11:31');
+    expect(lines).not.toContain('Firma pendiente');
+    expect(lines).toContain('Con 17–30 puntos la matriz requiere la autorización del Jefe: registrada.');
+  });
+
+  it('leaves the chief out of a matrix that does not need the chief', async () => {
+    server = await testServer();
+    await saveMatrix(12);
+    await sign('ana', 'commander');
+    const lines = drawnLines(await PDFDocument.load((await download()).rawPayload));
+    expect(lines).toContain('Supervisor de vuelo');
+    expect(lines.some((l) => l.startsWith('Jefe'))).toBe(false);
+    expect(lines.some((l) => l.includes('autorización del Jefe'))).toBe(false);
+  });
+
+  it('is drawn once per signature state and then read as kept', async () => {
+    server = await testServer();
+    await saveMatrix(12);
+    await sign('ana', 'commander');
+    const first = (await download()).rawPayload;
+    const rows = () => server.db.selectFrom('risk_pdfs').select(['state', 'pdf']).where('flight_id', '=', 'f-sched').execute();
+    expect((await rows()).map((r) => r.state)).toEqual(['commander|America/Guayaquil']);
+    // What is kept is what is sent: a stand-in stored in its place comes back as it is.
+    await server.db.updateTable('risk_pdfs').set({ pdf: Buffer.from('%PDF-kept').toString('base64') }).execute();
+    expect((await download('ana')).rawPayload.toString()).toBe('%PDF-kept');
+
+    expect((await sign('sara', 'supervisor')).statusCode).toBe(200);
+    const second = (await download()).rawPayload;
+    expect(second.equals(first)).toBe(false);
+    expect(drawnLines(await PDFDocument.load(second))).not.toContain('Firma pendiente');
+    expect((await rows()).map((r) => r.state)).toEqual(['commander,supervisor|America/Guayaquil']);
   });
 
   it('is refused to a pilot who does not see the flight', async () => {

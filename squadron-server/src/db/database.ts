@@ -192,6 +192,15 @@ export interface RiskSignaturesTable {
   document_hash: string;
 }
 
+/** The PDF of a signed matrix, made once per signature state (the slots signed and the zone printed). */
+export interface RiskPdfsTable {
+  flight_id: string;
+  state: string;
+  /** The PDF's bytes in base64: a text column reads the same on both engines. */
+  pdf: string;
+  created_at: number;
+}
+
 export interface Database {
   incidents: IncidentsTable;
   incident_acknowledgements: IncidentAcknowledgementsTable;
@@ -209,6 +218,7 @@ export interface Database {
   briefings: BriefingsTable;
   risk_matrices: RiskMatricesTable;
   risk_signatures: RiskSignaturesTable;
+  risk_pdfs: RiskPdfsTable;
 }
 
 export type Db = Kysely<Database>;
@@ -419,6 +429,18 @@ const migrations: Record<string, Migration> = {
         .addColumn('recorded_at', 'text', (c) => c.notNull())
         .addColumn('document_hash', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('risk_signatures_pk', ['flight_id', 'slot'])
+        .execute();
+    },
+  },
+  '0021_risk_pdfs': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('risk_pdfs')
+        .addColumn('flight_id', 'text', (c) => c.notNull().references('risk_matrices.flight_id'))
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('pdf', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('risk_pdfs_pk', ['flight_id', 'state'])
         .execute();
     },
   },

@@ -72,3 +72,9 @@ export function unitDate(epochMs: number, zone: string): string {
   const f = fields(epochMs, zone);
   return `${pad(f.year, 4)}-${pad(f.month)}-${pad(f.day)}`;
 }
+
+/** The instant as people read it in the unit's zone: DD/MM/YYYY HH:MM. */
+export function unitStamp(epochMs: number, zone: string): string {
+  const f = fields(epochMs, zone);
+  return `${pad(f.day)}/${pad(f.month)}/${pad(f.year, 4)} ${pad(f.hour)}:${pad(f.minute)}`;
+}

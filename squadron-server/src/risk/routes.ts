@@ -24,14 +24,17 @@ import {
   signedContent,
   type MatrixContent,
 } from './matrix';
-import { renderMatrixPdf } from './pdf';
+import { attachmentName } from './pdf';
+import { PdfThread } from './pdf_thread';
 import {
   findMatrix,
+  findPdf,
   findSignatures,
   fixSignedContent,
   holdMatrix,
   insertMatrix,
   insertSignature,
+  keepPdf,
   replaceMatrix,
 } from './storage';
 import type { Transaction } from 'kysely';
@@ -210,23 +213,38 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
     },
   );
 
+  // A signed matrix changes only by a new signature: its PDF is drawn once per signature state and
+  // kept, so a download is a read.
+  const pdfs = new PdfThread();
+  app.addHook('onClose', async () => pdfs.close());
+
   app.get<{ Params: { id: string } }>('/flights/:id/risk-matrix.pdf', async (request, reply) => {
     const account = await signedIn(ctx, request);
-    const parts = await ctx.db.transaction().execute(async (tx) => {
+    const timeZone = ctx.settings.timeZone;
+    const found = await ctx.db.transaction().execute(async (tx) => {
       const stored = await visibleFlight(tx, account, request.params.id);
-      const matrix = await findMatrix(tx, stored.flight.id);
-      const signatures = await findSignatures(tx, stored.flight.id);
+      const flightId = stored.flight.id;
+      const matrix = await findMatrix(tx, flightId);
+      const signatures = await findSignatures(tx, flightId);
       if (matrix.signedContent === undefined || matrix.documentHash === undefined || signatures.length === 0) {
         throw RiskErrors.notSigned();
       }
-      return { flightId: stored.flight.id, signedContent: matrix.signedContent, hash: matrix.documentHash, signatures };
+      const state = `${signatures.map((s) => s.slot).join(',')}|${timeZone}`;
+      const kept = await findPdf(tx, flightId, state);
+      const parts = { flightId, signedContent: matrix.signedContent, hash: matrix.documentHash, signatures, timeZone };
+      return { flightId, state, kept, parts };
     });
-    const pdf = await renderMatrixPdf(parts);
-    const fileName = `matriz-riesgo-${parts.flightId.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 80)}.pdf`;
+    let pdf = found.kept;
+    if (pdf === undefined) {
+      const drawn = await pdfs.render(`${found.flightId}\n${found.state}`, found.parts);
+      await keepPdf(ctx.db, found.flightId, found.state, drawn, ctx.now());
+      pdf = Buffer.from(drawn.buffer, drawn.byteOffset, drawn.byteLength);
+    }
+    const fileName = attachmentName(found.flightId).replace(/\.json$/, '.pdf');
     return reply
       .code(200)
       .type('application/pdf')
       .header('Content-Disposition', `attachment; filename="${fileName}"`)
-      .send(Buffer.from(pdf));
+      .send(pdf);
   });
 }
