@@ -4,6 +4,7 @@ import { cpus, totalmem } from 'node:os';
 import { boardRows } from './board_bench';
 import { bundleRows } from './bundle';
 import { serverRows } from './server_bench';
+import { pdfRows } from './pdf_bench';
 import { postgresServerRows } from './server_postgres_bench';
 import { signInStormRows } from './sign_in_storm';
 import { renderTable, type Row } from './table';
@@ -15,6 +16,7 @@ const sections: Record<string, () => Promise<Row[]>> = {
   bundle: async () => bundleRows(ROOT),
   server: async () => [...(await serverRows()), ...(await postgresServerRows())],
   signin: signInStormRows,
+  pdf: pdfRows,
   board: () => boardRows(ROOT),
 };
 

@@ -6,7 +6,7 @@ import { Flight } from '@tarsel/app/model/flight';
 import { FACTOR_KEYS, RESTRICTION_KEYS } from '../src/risk/factors';
 import { canonicalText, emptyContent, signedContent, type MatrixContent } from '../src/risk/matrix';
 import { breakLine } from '../src/risk/pdf';
-import { flightJson, FLIGHTS, PASSWORD, testServer, USERS, type TestServer, type Username } from './helpers';
+import { flightJson, FLIGHTS, PASSWORD, testServer, testServers, USERS, type TestServer, type Username } from './helpers';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -467,22 +467,32 @@ describe('the PDF', () => {
     expect(lines.some((l) => l.includes('autorización del Jefe'))).toBe(false);
   });
 
-  it('is drawn once per signature state and then read as kept', async () => {
-    server = await testServer();
-    await saveMatrix(12);
-    await sign('ana', 'commander');
-    const first = (await download()).rawPayload;
-    const rows = () => server.db.selectFrom('risk_pdfs').select(['state', 'pdf']).where('flight_id', '=', 'f-sched').execute();
-    expect((await rows()).map((r) => r.state)).toEqual(['commander|America/Guayaquil']);
-    // What is kept is what is sent: a stand-in stored in its place comes back as it is.
-    await server.db.updateTable('risk_pdfs').set({ pdf: Buffer.from('%PDF-kept').toString('base64') }).execute();
-    expect((await download('ana')).rawPayload.toString()).toBe('%PDF-kept');
+  it('is drawn once per signature state and then read as kept, by every server on the database', async () => {
+    const pair = await testServers(2);
+    const other = pair.servers[1]!;
+    server = pair.servers[0]!;
+    try {
+      await saveMatrix(12);
+      await sign('ana', 'commander');
+      const first = (await download()).rawPayload;
+      const rows = () => server.db.selectFrom('risk_pdfs').select(['state', 'pdf']).where('flight_id', '=', 'f-sched').execute();
+      expect((await rows()).map((r) => r.state)).toEqual(['commander|America/Guayaquil']);
+      // What is kept is what is sent: a stand-in stored in its place comes back as it is.
+      await server.db.updateTable('risk_pdfs').set({ pdf: Buffer.from('%PDF-kept').toString('base64') }).execute();
+      const kept = await other.call('GET', `${URL}.pdf`, await other.login('ana'));
+      expect(kept.rawPayload.toString()).toBe('%PDF-kept');
 
-    expect((await sign('sara', 'supervisor')).statusCode).toBe(200);
-    const second = (await download()).rawPayload;
-    expect(second.equals(first)).toBe(false);
-    expect(drawnLines(await PDFDocument.load(second))).not.toContain('Firma pendiente');
-    expect((await rows()).map((r) => r.state)).toEqual(['commander,supervisor|America/Guayaquil']);
+      expect((await sign('sara', 'supervisor')).statusCode).toBe(200);
+      for (const one of [other, server]) {
+        const second = (await one.call('GET', `${URL}.pdf`, await one.login('dora'))).rawPayload;
+        expect(second.equals(first)).toBe(false);
+        expect(drawnLines(await PDFDocument.load(second))).toContain('Sara Supervisión · sara');
+      }
+      expect((await rows()).map((r) => r.state)).toEqual(['commander,supervisor|America/Guayaquil']);
+    } finally {
+      server = undefined as never;
+      await pair.close();
+    }
   });
 
   it('is refused to a pilot who does not see the flight', async () => {

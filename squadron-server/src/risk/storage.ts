@@ -170,3 +170,11 @@ export async function keepPdf(db: Executor, flightId: string, state: string, pdf
     .execute();
   await db.deleteFrom('risk_pdfs').where('flight_id', '=', flightId).where('state', '<>', state).execute();
 }
+
+/** The slots signed so far, in slot order: what tells one signature state from another. */
+export async function signedSlots(db: Executor, flightId: string): Promise<string[]> {
+  const rows = await db.selectFrom('risk_signatures').select('slot').where('flight_id', '=', flightId).execute();
+  return rows
+    .map((r) => r.slot)
+    .sort((a, b) => SIGNATURE_SLOTS.indexOf(a as never) - SIGNATURE_SLOTS.indexOf(b as never));
+}
