@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer, testServers, type TestServer, type Username } from './helpers';
+import { FLIGHTS, PASSWORD, testServer, testServers, USERS, type TestServer, type Username } from './helpers';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -300,6 +300,28 @@ describe('acknowledgements and read marks', () => {
     const incidents = await server.call('GET', '/flights/f-sched/incidents', await as('ana'));
     expect(incidents.json().incidents[0].acknowledgements).toHaveLength(1);
     expect((await notifications('dora')).unread).toBe(0);
+  });
+
+  it('puts every one of 4 concurrent acknowledgements into the flight’s latest incident', async () => {
+    tokens.clear();
+    // A second dispatcher reports, so that the four recipients are everyone else who may read it.
+    const users = [...USERS, { username: 'dino', name: 'Dino Despacho', role: 'dispatcher', group: 'dispatcher' }];
+    server = await testServer({ seed: { users: users.map((u) => ({ ...u, password: PASSWORD })), flights: FLIGHTS } });
+    const recipients: Username[] = ['ana', 'beto', 'dora', 'jefa'];
+    const res = await server.call('POST', '/flights/f-sched/incidents', await server.login('dino'), delayReport({ recipients }));
+    expect(res.statusCode, res.body).toBe(201);
+    const id = res.json().incident.id as string;
+    const userTokens = await Promise.all(recipients.map((u) => as(u)));
+    const answers = await Promise.all(userTokens.map((t) => server.call('POST', `/incidents/${id}/acknowledge`, t, {})));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200]);
+    const incidents = await server.call('GET', '/flights/f-sched/incidents', await as('ana'));
+    const stored = (incidents.json().incidents[0].acknowledgements as { name: string; acknowledged_at: string }[]).map(
+      (a) => ({ name: a.name, acknowledged_at: a.acknowledged_at }),
+    );
+    expect(stored).toHaveLength(4);
+    const seen = await flight('f-sched', 'ana');
+    expect(seen.latestIncident.acknowledgements).toEqual(stored);
+    expect(seen.history.filter((h) => h.includes('ENTERADO'))).toHaveLength(4);
   });
 
   it('marks only one’s own notification, read and unread again', async () => {

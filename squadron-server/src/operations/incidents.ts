@@ -286,9 +286,10 @@ export function registerIncidents(app: FastifyInstance, ctx: Context): void {
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return;
         // Acknowledging is reading too.
         await tx.updateTable('notifications').set({ is_read: 1 }).where('id', '=', notified.id).execute();
-        const record = await incidentRecord(tx, incidentId);
-        const acknowledgements = (record?.['acknowledgements'] ?? []) as JsonObject[];
-        await recordAcknowledgement(tx, ctx, account, incident.flight_id, incidentId, acknowledgements);
+        await recordAcknowledgement(tx, ctx, account, incident.flight_id, incidentId, async () => {
+          const record = await incidentRecord(tx, incidentId);
+          return (record?.['acknowledgements'] ?? []) as JsonObject[];
+        });
       });
       return { incident: await incidentRecord(ctx.db, incidentId) };
     },
