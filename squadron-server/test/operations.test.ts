@@ -230,6 +230,20 @@ describe('incident reports', () => {
     expect(late.body).toBe(answers[0]!.body);
   });
 
+  // 60 minutes after 18:00Z: the sent ETD may be off by less than a minute either way.
+  it.each([
+    ['59.999 s late', '2026-03-07T19:00:59.999Z', 201],
+    ['a minute late', '2026-03-07T19:01:00.000Z', 400],
+    ['59.999 s early', '2026-03-07T18:59:00.001Z', 201],
+    ['a minute early', '2026-03-07T18:59:00.000Z', 400],
+  ])('takes a new ETD %s (%s) as %i', async (_what, newEtd, status) => {
+    await fresh();
+    const res = await report(delayReport({ newEtd }));
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 201) expect(res.json().incident.etd_new).toBe('2026-03-07T19:00:00.000Z');
+    else expect(res.json().error).toBe('La nueva ETD no corresponde a los minutos de retraso indicados.');
+  });
+
   it('the same id with other content is refused; a report refused before storing may be rebuilt under its id', async () => {
     await fresh();
     expect((await report(delayReport())).statusCode).toBe(201);
@@ -238,6 +252,11 @@ describe('incident reports', () => {
     expect(other.json().error).toBe('Ya existe otra novedad con ese identificador.');
     // Another account cannot take over the id either.
     expect((await report(delayReport(), 'beto')).statusCode).toBe(409);
+    // Nor another flight, with the very same body: it would answer the first flight's incident.
+    const elsewhere = await report(delayReport(), 'ana', 'f-air');
+    expect(elsewhere.statusCode, elsewhere.body).toBe(409);
+    expect(elsewhere.json().error).toBe('Ya existe otra novedad con ese identificador.');
+    expect((await flight('f-air')).latestIncident ?? null).toBeNull();
 
     const id = 'e'.repeat(32);
     const stale = await report(delayReport({ id, revision: 1, delayMinutes: 15, newEtd: '2026-03-07T19:15:00.000Z' }));

@@ -387,6 +387,34 @@ describe('breaking a line for the PDF', () => {
   });
 });
 
+describe('a save racing the first signature', () => {
+  it('never leaves stored answers other than the signed ones', async () => {
+    const ids = Array.from({ length: 16 }, (_, i) => `f-race-${i}`);
+    server = await testServer({
+      seed: { users: USERS.map((u) => ({ ...u, password: PASSWORD })), flights: ids.map((id) => flightJson(id, { ownerUsername: 'ana' })) },
+    });
+    const token = await server.login('ana');
+    const signedBefore = answersOf(scoresFor(12));
+    const savedAfter = answersOf(scoresFor(14));
+    for (const id of ids) {
+      const url = `/flights/${id}/risk-matrix`;
+      const body = { revision: 0, flightRevision: 1, answers: signedBefore, restrictions: restrictionsOf(ALL_YES), controls: 'Primera versión' };
+      expect((await server.call('POST', url, token, body)).statusCode).toBe(200);
+      const [signed, saved] = await Promise.all([
+        server.call('POST', `${url}/sign`, token, { revision: 1, flightRevision: 1, slot: 'commander', strokes: DRAWING, consent: true }),
+        server.call('POST', url, token, { ...body, revision: 1, answers: savedAfter, controls: 'Segunda versión' }),
+      ]);
+      // Either may come first; the later one is refused, never answered with an error of the server.
+      expect([200, 409]).toContain(signed.statusCode);
+      expect([200, 409]).toContain(saved.statusCode);
+      const row = await server.db.selectFrom('risk_matrices').selectAll().where('flight_id', '=', id).executeTakeFirstOrThrow();
+      if (row.signed_content === null) continue;
+      const fixed = JSON.parse(row.signed_content);
+      expect({ answers: JSON.parse(row.answers), controls: row.controls }, id).toEqual({ answers: fixed.answers, controls: fixed.controls });
+    }
+  });
+});
+
 describe('the PDF', () => {
   it('is refused before the first signature, and carries the signed content whose SHA-256 is the fingerprint', async () => {
     const users = USERS.map((u) => ({ ...u, password: PASSWORD }));
