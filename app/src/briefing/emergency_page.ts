@@ -4,8 +4,9 @@ import { isJsonObject, type JsonObject } from '../model/json';
 import { Controller } from '../platform/controller';
 import { flightPath, type FlightApi } from '../server/flight_api';
 import { emergencyDay, readEmergencies, summaryText, type EmergencyEntry } from './document';
+import { clipChars, TEXT_LIMITS } from '../model/text_length';
 
-export const MAX_EMERGENCY_NOTES = 2000;
+export const MAX_EMERGENCY_NOTES = TEXT_LIMITS.emergencyNotes;
 
 export interface EmergencyPageState {
   readonly notes: string;
@@ -79,7 +80,7 @@ export class EmergencyPage extends Controller<EmergencyPageState> {
 
   setNotes(notes: string): void {
     if (!this.editable) return;
-    this.set({ notes: notes.slice(0, MAX_EMERGENCY_NOTES) });
+    this.set({ notes: clipChars(notes, MAX_EMERGENCY_NOTES) });
   }
 
   async confirm(): Promise<void> {

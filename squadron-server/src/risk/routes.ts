@@ -39,6 +39,7 @@ import {
   signedSlots,
 } from './storage';
 import type { Transaction } from 'kysely';
+import { escapedJsonBytes } from '@tarsel/app/model/text_length';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -95,9 +96,9 @@ const sameContent = (a: MatrixContent, b: MatrixContent) =>
   FACTOR_KEYS.every((k) => a.answers[k] === b.answers[k]) &&
   RESTRICTION_KEYS.every((k) => a.restrictions[k] === b.restrictions[k]);
 
-// The largest bodies the app sends: 6,000 characters of controls (up to 4 bytes each) with the
-// answers; 1,200 points of up to 13 characters each.
-const SAVE_LIMIT = 48 * 1024;
+// The largest bodies the app sends: 6,000 characters of controls (up to 12 bytes each, written as
+// escapes) with the answers; 1,200 points of up to 13 characters each.
+const SAVE_LIMIT = escapedJsonBytes(CONTROLS_MAX) + 8 * 1024;
 const SIGN_LIMIT = 48 * 1024;
 
 /** Memory for PDFs ready to send: a few hundred maximal ones. */
