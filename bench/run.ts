@@ -3,6 +3,7 @@
 import { cpus, totalmem } from 'node:os';
 import { boardRows } from './board_bench';
 import { bundleRows } from './bundle';
+import { messageRows } from './messages_bench';
 import { serverRows } from './server_bench';
 import { pdfRows } from './pdf_bench';
 import { postgresServerRows } from './server_postgres_bench';
@@ -16,6 +17,7 @@ const sections: Record<string, () => Promise<Row[]>> = {
   bundle: async () => bundleRows(ROOT),
   server: async () => [...(await serverRows()), ...(await postgresServerRows())],
   signin: signInStormRows,
+  messages: messageRows,
   pdf: pdfRows,
   board: () => boardRows(ROOT),
 };

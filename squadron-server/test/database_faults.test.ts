@@ -92,7 +92,8 @@ describe('a server process on a database that goes away under load', () => {
     fs.writeFileSync(seed, JSON.stringify({ users: USERS.map((u) => ({ ...u, password: PASSWORD })), flights: FLIGHTS }));
     process_ = await launch(['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_ROOT,
-      env: { TARSEL_PORT: '0', TARSEL_LOG_LEVEL: 'warn', TARSEL_APP_DIST: '/nonexistent/dist', TARSEL_DATABASE_URL: cluster.url, TARSEL_SEED: seed },
+      // Writes as fast as the clients go: the per-account ceilings are not what this looks at.
+      env: { TARSEL_PORT: '0', TARSEL_LOG_LEVEL: 'warn', TARSEL_APP_DIST: '/nonexistent/dist', TARSEL_DATABASE_URL: cluster.url, TARSEL_SEED: seed, TARSEL_WRITE_LIMITS: 'messages=1000000' },
       readyPath: '/flights',
     });
   }, 120_000);

@@ -31,6 +31,7 @@ import { acceptedEncoding, tagMatches } from '../http/conditional';
 import { canSee, mayConfirmLoad, mayEditLoad, permissionsFor, type FlightAccess } from './permissions';
 import type { Account } from '../accounts/sessions';
 import { TEXT_LIMITS, charCount, escapedJsonBytes } from '@tarsel/app/model/text_length';
+import { repeatedWrite } from '../accounts/write_limits';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -204,7 +205,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: { estimatedDeparture: string; estimatedArrival: string } }>(
     '/flights',
-    { bodyLimit: limit(FLIGHT_BODY_LIMIT), schema: { body: FLIGHT_BODY } },
+    { bodyLimit: limit(FLIGHT_BODY_LIMIT), schema: { body: FLIGHT_BODY }, config: { writes: 'flights' } },
     async (request, reply) => {
     const account = await signedIn(ctx, request);
     if (account.role !== 'pilot') throw Errors.onlyPilotsRegister();
@@ -261,6 +262,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
     const stored = await findFlight(ctx.db, flight.id);
     // The same id from the same pilot is a repeat of the same registration: the stored flight again.
     if (stored === undefined || (!created && stored.access.owner !== account.username)) throw Errors.flightIdTaken();
+    if (!created) await repeatedWrite(ctx, request);
     return answer(reply, account, stored, true, created ? 201 : 200);
     },
   );
@@ -434,6 +436,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
     '/flights/:id/observations',
     {
       bodyLimit: limit(OBSERVATION_BODY_LIMIT),
+      config: { writes: 'observations' },
       schema: {
         body: {
           type: 'object',
@@ -449,6 +452,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
       if (charCount(text) > MAX_OBSERVATION_CHARS) throw Errors.observationTooLong(MAX_OBSERVATION_CHARS);
       const observationId = request.body.id;
       const flightId = request.params.id;
+      let repeat = false;
       const stored = await ctx.db.transaction().execute(async (tx) => {
         const current = await findFlight(tx, flightId);
         if (current === undefined || !canSee(account, current.access)) throw Errors.flightNotFound();
@@ -467,6 +471,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
             .where('observation_id', '=', observationId)
             .executeTakeFirstOrThrow();
           if (key.author_username !== account.username) throw Errors.observationIdTaken();
+          repeat = true;
           return current;
         }
         if (request.body.revision !== undefined && request.body.revision !== current.revision) throw Errors.staleRevision();
@@ -486,6 +491,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         await bumpFlightsCounter(tx);
         return { flight: next, access: current.access };
       });
+      if (repeat) await repeatedWrite(ctx, request);
       return answer(reply, account, stored, true);
     },
   );
