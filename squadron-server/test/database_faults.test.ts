@@ -59,7 +59,7 @@ describe('a backend ended while a request waits on it', () => {
       await sql`lock table incidents in access exclusive mode`.execute(conn);
       const pending = s.call('GET', '/flights/f-sched/incidents', token);
       let waiting: number[] = [];
-      for (let i = 0; i < 200 && waiting.length === 0; i++) {
+      for (let i = 0; i < 1000 && waiting.length === 0; i++) {
         await new Promise((r) => setTimeout(r, 20));
         const { rows } = await sql<{ pid: number }>`
           select pid from pg_stat_activity

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FLIGHTS, PASSWORD, testServer, testServers, USERS, type TestServer, type Username } from './helpers';
+import { delayReport, FLIGHTS, PASSWORD, testServer, testServers, USERS, type TestServer, type Username } from './helpers';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -17,24 +17,6 @@ async function as(user: Username): Promise<string> {
 async function fresh(): Promise<void> {
   tokens.clear();
   server = await testServer();
-}
-
-/** A delay report of f-sched (departure 18:00Z) as the app sends it. */
-function delayReport(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: 'a'.repeat(32),
-    revision: 1,
-    type: 'delay',
-    reason: '',
-    delayReasonId: 'fuel',
-    delayReasonDetail: '',
-    observation: '  Espera de cisterna ',
-    recipients: ['dora'],
-    confirmed: true,
-    delayMinutes: 60,
-    newEtd: '2026-03-07T19:00:00.000Z',
-    ...over,
-  };
 }
 
 interface FlightAnswer {

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FACTOR_KEYS, RESTRICTION_KEYS } from '../src/risk/factors';
 import { TEXT_LIMITS } from '@tarsel/app/model/text_length';
-import { testServer, type TestServer } from './helpers';
+import { delayReport, testServer, type TestServer } from './helpers';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -22,25 +22,11 @@ function send(token: string, url: string, body: unknown, ascii = false) {
   });
 }
 
-const delayReport = (observation: string) => ({
-  id: 'a'.repeat(32),
-  revision: 1,
-  type: 'delay',
-  reason: '',
-  delayReasonId: 'fuel',
-  delayReasonDetail: '',
-  observation,
-  recipients: ['dora'],
-  confirmed: true,
-  delayMinutes: 60,
-  newEtd: '2026-03-07T19:00:00.000Z',
-});
-
 // Each text at the limit the app's field keeps to, in emoji, and one more.
 const LIMITS: [string, string, number, (text: string) => unknown, string][] = [
   ['a message', '/flights/f-sched/messages', TEXT_LIMITS.message, (t) => ({ id: 'm'.repeat(32), message: t }), 'El mensaje admite hasta 2000 caracteres.'],
   ['an observation', '/flights/f-sched/observations', TEXT_LIMITS.observation, (t) => ({ id: '1741359600000000', text: t }), 'La observación admite hasta 2000 caracteres.'],
-  ['an incident’s observation', '/flights/f-sched/incidents', TEXT_LIMITS.incidentObservation, delayReport, 'El campo "observation" admite hasta 2000 caracteres.'],
+  ['an incident’s observation', '/flights/f-sched/incidents', TEXT_LIMITS.incidentObservation, (t) => delayReport({ observation: t }), 'El campo "observation" admite hasta 2000 caracteres.'],
 ];
 
 describe('text limits', () => {

@@ -2,33 +2,30 @@
 // the basic plane is one character, not the two UTF-16 units a JavaScript string holds. The app's
 // fields and the server count the same way.
 
+/** Where the character that starts at `i` ends: a high surrogate followed by a low one is one character. */
+function nextCharacter(text: string, i: number): number {
+  const unit = text.charCodeAt(i);
+  if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+    const next = text.charCodeAt(i + 1);
+    if (next >= 0xdc00 && next <= 0xdfff) return i + 2;
+  }
+  return i + 1;
+}
+
 /** Characters of `text`: its code points. */
 export function charCount(text: string): number {
   let count = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    // A high surrogate followed by a low one is one character.
-    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) i++;
-    }
-    count++;
-  }
+  for (let i = 0; i < text.length; i = nextCharacter(text, i)) count++;
   return count;
 }
 
 /** `text` cut to its first `max` characters, never between the two halves of one. */
 export function clipChars(text: string, max: number): string {
-  // Fast path: fewer units than the limit means fewer characters too.
+  // Fewer units than the limit means fewer characters too.
   if (text.length <= max) return text;
   let count = 0;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = 0; i < text.length; i = nextCharacter(text, i)) {
     if (count === max) return text.slice(0, i);
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) i++;
-    }
     count++;
   }
   return text;
