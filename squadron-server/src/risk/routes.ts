@@ -312,8 +312,9 @@ class Turns {
       return await work();
     } finally {
       const next = this.waiting.shift();
-      // The next turn starts after the requests already waiting on the event loop have had theirs.
-      if (next !== undefined) setImmediate(next);
+      // The next turn starts a millisecond later, after the requests already waiting on the event
+      // loop have had theirs: a crowd of downloads then takes at most about half of the loop.
+      if (next !== undefined) setTimeout(next, 1);
       else this.running--;
     }
   }
