@@ -322,7 +322,7 @@ export async function renderMatrixPdf(parts: PdfParts): Promise<Uint8Array> {
     w.text(SLOT_CAPTIONS[slot] ?? slot, { font: w.bold, gap: 0 });
     w.signature(s.strokes, 240, 88);
     const at = Date.parse(s.recorded_at);
-    w.text(`${s.signer_name} · ${s.username}\n${Number.isNaN(at) ? s.recorded_at : unitStamp(at, parts.timeZone)}`, { size: 9 });
+    w.text(`${s.signer_name} · ${s.username}\n${Number.isNaN(at) ? s.recorded_at : unitStamp(at * 1000, parts.timeZone)}`, { size: 9 });
   }
 
   w.heading('HUELLA DEL DOCUMENTO (SHA-256)');
