@@ -5,6 +5,7 @@ import { boardRows } from './board_bench';
 import { bundleRows } from './bundle';
 import { messageRows } from './messages_bench';
 import { serverRows } from './server_bench';
+import { pdfRows } from './pdf_bench';
 import { postgresServerRows } from './server_postgres_bench';
 import { signInStormRows } from './sign_in_storm';
 import { yearRows } from './year_bench';
@@ -18,6 +19,7 @@ const sections: Record<string, () => Promise<Row[]>> = {
   server: async () => [...(await serverRows()), ...(await postgresServerRows())],
   signin: signInStormRows,
   messages: messageRows,
+  pdf: pdfRows,
   board: () => boardRows(ROOT),
   year: () => yearRows(ROOT),
 };

@@ -174,6 +174,15 @@ describe('messages', () => {
     expect(posts[1]).toEqual(kept ? { id: 'msg-1', message: '¿Llega la cisterna?' } : { id: 'msg-2', message: 'otro texto' });
   });
 
+  it('takes as many emoji as the server counts characters, and no more', async () => {
+    const { page, server } = await open();
+    server.transport.on('POST', '/flights/f-1/messages', { status: 201, body: { message: {} } });
+    page.setMessageText('😀'.repeat(2001));
+    expect(page.state.messageText).toBe('😀'.repeat(2000));
+    await page.sendMessage();
+    expect(server.transport.requestsTo('POST', '/flights/f-1/messages').map((r) => r.body)).toEqual([{ id: 'msg-1', message: '😀'.repeat(2000) }]);
+  });
+
   it('a blank message sends nothing', async () => {
     const { page, server } = await open();
     page.setMessageText('   ');

@@ -21,6 +21,10 @@ import {
 } from './flight_operations';
 import { PolledPage, type PolledState } from './polled_page';
 import type {} from './screens';
+import { clipChars, TEXT_LIMITS } from '../model/text_length';
+
+/** Characters a message takes at most. */
+export const MAX_MESSAGE = TEXT_LIMITS.message;
 
 export const OPERATIONS_POLL_MS = 15_000;
 export const INCIDENT_SAVED_MESSAGE = 'Novedad guardada y notificaciones internas creadas.';
@@ -128,7 +132,7 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
 
   setMessageText(messageText: string): void {
     if (this.state.sending || this.state.pendingMessage !== undefined) return;
-    this.set({ messageText });
+    this.set({ messageText: clipChars(messageText, MAX_MESSAGE) });
   }
 
   /** The flight, its incidents and the newest page of its messages. */

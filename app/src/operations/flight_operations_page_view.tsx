@@ -163,7 +163,6 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
           value={state.pendingMessage ?? state.messageText}
           disabled={state.sending || state.pendingMessage !== undefined}
           onChange={(e) => page.setMessageText(e.target.value)}
-          slotProps={{ htmlInput: { maxLength: 2000 } }}
           sx={{ mb: 1 }}
         />
         <Button variant="contained" startIcon={<SendIcon />} disabled={state.sending} onClick={() => void page.sendMessage()}>

@@ -26,6 +26,10 @@ import {
 } from './risk_matrix';
 import { draftOf, readPendingSignature, readRiskDraft, restoreRiskDraft, type PendingSignature } from './risk_draft';
 import type {} from './screens';
+import { clipChars, TEXT_LIMITS } from '../model/text_length';
+
+/** Characters the control measures take at most. */
+export const MAX_CONTROLS = TEXT_LIMITS.controls;
 
 export const SAVED_MESSAGE = 'Matriz guardada.';
 export const SIGNATURE_KEPT_MESSAGE = 'La firma no se pudo enviar; queda guardada en este dispositivo hasta que la envíes o la descartes.';
@@ -192,7 +196,7 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
 
   setControls(controls: string): void {
     if (!this.view().editable) return;
-    this.set({ controls, unsaved: true });
+    this.set({ controls: clipChars(controls, MAX_CONTROLS), unsaved: true });
   }
 
   toggleSection(title: string): void {

@@ -195,7 +195,7 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
           disabled={!view.editable}
           placeholder={'Evento: …\nAnálisis y medidas de control: …'}
           onChange={(e) => page.setControls(e.target.value)}
-          slotProps={{ htmlInput: { maxLength: 6000, 'aria-label': 'Medidas de control' } }}
+          slotProps={{ htmlInput: { 'aria-label': 'Medidas de control' } }}
         />
       </Card>
       {!doc.readOnly && (

@@ -25,6 +25,7 @@ import {
   type SentItem,
 } from './rules';
 import { briefingStatuses, findBriefing, holdFlight, writeBriefing, type BriefingRow } from './storage';
+import { TEXT_LIMITS, charCount, escapedJsonBytes } from '@tarsel/app/model/text_length';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const KEYS = ALL_ITEMS.map((i) => i.key);
@@ -34,10 +35,10 @@ const mayEdit = (account: Account, access: FlightAccess) =>
   account.role === 'pilot' && (access.owner === account.username || access.participants.includes(account.username));
 
 const whole = { type: 'integer', minimum: 0, maximum: 2_147_483_647 };
-// The longest bodies the app can send, every character written as a six-byte escape: the notes and
-// every item's observation for a save, the crew's discussion for the confirmation.
-const SAVE_BODY_LIMIT = 192 * 1024;
-const EMERGENCY_BODY_LIMIT = 16 * 1024;
+// The longest bodies the app can send, every character written as an escape: the notes and every
+// item's key and observation for a save, the crew's discussion for the confirmation.
+const SAVE_BODY_LIMIT = escapedJsonBytes(4000 + 64 * (64 + 500)) + 8 * 1024;
+const EMERGENCY_BODY_LIMIT = escapedJsonBytes(2000) + 1024;
 
 const SAVE_BODY = {
   type: 'object',
@@ -62,12 +63,12 @@ const EMERGENCY_BODY = {
   },
 };
 
-const ITEM_NOTES_MAX = 500;
+const ITEM_NOTES_MAX = TEXT_LIMITS.itemNotes;
 
 function isItemState(value: unknown): value is SentItem {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const { checked, notes } = value as Record<string, unknown>;
-  return typeof checked === 'boolean' && typeof notes === 'string' && [...notes].length <= ITEM_NOTES_MAX;
+  return typeof checked === 'boolean' && typeof notes === 'string' && charCount(notes) <= ITEM_NOTES_MAX;
 }
 
 export function registerBriefings(app: FastifyInstance, ctx: Context): void {

@@ -206,6 +206,15 @@ export interface RiskSignaturesTable {
   document_hash: string;
 }
 
+/** The PDF of a signed matrix, made once per signature state (the slots signed and the zone printed). */
+export interface RiskPdfsTable {
+  flight_id: string;
+  state: string;
+  /** The PDF's bytes in base64: a text column reads the same on both engines. */
+  pdf: string;
+  created_at: number;
+}
+
 export interface Database {
   incidents: IncidentsTable;
   incident_acknowledgements: IncidentAcknowledgementsTable;
@@ -224,6 +233,7 @@ export interface Database {
   briefings: BriefingsTable;
   risk_matrices: RiskMatricesTable;
   risk_signatures: RiskSignaturesTable;
+  risk_pdfs: RiskPdfsTable;
 }
 
 export type Db = Kysely<Database>;
@@ -461,6 +471,18 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0021_risk_pdfs': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('risk_pdfs')
+        .addColumn('flight_id', 'text', (c) => c.notNull().references('risk_matrices.flight_id'))
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('pdf', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('risk_pdfs_pk', ['flight_id', 'state'])
+        .execute();
+    },
+  },
 };
 
 /** Where the data lives: an SQLite file (":memory:" for a throwaway one) or a PostgreSQL database. */
@@ -623,6 +645,13 @@ export function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, application_name: 'tarsel' });
   // A connection dropped while idle (a database restart) is replaced on next use; it must not end the process.
   pool.on('error', (error) => process.stderr.write(`PostgreSQL: conexión inactiva perdida: ${error.message}\n`));
+  // The pool listens on a connection only while it is idle. One cut while a request holds it
+  // (between two statements of a transaction) reports the cut as an event nobody listened to,
+  // which would end the process: every connection keeps a listener of its own. Its next statement
+  // then fails, the request answers 503, and the pool drops the connection when it comes back.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => process.stderr.write(`PostgreSQL: conexión en uso perdida: ${error.message}\n`));
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new NoNulPlugin()] });
   handles.set(db, { engine: 'postgres' });
   pools.set(db, pool);
@@ -753,4 +782,28 @@ export async function startDatabase<T>(
     await db.destroy();
     throw error;
   }
+}
+
+/** SQLSTATE classes and codes that say the connection or the server went away, not the statement. */
+const CONNECTION_CODES = new Set(['57P01', '57P02', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND']);
+const CONNECTION_MESSAGES = [
+  'Connection terminated',
+  'Client has encountered a connection error and is not queryable',
+  'timeout exceeded when trying to connect',
+  'Client was closed and is not queryable',
+];
+
+/**
+ * Whether `error` is the database being out of reach (a restart, a failover, an ended backend, a
+ * full server) rather than a fault of the statement: the request is worth repeating shortly.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = String((error as { code?: unknown }).code ?? '');
+  if (CONNECTION_CODES.has(code) || code.startsWith('08')) return true;
+  const message = String((error as { message?: unknown }).message ?? '');
+  if (CONNECTION_MESSAGES.some((m) => message.includes(m))) return true;
+  const errors = (error as { errors?: unknown }).errors;
+  // A refused connection to a host with several addresses comes as one error per address.
+  return Array.isArray(errors) && errors.length > 0 && errors.every(isDatabaseUnavailable);
 }

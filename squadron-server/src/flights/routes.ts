@@ -32,6 +32,7 @@ import {
 import { acceptedEncoding, tagMatches } from '../http/conditional';
 import { canSee, mayConfirmLoad, mayEditLoad, permissionsFor, type FlightAccess } from './permissions';
 import type { Account } from '../accounts/sessions';
+import { TEXT_LIMITS, charCount, escapedJsonBytes } from '@tarsel/app/model/text_length';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database';
 import { reopenBriefingForLoad } from '../briefing/reopen';
@@ -68,13 +69,14 @@ const MAX_SPAN_DAYS = 3;
 
 /** Observations a flight keeps at most, and their total length: every viewer loads them on each poll. */
 export const MAX_OBSERVATIONS = 100;
-export const MAX_OBSERVATION_CHARS = 2000;
+export const MAX_OBSERVATION_CHARS = TEXT_LIMITS.observation;
 export const MAX_OBSERVATIONS_TOTAL_CHARS = 60_000;
 
 /** Request body limits, by what each route takes (texts of four-byte characters at most). */
 const FLIGHT_BODY_LIMIT = 256 * 1024;
 const SMALL_BODY_LIMIT = 4 * 1024;
-const OBSERVATION_BODY_LIMIT = 24 * 1024;
+// The longest observation body: its text and id with every character escaped.
+const OBSERVATION_BODY_LIMIT = escapedJsonBytes(4000 + 128) + 1024;
 
 const revision = { type: 'integer', minimum: 1 };
 const nullable = (schema: object) => ({ anyOf: [schema, { type: 'null' }] });
@@ -260,7 +262,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
       const id = o['id'] as string;
       const text = (o['text'] as string).trim();
       if (text === '' || seen.has(id)) continue;
-      if (text.length > MAX_OBSERVATION_CHARS) throw Errors.observationTooLong(MAX_OBSERVATION_CHARS);
+      if (charCount(text) > MAX_OBSERVATION_CHARS) throw Errors.observationTooLong(MAX_OBSERVATION_CHARS);
       seen.add(id);
       observations.push({ id, text, name: account.name, role: account.role, recordedAt: now });
     }
@@ -481,7 +483,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
       const account = await signedIn(ctx, request);
       const text = request.body.text.trim();
       if (text === '') throw Errors.emptyObservation();
-      if (text.length > MAX_OBSERVATION_CHARS) throw Errors.observationTooLong(MAX_OBSERVATION_CHARS);
+      if (charCount(text) > MAX_OBSERVATION_CHARS) throw Errors.observationTooLong(MAX_OBSERVATION_CHARS);
       const observationId = request.body.id;
       const flightId = request.params.id;
       let repeat = false;
@@ -508,8 +510,8 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         }
         if (request.body.revision !== undefined && request.body.revision !== current.revision) throw Errors.staleRevision();
         const flight = current.flight;
-        const total = flight.observations.reduce((sum, o) => sum + String(o['text'] ?? '').length, 0);
-        if (flight.observations.length >= MAX_OBSERVATIONS || total + text.length > MAX_OBSERVATIONS_TOTAL_CHARS) {
+        const total = flight.observations.reduce((sum, o) => sum + charCount(String(o['text'] ?? '')), 0);
+        if (flight.observations.length >= MAX_OBSERVATIONS || total + charCount(text) > MAX_OBSERVATIONS_TOTAL_CHARS) {
           throw Errors.observationsFull(MAX_OBSERVATIONS, MAX_OBSERVATIONS_TOTAL_CHARS);
         }
         const next = flight.with({

@@ -9,8 +9,9 @@ import { findFlight, nowIso } from '../flights/storage';
 import { Errors } from '../http/errors';
 import { repeatedWrite } from '../accounts/write_limits';
 import { flightMessagePage, messageJson, readMessageCursor } from './storage';
+import { TEXT_LIMITS, charCount, escapedJsonBytes } from '@tarsel/app/model/text_length';
 
-export const MAX_MESSAGE_LENGTH = 2000;
+export const MAX_MESSAGE_LENGTH = TEXT_LIMITS.message;
 
 export function registerMessages(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string }; Querystring: { before?: string } }>(
@@ -30,7 +31,8 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string }; Body: { id: string; message: string } }>(
     '/flights/:id/messages',
     {
-      bodyLimit: Math.min(24 * 1024, ctx.settings.bodyLimitBytes),
+      // The longest body: its text and id with every character escaped.
+      bodyLimit: Math.min(escapedJsonBytes(4000 + 128) + 1024, ctx.settings.bodyLimitBytes),
       config: { writes: 'messages' },
       schema: {
         body: {
@@ -45,7 +47,7 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
       const flightId = request.params.id;
       const text = request.body.message.trim();
       if (text === '') throw Errors.emptyMessage();
-      if (text.length > MAX_MESSAGE_LENGTH) throw Errors.messageTooLong();
+      if (charCount(text) > MAX_MESSAGE_LENGTH) throw Errors.messageTooLong();
       const stored = await findFlight(ctx.db, flightId);
       if (stored === undefined || !canSee(account, stored.access)) throw Errors.flightNotFound();
       const row = {
