@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { UserRole } from '../model/flight';
 import type { JsonObject } from '../model/json';
 import { systemTimers } from '../platform/clock';
-import { draftAccount, DRAFT_RESTORED_MESSAGE, DraftStore, memoryDraftBackend, type DraftBackend } from '../platform/draft_store';
+import { draftAccount, DRAFT_RESTORED_MESSAGE } from '../platform/draft_store';
+import { DraftDevice } from '../platform/draft_testing';
 import { FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi } from '../server/testing';
 import { BriefingPage } from './briefing_page';
@@ -16,16 +17,6 @@ const pages: BriefingPage[] = [];
 afterEach(() => {
   for (const p of pages.splice(0)) p.dispose();
 });
-
-/** One device: its storage outlives every page and store opened on it, as IndexedDB outlives a reload. */
-class Device {
-  readonly backend: DraftBackend = memoryDraftBackend();
-  store = this.reload();
-  reload(): DraftStore {
-    this.store = new DraftStore({ backend: this.backend, schedule: (run) => queueMicrotask(run) });
-    return this.store;
-  }
-}
 
 /** The server's document; GET answers it (or fails while `down`), POST stores the body. */
 class Server {
@@ -44,7 +35,7 @@ class Server {
   }
 }
 
-async function open(device: Device, server: Server, role: UserRole = 'pilot') {
+async function open(device: DraftDevice, server: Server, role: UserRole = 'pilot') {
   const session = await signedInApi(role, server.transport);
   const navigator = new FakeNavigator();
   const page = new BriefingPage({
@@ -61,22 +52,15 @@ async function open(device: Device, server: Server, role: UserRole = 'pilot') {
   return { page, session, navigator };
 }
 
-/** The page is gone without a save (a reload, a killed app): what reached the storage is all that is left. */
-async function kill(device: Device, page: BriefingPage) {
-  await device.store.flush();
-  page.dispose();
-  device.reload();
-}
-
 describe('briefing drafts', () => {
   it('a reload brings back the ticks and notes, and says so', async () => {
-    const device = new Device();
+    const device = new DraftDevice();
     const server = new Server();
     const first = await open(device, server);
     first.page.setChecked('crew_fit', true);
     first.page.setChecked('fuel', true);
     first.page.setNotes('viento cruzado en SELT');
-    await kill(device, first.page);
+    await device.reload(first.page);
 
     const { page } = await open(device, server);
     expect(page.state.items['crew_fit']?.checked).toBe(true);
@@ -89,68 +73,64 @@ describe('briefing drafts', () => {
   });
 
   it('another account on the same device sees nothing of it, and its own draft is apart', async () => {
-    const device = new Device();
+    const device = new DraftDevice();
     const server = new Server();
     const pilot = await open(device, server, 'pilot');
     pilot.page.setNotes('del piloto');
-    await kill(device, pilot.page);
+    await device.reload(pilot.page);
 
     const chief = await open(device, server, 'chief');
     expect(chief.page.state.notes).toBe('');
     expect(chief.page.state.unsaved).toBe(false);
-    expect(await device.store.list(draftAccount(chief.session))).toEqual([]);
-    expect((await device.store.list(draftAccount(pilot.session))).length).toBe(1);
+    expect(await device.kinds(draftAccount(chief.session))).toEqual([]);
+    expect(await device.kinds(draftAccount(pilot.session))).toEqual(['briefing']);
   });
 
   it('a save the server took drops the draft; a failed load keeps it for the next opening', async () => {
-    const device = new Device();
+    const device = new DraftDevice();
     const server = new Server();
     const first = await open(device, server);
     first.page.setChecked('crew_fit', true);
-    await kill(device, first.page);
+    await device.reload(first.page);
 
     server.down = true;
     const offline = await open(device, server);
     expect(offline.page.state.document).toBeUndefined();
-    await kill(device, offline.page);
+    await device.reload(offline.page);
 
     server.down = false;
     const { page, session } = await open(device, server);
     expect(page.state.items['crew_fit']?.checked).toBe(true);
     expect(await page.save()).toBe(true);
-    await device.store.flush();
-    expect(await device.store.list(draftAccount(session))).toEqual([]);
-    await kill(device, page);
+    expect(await device.kinds(draftAccount(session))).toEqual([]);
+    await device.reload(page);
     const after = await open(device, server);
     expect(after.page.state.items['crew_fit']?.checked).toBe(true);
     expect(after.page.state.unsaved).toBe(false);
   });
 
   it('a briefing the server completed meanwhile keeps its own state and the draft is dropped', async () => {
-    const device = new Device();
+    const device = new DraftDevice();
     const server = new Server();
     const first = await open(device, server);
     first.page.setNotes('sin enviar');
-    await kill(device, first.page);
+    await device.reload(first.page);
 
     server.doc = { ...server.doc, status: 'completed', readOnly: true, notes: 'completado' };
     const { page, session } = await open(device, server);
     expect(page.state.notes).toBe('completado');
-    await device.store.flush();
-    expect(await device.store.list(draftAccount(session))).toEqual([]);
+    expect(await device.kinds(draftAccount(session))).toEqual([]);
   });
 
   it('leaving without saving, once the user agrees, forgets the draft', async () => {
-    const device = new Device();
+    const device = new DraftDevice();
     const server = new Server();
     const { page, navigator, session } = await open(device, server);
     page.setNotes('me arrepiento');
-    await device.store.flush();
-    expect((await device.store.list(draftAccount(session))).length).toBe(1);
+    expect(await device.kinds(draftAccount(session))).toEqual(['briefing']);
     expect(page.canPop()).toBe(false);
     (await navigator.next('BriefingLeaveDialog')).resolve(true);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await device.store.flush();
-    expect(await device.store.list(draftAccount(session))).toEqual([]);
+    expect(await device.kinds(draftAccount(session))).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../model/json';
-import { draftAccount, DRAFT_RESTORED_MESSAGE, DraftStore, memoryDraftBackend, type DraftBackend } from '../platform/draft_store';
+import { draftAccount, DRAFT_RESTORED_MESSAGE } from '../platform/draft_store';
+import { DraftDevice } from '../platform/draft_testing';
 import { FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi } from '../server/testing';
 import { readPendingSignature, readRiskDraft, restoreRiskDraft, type RiskDraft } from './risk_draft';
@@ -79,8 +80,7 @@ describe('restoreRiskDraft', () => {
 
 /** One device whose storage outlives each page, and the server's matrix. */
 async function setUp() {
-  const backend: DraftBackend = memoryDraftBackend();
-  let store = new DraftStore({ backend, schedule: (run) => queueMicrotask(run) });
+  const device = new DraftDevice();
   const transport = new FakeTransport();
   let doc = matrix();
   const signs: JsonObject[] = [];
@@ -98,19 +98,12 @@ async function setUp() {
   const session = await signedInApi('pilot', transport);
   const open = async () => {
     const navigator = new FakeNavigator();
-    const page = new RiskMatrixPage({ session, flightId: 'F 1', navigator, drafts: store });
+    const page = new RiskMatrixPage({ session, flightId: 'F 1', navigator, drafts: device.store });
     await page.load();
     return { page, navigator };
   };
-  const reload = async (page: RiskMatrixPage) => {
-    await store.flush();
-    page.dispose();
-    store = new DraftStore({ backend, schedule: (run) => queueMicrotask(run) });
-  };
-  const kept = async () => {
-    await store.flush();
-    return (await store.list(draftAccount(session))).map((r) => r.kind).sort();
-  };
+  const reload = (page: RiskMatrixPage) => device.reload(page);
+  const kept = () => device.kinds(draftAccount(session));
   return { transport, open, reload, kept, signs, setDoc: (d: JsonObject) => (doc = d) };
 }
 
