@@ -1,0 +1,66 @@
+// Work kept on the device in every engine: a half-ticked briefing with a note comes back after a
+// reload and a new sign-in, and so do a risk matrix's answers.
+import { PILOT, seedFlight, test } from '../fixtures';
+import type { EnginePage } from '../page';
+import { openBoard } from '../steps';
+
+const day = new Date();
+const at = (hour: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, 0, 0).toISOString();
+const RESTORED = 'Se recuperaron los cambios sin guardar de este dispositivo.';
+
+test.use({
+  seed: {
+    users: [PILOT],
+    flights: [seedFlight({ id: 'borrador-1', route: 'SELT → SEGU', estimatedDeparture: at(20), estimatedArrival: at(21), loadStatus: 'confirmed', passengers: 2, cargoKg: 10, baggageKg: 5, fuelLb: 1500 })],
+  },
+});
+
+async function openSection(tab: EnginePage, title: string): Promise<void> {
+  const closed = await tab.evaluate<boolean>(
+    `const s = [...document.querySelectorAll('[data-testid="briefing-section"]')].find((e) => [...e.querySelectorAll('*')].some((c) => c.textContent === args[0]));
+     return !!s?.querySelector('[aria-expanded="false"]');`,
+    title,
+  );
+  if (closed) await tab.click({ css: '[aria-expanded="false"]', within: { css: '[data-testid="briefing-section"]', text: title } });
+}
+
+test('a half-ticked briefing with a note comes back after a reload and a new sign-in', async ({ tab, server }) => {
+  await openBoard(tab, server, PILOT, 'Piloto');
+  await tab.click({ role: 'button', name: 'BRIEFING DE VUELO' });
+  await tab.click({ css: '[data-testid="briefing-flight"]', text: 'SELT → SEGU' });
+  await tab.expectText('0 de 22 · 0 %');
+  await openSection(tab, 'PREPARACIÓN');
+  for (const key of ['crew_fit', 'duty_time', 'documents']) await tab.click({ css: `#check-${key}` });
+  await tab.fill({ css: '#briefing-notes' }, 'Viento cruzado.');
+  await tab.expectText('3 de 22 · 14 %');
+
+  await tab.reload();
+  await openBoard(tab, server, PILOT, 'Piloto');
+  await tab.click({ role: 'button', name: 'BRIEFING DE VUELO' });
+  await tab.click({ css: '[data-testid="briefing-flight"]', text: 'SELT → SEGU' });
+  await tab.expectText(RESTORED);
+  await tab.expectText('3 de 22 · 14 %');
+  await openSection(tab, 'PREPARACIÓN');
+  for (const key of ['crew_fit', 'duty_time', 'documents']) {
+    await tab.waitUntil(`#check-${key} ticked`, 'return document.querySelector(args[0])?.checked === true', `#check-${key}`);
+  }
+  await tab.waitUntil('the note', 'return document.querySelector("#briefing-notes")?.value === "Viento cruzado."');
+});
+
+test('a risk matrix draft comes back after a reload and a new sign-in', async ({ tab, server }) => {
+  await openBoard(tab, server, PILOT, 'Piloto');
+  await tab.click({ role: 'button', name: 'MATRIZ DE RIESGO' });
+  await tab.click({ css: '[data-testid="risk-flight"]', text: 'SELT → SEGU' });
+  await tab.expectText('Versión 0 · Borrador');
+  await tab.choose({ css: '#restriction-crewFit' }, 'Sí');
+  await tab.choose({ css: '#restriction-weatherMinimums' }, 'No');
+  await tab.expectText('0 / 15 factores · 2 / 3 respuestas');
+
+  await tab.reload();
+  await openBoard(tab, server, PILOT, 'Piloto');
+  await tab.click({ role: 'button', name: 'MATRIZ DE RIESGO' });
+  await tab.click({ css: '[data-testid="risk-flight"]', text: 'SELT → SEGU' });
+  await tab.expectText(RESTORED);
+  await tab.expectText('0 / 15 factores · 2 / 3 respuestas');
+  await tab.expectText('SE SUSPENDE LA MISIÓN');
+});
