@@ -37,3 +37,13 @@ export async function serverToken(server: SquadronServer, user: SeedUser): Promi
   });
   return ((await login.json()) as { token: string }).token;
 }
+
+/** Opens the briefing section titled `title` unless it is open. */
+export async function openBriefingSection(tab: EnginePage, title: string): Promise<void> {
+  const closed = await tab.evaluate<boolean>(
+    `const s = [...document.querySelectorAll('[data-testid="briefing-section"]')].find((e) => [...e.querySelectorAll('*')].some((c) => c.textContent === args[0]));
+     return !!s?.querySelector('[aria-expanded="false"]');`,
+    title,
+  );
+  if (closed) await tab.click({ css: '[aria-expanded="false"]', within: { css: '[data-testid="briefing-section"]', text: title } });
+}

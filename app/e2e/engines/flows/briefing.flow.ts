@@ -2,7 +2,7 @@
 // and the emergency of the day analysed.
 import { PILOT, seedFlight, test } from '../fixtures';
 import type { EnginePage } from '../page';
-import { openBoard } from '../steps';
+import { openBoard, openBriefingSection as openSection } from '../steps';
 
 test.use({
   seed: {
@@ -24,15 +24,6 @@ test.use({
 });
 
 const tile = (key: string) => ({ css: `[data-testid="briefing-item"][data-key="${key}"]` });
-
-async function openSection(tab: EnginePage, title: string): Promise<void> {
-  const closed = await tab.evaluate<boolean>(
-    `const s = [...document.querySelectorAll('[data-testid="briefing-section"]')].find((e) => [...e.querySelectorAll('*')].some((c) => c.textContent === args[0]));
-     return !!s?.querySelector('[aria-expanded="false"]');`,
-    title,
-  );
-  if (closed) await tab.click({ css: '[aria-expanded="false"]', within: { css: '[data-testid="briefing-section"]', text: title } });
-}
 
 async function tick(tab: EnginePage, keys: string[]): Promise<void> {
   for (const key of keys) await tab.click({ css: `#check-${key}` });

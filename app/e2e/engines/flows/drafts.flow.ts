@@ -1,11 +1,19 @@
 // Work kept on the device in every engine: a half-ticked briefing with a note comes back after a
 // reload and a new sign-in, and so do a risk matrix's answers.
+import type { SquadronServer } from '../../fixtures';
 import { PILOT, seedFlight, test } from '../fixtures';
 import type { EnginePage } from '../page';
-import { openBoard } from '../steps';
+import { openBoard, openBriefingSection as openSection } from '../steps';
 
 const day = new Date();
 const at = (hour: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, 0, 0).toISOString();
+/** Signs in, then opens the flight's page from the board's `button` and its list's `entry`. */
+async function openFlight(tab: EnginePage, server: SquadronServer, button: string, entry: string): Promise<void> {
+  await openBoard(tab, server, PILOT, 'Piloto');
+  await tab.click({ role: 'button', name: button });
+  await tab.click({ css: `[data-testid="${entry}"]`, text: 'SELT → SEGU' });
+}
+
 const RESTORED = 'Se recuperaron los cambios sin guardar de este dispositivo.';
 
 test.use({
@@ -15,19 +23,8 @@ test.use({
   },
 });
 
-async function openSection(tab: EnginePage, title: string): Promise<void> {
-  const closed = await tab.evaluate<boolean>(
-    `const s = [...document.querySelectorAll('[data-testid="briefing-section"]')].find((e) => [...e.querySelectorAll('*')].some((c) => c.textContent === args[0]));
-     return !!s?.querySelector('[aria-expanded="false"]');`,
-    title,
-  );
-  if (closed) await tab.click({ css: '[aria-expanded="false"]', within: { css: '[data-testid="briefing-section"]', text: title } });
-}
-
 test('a half-ticked briefing with a note comes back after a reload and a new sign-in', async ({ tab, server }) => {
-  await openBoard(tab, server, PILOT, 'Piloto');
-  await tab.click({ role: 'button', name: 'BRIEFING DE VUELO' });
-  await tab.click({ css: '[data-testid="briefing-flight"]', text: 'SELT → SEGU' });
+  await openFlight(tab, server, 'BRIEFING DE VUELO', 'briefing-flight');
   await tab.expectText('0 de 22 · 0 %');
   await openSection(tab, 'PREPARACIÓN');
   for (const key of ['crew_fit', 'duty_time', 'documents']) await tab.click({ css: `#check-${key}` });
@@ -35,9 +32,7 @@ test('a half-ticked briefing with a note comes back after a reload and a new sig
   await tab.expectText('3 de 22 · 14 %');
 
   await tab.reload();
-  await openBoard(tab, server, PILOT, 'Piloto');
-  await tab.click({ role: 'button', name: 'BRIEFING DE VUELO' });
-  await tab.click({ css: '[data-testid="briefing-flight"]', text: 'SELT → SEGU' });
+  await openFlight(tab, server, 'BRIEFING DE VUELO', 'briefing-flight');
   await tab.expectText(RESTORED);
   await tab.expectText('3 de 22 · 14 %');
   await openSection(tab, 'PREPARACIÓN');
@@ -48,18 +43,14 @@ test('a half-ticked briefing with a note comes back after a reload and a new sig
 });
 
 test('a risk matrix draft comes back after a reload and a new sign-in', async ({ tab, server }) => {
-  await openBoard(tab, server, PILOT, 'Piloto');
-  await tab.click({ role: 'button', name: 'MATRIZ DE RIESGO' });
-  await tab.click({ css: '[data-testid="risk-flight"]', text: 'SELT → SEGU' });
+  await openFlight(tab, server, 'MATRIZ DE RIESGO', 'risk-flight');
   await tab.expectText('Versión 0 · Borrador');
   await tab.choose({ css: '#restriction-crewFit' }, 'Sí');
   await tab.choose({ css: '#restriction-weatherMinimums' }, 'No');
   await tab.expectText('0 / 15 factores · 2 / 3 respuestas');
 
   await tab.reload();
-  await openBoard(tab, server, PILOT, 'Piloto');
-  await tab.click({ role: 'button', name: 'MATRIZ DE RIESGO' });
-  await tab.click({ css: '[data-testid="risk-flight"]', text: 'SELT → SEGU' });
+  await openFlight(tab, server, 'MATRIZ DE RIESGO', 'risk-flight');
   await tab.expectText(RESTORED);
   await tab.expectText('0 / 15 factores · 2 / 3 respuestas');
   await tab.expectText('SE SUSPENDE LA MISIÓN');
