@@ -28,6 +28,8 @@ import { useController } from '../ui/use_controller';
 import { pdfDownloader } from './pdf_download';
 import { RiskMatrixPage, type RiskMatrixState, type RiskMatrixView, type SlotRow } from './risk_matrix_page';
 import type { RiskDocument } from './risk_matrix';
+import { mayReadSignals } from './review_signals';
+import { ReviewSignalsCard } from './review_signals_card';
 import { LEVELS, RiskSection, tint } from './risk_section';
 import { SignatureCanvas } from './signature_canvas';
 
@@ -119,6 +121,7 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
     <>
       <MatrixBanner />
       <FlightCardOf doc={doc} signed={view.signed} />
+      {mayReadSignals(page.role) && <ReviewSignalsCard signals={state.signals} error={state.signalsError} />}
       {doc.currentLoad !== undefined && (
         <Card variant="outlined" sx={CARD_SX}>
           <Typography component="h2" sx={{ fontWeight: 800 }}>
