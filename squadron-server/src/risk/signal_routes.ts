@@ -15,6 +15,7 @@ import {
   medianTimeToSign,
   SIGNAL_KINDS,
   SIGNAL_LABELS,
+  SIGNAL_SHORT,
   squadronSummary,
   unitStamp,
   WINDOW_DAYS,
@@ -81,7 +82,7 @@ export function registerRiskSignals(app: FastifyInstance, ctx: Context): void {
       timed: summary.timed,
       median: summary.median ?? null,
       medianText: summary.median === undefined ? null : duration(summary.median),
-      signals: SIGNAL_KINDS.map((kind) => ({ kind, label: SIGNAL_LABELS[kind], count: summary.counts[kind] })),
+      signals: SIGNAL_KINDS.map((kind) => ({ kind, label: SIGNAL_LABELS[kind], short: SIGNAL_SHORT[kind], count: summary.counts[kind] })),
       totals: summary.totals,
       pilots: summary.pilots.map((p) => ({
         username: p.pilot,

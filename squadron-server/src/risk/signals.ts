@@ -29,6 +29,15 @@ export const SIGNAL_LABELS: Readonly<Record<SignalKind, string>> = {
   quickCountersign: `Supervisor o jefe firmó menos de ${COUNTERSIGN_MIN_MS / 1000} s después del piloto`,
 };
 
+/** The same, short enough for a line per pilot on a phone. */
+export const SIGNAL_SHORT: Readonly<Record<SignalKind, string>> = {
+  fast: 'Muy rápida',
+  sameAnswers: 'Respuestas repetidas o en el mínimo',
+  belowThreshold: 'Justo bajo un umbral',
+  afterTakeoff: 'Firma tras el despegue',
+  quickCountersign: 'Refrendo inmediato',
+};
+
 export type SignedSlot = 'commander' | 'supervisor' | 'chief';
 
 /** One flight of the window as the signals see it; every time in milliseconds since the epoch. */
