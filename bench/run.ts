@@ -6,6 +6,7 @@ import { bundleRows } from './bundle';
 import { messageRows } from './messages_bench';
 import { serverRows } from './server_bench';
 import { postgresServerRows } from './server_postgres_bench';
+import { signalRows } from './signals_bench';
 import { signInStormRows } from './sign_in_storm';
 import { renderTable, type Row } from './table';
 
@@ -17,6 +18,7 @@ const sections: Record<string, () => Promise<Row[]>> = {
   server: async () => [...(await serverRows()), ...(await postgresServerRows())],
   signin: signInStormRows,
   messages: messageRows,
+  signals: signalRows,
   board: () => boardRows(ROOT),
 };
 

@@ -85,7 +85,7 @@ describe('completed too fast', () => {
 });
 
 describe('same answers or all lowest', () => {
-  const prior = (answers: Record<string, number | null>, over: Partial<MatrixRecord> = {}) =>
+  const prior = (answers: Record<string, number | null>, over: Parameters<typeof matrix>[1] = {}) =>
     matrix('prev', { answers, start: T0 - 2 * 86_400_000, ...over });
   it.each([
     ['the same fifteen answers as the pilot’s previous matrix', [prior(MIXED)], MIXED, true],

@@ -142,6 +142,15 @@ export interface TotalBar {
   readonly band: 'free' | 'nearChief' | 'chief' | 'nearOut' | 'out';
 }
 
+/** Bar colours: the totals just under a threshold stand out from their neighbours on both sides. */
+export const BAND_COLORS: Readonly<Record<TotalBar['band'], string>> = {
+  free: '#1F6FB2',
+  nearChief: '#C2185B',
+  chief: '#D9730D',
+  nearOut: '#C2185B',
+  out: '#8E1B22',
+};
+
 /** The distribution of totals as bars from 0 to the highest total seen (at least 30). */
 export function totalBars(totals: readonly number[]): TotalBar[] {
   let top = 30;

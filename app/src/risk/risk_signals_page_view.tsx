@@ -10,7 +10,7 @@ import type { ScreenProps } from '../platform/screens';
 import { PageScaffold } from '../ui/layout';
 import { TitleAction } from '../ui/title_action';
 import { useController } from '../ui/use_controller';
-import { share, SIGNALS_MEANING, totalBars, type SquadronSignals, type TotalBar } from './review_signals';
+import { BAND_COLORS, share, SIGNALS_MEANING, totalBars, type SquadronSignals, type TotalBar } from './review_signals';
 import { RiskSignalsPage, type RiskSignalsState } from './risk_signals_page';
 
 const TotalsChart = lazy(() => import('./totals_chart'));
@@ -25,10 +25,10 @@ const HIDDEN_SX = {
   whiteSpace: 'nowrap',
 } as const;
 const SWATCHES: ReadonlyArray<[string, string]> = [
-  ['#1F6FB2', '0–14'],
-  ['#B87D00', '15–16 y 29–30: justo bajo un umbral'],
-  ['#D9730D', '17–28'],
-  ['#D42C38', '31 o más'],
+  [BAND_COLORS.free, '0–14'],
+  [BAND_COLORS.nearChief, '15–16 y 29–30: justo bajo un umbral'],
+  [BAND_COLORS.chief, '17–28'],
+  [BAND_COLORS.out, '31 o más'],
 ];
 
 export default function RiskSignalsPageView({ args, route }: ScreenProps<'RiskSignalsPage'>) {

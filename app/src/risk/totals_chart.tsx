@@ -2,15 +2,7 @@
 // verdict thresholds, so a bunching at 15–16 (just under 17) shows at a glance. Loaded on its own
 // when the squadron page draws it: the charting library never reaches the other pages.
 import { BarChart } from '@mui/x-charts/BarChart';
-import type { TotalBar } from './review_signals';
-
-export const BAND_COLORS: Readonly<Record<TotalBar['band'], string>> = {
-  free: '#1F6FB2',
-  nearChief: '#B87D00',
-  chief: '#D9730D',
-  nearOut: '#B87D00',
-  out: '#D42C38',
-};
+import { BAND_COLORS, type TotalBar } from './review_signals';
 
 /** Tick labels a phone has room for: every fifth total, and the two thresholds. */
 const labelled = (total: number) => total % 5 === 0 || total === 17 || total === 31;

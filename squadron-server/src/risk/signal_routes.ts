@@ -5,6 +5,7 @@ import { encodeJson, type JsonObject } from '@tarsel/app/model/json';
 import { signedIn } from '../accounts/routes';
 import type { Account } from '../accounts/sessions';
 import type { Context } from '../context';
+import { engineOf } from '../db/database';
 import { canSee } from '../flights/permissions';
 import { findFlight } from '../flights/storage';
 import { Errors } from '../http/errors';
@@ -33,6 +34,7 @@ const send = (reply: FastifyReply, doc: JsonObject) => reply.code(200).type(JSON
 
 export function registerRiskSignals(app: FastifyInstance, ctx: Context): void {
   const zone = () => ctx.settings.timeZone;
+  const engine = engineOf(ctx.db);
 
   app.get<{ Params: { id: string } }>('/flights/:id/risk-matrix/signals', async (request, reply) => {
     const account = await signedIn(ctx, request);
@@ -42,10 +44,10 @@ export function registerRiskSignals(app: FastifyInstance, ctx: Context): void {
       const stored = await findFlight(tx, request.params.id);
       if (stored === undefined || !canSee(account, stored.access)) throw Errors.flightNotFound();
       const flightId = stored.flight.id;
-      const records = await matrixRecords(tx, { since: now - WINDOW_MS });
+      const records = await matrixRecords(tx, engine, { since: now - WINDOW_MS });
       // A flight older than the window is still weighed against the window's squadron.
-      if (!records.some((r) => r.flightId === flightId)) records.push(...(await matrixRecords(tx, { flightId })));
-      const signals = windowSignals(records, zone()).get(flightId) ?? [];
+      if (!records.some((r) => r.flightId === flightId)) records.push(...(await matrixRecords(tx, engine, { flightId })));
+      const signals = windowSignals(records, zone(), { only: flightId }).get(flightId) ?? [];
       const median = medianTimeToSign(records);
       const activity = await activityOf(tx, flightId);
       const opener = activity.openedBy === undefined ? undefined : (await namesOf(tx, [activity.openedBy])).get(activity.openedBy);
@@ -71,7 +73,7 @@ export function registerRiskSignals(app: FastifyInstance, ctx: Context): void {
     mayReadSignals(account);
     const now = ctx.now();
     const since = now - WINDOW_MS;
-    const records = await matrixRecords(ctx.db, { since });
+    const records = await matrixRecords(ctx.db, engine, { since });
     const summary = squadronSummary(records, zone());
     const names = await namesOf(ctx.db, summary.pilots.map((p) => p.pilot));
     return send(reply, {

@@ -1,13 +1,14 @@
 // What the review signals read and record: when the editing pilot first opened a matrix, each
 // save, and the squadron's recent flights with their matrices, signatures and takeoffs.
-import type { Transaction } from 'kysely';
-import { decodeJson, isJsonObject } from '@tarsel/app/model/json';
+import { sql, type Transaction } from 'kysely';
+import { isJsonObject } from '@tarsel/app/model/json';
 import { Moment } from '@tarsel/app/model/moment';
 import { parseSlot } from '@tarsel/app/model/risk_score';
 import type { Database, Db } from '../db/database';
 import type { MatrixRecord } from './signals';
 
 type Executor = Db | Transaction<Database>;
+type Engine = 'sqlite' | 'postgres';
 
 /** Keeps the first opening only; later ones (and a second process racing this one) change nothing. */
 export async function recordOpen(db: Executor, flightId: string, username: string, now: number): Promise<void> {
@@ -53,20 +54,26 @@ export async function activityOf(db: Executor, flightId: string): Promise<Matrix
 
 type Scope = { since: number } | { flightId: string };
 
-/** The actual takeoff from a stored flight's JSON, read only for flights that have taken off. */
-function takeoffOf(status: string, json: string): number | undefined {
-  if (status !== 'airborne' && status !== 'landed') return undefined;
-  const doc = decodeJson(json);
-  const text = isJsonObject(doc) ? doc['actualDeparture'] : undefined;
+/** The actual takeoff as stored ("…Z", an offset, or a local moment), in milliseconds. */
+function takeoffOf(text: unknown): number | undefined {
   const moment = typeof text === 'string' ? Moment.tryParse(text) : undefined;
   return moment === undefined ? undefined : Math.floor(moment.epochMicros / 1000);
 }
 
 /**
+ * The takeoff read by the database out of the stored flight: carrying and decoding every flight's
+ * whole JSON cost most of the request. Only flights that have taken off are asked.
+ */
+const takeoffColumn = (engine: Engine) =>
+  engine === 'sqlite'
+    ? sql<string | null>`case when flights.status in ('airborne', 'landed') then json_extract(flights.json, '$.actualDeparture') end`
+    : sql<string | null>`case when flights.status in ('airborne', 'landed') then (flights.json::json ->> 'actualDeparture') end`;
+
+/**
  * The flights of the scope whose matrix the signals weigh: those with a stored matrix, and those
  * that took off without one. The window is by estimated departure (indexed), from `since` on.
  */
-export async function matrixRecords(db: Executor, scope: Scope): Promise<MatrixRecord[]> {
+export async function matrixRecords(db: Executor, engine: Engine, scope: Scope): Promise<MatrixRecord[]> {
   let flights = db
     .selectFrom('flights')
     .leftJoin('risk_matrices', 'risk_matrices.flight_id', 'flights.id')
@@ -74,8 +81,7 @@ export async function matrixRecords(db: Executor, scope: Scope): Promise<MatrixR
     .select([
       'flights.id as id',
       'flights.owner_username as owner',
-      'flights.status as status',
-      'flights.json as json',
+      takeoffColumn(engine).as('takeoff'),
       'risk_matrices.answers as answers',
       'risk_matrices.controls as controls',
       'risk_matrices.created_at as savedAt',
@@ -106,10 +112,11 @@ export async function matrixRecords(db: Executor, scope: Scope): Promise<MatrixR
   }
   const records: MatrixRecord[] = [];
   for (const row of rows) {
-    const takeoffAt = takeoffOf(row.status, row.json);
+    const takeoffAt = takeoffOf(row.takeoff);
     if (row.answers === null && takeoffAt === undefined) continue;
     const sigs = byFlight.get(row.id) ?? [];
-    const answers = row.answers === null ? undefined : decodeJson(row.answers);
+    // Scores and nulls only: the plain parser reads them exactly.
+    const answers: unknown = row.answers === null ? undefined : JSON.parse(row.answers);
     const commander = sigs.find((s) => s.slot === 'commander')?.username;
     records.push({
       flightId: row.id,

@@ -26,7 +26,7 @@ export const SIGNAL_LABELS: Readonly<Record<SignalKind, string>> = {
   sameAnswers: 'Mismas respuestas que la matriz anterior del piloto, o todos los factores en el mínimo',
   belowThreshold: 'Total justo bajo 17 o bajo 31 sin medidas de control escritas',
   afterTakeoff: 'Primera firma después del despegue, o vuelo sin matriz firmada antes de despegar',
-  quickCountersign: `Supervisor o jefe firmó menos de ${COUNTERSIGN_MIN_MS / 1000} s después del piloto`,
+  quickCountersign: `Supervisor o jefe firmó menos de ${COUNTERSIGN_MIN_MS / 60_000} min después del piloto`,
 };
 
 /** The same, short enough for a line per pilot on a phone. */
@@ -112,12 +112,17 @@ export interface SignalContext {
   timeZone: string;
 }
 
-/** The signals of one matrix, in the order of `SIGNAL_KINDS`. */
-export function matrixSignals(r: MatrixRecord, c: SignalContext): Signal[] {
+/**
+ * The signals of one matrix, in the order of `SIGNAL_KINDS`. Without `texts` the sentences are left
+ * empty: counting a window needs only the kinds, and the dates in the sentences cost most of the work.
+ */
+export function matrixSignals(r: MatrixRecord, c: SignalContext, texts = true): Signal[] {
   const signals: Signal[] = [];
+  const push = (kind: SignalKind, text: () => string) => signals.push({ kind, text: texts ? text() : '' });
   const taken = timeToSign(r);
   if (taken !== undefined && c.median !== undefined && taken < c.median / 2) {
-    signals.push({ kind: 'fast', text: `Completada en ${duration(taken)}; la mediana del escuadrón es ${duration(c.median)}.` });
+    const median = c.median;
+    push('fast', () => `Completada en ${duration(taken)}; la mediana del escuadrón es ${duration(median)}.`);
   }
   if (isComplete(r.answers)) {
     const answers = r.answers;
@@ -125,51 +130,55 @@ export function matrixSignals(r: MatrixRecord, c: SignalContext): Signal[] {
     const prior = c.previous?.answers;
     if (isComplete(prior) && keys.every((k) => prior[k] === answers[k])) {
       const when = c.previous?.firstSavedAt;
-      signals.push({
-        kind: 'sameAnswers',
-        text: `Las ${FACTOR_COUNT} respuestas son iguales a las de la matriz anterior del mismo piloto${
-          when === undefined ? '' : ` (guardada el ${unitStamp(when, c.timeZone)})`
-        }.`,
-      });
+      push(
+        'sameAnswers',
+        () =>
+          `Las ${FACTOR_COUNT} respuestas son iguales a las de la matriz anterior del mismo piloto${
+            when === undefined ? '' : ` (guardada el ${unitStamp(when, c.timeZone)})`
+          }.`,
+      );
     } else if (keys.every((k) => answers[k] === 0)) {
-      signals.push({ kind: 'sameAnswers', text: `Los ${FACTOR_COUNT} factores tienen la puntuación más baja (0).` });
+      push('sameAnswers', () => `Los ${FACTOR_COUNT} factores tienen la puntuación más baja (0).`);
     }
     const sum = total(answers);
     const threshold = THRESHOLDS.find((t) => sum < t && sum >= t - NEAR_THRESHOLD);
     if (threshold !== undefined && (r.controls ?? '').trim() === '') {
-      signals.push({
-        kind: 'belowThreshold',
-        text: `Total de ${points(sum)}, a ${points(threshold - sum)} de ${threshold}, sin medidas de control escritas.`,
-      });
+      push('belowThreshold', () => `Total de ${points(sum)}, a ${points(threshold - sum)} de ${threshold}, sin medidas de control escritas.`);
     }
   }
   const first = firstSignature(r);
-  if (r.takeoffAt !== undefined) {
-    const takeoff = unitStamp(r.takeoffAt, c.timeZone);
+  const takeoffAt = r.takeoffAt;
+  if (takeoffAt !== undefined) {
+    const takeoff = () => unitStamp(takeoffAt, c.timeZone);
     if (first === undefined) {
-      signals.push({ kind: 'afterTakeoff', text: `El vuelo despegó (${takeoff}) sin matriz firmada.` });
-    } else if (first.at > r.takeoffAt) {
-      signals.push({
-        kind: 'afterTakeoff',
-        text: `Primera firma el ${unitStamp(first.at, c.timeZone)}, ${duration(first.at - r.takeoffAt)} después del despegue real (${takeoff}).`,
-      });
+      push('afterTakeoff', () => `El vuelo despegó (${takeoff()}) sin matriz firmada.`);
+    } else if (first.at > takeoffAt) {
+      push(
+        'afterTakeoff',
+        () => `Primera firma el ${unitStamp(first.at, c.timeZone)}, ${duration(first.at - takeoffAt)} después del despegue real (${takeoff()}).`,
+      );
     }
   }
   if (first !== undefined) {
     for (const slot of ['supervisor', 'chief'] as const) {
       const s = r.signatures.find((x) => x.slot === slot);
       if (s === undefined || s.at - first.at >= COUNTERSIGN_MIN_MS) continue;
-      signals.push({
-        kind: 'quickCountersign',
-        text: `${SLOT_SIGNER[slot]} firmó ${duration(Math.max(0, s.at - first.at))} después del piloto (se espera al menos ${duration(COUNTERSIGN_MIN_MS)}).`,
-      });
+      const after = Math.max(0, s.at - first.at);
+      push('quickCountersign', () => `${SLOT_SIGNER[slot]} firmó ${duration(after)} después del piloto (se espera al menos ${duration(COUNTERSIGN_MIN_MS)}).`);
     }
   }
   return signals;
 }
 
+export interface WindowOptions {
+  /** Only this flight's signals (the window still gives the median and the previous matrices). */
+  only?: string;
+  /** Write the sentences (default true). */
+  texts?: boolean;
+}
+
 /** Every record's signals against the same window: one median, each pilot's previous matrix. */
-export function windowSignals(records: readonly MatrixRecord[], timeZone: string): Map<string, Signal[]> {
+export function windowSignals(records: readonly MatrixRecord[], timeZone: string, options: WindowOptions = {}): Map<string, Signal[]> {
   const median = medianTimeToSign(records);
   // Each pilot's matrices in saving order, so the previous one is found without a scan per record.
   const byPilot = new Map<string, MatrixRecord[]>();
@@ -186,8 +195,10 @@ export function windowSignals(records: readonly MatrixRecord[], timeZone: string
   }
   const result = new Map<string, Signal[]>();
   for (const r of records) {
+    if (options.only !== undefined && r.flightId !== options.only) continue;
     const prev = previous.get(r.flightId);
-    result.set(r.flightId, matrixSignals(r, { ...(median === undefined ? {} : { median }), ...(prev === undefined ? {} : { previous: prev }), timeZone }));
+    const context = { ...(median === undefined ? {} : { median }), ...(prev === undefined ? {} : { previous: prev }), timeZone };
+    result.set(r.flightId, matrixSignals(r, context, options.texts ?? true));
   }
   return result;
 }
@@ -207,7 +218,7 @@ const zeroCounts = (): Record<SignalKind, number> => Object.fromEntries(SIGNAL_K
 
 /** The squadron's window at a glance: signal counts, the distribution of totals, and counts per pilot. */
 export function squadronSummary(records: readonly MatrixRecord[], timeZone: string): SquadronSummary {
-  const signals = windowSignals(records, timeZone);
+  const signals = windowSignals(records, timeZone, { texts: false });
   const counts = zeroCounts();
   const totals: number[] = new Array<number>(SCALE_MAX + 1).fill(0);
   const pilots = new Map<string, SquadronSummary['pilots'][number]>();
