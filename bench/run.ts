@@ -8,9 +8,10 @@ import { serverRows } from './server_bench';
 import { postgresServerRows } from './server_postgres_bench';
 import { signalRows } from './signals_bench';
 import { signInStormRows } from './sign_in_storm';
+import { yearRows } from './year_bench';
 import { renderTable, type Row } from './table';
 
-const MAX_MINUTES = 10;
+const MAX_MINUTES = 15;
 const ROOT = new URL('..', import.meta.url).pathname;
 
 const sections: Record<string, () => Promise<Row[]>> = {
@@ -20,6 +21,7 @@ const sections: Record<string, () => Promise<Row[]>> = {
   messages: messageRows,
   signals: signalRows,
   board: () => boardRows(ROOT),
+  year: () => yearRows(ROOT),
 };
 
 async function main(): Promise<void> {
