@@ -38,11 +38,12 @@ export function registerRiskSignals(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string } }>('/flights/:id/risk-matrix/signals', async (request, reply) => {
     const account = await signedIn(ctx, request);
-    mayReadSignals(account);
     const now = ctx.now();
     const doc = await ctx.db.transaction().execute(async (tx) => {
       const stored = await findFlight(tx, request.params.id);
+      // A flight the account may not see answers as one that does not exist, before the role is weighed.
       if (stored === undefined || !canSee(account, stored.access)) throw Errors.flightNotFound();
+      mayReadSignals(account);
       const flightId = stored.flight.id;
       const records = await matrixRecords(tx, engine, { since: now - WINDOW_MS });
       // A flight older than the window is still weighed against the window's squadron.
