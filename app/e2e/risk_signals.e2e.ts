@@ -3,25 +3,7 @@
 // opening that matrix sees the card; the chief, on a phone, opens the squadron page and its chart.
 import type { APIRequestContext, Browser } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { PILOT, expect, signIn, test, type SeedUser, type SquadronServer } from './fixtures';
-
-const SUPERVISOR: SeedUser = {
-  username: 'ssupervisa',
-  name: 'Sonia Supervisión',
-  role: 'supervisor',
-  group: 'other',
-  password: 'clave-de-supervision-2025',
-  mustChangePassword: false,
-};
-
-const CHIEF: SeedUser = {
-  username: 'jjefatura',
-  name: 'Julio Jefatura',
-  role: 'chief',
-  group: 'operations_chief',
-  password: 'clave-de-jefatura-2025',
-  mustChangePassword: false,
-};
+import { CHIEF, PILOT, SUPERVISOR, expect, signIn, test, type SeedUser, type SquadronServer } from './fixtures';
 
 const PACED = ['ritmo-1', 'ritmo-2', 'ritmo-3'];
 const FAST_ROUTE = 'SELT → SETN';

@@ -1,6 +1,7 @@
 // The review signals on seeded histories: each must fire or stay silent, at its boundaries.
 import { describe, expect, it } from 'vitest';
 import { FACTOR_KEYS } from '../src/risk/factors';
+import { scoresFor } from './helpers';
 import {
   COUNTERSIGN_MIN_MS,
   duration,
@@ -17,16 +18,6 @@ const MIN = 60_000;
 const S = 1000;
 
 const answersOf = (scores: readonly number[]) => Object.fromEntries(FACTOR_KEYS.map((k, i) => [k, scores[i] ?? null]));
-/** Fifteen scores adding up to `sum` without a red factor. */
-function scoresFor(sum: number): number[] {
-  const scores = Array<number>(15).fill(0);
-  let left = sum;
-  for (let i = 0; i < 15 && left > 0; i++) {
-    scores[i] = left >= 3 ? 3 : 1;
-    left -= scores[i]!;
-  }
-  return scores;
-}
 const MIXED = answersOf([1, 0, 3, 1, 0, 1, 0, 0, 1, 0, 0, 0, 1, 0, 0]); // 8 points, not all lowest
 
 /** A matrix opened at `start`, saved a minute later, signed by the commander `took` ms after opening. */
