@@ -23,6 +23,8 @@ import {
   type SentItem,
 } from './rules';
 import { findBriefing, holdFlight, writeBriefing, type BriefingRow } from './storage';
+import { appendFlightLog } from '../dossier/log';
+import { plainJson } from '../dossier/entry';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const KEYS = ALL_ITEMS.map((i) => i.key);
@@ -103,6 +105,7 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
     revision: number,
     flightRevision: number,
     apply: (row: BriefingRow | undefined, flight: Flight) => ReturnType<typeof emptyBriefing>,
+    kind: 'briefing-save' | 'briefing-emergency',
   ): Promise<JsonObject> {
     return ctx.db.transaction().execute(async (tx) => {
       const found = await findFlight(tx, flightId);
@@ -114,6 +117,11 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
       const row = await findBriefing(tx, flightId);
       if ((row?.revision ?? 0) !== revision) throw Errors.staleBriefing();
       const written = await writeBriefing(tx, flightId, row, revision, apply(row, found.flight), ctx.now());
+      await appendFlightLog(tx, ctx, account, flightId, kind, {
+        revision: written.revision,
+        flightRevision,
+        briefing: plainJson(written.stored as unknown as JsonObject),
+      });
       return document(found.flight, found.access, account, written);
     });
   }
@@ -139,7 +147,7 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
         const stored = row?.stored ?? emptyBriefing();
         if (stored.status === 'completed') throw Errors.briefingCompleted();
         return applySave(stored, notes, items, reviewVersions(flight), KEYS, account.name, localNow());
-      });
+      }, 'briefing-save');
       return send(reply, body);
     },
   );
@@ -157,7 +165,7 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
         if (stored.emergency !== null) throw Errors.emergencyConfirmed();
         if (stored.status === 'completed') throw Errors.briefingCompleted();
         return applyEmergency(stored, notes, reviewVersions(flight), KEYS, account.name, localNow());
-      });
+      }, 'briefing-emergency');
       return send(reply, body);
     },
   );

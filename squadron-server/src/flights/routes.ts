@@ -30,6 +30,8 @@ import {
 import { acceptedEncoding, tagMatches } from '../http/conditional';
 import { canSee, mayConfirmLoad, mayEditLoad, permissionsFor, type FlightAccess } from './permissions';
 import type { Account } from '../accounts/sessions';
+import { appendFlightLog } from '../dossier/log';
+import { changeData, plainJson, type EntryKind } from '../dossier/entry';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -146,6 +148,9 @@ interface Change {
   allow: (access: FlightAccess) => void;
   /** The changed flight, or undefined when the request changes nothing. */
   apply: (flight: Flight) => Flight | undefined;
+  /** The flight log's entry: its kind and what the request asked for, as accepted. */
+  kind: EntryKind;
+  asked: JsonObject;
 }
 
 export function registerFlights(app: FastifyInstance, ctx: Context): void {
@@ -175,6 +180,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
       if (next === undefined) return stored;
       if (!(await replaceFlight(tx, ctx, next, stored.revision))) throw Errors.staleRevision();
       await bumpFlightsCounter(tx);
+      await appendFlightLog(tx, ctx, c.account, next.id, c.kind, changeData(c.asked, stored.flight, next));
       return { flight: next, access: { ...stored.access, status: next.status } };
     });
   }
@@ -254,6 +260,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
           .execute();
       }
       await bumpFlightsCounter(tx);
+      await appendFlightLog(tx, ctx, account, flight.id, 'registration', { flight: plainJson(flight.toJson()) });
       return true;
     });
     const stored = await findFlight(ctx.db, flight.id);
@@ -287,6 +294,8 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         account,
         id: request.params.id,
         revision: held,
+        kind: 'status',
+        asked: { status, at: at.toUtcIso(), revision: held },
         allow: () => {
           if (account.role !== 'dispatcher') throw new ApiError(403, ONLY_DISPATCHER_MESSAGE);
         },
@@ -329,6 +338,8 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         account,
         id: request.params.id,
         revision: request.body.revision,
+        kind: 'times',
+        asked: { revision: request.body.revision, actualDeparture: departure.toUtcIso(), actualArrival: arrival?.toUtcIso() ?? null },
         allow: () => {
           if (account.role !== 'dispatcher') throw Errors.onlyDispatcherTimes();
         },
@@ -369,6 +380,8 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         account,
         id: request.params.id,
         revision: request.body.revision,
+        kind: 'load-data',
+        asked: { revision: request.body.revision, ...figuresJson(after) },
         allow: (access) => {
           if (!mayEditLoad(account, access)) throw Errors.noLoadPermission();
           if (access.status !== 'scheduled') throw Errors.loadNotScheduled();
@@ -409,6 +422,8 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         account,
         id: request.params.id,
         revision: request.body.revision,
+        kind: 'confirm-load',
+        asked: { revision: request.body.revision, confirmed: true },
         allow: (access) => {
           if (!mayConfirmLoad(account, access)) throw Errors.noConfirmPermission();
           if (access.status !== 'scheduled') throw Errors.loadNotScheduled();
@@ -482,6 +497,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         });
         if (!(await replaceFlight(tx, ctx, next, current.revision))) throw Errors.staleRevision();
         await bumpFlightsCounter(tx);
+        await appendFlightLog(tx, ctx, account, flightId, 'observation', changeData({ id: observationId, text }, flight, next));
         return { flight: next, access: current.access };
       });
       return answer(reply, account, stored, true);
