@@ -47,32 +47,29 @@ export async function checkLog(db: Db): Promise<LogReport> {
 
   const key = await logKey(db);
   const heads = await db.selectFrom('flight_log_heads').selectAll().orderBy('size').orderBy('signed_at').execute();
-  let lastGood = 0;
-  let firstBad: number | undefined;
+  const matching: number[] = [];
+  const mismatching: number[] = [];
   for (const row of heads) {
     const head = readHead({ head: row.head, signature: row.signature });
     const label = `La cabeza firmada de tamaño ${Number(row.size)}${head === undefined ? '' : ` (${head.time})`}`;
     if (head === undefined || !verifyText(key.publicKey, row.head, row.signature)) {
       problems.push(`${label} no tiene una firma válida de la clave del registro.`);
-      continue;
-    }
-    if (head.size > tree.size) {
+    } else if (head.size > tree.size) {
       problems.push(`${label} cubre más entradas de las que hay guardadas (${tree.size}).`);
-      firstBad ??= head.size;
-      continue;
-    }
-    if (tree.root(head.size).toString('hex') === head.root) lastGood = Math.max(lastGood, head.size);
-    else {
+      mismatching.push(head.size);
+    } else if (tree.root(head.size).toString('hex') === head.root) {
+      matching.push(head.size);
+    } else {
       problems.push(`${label} no coincide con las entradas guardadas.`);
-      firstBad = firstBad === undefined ? head.size : Math.min(firstBad, head.size);
+      mismatching.push(head.size);
     }
   }
-  if (firstBad !== undefined) {
-    problems.push(
-      lastGood < firstBad
-        ? `El cambio está entre las entradas #${lastGood} y #${firstBad - 1} (las cabezas hasta el tamaño ${lastGood} siguen coincidiendo).`
-        : 'Una cabeza más corta deja de coincidir mientras otra más larga coincide: el registro se reescribió.',
-    );
+  if (mismatching.length > 0) {
+    const firstBad = Math.min(...mismatching);
+    const lastGood = Math.max(0, ...matching.filter((size) => size < firstBad));
+    problems.push(`El cambio está entre las entradas #${lastGood} y #${firstBad - 1} (las cabezas hasta el tamaño ${lastGood} siguen coincidiendo).`);
+    const later = matching.filter((size) => size >= firstBad);
+    if (later.length > 0) problems.push(`Las cabezas de tamaño ${later.join(', ')} se firmaron sobre el registro ya cambiado.`);
   }
   const lines = [
     `Entradas guardadas: ${tree.size}; cabezas firmadas: ${heads.length}; clave ${key.id}.`,

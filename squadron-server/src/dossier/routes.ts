@@ -33,9 +33,11 @@ export function registerDossier(app: FastifyInstance, ctx: Context): void {
   });
 
   // A head at least once a day, whichever process gets there first (every head is kept).
-  const sign = () => void signHeadIfDue(ctx).catch((error: unknown) => app.log.warn({ err: error }, 'flight log head not signed'));
-  const timer = setInterval(sign, HEAD_CHECK_MS);
+  const sign = () => signHeadIfDue(ctx).catch((error: unknown) => void app.log.warn({ err: error }, 'flight log head not signed'));
+  const timer = setInterval(() => void sign(), HEAD_CHECK_MS);
   timer.unref();
-  app.addHook('onReady', async () => sign());
+  app.addHook('onReady', async () => {
+    await sign();
+  });
   app.addHook('onClose', async () => clearInterval(timer));
 }
