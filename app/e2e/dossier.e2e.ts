@@ -15,6 +15,14 @@ const FLIGHT = seedFlight({
 
 test.use({ seed: { users: [PILOT, DISPATCHER, CHIEF], flights: [FLIGHT] } });
 
+/** The parts of the server's answers the setup reads. */
+interface Answer {
+  revision: number;
+  flight: { revision: number };
+  answers: Record<string, unknown>;
+  restrictions: Record<string, unknown>;
+}
+
 /** What the crew and the dispatcher do through the server's interface, as their apps would. */
 async function api(server: SquadronServer) {
   const tokens = new Map<string, string>();
@@ -28,7 +36,7 @@ async function api(server: SquadronServer) {
       headers: { authorization: `Bearer ${tokens.get(as.username)}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
-    const answer = (await res.json()) as Record<string, any>;
+    const answer = (await res.json()) as Answer;
     expect(res.status, `${path}: ${JSON.stringify(answer)}`).toBeLessThan(300);
     return answer;
   };
@@ -39,15 +47,15 @@ test('the chief downloads the dossier of a briefed, assessed, delayed flight, an
   const call = await api(server);
   const path = `/flights/${FLIGHT.id}`;
   let briefing = await call(PILOT, 'GET', `${path}/briefing`);
-  const revision = async () => (await call(PILOT, 'GET', path))['flight'].revision as number;
-  briefing = await call(PILOT, 'POST', `${path}/briefing`, { revision: briefing['revision'], flightRevision: await revision(), notes: 'NOTAM de SEGU revisados', items: {} });
-  await call(PILOT, 'POST', `${path}/briefing/emergency`, { revision: briefing['revision'], flightRevision: await revision(), confirmed: true, notes: 'Falla de motor en despegue' });
+  const revision = async () => (await call(PILOT, 'GET', path)).flight.revision;
+  briefing = await call(PILOT, 'POST', `${path}/briefing`, { revision: briefing.revision, flightRevision: await revision(), notes: 'NOTAM de SEGU revisados', items: {} });
+  await call(PILOT, 'POST', `${path}/briefing/emergency`, { revision: briefing.revision, flightRevision: await revision(), confirmed: true, notes: 'Falla de motor en despegue' });
   let matrix = await call(PILOT, 'GET', `${path}/risk-matrix`);
-  const answers = Object.fromEntries(Object.keys(matrix['answers']).map((k) => [k, 1]));
-  const restrictions = Object.fromEntries(Object.keys(matrix['restrictions']).map((k) => [k, true]));
-  matrix = await call(PILOT, 'POST', `${path}/risk-matrix`, { revision: matrix['revision'], flightRevision: matrix['flight'].revision, answers, restrictions, controls: '' });
+  const answers = Object.fromEntries(Object.keys(matrix.answers).map((k) => [k, 1]));
+  const restrictions = Object.fromEntries(Object.keys(matrix.restrictions).map((k) => [k, true]));
+  matrix = await call(PILOT, 'POST', `${path}/risk-matrix`, { revision: matrix.revision, flightRevision: matrix.flight.revision, answers, restrictions, controls: '' });
   const strokes = [Array.from({ length: 10 }, (_, i) => [i / 10, i % 2 === 0 ? 0.2 : 0.8])];
-  await call(PILOT, 'POST', `${path}/risk-matrix/sign`, { revision: matrix['revision'], flightRevision: matrix['flight'].revision, slot: 'commander', strokes, consent: true });
+  await call(PILOT, 'POST', `${path}/risk-matrix/sign`, { revision: matrix.revision, flightRevision: matrix.flight.revision, slot: 'commander', strokes, consent: true });
   await call(DISPATCHER, 'POST', `${path}/incidents`, {
     id: 'e2e-retraso-expediente-000000000',
     revision: await revision(),
