@@ -62,8 +62,11 @@ export class EntryFormatError extends Error {}
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Reads an entry's text; refuses one that is not the canonical form of a well-formed entry. */
-export function readEntry(text: string): Entry {
+/**
+ * Reads an entry's text; refuses one that is not the canonical form of a well-formed entry (the
+ * server reading back its own entries may skip the canonical form's check).
+ */
+export function readEntry(text: string, canonical = true): Entry {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -85,7 +88,7 @@ export function readEntry(text: string): Entry {
   ) {
     throw new EntryFormatError('no tiene la forma de una entrada');
   }
-  if (canonicalize(value) !== text) throw new EntryFormatError('no está en forma canónica');
+  if (canonical && canonicalize(value) !== text) throw new EntryFormatError('no está en forma canónica');
   return value as unknown as Entry;
 }
 

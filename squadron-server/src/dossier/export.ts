@@ -24,7 +24,7 @@ export async function exportDossier(ctx: Pick<Context, 'db' | 'now' | 'settings'
   const key = await logKey(ctx.db);
   const entries = rows.map((r) => {
     const index = Number(r.seq);
-    return { index, text: r.entry, entry: readEntry(r.entry), leaf: signed.tree.leaf(index).toString('hex') };
+    return { index, text: r.entry, entry: readEntry(r.entry, false), leaf: signed.tree.leaf(index).toString('hex') };
   });
   const statement: IndexStatement = {
     v: 1,

@@ -2,7 +2,8 @@
 // pages. Every drawing call is noted in order with what it shows, so a reader of the finished file
 // can tell which printed line or picture differs from what it should be. Wrapping costs time in
 // proportion to the text: each character's width is measured once per font.
-import { LineCapStyle, PDFDocument, PDFFont, PDFPage, rgb, type RGB } from 'pdf-lib';
+import { deflateSync } from 'node:zlib';
+import { LineCapStyle, PDFArray, PDFContentStream, PDFDict, PDFDocument, PDFFont, PDFHexString, PDFName, PDFPage, PDFRef, PDFString, rgb, type RGB } from 'pdf-lib';
 
 export const NAVY = rgb(0x0e / 255, 0x23 / 255, 0x3f / 255);
 export const INK = rgb(0.1, 0.12, 0.16);
@@ -166,4 +167,61 @@ export class Layout {
     });
     this.y -= 4;
   }
+}
+
+/**
+ * Compresses every page's drawing instructions with the platform's zlib: the library's own
+ * compressor, written in JavaScript, took more time than drawing the pages.
+ */
+export function compressPages(doc: PDFDocument): void {
+  for (const page of doc.getPages()) {
+    const contents = page.node.get(PDFName.of('Contents'));
+    const refs = contents instanceof PDFRef ? [contents] : doc.context.lookupMaybe(contents, PDFArray)?.asArray() ?? [];
+    for (const ref of refs) {
+      const stream = ref instanceof PDFRef ? doc.context.lookup(ref) : undefined;
+      if (!(ref instanceof PDFRef) || !(stream instanceof PDFContentStream)) continue;
+      doc.context.assign(ref, doc.context.stream(deflateSync(stream.getUnencodedContents()), { Filter: 'FlateDecode' }));
+    }
+  }
+}
+
+export interface EmbeddedFile {
+  name: string;
+  bytes: Uint8Array;
+  mimeType: string;
+  description: string;
+}
+
+/**
+ * Attaches files as the document's associated files (listed in its embedded files and in /AF, as
+ * PDF/A-3 has it), compressed with the platform's zlib for the same reason as the pages.
+ */
+export function attachFiles(doc: PDFDocument, files: readonly EmbeddedFile[], date: Date): void {
+  const context = doc.context;
+  const stamp = PDFString.fromDate(date);
+  const names: (PDFHexString | PDFRef)[] = [];
+  const specs: PDFRef[] = [];
+  for (const file of files) {
+    const stream = context.stream(deflateSync(file.bytes), {
+      Type: 'EmbeddedFile',
+      Subtype: file.mimeType,
+      Filter: 'FlateDecode',
+      Params: { Size: file.bytes.length, CreationDate: stamp, ModDate: stamp },
+    });
+    const spec = context.register(
+      context.obj({
+        Type: 'Filespec',
+        F: PDFString.of(file.name),
+        UF: PDFHexString.fromText(file.name),
+        EF: { F: context.register(stream) },
+        Desc: PDFHexString.fromText(file.description),
+        AFRelationship: 'Data',
+      }),
+    );
+    names.push(PDFHexString.fromText(file.name), spec);
+    specs.push(spec);
+  }
+  const tree = context.obj({ Names: context.obj(names) });
+  doc.catalog.set(PDFName.of('Names'), context.obj({ EmbeddedFiles: context.register(tree as PDFDict) }));
+  doc.catalog.set(PDFName.of('AF'), context.obj(specs));
 }

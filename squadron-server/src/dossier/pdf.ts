@@ -12,7 +12,7 @@ import { ALL_ITEMS } from '../briefing/checklist';
 import { unitLocalIso } from '../flights/unit_time';
 import { RESTRICTION_FIELDS, RISK_SECTIONS } from '../risk/factors';
 import type { Actor, EntryKind } from './entry';
-import { ALERT, Layout, MUTED, NAVY, type Drawn } from './layout';
+import { ALERT, attachFiles, compressPages, Layout, MUTED, NAVY, type Drawn, type EmbeddedFile } from './layout';
 import { flightRecord, type Logged } from './record';
 
 /** Raised when what the pages show changes: a dossier is drawn again by the layout that made it. */
@@ -26,12 +26,7 @@ export interface DossierPages {
   entries: readonly (Logged & { leaf: string })[];
 }
 
-export interface Attachment {
-  name: string;
-  bytes: Uint8Array;
-  mimeType: string;
-  description: string;
-}
+export type Attachment = EmbeddedFile;
 
 export const KIND_LABELS: Record<EntryKind, string> = {
   registration: 'Registro del vuelo',
@@ -98,7 +93,14 @@ const figures = (side: JsonObject) => FIGURES.map(([k, label]) => `${label}: ${l
 
 export async function renderDossier(p: DossierPages, attachments: readonly Attachment[] = []): Promise<{ bytes: Uint8Array; drawn: Drawn[] }> {
   const zone = p.timeZone;
-  const at = (t: string | undefined) => unitStamp(t, zone);
+  // Many lines carry the same few instants; reading one in the zone costs more than drawing it.
+  const stamps = new Map<string, string>();
+  const at = (t: string | undefined) => {
+    const key = t ?? '';
+    let shown = stamps.get(key);
+    if (shown === undefined) stamps.set(key, (shown = unitStamp(t, zone)));
+    return shown;
+  };
   const record = flightRecord(p.entries);
   const flight = record.flight ?? {};
   const exported = Moment.tryParse(p.exportedAt)?.toDate() ?? new Date(0);
@@ -278,8 +280,8 @@ export async function renderDossier(p: DossierPages, attachments: readonly Attac
     small,
   );
 
-  for (const a of attachments) {
-    await doc.attach(a.bytes, a.name, { mimeType: a.mimeType, description: a.description, creationDate: exported, modificationDate: exported });
-  }
-  return { bytes: await doc.save(), drawn: w.drawn };
+  attachFiles(doc, attachments, exported);
+  compressPages(doc);
+  // Without object streams: the library compresses those in JavaScript, slowly.
+  return { bytes: await doc.save({ useObjectStreams: false }), drawn: w.drawn };
 }
