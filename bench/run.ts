@@ -4,6 +4,7 @@ import { cpus, totalmem } from 'node:os';
 import { boardRows } from './board_bench';
 import { bundleRows } from './bundle';
 import { dossierBenchRows } from './dossier_bench';
+import { messageRows } from './messages_bench';
 import { serverRows } from './server_bench';
 import { postgresServerRows } from './server_postgres_bench';
 import { signInStormRows } from './sign_in_storm';
@@ -16,6 +17,7 @@ const sections: Record<string, () => Promise<Row[]>> = {
   bundle: async () => bundleRows(ROOT),
   server: async () => [...(await serverRows()), ...(await postgresServerRows())],
   signin: signInStormRows,
+  messages: messageRows,
   board: () => boardRows(ROOT),
   dossier: dossierBenchRows,
 };

@@ -15,9 +15,10 @@ const SERVER_DIR = new URL('../squadron-server/', import.meta.url).pathname;
 
 /**
  * A fresh squadron server seeded with `seed` (the TARSEL_SEED file's text), on `databaseUrl` when
- * given (a database that already holds data keeps it: the seed is then not applied).
+ * given (a database that already holds data keeps it: the seed is then not applied), with `env`
+ * added to its settings.
  */
-export async function startSquadron(seed: string, databaseUrl?: string): Promise<Squadron> {
+export async function startSquadron(seed: string, databaseUrl?: string, env: Record<string, string> = {}): Promise<Squadron> {
   const folder = await mkdtemp(join(tmpdir(), 'tarsel-bench-'));
   const seedFile = join(folder, 'seed.json');
   await writeFile(seedFile, seed);
@@ -32,6 +33,7 @@ export async function startSquadron(seed: string, databaseUrl?: string): Promise
         TARSEL_PORT: '0',
         TARSEL_SEED: seedFile,
         ...(databaseUrl === undefined ? {} : { TARSEL_DATABASE_URL: databaseUrl }),
+        ...env,
       },
     });
   } catch (error) {

@@ -16,6 +16,7 @@ import { registerDossier } from './dossier/routes';
 import { DEFAULT_COST, type HashCost } from './accounts/passwords';
 import { HashPool } from './accounts/hash_pool';
 import { pruneSessions, registerSignInGate } from './accounts/sessions';
+import { registerWriteLimits } from './accounts/write_limits';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { appFallback, registerAppHeaders, registerStaticApp } from './http/static_app';
 
@@ -93,6 +94,7 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
   registerRequestLog(app);
 
   registerSignInGate(app, ctx);
+  registerWriteLimits(app, ctx);
   registerAccounts(app, ctx);
   registerFlights(app, ctx);
   registerIncidents(app, ctx);

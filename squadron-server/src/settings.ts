@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultHashThreads } from './accounts/hash_pool';
 import { isTimeZone } from './flights/unit_time';
+import { WRITE_KINDS, WRITE_LIMITS, WRITE_WINDOW_MS, type WriteKind } from './accounts/write_limits';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -38,6 +39,9 @@ export interface Settings {
   /** Failed sign-ins allowed per client address within `loginWindowMs`. */
   loginFailuresPerAddress: number;
   loginWindowMs: number;
+  /** Writes each account may make of each kind within `writeWindowMs`; past them, 429. */
+  writeLimits: Readonly<Record<WriteKind, number>>;
+  writeWindowMs: number;
   /** How far ahead of the server's clock a reported actual time may be. */
   clockSkewMs: number;
   bodyLimitBytes: number;
@@ -72,6 +76,8 @@ export const DEFAULT_SETTINGS: Settings = {
   loginSlowAfter: 10,
   loginFailuresPerAddress: 300,
   loginWindowMs: 60 * 60_000,
+  writeLimits: WRITE_LIMITS,
+  writeWindowMs: WRITE_WINDOW_MS,
   clockSkewMs: 120_000,
   bodyLimitBytes: 1024 * 1024,
   hashThreads: defaultHashThreads(),
@@ -141,6 +147,25 @@ function proxies(env: Env, name: string): number | string[] {
   return entries;
 }
 
+/** "kind=count" pairs, comma-separated, over the default ceilings: "flights=100,messages=300". */
+function writeLimits(env: Env, name: string): Readonly<Record<WriteKind, number>> {
+  const value = text(env, name);
+  const limits = { ...WRITE_LIMITS };
+  if (value === undefined) return limits;
+  for (const entry of value.split(',').map((e) => e.trim()).filter((e) => e !== '')) {
+    const match = /^([a-z]+)=(\d{1,7})$/.exec(entry);
+    const kind = WRITE_KINDS.find((k) => k === match?.[1]);
+    const count = Number(match?.[2]);
+    if (kind === undefined || !(count >= 1 && count <= 1_000_000)) {
+      throw new SettingsError(
+        `${name}: "${entry.slice(0, 60)}" debe ser tipo=número (1 a 1000000), con tipo ${WRITE_KINDS.join(', ')}.`,
+      );
+    }
+    limits[kind] = count;
+  }
+  return limits;
+}
+
 export function isLoopback(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
@@ -197,6 +222,8 @@ export function readSettings(env: Env = process.env): Settings {
     loginSlowAfter: whole(env, 'TARSEL_LOGIN_SLOW_AFTER', 10, 1, 1_000_000),
     loginFailuresPerAddress: whole(env, 'TARSEL_LOGIN_MAX_FAILURES_PER_ADDRESS', 300, 1, 1_000_000),
     loginWindowMs: DEFAULT_SETTINGS.loginWindowMs,
+    writeLimits: writeLimits(env, 'TARSEL_WRITE_LIMITS'),
+    writeWindowMs: DEFAULT_SETTINGS.writeWindowMs,
     clockSkewMs: whole(env, 'TARSEL_CLOCK_SKEW_SECONDS', 120, 0, 3600) * 1000,
     bodyLimitBytes: whole(env, 'TARSEL_BODY_LIMIT_BYTES', DEFAULT_SETTINGS.bodyLimitBytes, 1024, 64 * 1024 * 1024),
     hashThreads: whole(env, 'TARSEL_HASH_THREADS', DEFAULT_SETTINGS.hashThreads, 1, 256),

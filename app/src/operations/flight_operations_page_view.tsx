@@ -160,6 +160,13 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
       <Box hidden={state.tab !== TAB_MESSAGES}>
         <Typography sx={{ mb: 1 }}>Los mensajes no reemplazan las novedades oficiales.</Typography>
         <MessageList messages={state.messages} />
+        {state.olderMessages !== undefined && (
+          <Box sx={{ mb: 1 }}>
+            <Button variant="text" disabled={state.loadingOlder} onClick={() => void page.loadOlderMessages()}>
+              {state.loadingOlder ? 'Cargando mensajes…' : 'Ver mensajes anteriores'}
+            </Button>
+          </Box>
+        )}
         <TextField
           id="flight-message"
           label="Mensaje del vuelo"
@@ -188,10 +195,10 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
 const MessageList = memo(function MessageList({ messages }: { messages: readonly MessageRecord[] }) {
   return (
     <div className="ops-list">
-      {messages.map((m, i) => {
+      {messages.map((m) => {
         const role = parseRole(m.role);
         return (
-          <div key={i} className="ops-card" data-testid="flight-message">
+          <div key={m.id} className="ops-card" data-testid="flight-message">
             <p className="ops-bold">
               {m.name} · {role === undefined ? m.role : RoleLabel.label(role)} · {stamp(Moment.tryParse(m.created_at ?? undefined))}
             </p>

@@ -32,6 +32,7 @@ import { canSee, mayConfirmLoad, mayEditLoad, permissionsFor, type FlightAccess 
 import type { Account } from '../accounts/sessions';
 import { appendFlightLog } from '../dossier/log';
 import { changeData, plainJson, type EntryKind } from '../dossier/entry';
+import { repeatedWrite } from '../accounts/write_limits';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -208,7 +209,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: { estimatedDeparture: string; estimatedArrival: string } }>(
     '/flights',
-    { bodyLimit: limit(FLIGHT_BODY_LIMIT), schema: { body: FLIGHT_BODY } },
+    { bodyLimit: limit(FLIGHT_BODY_LIMIT), schema: { body: FLIGHT_BODY }, config: { writes: 'flights' } },
     async (request, reply) => {
     const account = await signedIn(ctx, request);
     if (account.role !== 'pilot') throw Errors.onlyPilotsRegister();
@@ -266,6 +267,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
     const stored = await findFlight(ctx.db, flight.id);
     // The same id from the same pilot is a repeat of the same registration: the stored flight again.
     if (stored === undefined || (!created && stored.access.owner !== account.username)) throw Errors.flightIdTaken();
+    if (!created) await repeatedWrite(ctx, request);
     return answer(reply, account, stored, true, created ? 201 : 200);
     },
   );
@@ -447,6 +449,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
     '/flights/:id/observations',
     {
       bodyLimit: limit(OBSERVATION_BODY_LIMIT),
+      config: { writes: 'observations' },
       schema: {
         body: {
           type: 'object',
@@ -462,6 +465,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
       if (text.length > MAX_OBSERVATION_CHARS) throw Errors.observationTooLong(MAX_OBSERVATION_CHARS);
       const observationId = request.body.id;
       const flightId = request.params.id;
+      let repeat = false;
       const stored = await ctx.db.transaction().execute(async (tx) => {
         const current = await findFlight(tx, flightId);
         if (current === undefined || !canSee(account, current.access)) throw Errors.flightNotFound();
@@ -480,6 +484,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
             .where('observation_id', '=', observationId)
             .executeTakeFirstOrThrow();
           if (key.author_username !== account.username) throw Errors.observationIdTaken();
+          repeat = true;
           return current;
         }
         if (request.body.revision !== undefined && request.body.revision !== current.revision) throw Errors.staleRevision();
@@ -500,6 +505,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         await appendFlightLog(tx, ctx, account, flightId, 'observation', changeData({ id: observationId, text }, flight, next));
         return { flight: next, access: current.access };
       });
+      if (repeat) await repeatedWrite(ctx, request);
       return answer(reply, account, stored, true);
     },
   );

@@ -7,6 +7,7 @@ import { Moment } from '@tarsel/app/model/moment';
 import type { JsonObject } from '@tarsel/app/model/json';
 import { signedIn } from '../accounts/routes';
 import type { Account } from '../accounts/sessions';
+import { repeatedWrite } from '../accounts/write_limits';
 import type { Context } from '../context';
 import { canSee, permissionsFor } from '../flights/permissions';
 import { findFlight, flightText, nowIso } from '../flights/storage';
@@ -146,7 +147,7 @@ export function registerIncidents(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string }; Body: ReportBody }>(
     '/flights/:id/incidents',
-    { bodyLimit: limit(ctx, REPORT_BODY_LIMIT), schema: { body: REPORT_BODY } },
+    { bodyLimit: limit(ctx, REPORT_BODY_LIMIT), schema: { body: REPORT_BODY }, config: { writes: 'reports' } },
     async (request, reply) => {
       const account = await signedIn(ctx, request);
       const flightId = request.params.id;
@@ -259,6 +260,7 @@ export function registerIncidents(app: FastifyInstance, ctx: Context): void {
         await appendFlightLog(tx, ctx, account, flightId, 'incident', changeData({ incident, recipients: [...recipients].sort() }, flight, next));
         return { id: incidentId, created: true };
       });
+      if (!outcome.created) await repeatedWrite(ctx, request);
       const incident = await incidentRecord(ctx.db, outcome.id);
       return reply.code(outcome.created ? 201 : 200).send({ incident });
     },
