@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { openDatabase, type Db, type DatabaseLocation } from '../squadron-server/src/db/database';
 import { appendFlightLog } from '../squadron-server/src/dossier/log';
 import { exportDossier } from '../squadron-server/src/dossier/export';
@@ -17,6 +17,7 @@ import { ratio, type Row } from './table';
 
 const WRITES = 400;
 const ADDED_BUDGET_MS = 2;
+const LONGEST_BLOCK_MS = 100;
 const OTHER_ENTRIES = 20_000;
 const BUSY_ENTRIES = 600;
 const ACTOR = { username: 'jefe', name: 'Jefe de Operaciones', role: 'chief' };
@@ -109,7 +110,12 @@ async function dossierRows(): Promise<Row[]> {
     };
     const busy = await time(() => exportDossier(dctx, 'busy'));
     const half = await time(() => exportDossier(dctx, 'half'));
+    // The longest the event loop waited while the busy dossier was made: what other requests would.
+    const delay = monitorEventLoopDelay({ resolution: 1 });
+    delay.enable();
     const pdf = await exportDossier(dctx, 'busy');
+    delay.disable();
+    const longest = delay.max / 1e6;
     const verified = await verifyDossier(pdf);
     if (!verified.ok) throw new Error('the busy dossier does not verify');
     const verify = await time(() => verifyDossier(pdf));
@@ -123,6 +129,13 @@ async function dossierRows(): Promise<Row[]> {
         ratio: r,
         target: '≤ 2.5 × half as busy',
         met: r !== undefined && r <= 2.5,
+      },
+      {
+        section: 'dossier',
+        figure: 'longest wait of the event loop while that dossier is made (other requests answered in between)',
+        value: ms(longest),
+        target: `≤ ${LONGEST_BLOCK_MS} ms`,
+        met: longest <= LONGEST_BLOCK_MS,
       },
       { section: 'dossier', figure: `verifying that dossier offline (${verified.checks.length} checks, pages drawn again)`, value: ms(verify) },
     ];

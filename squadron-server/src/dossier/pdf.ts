@@ -18,6 +18,9 @@ import { flightRecord, type Logged } from './record';
 /** Raised when what the pages show changes: a dossier is drawn again by the layout that made it. */
 export const LAYOUT_VERSION = 1;
 
+/** Drawing calls between two turns of the event loop. */
+const BREATH_EVERY = 250;
+
 export interface DossierPages {
   flightId: string;
   timeZone: string;
@@ -120,6 +123,13 @@ export async function renderDossier(p: DossierPages, attachments: readonly Attac
     await doc.embedFont(StandardFonts.Courier),
   );
   const small = { size: 8.5, color: MUTED };
+  // A busy flight draws thousands of lines: other requests get their turn every few hundred.
+  let drawnAtBreath = 0;
+  const breathe = async () => {
+    if (w.drawn.length - drawnAtBreath < BREATH_EVERY) return;
+    drawnAtBreath = w.drawn.length;
+    await new Promise((resolve) => setImmediate(resolve));
+  };
 
   w.text('TARSEL KORVA', { size: 9, font: w.bold, color: MUTED });
   w.text('EXPEDIENTE DEL VUELO', { size: 20, font: w.bold, color: NAVY, gap: 6 });
@@ -155,12 +165,16 @@ export async function renderDossier(p: DossierPages, attachments: readonly Attac
 
   w.heading('HISTORIAL');
   const history = Array.isArray(flight['history']) ? flight['history'] : [];
-  for (const line of history) w.text(historyLine(String(line), zone), { size: 9 });
+  for (const line of history) {
+    w.text(historyLine(String(line), zone), { size: 9 });
+    await breathe();
+  }
 
   w.heading('HISTORIAL DE CARGA Y CONFIRMACIONES');
   const loads = Array.isArray(flight['loadHistory']) ? flight['loadHistory'].map(obj) : [];
   if (loads.length === 0) w.text('Sin cambios de carga registrados.', { size: 9 });
   for (const e of loads) {
+    await breathe();
     const action = e['action'] === 'confirm-load' ? 'Confirmó la carga' : 'Cambió los datos de carga';
     w.text(`${at(str(e['recordedAt']))} · ${str(e['name'])} (${str(e['username'])}) · ${action} · ${loadStatusLabel(str(e['status']) || undefined)}`, {
       size: 9,
@@ -173,6 +187,7 @@ export async function renderDossier(p: DossierPages, attachments: readonly Attac
   const observations = Array.isArray(flight['observations']) ? flight['observations'].map(obj) : [];
   if (observations.length === 0) w.text('Sin observaciones.', { size: 9 });
   for (const o of observations) {
+    await breathe();
     w.text(`${at(str(o['recordedAt']))} · ${str(o['name'])} (${roleName(str(o['role']))})`, { size: 9, font: w.bold });
     w.text(str(o['text']), { size: 9, indent: 12 });
   }
@@ -231,6 +246,7 @@ export async function renderDossier(p: DossierPages, attachments: readonly Attac
     if (record.signatures[0]!.hash !== '') w.text(`Huella SHA-256 del contenido firmado: ${record.signatures[0]!.hash}`, { size: 8, font: w.mono });
   }
   for (const s of record.signatures) {
+    await breathe();
     const slot = SLOTS[s.slot] ?? { caption: s.slot, meaning: '' };
     w.room(150);
     w.text(slot.caption, { font: w.bold, gap: 0 });
@@ -242,6 +258,7 @@ export async function renderDossier(p: DossierPages, attachments: readonly Attac
   w.heading('NOVEDADES');
   if (record.incidents.length === 0) w.text('Sin novedades.', { size: 9 });
   for (const { incident: i, recipients, who: author, acknowledgements } of record.incidents) {
+    await breathe();
     const delay = num(i['delay_minutes']) ?? 0;
     w.text(`${at(str(i['reported_at']))} · ${str(i['type_name'])}${delay > 0 ? ` +${delay} min` : ''} · ${who(author)}`, { size: 9, font: w.bold });
     w.text(`Motivo: ${str(i['reason'], '—')}`, { size: 9, indent: 12 });
@@ -254,6 +271,7 @@ export async function renderDossier(p: DossierPages, attachments: readonly Attac
   w.heading('MENSAJES');
   if (record.messages.length === 0) w.text('Sin mensajes.', { size: 9 });
   for (const m of record.messages) {
+    await breathe();
     w.text(`${at(m.at)} · ${who(m.who)}`, { size: 9, font: w.bold });
     w.text(m.text, { size: 9, indent: 12 });
   }
@@ -261,6 +279,7 @@ export async function renderDossier(p: DossierPages, attachments: readonly Attac
   w.heading(`ENTRADAS DEL REGISTRO (${p.entries.length})`);
   w.text('Cada entrada es JSON canónico (RFC 8785); su hoja es SHA-256(0x00 || entrada), como en RFC 6962.', small);
   for (const { index, entry, leaf } of p.entries) {
+    await breathe();
     w.text(`#${index} · ${at(entry.when)} · ${KIND_LABELS[entry.what.kind]} · ${who(entry.who)}`, { size: 8.5 });
     w.text(`hoja ${leaf}`, { size: 7, font: w.mono, indent: 12, color: MUTED });
   }
@@ -283,5 +302,5 @@ export async function renderDossier(p: DossierPages, attachments: readonly Attac
   attachFiles(doc, attachments, exported);
   compressPages(doc);
   // Without object streams: the library compresses those in JavaScript, slowly.
-  return { bytes: await doc.save({ useObjectStreams: false }), drawn: w.drawn };
+  return { bytes: await doc.save({ useObjectStreams: false, objectsPerTick: 200 }), drawn: w.drawn };
 }
