@@ -15,7 +15,9 @@ import { leafHash } from '../src/dossier/merkle';
 import { engineOf, openDatabase, type DatabaseLocation, type Db } from '../src/db/database';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { busyFlight } from './dossier_fixture';
-import { CHEAP, START, testDatabase, testServer, type TestServer } from './helpers';
+import { CHEAP, flightJson, START, testDatabase, testServer, type TestServer } from './helpers';
+import { firstStart } from '../src/first_start';
+import { insertFlight, readStoredJson } from '../src/flights/storage';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -68,6 +70,17 @@ describe('appending', () => {
     const jefa = await server.login('jefa');
     for (let i = 0; i < 2; i++) await server.call('POST', '/flights/f-sched/messages', jefa, { id: 'uno', message: 'Hola' });
     expect(await logSize(server.db)).toBe(before + 2);
+  });
+
+  it('brings flights stored before the log into it once, at start, as the server found them', async () => {
+    server = await testServer();
+    const flight = readStoredJson(JSON.stringify(flightJson('f-antiguo', { revision: 4 }))).with({ permissions: {} });
+    await server.db.transaction().execute((tx) => insertFlight(tx, server!.ctx, flight, 'ana').then(() => undefined));
+    for (let i = 0; i < 2; i++) await firstStart(server.ctx, undefined);
+    const baseline = (await entries(server.db)).filter((e) => e.what.kind === 'baseline');
+    expect(baseline).toHaveLength(1);
+    expect(baseline[0].who).toEqual({ username: '', name: 'Servidor del escuadrón', role: 'system' });
+    expect(baseline[0].what).toMatchObject({ flightId: 'f-antiguo', data: { owner: 'ana', participants: [], flight: { id: 'f-antiguo', revision: 4 } } });
   });
 
   it('is refused by the database for a change or a removal of an entry or a head', async () => {
