@@ -31,24 +31,32 @@ export interface CommandResult {
 
 export class UsageError extends Error {}
 
-const readJson = <T>(file: string): T => {
+function readFile(file: string): Buffer {
   try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
+    return fs.readFileSync(file);
   } catch (error) {
     throw new UsageError(`No se pudo leer ${file}: ${(error as Error).message}`);
+  }
+}
+
+const readJson = <T>(file: string): T => {
+  try {
+    return JSON.parse(readFile(file).toString('utf8')) as T;
+  } catch (error) {
+    throw error instanceof UsageError ? error : new UsageError(`${file} no es JSON: ${(error as Error).message}`);
   }
 };
 
 function readKeyFile(file: string | undefined): KeyObject | undefined {
   if (file === undefined) return undefined;
-  const key = readPublicKey(fs.readFileSync(file, 'utf8'));
+  const key = readPublicKey(readFile(file).toString('utf8'));
   if (key === undefined) throw new UsageError(`${file} no contiene una clave pública Ed25519.`);
   return key;
 }
 
 /** A head given as a file, or a size. */
 function sizeOf(arg: string | undefined): number {
-  if (arg === undefined) throw new UsageError(LOG_USAGE);
+  if (arg === undefined) throw new UsageError(`Uso:\n${LOG_USAGE}`);
   if (/^\d+$/.test(arg)) return Number(arg);
   const head = readHead(readJson<HeadFile>(arg));
   if (head === undefined) throw new UsageError(`${arg} no es una cabeza firmada del registro.`);
@@ -70,13 +78,13 @@ export async function runLogCommand(args: string[], ctxFor: () => Promise<Contex
   // Offline: nothing but the files given.
   if (command === 'verify') {
     const file = positionals[0];
-    if (file === undefined) throw new UsageError(LOG_USAGE);
-    const verdict = await verifyDossier(fs.readFileSync(file), readKeyFile(values.key));
+    if (file === undefined) throw new UsageError(`Uso:\n${LOG_USAGE}`);
+    const verdict = await verifyDossier(readFile(file), readKeyFile(values.key));
     return { output: verdictLines(verdict).join('\n'), code: verdict.ok ? 0 : 1 };
   }
   if (command === 'verify-log') {
     const [olderFile, newerFile] = positionals;
-    if (olderFile === undefined || newerFile === undefined || values.proof === undefined) throw new UsageError(LOG_USAGE);
+    if (olderFile === undefined || newerFile === undefined || values.proof === undefined) throw new UsageError(`Uso:\n${LOG_USAGE}`);
     return verifyLog(readJson<HeadFile>(olderFile), readJson<HeadFile>(newerFile), readJson<ConsistencyFile>(values.proof), readKeyFile(values.key));
   }
 
