@@ -201,7 +201,16 @@ export async function renderDossier(p: DossierPages, attachments: readonly Attac
       completed ? `Completado por ${str(b['completed_by'])} el ${at(str(b['completed_at']))}` : 'En preparación (no completado)',
       { size: 10, font: w.bold },
     );
-    w.text(`Guardado ${record.briefing.saves} veces; la última por ${who(record.briefing.who)} el ${at(record.briefing.when)}.`, small);
+    w.text(`${record.briefing.saves} ${record.briefing.saves === 1 ? 'cambio' : 'cambios'}; el último por ${who(record.briefing.who)} el ${at(record.briefing.when)}.`, small);
+    const reopened = Array.isArray(b['reopened']) ? b['reopened'].map(obj) : [];
+    for (const r of reopened) {
+      const items = (Array.isArray(r['items']) ? r['items'] : []).map((k) => ALL_ITEMS.find((i) => i.key === k)?.label ?? String(k));
+      w.text(
+        `Reabierto por cambio de carga${r['reopened_at'] ? ` el ${at(str(r['reopened_at']))}` : ''}: había sido completado por ${str(r['completed_by'], '—')}` +
+          `${r['completed_at'] ? ` el ${at(str(r['completed_at']))}` : ''}; requiere nueva revisión: ${items.join(', ') || '—'}`,
+        { size: 9, color: ALERT },
+      );
+    }
     w.text(`Notas: ${str(b['notes'], 'Sin notas')}`, { size: 9 });
     const items = obj(b['items']);
     for (const item of ALL_ITEMS) {

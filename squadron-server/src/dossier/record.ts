@@ -52,6 +52,13 @@ export function flightRecord(entries: readonly Logged[]): FlightRecord {
       case 'briefing-emergency':
         record.briefing = { data: obj(data['briefing']), who: entry.who, when: entry.when, saves: (record.briefing?.saves ?? 0) + 1 };
         break;
+      case 'load-data':
+      case 'confirm-load':
+        // A load change that reopened a completed briefing carries the briefing as it left it.
+        if (isJsonObject(data['briefing'])) {
+          record.briefing = { data: data['briefing'], who: entry.who, when: entry.when, saves: (record.briefing?.saves ?? 0) + 1 };
+        }
+        break;
       case 'risk-save':
         record.risk = { data, who: entry.who, when: entry.when, saves: (record.risk?.saves ?? 0) + 1 };
         break;
