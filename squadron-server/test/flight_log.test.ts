@@ -10,7 +10,7 @@ import canonicalize from 'canonicalize';
 import { checkLog } from '../src/dossier/check';
 import { runLogCommand, verifyLog } from '../src/dossier/commands';
 import type { ConsistencyFile, HeadFile } from '../src/dossier/bundle';
-import { appendFlightLog, logSize, signHead } from '../src/dossier/log';
+import { appendFlightLog, HEAD_EVERY_MS, logSize, signHead, signHeadIfDue } from '../src/dossier/log';
 import { leafHash } from '../src/dossier/merkle';
 import { engineOf, openDatabase, type DatabaseLocation, type Db } from '../src/db/database';
 import { DEFAULT_SETTINGS } from '../src/settings';
@@ -183,6 +183,42 @@ describe('heads over time', () => {
     fs.writeFileSync(at, text);
     return at;
   };
+
+  it('a rolled-back change leaves neither its entry nor a gap', async () => {
+    const db = await openDatabase(await location());
+    try {
+      await append(db, 2);
+      await expect(
+        db.transaction().execute(async (tx) => {
+          await appendFlightLog(tx, { now: () => START }, { username: 'jefa', name: 'Jefa', role: 'chief' }, 'f-1', 'message', { message: 'perdido' });
+          throw new Error('la escritura falla después');
+        }),
+      ).rejects.toThrow('la escritura falla después');
+      await append(db, 1, 'Después');
+      expect((await entries(db)).map((e) => [e.seq, e.what.data.message])).toEqual([[0, 'Mensaje 0'], [1, 'Mensaje 1'], [2, 'Después 0']]);
+      expect((await checkLog(db)).ok).toBe(true);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('are signed when none was signed in the last day, and kept', async () => {
+    const db = await openDatabase(await location());
+    try {
+      let now = START;
+      const ctx = { db, now: () => now };
+      expect(await signHeadIfDue(ctx)).toBe(true);
+      await append(db, 3);
+      now += HEAD_EVERY_MS - 1;
+      expect(await signHeadIfDue(ctx)).toBe(false);
+      now += 1;
+      expect(await signHeadIfDue(ctx)).toBe(true);
+      const heads = await db.selectFrom('flight_log_heads').select(['size', 'signed_at']).orderBy('signed_at').execute();
+      expect(heads.map((h) => [Number(h.size), Number(h.signed_at)])).toEqual([[0, START], [3, START + HEAD_EVERY_MS]]);
+    } finally {
+      await db.destroy();
+    }
+  });
 
   it('prove that the log only grew, and fail to once an earlier entry was changed', async () => {
     const where = await location();
