@@ -79,6 +79,8 @@ test('a pilot completes the briefing while the dispatcher changes the passengers
   await signIn(page, server, PILOT.username, PILOT.password);
   await page.getByRole('button', { name: 'BRIEFING DE VUELO' }).click();
   await expect(page.getByTestId('briefing-flight')).toHaveCount(1);
+  // 17:00 UTC is 12:00 in Guayaquil.
+  await expect(page.getByTestId('briefing-flight-state')).toHaveText('Salida 15/06/2030 12:00 · Briefing sin iniciar');
   await expectAccessible(page, 'lista de briefing');
   await page.getByTestId('briefing-flight').filter({ hasText: 'TRV-1141 · SELT → SEGU' }).click();
   await expect(page.getByText('0 de 22 · 0 %')).toBeVisible();

@@ -81,6 +81,12 @@ async function riskSigned(s: TestServer) {
   if (res.statusCode !== 200) throw new Error(`risk matrix setup: ${res.body}`);
 }
 
+async function briefingSaved(s: TestServer) {
+  const body = { revision: 0, flightRevision: 1, notes: '', items: { crew_fit: { checked: true, notes: '' } } };
+  const res = await s.call('POST', '/flights/f-sched/briefing', await s.login('ana'), body);
+  if (res.statusCode !== 200) throw new Error(`briefing setup: ${res.body}`);
+}
+
 // Incidents: a report on f-sched with the given recipients (every chief is added for a delay).
 const DELAY = { revision: 1, type: 'delay', reason: '', delayReasonId: 'fuel', delayMinutes: 30, confirmed: true };
 async function reported(s: TestServer, by: Username, recipients: Username[]): Promise<string> {
@@ -112,6 +118,22 @@ export const ENDPOINTS: Endpoint[] = [
   { name: 'GET /flights shows the flight', flight: 'f-sched', request: () => ['GET', '/flights', undefined], allowed: SEE_FLIGHT, passes: listed },
   { name: 'GET /flights/{id}', flight: 'f-sched', request: (id) => ['GET', `/flights/${id}`, undefined], allowed: SEE_FLIGHT },
   { name: 'GET /notifications', request: () => ['GET', '/notifications', undefined], allowed: SIGNED_IN },
+  {
+    name: 'GET /briefings shows the flight',
+    flight: 'f-sched',
+    setup: briefingSaved,
+    request: () => ['GET', '/briefings', undefined],
+    allowed: SEE_FLIGHT,
+    passes: (res, id) => res.statusCode === 200 && (res.json().briefings as { flightId: string }[]).some((b) => b.flightId === id),
+  },
+  {
+    name: 'GET /risk-matrices shows the flight',
+    flight: 'f-sched',
+    setup: riskSaved,
+    request: () => ['GET', '/risk-matrices', undefined],
+    allowed: SEE_FLIGHT,
+    passes: (res, id) => res.statusCode === 200 && (res.json().matrices as { flightId: string }[]).some((m) => m.flightId === id),
+  },
   // Writes
   {
     name: 'POST /flights',

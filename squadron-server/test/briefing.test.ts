@@ -300,3 +300,43 @@ describe('load changes', () => {
     expect(doc['items'].weight).toEqual({ checked: true, notes: '' });
   });
 });
+
+describe('the list of briefings', () => {
+  it('says which stored briefings are drafts or completed, to exactly those who see their flights', async () => {
+    const seed = {
+      users: USERS.map((u) => ({ ...u, password: PASSWORD })),
+      flights: [
+        flightJson('f-ana', { ownerUsername: 'ana' }),
+        flightJson('f-beto', { ownerUsername: 'beto', participants: ['carla'] }),
+        flightJson('f-none', { ownerUsername: 'beto' }),
+      ],
+    };
+    server = await testServer({ seed });
+    const list = async (as: Username) => {
+      const res = await server.call('GET', '/briefings', await server.login(as));
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json().briefings;
+    };
+    expect(await list('ana')).toEqual([]);
+
+    const ana = await server.login('ana');
+    const doc = await briefing('f-ana');
+    const all = Object.fromEntries(ordinaryKeys(doc).map((k) => [k, { checked: true }]));
+    expect((await server.call('POST', '/flights/f-ana/briefing', ana, save(doc, all))).statusCode).toBe(200);
+    const emergency = await server.call('POST', '/flights/f-ana/briefing/emergency', ana, { revision: 1, flightRevision: 1, confirmed: true, notes: '' });
+    expect(emergency.statusCode, emergency.body).toBe(200);
+    const carla = await briefing('f-beto', 'carla');
+    expect((await server.call('POST', '/flights/f-beto/briefing', await server.login('carla'), save(carla, { notams: { checked: true } }))).statusCode).toBe(200);
+
+    const byFlight = (list: Array<{ flightId: string }>) => [...list].sort((a, b) => a.flightId.localeCompare(b.flightId));
+    expect(await list('ana')).toEqual([{ flightId: 'f-ana', status: 'completed' }]);
+    expect(await list('carla')).toEqual([{ flightId: 'f-beto', status: 'draft' }]);
+    for (const who of ['dora', 'jefa', 'sara'] as const) {
+      expect(byFlight(await list(who)), who).toEqual([
+        { flightId: 'f-ana', status: 'completed' },
+        { flightId: 'f-beto', status: 'draft' },
+      ]);
+    }
+    expect((await server.call('GET', '/briefings')).statusCode).toBe(401);
+  });
+});

@@ -389,3 +389,38 @@ describe('the PDF', () => {
     expect((await server.call('GET', `${URL}.pdf`, await server.login('carla'))).statusCode).toBe(404);
   });
 });
+
+describe('the list of matrices', () => {
+  it('says where each stored matrix stands, to exactly those who see its flight', async () => {
+    server = await testServer();
+    const list = async (as: Username) => {
+      const res = await server.call('GET', '/risk-matrices', await server.login(as));
+      expect(res.statusCode, res.body).toBe(200);
+      return [...res.json().matrices].sort((a, b) => a.flightId.localeCompare(b.flightId));
+    };
+    expect(await list('sara')).toEqual([]);
+
+    await saveMatrix(17);
+    expect((await sign('ana', 'commander')).statusCode).toBe(200);
+    const air = await server.call('GET', '/flights/f-air/risk-matrix', await server.login('ana'));
+    const partly = await server.call('POST', '/flights/f-air/risk-matrix', await server.login('ana'), {
+      revision: 0,
+      flightRevision: air.json().flight.revision,
+      answers: answersOf([4, 1]),
+      restrictions: restrictionsOf([true]),
+      controls: '',
+    });
+    expect(partly.statusCode, partly.body).toBe(200);
+
+    const expected = [
+      { flightId: 'f-air', complete: false, suspended: true, needsChief: false, signed: [] },
+      { flightId: 'f-sched', complete: true, suspended: false, needsChief: true, signed: ['commander'] },
+    ];
+    for (const who of ['ana', 'beto', 'dora', 'jefa', 'sara'] as const) expect(await list(who), who).toEqual(expected);
+    expect(await list('carla')).toEqual([]);
+
+    expect((await sign('sara', 'supervisor')).statusCode).toBe(200);
+    expect((await list('jefa'))[1].signed).toEqual(['commander', 'supervisor']);
+    expect((await server.call('GET', '/risk-matrices')).statusCode).toBe(401);
+  });
+});

@@ -266,9 +266,11 @@ function useHeldFor(on: boolean, ms: number, timers: Timers): boolean {
   return on && held;
 }
 
+/** Under a failure the list is not known to be empty: the error box says why instead. */
 function EmptyNote({ empty }: { empty: boolean }) {
   const loading = useBoardValue((s) => s.loading);
-  if (!empty || loading) return null;
+  const failed = useBoardValue((s) => s.error !== undefined);
+  if (!empty || loading || failed) return null;
   return (
     <Typography color="text.secondary" sx={{ mt: 4, textAlign: 'center' }}>
       No hay vuelos para mostrar.
@@ -671,9 +673,24 @@ const FlightEntry = memo(function FlightEntry({ flight, role, board, withOperati
       data-flight-id={flight.id}
     >
       <FlightCard flight={flight} role={role} {...actions} />
+      <CardErrorNote flightId={flight.id} />
     </div>
   );
 });
+
+/**
+ * Why the last action on this card failed, at the card (the board's box may be a long way up). Only
+ * the card concerned redraws when it comes or goes; the controller reads it out as well.
+ */
+function CardErrorNote({ flightId }: { flightId: string }) {
+  const text = useBoardValue((s) => (s.cardError?.flightId === flightId ? s.cardError.text : undefined));
+  if (text === undefined) return null;
+  return (
+    <p className="fc-card-error" data-testid="card-error">
+      {text}
+    </p>
+  );
+}
 
 /** A supervisor's entry: aircraft, route and state; opens the flight's risk matrix when that page exists. */
 const CompactEntry = memo(function CompactEntry({

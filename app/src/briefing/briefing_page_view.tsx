@@ -68,7 +68,7 @@ function Fact({ caption, value }: { caption: string; value: string | undefined }
       <Typography variant="caption" color="text.secondary" component="p">
         {caption}
       </Typography>
-      <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{value ?? 'POR CONFIRMAR'}</Typography>
+      <Typography sx={{ fontWeight: 800, overflowWrap: 'break-word' }}>{value ?? 'POR CONFIRMAR'}</Typography>
     </Box>
   );
 }

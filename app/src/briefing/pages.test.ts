@@ -136,11 +136,14 @@ describe('BriefingFlightsPage', () => {
 
   it('keeps the flights granting "report", in order, and keeps the list of a previous load while failing again', async () => {
     let answer: FakeAnswer = { status: 200, body: { flights: [flight('A', true), flight('B', 'true'), flight('C', true), flight('D', false)] } };
-    const transport = new FakeTransport().on('GET', '/flights', () => answer);
+    const transport = new FakeTransport()
+      .on('GET', '/flights', () => answer)
+      .on('GET', '/briefings', { status: 200, body: { briefings: [{ flightId: 'C', status: 'completed' }] } });
     const nav = new FakeNavigator();
     const page = new BriefingFlightsPage(await signedInApi('pilot', transport), nav);
     await page.load();
     expect(page.state.flights!.map((f) => f.id)).toEqual(['A', 'C']);
+    expect(page.state.briefings).toEqual(new Map([['C', 'completed']]));
     answer = { status: 500, body: { error: 'Fallo' } };
     await page.load();
     expect(page.state.error).toBe('Fallo');

@@ -136,7 +136,7 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
       </Box>
 
       <Box hidden={state.tab !== TAB_INCIDENTS}>
-        {state.incidents.length === 0 && <Typography sx={{ mb: 2 }}>No hay novedades registradas.</Typography>}
+        {state.error === undefined && state.incidents.length === 0 && <Typography sx={{ mb: 2 }}>No hay novedades registradas.</Typography>}
         {page.orderedIncidents.map((incident) => (
           <IncidentCard
             key={incident.id}

@@ -227,6 +227,10 @@ describe('RiskFlightsPage', () => {
     const session = await signedInApi('supervisor', transport);
     const navigator = new FakeNavigator();
     const page = new RiskFlightsPage(session, navigator);
+    transport.on('GET', '/risk-matrices', {
+      status: 200,
+      body: { matrices: [{ flightId: 'b', complete: true, suspended: false, needsChief: false, signed: ['commander'] }] },
+    });
     transport.on('GET', '/flights', { status: 500, body: { error: 'Falla' } });
     await page.load();
     expect(page.state).toEqual({ error: 'Falla' });
@@ -238,7 +242,24 @@ describe('RiskFlightsPage', () => {
     await loading;
     expect(page.state.error).toBeUndefined();
     expect(page.state.flights?.map((f) => f.id)).toEqual(['a', 'b', 'c']);
+    expect([...page.state.matrices!.keys()]).toEqual(['b']);
+    expect(page.state.matrices!.get('b')!.signed).toEqual(new Set(['commander']));
     void page.open(page.state.flights![1]!);
     expect(navigator.top('RiskMatrixPage').args).toEqual({ session, flightId: 'b' });
+  });
+});
+
+describe('RiskFlightsPage and the list of matrices', () => {
+  it('a failed list of matrices fails the load with its sentence, and the next load can succeed', async () => {
+    const transport = new FakeTransport();
+    const page = new RiskFlightsPage(await signedInApi('chief', transport), new FakeNavigator());
+    transport.on('GET', '/flights', { status: 200, body: { flights: [] } });
+    transport.on('GET', '/risk-matrices', { status: 503, body: { error: 'Base de datos no disponible.' } });
+    await page.load();
+    expect(page.state).toEqual({ error: 'Base de datos no disponible.' });
+    transport.on('GET', '/risk-matrices', { status: 200, body: { matrices: [] } });
+    await page.load();
+    expect(page.state.error).toBeUndefined();
+    expect(page.state.flights).toEqual([]);
   });
 });

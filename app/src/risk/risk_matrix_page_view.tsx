@@ -35,6 +35,7 @@ import { SignatureCanvas } from './signature_canvas';
 export const TWO_COLUMNS_FROM = 1050;
 
 const TONE_COLORS = { red: LEVELS[4]!.color, orange: '#D9730D', teal: '#00897B' } as const;
+const SAVING_SX = { opacity: 0.6, cursor: 'progress' } as const;
 const CARD_SX = { borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1 } as const;
 
 export default function RiskMatrixPageView({ args, route }: ScreenProps<'RiskMatrixPage'>) {
@@ -182,7 +183,17 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
       </Card>
       {!doc.readOnly && (
         <Box>
-          <Button variant="contained" size="large" disabled={state.busy} onClick={() => void page.save()}>
+          {/* Disabled only to assistive technology and the pointer while saving: a disabled button would
+              drop the keyboard focus to the page's body. */}
+          <Button
+            variant="contained"
+            size="large"
+            aria-disabled={state.busy || undefined}
+            sx={state.busy ? SAVING_SX : undefined}
+            onClick={() => {
+              if (!state.busy) void page.save();
+            }}
+          >
             Guardar matriz
           </Button>
         </Box>

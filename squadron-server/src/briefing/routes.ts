@@ -9,7 +9,7 @@ import { signedIn } from '../accounts/routes';
 import type { Context } from '../context';
 import { Errors } from '../http/errors';
 import { canSee, type FlightAccess } from '../flights/permissions';
-import { findFlight } from '../flights/storage';
+import { findFlight, visibleFlightIds } from '../flights/storage';
 import { unitLocalIso } from '../flights/unit_time';
 import { ALL_ITEMS, emergencyList, ITEM_KEYS, SECTIONS } from './checklist';
 import {
@@ -22,7 +22,7 @@ import {
   reviewVersions,
   type SentItem,
 } from './rules';
-import { findBriefing, holdFlight, writeBriefing, type BriefingRow } from './storage';
+import { briefingStatuses, findBriefing, holdFlight, writeBriefing, type BriefingRow } from './storage';
 import { appendFlightLog } from '../dossier/log';
 import { plainJson } from '../dossier/entry';
 
@@ -125,6 +125,16 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
       return document(found.flight, found.access, account, written);
     });
   }
+
+  // Whether each stored briefing the account may see is a draft or completed, for the list of flights
+  // to brief. A flight without a stored briefing is left out (nothing of it has been saved).
+  app.get('/briefings', async (request, reply) => {
+    const account = await signedIn(ctx, request);
+    const [visible, statuses] = await ctx.db.transaction().execute(
+      async (tx) => [await visibleFlightIds(tx, account), await briefingStatuses(tx)] as const,
+    );
+    return send(reply, { briefings: statuses.filter((b) => visible === undefined || visible.has(b.flightId)) });
+  });
 
   app.get<{ Params: { id: string } }>('/flights/:id/briefing', async (request, reply) => {
     const account = await signedIn(ctx, request);

@@ -74,6 +74,17 @@ export async function participantsOf(db: Executor, flightId: string): Promise<st
   return rows.map((r) => r.username);
 }
 
+/**
+ * The ids of the flights `account` may see, for answers about many flights at once: a pilot's own
+ * and linked flights; undefined for every other role, who sees every flight.
+ */
+export async function visibleFlightIds(db: Executor, account: Account): Promise<ReadonlySet<string> | undefined> {
+  if (account.role !== 'pilot') return undefined;
+  const owned = await db.selectFrom('flights').select('id').where('owner_username', '=', account.username).execute();
+  const linked = await db.selectFrom('flight_participants').select('flight_id').where('username', '=', account.username).execute();
+  return new Set([...owned.map((r) => r.id), ...linked.map((r) => r.flight_id)]);
+}
+
 export async function findFlight(db: Executor, id: string): Promise<(StoredFlight & { revision: number }) | undefined> {
   const row = await db.selectFrom('flights').select(['json', 'owner_username', 'revision']).where('id', '=', id).executeTakeFirst();
   if (row === undefined) return undefined;
