@@ -25,7 +25,7 @@ const ctx = { now: Date.now };
 
 async function seedAccount(db: Db): Promise<void> {
   await db.insertInto('accounts').values({ username: 'jefe', name: ACTOR.name, role: 'chief', recipient_group: 'operations_chief', password_hash: 'x', must_change_password: 0, created_at: 0, updated_at: 0 }).execute();
-  await db.insertInto('flights').values({ id: 'f-bench', owner_username: 'jefe', revision: 1, status: 'scheduled', estimated_departure_us: 0, json: '{}', created_at: 0, updated_at: 0 }).execute();
+  await db.insertInto('flights').values({ id: 'f-bench', owner_username: 'jefe', revision: 1, status: 'scheduled', estimated_departure_us: 0, closed_at_us: 0, flight_date_us: 0, json: '{}', created_at: 0, updated_at: 0 }).execute();
 }
 
 /** One message write, as the message route makes it, with or without its log entry. */

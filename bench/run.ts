@@ -8,9 +8,10 @@ import { messageRows } from './messages_bench';
 import { serverRows } from './server_bench';
 import { postgresServerRows } from './server_postgres_bench';
 import { signInStormRows } from './sign_in_storm';
+import { yearRows } from './year_bench';
 import { renderTable, type Row } from './table';
 
-const MAX_MINUTES = 10;
+const MAX_MINUTES = 15;
 const ROOT = new URL('..', import.meta.url).pathname;
 
 const sections: Record<string, () => Promise<Row[]>> = {
@@ -19,6 +20,7 @@ const sections: Record<string, () => Promise<Row[]>> = {
   signin: signInStormRows,
   messages: messageRows,
   board: () => boardRows(ROOT),
+  year: () => yearRows(ROOT),
   dossier: dossierBenchRows,
 };
 

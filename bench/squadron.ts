@@ -14,6 +14,13 @@ export interface Squadron extends Launched {
 const SERVER_DIR = new URL('../squadron-server/', import.meta.url).pathname;
 
 /**
+ * The setting under which a server's list holds every seeded flight, as the rows measured on the
+ * whole list of 500 or 1,000 flights of the last weeks always have (the board's window is measured
+ * on its own rows, on a database of many months).
+ */
+export const WHOLE_LIST: Record<string, string> = { TARSEL_BOARD_DAYS: '3650' };
+
+/**
  * A fresh squadron server seeded with `seed` (the TARSEL_SEED file's text), on `databaseUrl` when
  * given (a database that already holds data keeps it: the seed is then not applied), with `env`
  * added to its settings.

@@ -55,6 +55,8 @@ export interface Settings {
   timeZone: string;
   /** Host of the official IFIS portal the briefing links to. */
   ifisHost: string;
+  /** Landed and cancelled flights stay on the board's list for this many days (today included). */
+  boardDays: number;
 }
 
 export class SettingsError extends Error {
@@ -85,6 +87,7 @@ export const DEFAULT_SETTINGS: Settings = {
   logLevel: 'info',
   trialData: true,
   timeZone: 'America/Guayaquil',
+  boardDays: 7,
   ifisHost: 'ifis.aviacioncivil.gob.ec',
 };
 
@@ -232,6 +235,7 @@ export function readSettings(env: Env = process.env): Settings {
     trialData: flag(env, 'TARSEL_TRIAL_DATA', true),
     timeZone: text(env, 'TARSEL_TIMEZONE') ?? DEFAULT_SETTINGS.timeZone,
     ifisHost: (text(env, 'TARSEL_IFIS_HOST') ?? DEFAULT_SETTINGS.ifisHost).toLowerCase(),
+    boardDays: whole(env, 'TARSEL_BOARD_DAYS', DEFAULT_SETTINGS.boardDays, 1, 3650),
   };
   settings.hashQueue = whole(env, 'TARSEL_HASH_QUEUE', 4 * settings.hashThreads, 0, 100_000);
   if (!isTimeZone(settings.timeZone)) {

@@ -248,6 +248,23 @@ describe('conditional reload', () => {
     expect(board.state.flights.map((f) => f.id)).toEqual(['Z']);
   });
 
+  it('takes the days of past flights the list holds from a changed answer, and keeps them over a 304', async () => {
+    const server = taggedServer();
+    const { board } = await openBoard('dispatcher', server);
+    expect(board.state.boardDays).toBeUndefined();
+    server.version = 2;
+    server.transport.on('GET', '/flights', (request) =>
+      request.ifNoneMatch === 'W/"v2"'
+        ? { status: 304, body: '', etag: 'W/"v2"' }
+        : { status: 200, body: { flights: server.flights.map((f) => f.toJson()), boardDays: 7 }, etag: 'W/"v2"' },
+    );
+    await board.refresh();
+    expect(board.state.boardDays).toBe(7);
+    await board.refresh();
+    expect(server.transport.requestsTo('GET', '/flights').at(-1)!.ifNoneMatch).toBe('W/"v2"');
+    expect(board.state.boardDays).toBe(7);
+  });
+
   it('against a server that sends no tag, asks for the whole list every time', async () => {
     const { board, server } = await openBoard();
     server.flights = [flight('A', 2)];
@@ -537,6 +554,18 @@ describe('state changes and time corrections', () => {
     expect(server.count('GET', '/flights')).toBe(2);
   });
 
+  it('sends a time correction to the flight\'s own address for an id holding a space, "ñ" and "/"', async () => {
+    const server = new Server();
+    server.flights = [flight('vuelo ñ/1', 2)];
+    server.transport.on('POST', '/flights/vuelo%20%C3%B1%2F1/times', { status: 200, body: {} });
+    const { board, nav } = await openBoard('dispatcher', server);
+    const held = board.state.flights[0]!;
+    const editing = board.editTimes(held);
+    (await nav.next('EditTimesDialog')).resolve(held.with({ status: 'airborne', actualDeparture: Moment.local(2025, 3, 7, 9, 0) }));
+    await editing;
+    expect(server.transport.requestsTo('POST', '/flights/vuelo%20%C3%B1%2F1/times')).toHaveLength(1);
+  });
+
   it('a cancelled dialog sends nothing and ends the action', async () => {
     const { board, server, nav } = await openBoard();
     const editing = board.editTimes(board.state.flights[0]!);
@@ -718,14 +747,14 @@ describe('pages and dialogs opened from the board', () => {
     expect(nav.opened.map((s) => s.name)).toEqual(['FlightOperationsPage']);
   });
 
-  it('totals get the session loader and role; risk pages get the session; neither reloads', async () => {
+  it('totals get the session loader, its day loader and role; risk pages get the session; neither reloads', async () => {
     const { board, server, nav, api } = await openBoard('supervisor');
     void board.openTotals();
     void board.openRiskMatrix(board.state.flights[1]!);
     void board.openRiskFlights();
     await settle();
     expect(nav.opened.map((s) => [s.name, s.args])).toEqual([
-      ['FlightTotalsPage', { loader: api.load, role: 'supervisor' }],
+      ['FlightTotalsPage', { loader: api.load, dayLoader: api.loadDay, role: 'supervisor' }],
       ['RiskMatrixPage', { session: api, flightId: 'B' }],
       ['RiskFlightsPage', { session: api }],
     ]);

@@ -42,6 +42,11 @@ export interface SharedDashboardState {
   readonly sessionExpired: boolean;
   readonly searchText: string;
   readonly statusFilter?: FlightStatus;
+  /**
+   * The days of landed and cancelled flights the server's list holds (with every flight still open);
+   * absent until a server that keeps such a window has said so.
+   */
+  readonly boardDays?: number;
 }
 
 /**
@@ -56,7 +61,10 @@ interface LaterScreens {
   BriefingFlightsPage: { args: { session: FlightApi }; result: unknown };
   RiskFlightsPage: { args: { session: FlightApi }; result: unknown };
   RiskMatrixPage: { args: { session: FlightApi; flightId: string }; result: unknown };
-  FlightTotalsPage: { args: { loader: () => Promise<Flight[]>; role: UserRole }; result: unknown };
+  FlightTotalsPage: {
+    args: { loader: () => Promise<Flight[]>; dayLoader?: (from: Moment, to: Moment) => Promise<Flight[]>; role: UserRole };
+    result: unknown;
+  };
 }
 
 export type LaterScreenName = keyof LaterScreens;
@@ -147,6 +155,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
       const flights = loaded.changed ? mergeFlights(this.state.flights, loaded.flights) : this.state.flights;
       this.set({
         flights,
+        ...(loaded.changed && loaded.boardDays !== undefined ? { boardDays: loaded.boardDays } : {}),
         unreadCount,
         lastUpdated: this.clock.now(),
         // A failure shown while this reload ran is newer than its answer and stays.
@@ -435,7 +444,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
 
   async openTotals(): Promise<void> {
     if (!this.isShown || this.state.sessionExpired || !this.offers('FlightTotalsPage')) return;
-    await this.open('FlightTotalsPage', { loader: this.session.load, role: this.role });
+    await this.open('FlightTotalsPage', { loader: this.session.load, dayLoader: this.session.loadDay, role: this.role });
   }
 }
 

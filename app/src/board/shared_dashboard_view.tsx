@@ -207,6 +207,7 @@ const BoardPage = memo(function BoardPage(props: BoardPageProps) {
       <Box>
         <BoardHeader board={board} />
         <StatusChips board={board} counts={props.counts} statusFilter={props.statusFilter} />
+        <WindowNote />
         <SearchField board={board} />
         <BoardActions board={board} />
         <EmptyNote empty={props.empty} />
@@ -415,6 +416,17 @@ const ProgressLine = memo(function ProgressLine({ loading }: { loading: boolean 
     </div>
   );
 });
+
+/** What the list holds of the past, once the server has said how many days of it. */
+export function windowNote(days: number): string {
+  const landed = days === 1 ? 'Vuelos aterrizados de hoy' : `Vuelos aterrizados de los últimos ${days} días`;
+  return `${landed}, con todos los programados y en vuelo. Los anteriores se consultan en TOTAL VUELOS.`;
+}
+
+function WindowNote() {
+  const days = useBoardValue((s) => s.boardDays);
+  return days === undefined ? null : <SecondaryLine text={windowNote(days)} />;
+}
 
 const StatusChips = memo(function StatusChips({
   board,

@@ -82,6 +82,37 @@ async function open(options: { incidentId?: string; initialTab?: number; downloa
   return { page, server, navigator, timers };
 }
 
+describe('addresses', () => {
+  it('puts the flight id percent-encoded into every address, and the incident ids too', async () => {
+    const transport = new FakeTransport();
+    const flight = new Flight({ ...Flight.fromJson(flightJson()), id: 'vuelo ñ/1' }).toJson();
+    transport
+      .on('GET', /^\/flights\/[^/]+$/, { status: 200, body: { flight } })
+      .on('GET', /\/incidents$/, { status: 200, body: { incidents: [incident('inc ñ/2', false)] } })
+      .on('GET', /\/messages$/, { status: 200, body: { messages: [] } })
+      .on('GET', '/notifications', { status: 200, body: { notifications: [], unread: 0 } })
+      .on('POST', /./, { status: 201, body: { message: {} } });
+    const session = await signedInApi('dispatcher', transport);
+    const page = new FlightOperationsPage({ session, flightId: 'vuelo ñ/1', navigator: new FakeNavigator(), timers: new ManualTimers(), newOperationId: () => 'msg-1' });
+    pages.push(page);
+    page.start();
+    await settle();
+    page.setMessageText('Hola');
+    await page.sendMessage();
+    await page.acknowledge('inc ñ/2');
+    const paths = new Set(transport.requests.map((r) => `${r.method} ${r.path}`));
+    for (const expected of [
+      'GET /flights/vuelo%20%C3%B1%2F1',
+      'GET /flights/vuelo%20%C3%B1%2F1/incidents',
+      'GET /flights/vuelo%20%C3%B1%2F1/messages',
+      'POST /flights/vuelo%20%C3%B1%2F1/messages',
+      'POST /incidents/inc%20%C3%B1%2F2/acknowledge',
+    ]) {
+      expect(paths, expected).toContain(expected);
+    }
+  });
+});
+
 describe('opening and reloading', () => {
   it.each([
     [{}, 0],

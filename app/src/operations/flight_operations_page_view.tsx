@@ -26,6 +26,7 @@ import { TitleAction } from '../ui/title_action';
 import { useController } from '../ui/use_controller';
 import { pdfDownloader } from '../server/pdf_download';
 import { appAddress, incidentLink, isAdditionalDelay, localStamp, roleName, type IncidentRecord, type MessageRecord } from './flight_operations';
+import { historyLineText } from '../model/formats';
 import {
   FlightOperationsPage,
   TAB_DETAIL,
@@ -152,7 +153,7 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
         <Typography sx={{ fontWeight: 800, mt: 2 }}>Bitácora completa</Typography>
         <div className="ops-history">
           {flight.history.map((line, i) => (
-            <p key={i}>{line}</p>
+            <p key={i}>{historyLineText(line)}</p>
           ))}
         </div>
       </Box>

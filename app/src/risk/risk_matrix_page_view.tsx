@@ -27,7 +27,8 @@ import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
 import { pdfDownloader } from '../server/pdf_download';
 import { RiskMatrixPage, type RiskMatrixState, type RiskMatrixView, type SlotRow } from './risk_matrix_page';
-import type { RiskDocument } from './risk_matrix';
+import { momentText } from '../model/formats';
+import type { RiskDocument, RiskLoad } from './risk_matrix';
 import { LEVELS, RiskSection, tint } from './risk_section';
 import { SignatureCanvas } from './signature_canvas';
 
@@ -134,6 +135,14 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
             <Typography variant="body2" color="text.secondary">
               La matriz firmada y su PDF conservan los datos de la firma original.
             </Typography>
+          )}
+          {view.loadChange !== undefined && (
+            <Box role="status" data-testid="risk-load-change" sx={{ mt: 1, p: 1, border: 1, borderColor: 'warning.main', borderRadius: 1 }}>
+              <Typography sx={{ fontWeight: 800, color: 'warning.dark' }}>La carga del vuelo cambió después de la primera firma.</Typography>
+              <Typography variant="body2">Firmado con: {loadLine(view.loadChange.signed)}</Typography>
+              <Typography variant="body2">Vuelo ahora: {loadLine(view.loadChange.now)}</Typography>
+              <Typography variant="body2">Tu firma se suma al documento tal como quedó fijado.</Typography>
+            </Box>
           )}
         </Card>
       )}
@@ -367,7 +376,7 @@ function SignatureRow({ row, onSign }: { row: SlotRow; onSign: () => void }) {
             aria-label={`Firma de ${s.signer_name}`}
             style={{ maxWidth: '100%', background: '#ffffff', border: '1px solid #C9D3DF', borderRadius: 8 }}
           />
-          <Typography sx={{ whiteSpace: 'pre-line' }}>{`${s.signer_name} · ${s.username}\n${s.recorded_at}`}</Typography>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>{`${s.signer_name} · ${s.username}\n${momentText(s.recorded_at)}`}</Typography>
         </>
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
@@ -381,4 +390,9 @@ function SignatureRow({ row, onSign }: { row: SlotRow; onSign: () => void }) {
       )}
     </Box>
   );
+}
+
+/** One load as a line: its state and the four figures. */
+function loadLine(load: RiskLoad): string {
+  return `${loadStatusLabel(load.status)} · Pasajeros: ${loadValue(load.passengers, 'passengers')} · Carga: ${loadValue(load.cargoKg, 'cargoKg')} · Equipaje: ${loadValue(load.baggageKg, 'baggageKg')} · Combustible: ${loadValue(load.fuelLb, 'fuelLb')}`;
 }

@@ -46,7 +46,7 @@ const WIDE_COLUMNS: ReadonlyMap<number, number> = new Map([
 export default function FlightTotalsPageView({ args, route }: ScreenProps<'FlightTotalsPage'>) {
   const { navigator, clock } = useServices();
   const [page, state] = useController(
-    () => new FlightTotalsPage({ loader: args.loader, role: args.role, navigator, clock }),
+    () => new FlightTotalsPage({ loader: args.loader, dayLoader: args.dayLoader, role: args.role, navigator, clock }),
     (c) => c.start(),
   );
   return <TotalsScreen page={page} state={state} onBack={() => route.back()} />;
@@ -79,7 +79,7 @@ export function TotalsScreen({
           Fecha: {selectedDate}
         </Button>
       </Box>
-      {state.flights.length > 0 && (
+      {dates.length > 0 && (
         <Box>
           <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 800, mb: 1 }}>
             FECHAS CON VUELOS
@@ -89,7 +89,7 @@ export function TotalsScreen({
               const label = flightDate(day);
               const selected = label === selectedDate;
               return (
-                <FilterChip key={label} label={label} selected={selected} onClick={() => page.selectDay(day)} />
+                <FilterChip key={label} label={label} selected={selected} onClick={() => void page.selectDay(day)} />
               );
             })}
           </Box>

@@ -28,6 +28,7 @@ import {
   type ValueNode,
 } from 'kysely';
 import pg from 'pg';
+import { flightMigrations } from '../flights/schema';
 
 export interface AccountsTable {
   username: string;
@@ -80,6 +81,10 @@ export interface FlightsTable {
   status: string;
   /** Estimated departure in microseconds since the epoch: the list's order. */
   estimated_departure_us: number;
+  /** Landing or cancellation in microseconds since the epoch; the largest safe integer while still open. */
+  closed_at_us: number;
+  /** Actual departure, else estimated, in microseconds since the epoch: the day it counts for. */
+  flight_date_us: number;
   /** The flight record as its JSON form gives it, with empty permissions. */
   json: string;
   created_at: number;
@@ -266,6 +271,7 @@ export const FLIGHT_LOG_COUNTER = 'flight_log';
 // Each change of the tables is one more entry. Names run in sorted order (each area numbers its own
 // block) and may land in any order; stored databases remember every name, so a name never changes.
 const migrations: Record<string, Migration> = {
+  ...flightMigrations,
   '0001_core': {
     async up(db: Kysely<unknown>) {
       await db.schema

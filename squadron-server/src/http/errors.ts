@@ -83,6 +83,8 @@ export const Errors = {
     ),
   yearOutOfRange: (field: string, years: number) =>
     new ApiError(400, `El campo "${field}" tiene una fecha fuera del intervalo admitido (hasta ${years} años antes o después de hoy).`),
+  badFlightSpan: (days: number) =>
+    new ApiError(400, `La consulta por fechas necesita "from" y "to", con "from" antes de "to" y a lo sumo ${days} días entre ambas.`),
   notWellFormedText: error(400, 'La solicitud contiene texto que no es Unicode válido.'),
 
   noReportPermission: error(403, 'No tienes permiso para reportar novedades de este vuelo.'),
@@ -95,6 +97,8 @@ export const Errors = {
   delayDetailMissing: error(400, 'Especifique el motivo.'),
   reasonMissing: error(400, 'Escribe el motivo.'),
   delayMinutesRange: error(400, 'Ingresa entre 1 y 10080 minutos.'),
+  etdChanged: (etd: string) =>
+    new ApiError(409, `La ETD vigente del vuelo cambió: ahora es ${etd}. Revisa la nueva ETD y vuelve a enviar la novedad.`),
   newEtdMismatch: error(400, 'La nueva ETD no corresponde a los minutos de retraso indicados.'),
   noRecipients: error(400, 'Selecciona al menos un destinatario.'),
   unknownRecipient: error(400, 'Uno de los destinatarios no existe o no puede consultar este vuelo.'),

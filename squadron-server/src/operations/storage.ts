@@ -88,11 +88,12 @@ const asAccount = (a: AccountSummary): Account | undefined => {
   return role === undefined ? undefined : { username: a.username, name: a.name, role, group: a.group, mustChangePassword: false };
 };
 
-/** Who may be notified about a flight: every account that may see it, but the one asking. */
+/** Who may be notified about a flight: every account that may see it and reads notifications, but the one asking. */
 export function possibleRecipients(accounts: readonly AccountSummary[], access: FlightAccess, asking: string): AccountSummary[] {
   return accounts.filter((a) => {
     const account = asAccount(a);
-    return a.username !== asking && account !== undefined && canSee(account, access);
+    // A supervisor has no notifications to read: ticking one would tell nobody.
+    return a.username !== asking && account !== undefined && account.role !== 'supervisor' && canSee(account, access);
   });
 }
 

@@ -118,6 +118,7 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
       account,
       access: stored.access,
       timeZone: ctx.settings.timeZone,
+      ...(matrix.signedContent === undefined ? {} : { signedContent: matrix.signedContent }),
     });
   }
 
@@ -210,7 +211,9 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
         const flightId = stored.flight.id;
         let matrix = await findMatrix(tx, flightId);
         if (revision !== matrix.content.revision) throw RiskErrors.stale();
-        if (flightRevision !== stored.flight.revision) throw RiskErrors.staleFlight();
+        // The first signature fixes the flight as the signer saw it; later ones sign that fixed
+        // content, whatever has happened to the flight since.
+        if (matrix.signedContent === undefined && flightRevision !== stored.flight.revision) throw RiskErrors.staleFlight();
         if (matrix.content.revision === 0) throw RiskErrors.unsaved();
         const now = ctx.now();
         if (!(await holdMatrix(tx, flightId, revision, now))) throw RiskErrors.stale();
