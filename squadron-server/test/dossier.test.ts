@@ -10,6 +10,7 @@ import { attachedFiles, pageBlocks, shownText, verifyDossier, type Verdict } fro
 import { readEntry } from '../src/dossier/entry';
 import { logKey } from '../src/dossier/keys';
 import { busyFlight } from './dossier_fixture';
+import { ALL_ITEMS } from '../src/briefing/checklist';
 import { testServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -46,6 +47,32 @@ describe('who may download a dossier', () => {
     server = await testServer();
     expect((await server.call('GET', '/flights/f-sched/dossier.pdf')).statusCode).toBe(401);
     expect((await download('jefa', 'no-existe')).statusCode).toBe(404);
+  });
+});
+
+describe('a briefing reopened by a load change', () => {
+  it('is recorded with the load change and drawn as it left it', async () => {
+    server = await testServer();
+    const ana = await server.login('ana');
+    const doc = (await server.call('GET', '/flights/f-sched/briefing', ana)).json();
+    const keys = ALL_ITEMS.filter((i) => i.required && i.key !== 'emergencies').map((i) => i.key);
+    const items = Object.fromEntries(keys.map((k) => [k, { checked: true, notes: '' }]));
+    const saved = await server.call('POST', '/flights/f-sched/briefing', ana, { revision: doc.revision, flightRevision: 1, notes: '', items });
+    expect(saved.statusCode, saved.body).toBe(200);
+    const done = await server.call('POST', '/flights/f-sched/briefing/emergency', ana, { revision: 1, flightRevision: 1, confirmed: true, notes: null });
+    expect(done.json().status).toBe('completed');
+    const load = await server.call('POST', '/flights/f-sched/load-data', ana, { revision: 1, passengers: 2, cargoKg: 10.0, baggageKg: 5.5, fuelLb: 2500.0 });
+    expect(load.statusCode, load.body).toBe(200);
+
+    const res = await download('jefa');
+    const entries = JSON.parse(Buffer.from(attachedFiles(await PDFDocument.load(res.rawPayload)).get(FILES.entries)!).toString()) as EntriesFile;
+    const change = readEntry(entries.entries.at(-1)!.entry);
+    expect(change.what.kind).toBe('load-data');
+    expect(change.what.data['briefing']).toMatchObject({ status: 'draft', reopened: [{ completed_by: 'Ana Piloto', completed_at: '2026-03-07T10:00:00.000' }] });
+    const text = await printed(res.rawPayload);
+    expect(text).toContain('En preparación (no completado)');
+    expect(text).toMatch(/Reabierto por cambio de carga el 07\/03\/2026 10:00: había sido completado por Ana Piloto el 07\/03\/2026 10:00; requiere\s+nueva\s+revisión: FUEL/);
+    expect((await verifyDossier(res.rawPayload)).ok).toBe(true);
   });
 });
 
