@@ -12,6 +12,7 @@ import { registerIncidents } from './operations/incidents';
 import { registerMessages } from './operations/messages';
 import { registerNotifications } from './operations/notifications';
 import { registerRiskMatrices } from './risk/routes';
+import { registerDossier } from './dossier/routes';
 import { DEFAULT_COST, type HashCost } from './accounts/passwords';
 import { HashPool } from './accounts/hash_pool';
 import { pruneSessions, registerSignInGate } from './accounts/sessions';
@@ -101,6 +102,7 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
   registerBriefings(app, ctx);
   registerNotifications(app, ctx);
   registerRiskMatrices(app, ctx);
+  registerDossier(app, ctx);
   await registerStaticApp(app, settings.appDist);
 
   // Ended sessions are removed now and then; expiry itself is checked on every request.

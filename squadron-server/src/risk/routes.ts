@@ -41,6 +41,7 @@ import {
 } from './storage';
 import type { Transaction } from 'kysely';
 import { escapedJsonBytes } from '@tarsel/app/model/text_length';
+import { appendFlightLog } from '../dossier/log';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -193,6 +194,13 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
           const again = await findMatrix(tx, stored.flight.id);
           throw again.signedContent !== undefined ? RiskErrors.locked() : RiskErrors.stale();
         }
+        await appendFlightLog(tx, ctx, account, stored.flight.id, 'risk-save', {
+          revision: next.revision,
+          flightRevision: body.flightRevision,
+          answers: next.answers,
+          restrictions: next.restrictions,
+          controls: next.controls,
+        });
         return documentOf(tx, account, stored);
       });
       return send(reply, doc);
@@ -223,20 +231,32 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
         const signatures = await findSignatures(tx, flightId);
         checkSignable(slot, matrix.content, signatures);
         let hash = matrix.documentHash;
+        let fixed: string | null = null;
         if (matrix.signedContent === undefined || hash === undefined) {
           const text = canonicalText(signedContent(stored.flight, matrix.content, ctx.settings.timeZone));
           hash = sha256Hex(text);
           if (!(await fixSignedContent(tx, flightId, text, hash))) throw RiskErrors.stale();
+          fixed = text;
         }
+        const recordedAt = nowIso(ctx);
         const inserted = await insertSignature(tx, flightId, {
           slot,
           strokes,
           signer_name: account.name,
           username: account.username,
-          recorded_at: nowIso(ctx),
+          recorded_at: recordedAt,
           document_hash: hash,
         });
         if (!inserted) throw RiskErrors.slotSigned();
+        await appendFlightLog(tx, ctx, account, flightId, 'risk-sign', {
+          revision: matrix.content.revision,
+          slot,
+          strokes,
+          recorded_at: recordedAt,
+          document_hash: hash,
+          // The first signature fixes the document: what it fixed comes with it.
+          signed_content: fixed,
+        });
         return documentOf(tx, account, stored);
       });
       return send(reply, doc);
