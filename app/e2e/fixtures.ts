@@ -140,6 +140,8 @@ export interface SquadronServer {
   readonly appDist: string;
   /** Everything the server wrote, for failure reports. */
   output(): string;
+  /** Stops the server before the test ends (the connection gone); stopping twice is harmless. */
+  stop(): Promise<void>;
 }
 
 interface Fixtures {
@@ -199,8 +201,8 @@ export const test = base.extend<Fixtures>({
           TARSEL_BOARD_DAYS: String(boardDays),
         },
       });
-      const { url, port, output } = launched;
-      await use({ url, appUrl: `${url}/app/`, port, appDist: served, output });
+      const { url, port, output, stop } = launched;
+      await use({ url, appUrl: `${url}/app/`, port, appDist: served, output, stop });
     } finally {
       await launched?.stop();
       const log = launched?.output() ?? '';

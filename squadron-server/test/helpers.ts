@@ -191,3 +191,21 @@ export async function testServers(count: number, options: ServerOptions = {}): P
     },
   };
 }
+
+/** A delay report of f-sched (departure 18:00Z, revision 1) as the app sends it. */
+export function delayReport(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 'a'.repeat(32),
+    revision: 1,
+    type: 'delay',
+    reason: '',
+    delayReasonId: 'fuel',
+    delayReasonDetail: '',
+    observation: '  Espera de cisterna ',
+    recipients: ['dora'],
+    confirmed: true,
+    delayMinutes: 60,
+    newEtd: '2026-03-07T19:00:00.000Z',
+    ...over,
+  };
+}

@@ -33,7 +33,6 @@ import { BriefingPage, type BriefingPageState } from './briefing_page';
 import { BriefingLoadCard } from './briefing_load_card';
 import { emergencyDay, EMERGENCY_KEY, flightLine, previousCompletionLine, summaryText, twoDigits, type BriefingDocument, type ItemDefinition, type ItemState, type Section } from './document';
 
-export const MAX_BRIEFING_NOTES = 4000;
 
 const SECTION_ICONS: Readonly<Record<string, ReactNode>> = {
   PREPARACIÓN: <ChecklistIcon />,
@@ -195,7 +194,6 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
             value={state.notes}
             disabled={readOnly || state.busy}
             onChange={(e) => page.setNotes(e.target.value)}
-            slotProps={{ htmlInput: { maxLength: MAX_BRIEFING_NOTES } }}
           />
           {!readOnly && (
             <Button variant="contained" size="large" disabled={state.busy} onClick={() => void page.save()}>

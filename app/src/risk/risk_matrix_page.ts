@@ -25,6 +25,10 @@ import {
 } from './risk_matrix';
 import { mayReadSignals, readMatrixSignals, type MatrixSignals } from './review_signals';
 import type {} from './screens';
+import { clipChars, TEXT_LIMITS } from '../model/text_length';
+
+/** Characters the control measures take at most. */
+export const MAX_CONTROLS = TEXT_LIMITS.controls;
 
 export const SAVED_MESSAGE = 'Matriz guardada.';
 export const EDITS_KEPT_MESSAGE = 'Se cargó la matriz actual y tus cambios siguen en esta pantalla: revísalos y vuelve a guardar.';
@@ -170,7 +174,7 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
 
   setControls(controls: string): void {
     if (!this.view().editable) return;
-    this.set({ controls, unsaved: true });
+    this.set({ controls: clipChars(controls, MAX_CONTROLS), unsaved: true });
   }
 
   toggleSection(title: string): void {

@@ -25,7 +25,7 @@ import { PageScaffold } from '../ui/layout';
 import { TitleAction } from '../ui/title_action';
 import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
-import { pdfDownloader } from './pdf_download';
+import { pdfDownloader } from '../server/pdf_download';
 import { RiskMatrixPage, type RiskMatrixState, type RiskMatrixView, type SlotRow } from './risk_matrix_page';
 import { momentText } from '../model/formats';
 import type { RiskDocument, RiskLoad } from './risk_matrix';
@@ -44,7 +44,7 @@ const CARD_SX = { borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column
 export default function RiskMatrixPageView({ args, route }: ScreenProps<'RiskMatrixPage'>) {
   const { navigator } = useServices();
   const [page, state] = useController(
-    () => new RiskMatrixPage({ session: args.session, flightId: args.flightId, navigator, downloadPdf: pdfDownloader(args.session) }),
+    () => new RiskMatrixPage({ session: args.session, flightId: args.flightId, navigator, downloadPdf: pdfDownloader(args.session, 'matriz-riesgo.pdf') }),
     (c) => c.start(),
   );
   const canPop = useCallback(() => {
@@ -190,7 +190,7 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
           disabled={!view.editable}
           placeholder={'Evento: …\nAnálisis y medidas de control: …'}
           onChange={(e) => page.setControls(e.target.value)}
-          slotProps={{ htmlInput: { maxLength: 6000, 'aria-label': 'Medidas de control' } }}
+          slotProps={{ htmlInput: { 'aria-label': 'Medidas de control' } }}
         />
       </Card>
       {!doc.readOnly && (

@@ -22,6 +22,7 @@ import { canSee, type FlightAccess } from '../flights/permissions';
 import { unitDate } from '../flights/unit_time';
 import { ApiError } from '../http/errors';
 import { FACTOR_KEYS, RESTRICTION_FIELDS, RESTRICTION_KEYS, RISK_SECTIONS } from './factors';
+import { TEXT_LIMITS } from '@tarsel/app/model/text_length';
 
 export const RiskErrors = {
   noEdit: () => new ApiError(403, 'No tienes permiso para editar la matriz de riesgo de este vuelo.'),
@@ -48,7 +49,7 @@ export const RiskErrors = {
     new ApiError(400, 'Cada punto de la firma es un par [x, y] de números entre 0 y 1 con hasta 3 decimales, y cada trazo tiene al menos dos puntos.'),
 } as const;
 
-export const CONTROLS_MAX = 6000;
+export const CONTROLS_MAX = TEXT_LIMITS.controls;
 
 /** What is kept of a matrix: the parts a user edits and its revision. */
 export interface MatrixContent {
