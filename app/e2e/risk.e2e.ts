@@ -4,16 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { PILOT, expect, signIn, test, type SeedUser, type SquadronServer } from './fixtures';
-
-const SUPERVISOR: SeedUser = {
-  username: 'ssupervisa',
-  name: 'Sonia Supervisión',
-  role: 'supervisor',
-  group: 'other',
-  password: 'clave-de-supervision-2025',
-  mustChangePassword: false,
-};
+import { PILOT, SUPERVISOR, expect, signIn, test, type SeedUser, type SquadronServer } from './fixtures';
 
 const CHIEF: SeedUser = {
   username: 'jjefatura',

@@ -25,6 +25,7 @@ import {
   type RiskSignature,
 } from './risk_matrix';
 import { draftOf, readPendingSignature, readRiskDraft, restoreRiskDraft, type PendingSignature } from './risk_draft';
+import { mayReadSignals, readMatrixSignals, type MatrixSignals } from './review_signals';
 import type {} from './screens';
 import { clipChars, TEXT_LIMITS } from '../model/text_length';
 
@@ -48,6 +49,9 @@ export interface RiskMatrixState {
   readonly error?: string;
   /** Narrow sections opened, by title; remembered while the page lives. */
   readonly openSections: Readonly<Record<string, boolean>>;
+  /** The review signals of this matrix, for a supervisor or a chief only; fetched after each document. */
+  readonly signals?: MatrixSignals;
+  readonly signalsError?: string;
   /** A drawing the server refused, kept for the next attempt at its slot. */
   readonly keptDrawing?: { readonly slot: SignatureSlot; readonly strokes: Drawing };
   /** A drawing whose request never reached the server, kept on the device until sent or discarded. */
@@ -106,6 +110,8 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
   /** The device's draft has been read and merged: from then on the working copy is kept as it changes. */
   private draftRestored = false;
   private kept: Pick<RiskMatrixState, 'document' | 'answers' | 'restrictions' | 'controls' | 'unsaved'> | undefined;
+  /** The latest signals request: an earlier one answering late is dropped. */
+  private signalsTicket = 0;
   /** The refusal of the last request that failed with an answer. */
   private lastFailure: ApiException | undefined;
 
@@ -236,6 +242,7 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
       this.accepted = ticket;
       this.accept(document);
       if (adopt !== undefined) this.set(adopt(document));
+      void this.loadSignals();
       return true;
     } catch (error) {
       if (!this.isShown) return false;
@@ -284,6 +291,23 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
     );
     if (loaded === true && this.isShown && (this.state.unsaved || this.state.pendingSignature !== undefined)) {
       this.navigator.showSnackBar(DRAFT_RESTORED_MESSAGE);
+    }
+  }
+
+  /**
+   * The review signals, for the roles that receive them; nobody else's page asks. They follow each
+   * accepted document (a signature may add one) and never hold the page busy.
+   */
+  async loadSignals(): Promise<void> {
+    if (!mayReadSignals(this.role)) return;
+    const ticket = ++this.signalsTicket;
+    try {
+      const answer = await this.session.request('GET', `${this.url}/signals`);
+      if (!this.isShown || ticket !== this.signalsTicket) return;
+      this.set({ signals: readMatrixSignals(answer), signalsError: undefined });
+    } catch (error) {
+      if (!this.isShown || ticket !== this.signalsTicket) return;
+      this.set({ signalsError: error instanceof Error ? error.message : String(error) });
     }
   }
 

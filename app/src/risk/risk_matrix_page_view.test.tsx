@@ -146,3 +146,15 @@ describe('a signature kept on the device', () => {
     second.page.dispose();
   });
 });
+
+describe('the review signals card', () => {
+  it.each([
+    ['pilot', false],
+    ['dispatcher', false],
+    ['supervisor', true],
+    ['chief', true],
+  ] as const)('a %s sees it: %s', async (role, shown) => {
+    await show(role, document());
+    expect(screen.queryByText('Señales de revisión') !== null).toBe(shown);
+  });
+});

@@ -26,10 +26,12 @@ import { PageScaffold } from '../ui/layout';
 import { TitleAction } from '../ui/title_action';
 import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
-import { pdfDownloader } from './pdf_download';
+import { pdfDownloader } from '../server/pdf_download';
 import { RiskMatrixPage, SIGNATURE_KEPT_MESSAGE, type RiskMatrixState, type RiskMatrixView, type SlotRow } from './risk_matrix_page';
 import { momentText } from '../model/formats';
 import type { Drawing as RiskDrawing, RiskDocument, RiskLoad } from './risk_matrix';
+import { mayReadSignals } from './review_signals';
+import { ReviewSignalsCard } from './review_signals_card';
 import { LEVELS, RiskSection, tint } from './risk_section';
 import { SignatureCanvas } from './signature_canvas';
 
@@ -48,7 +50,7 @@ export default function RiskMatrixPageView({ args, route }: ScreenProps<'RiskMat
         session: args.session,
         flightId: args.flightId,
         navigator,
-        downloadPdf: pdfDownloader(args.session),
+        downloadPdf: pdfDownloader(args.session, 'matriz-riesgo.pdf'),
         drafts: deviceDraftStore(),
       }),
     (c) => c.start(),
@@ -129,6 +131,7 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
     <>
       <MatrixBanner />
       <FlightCardOf doc={doc} signed={view.signed} />
+      {mayReadSignals(page.role) && <ReviewSignalsCard signals={state.signals} error={state.signalsError} />}
       {doc.currentLoad !== undefined && (
         <Card variant="outlined" sx={CARD_SX}>
           <Typography component="h2" sx={{ fontWeight: 800 }}>

@@ -26,6 +26,8 @@ import {
 } from './rules';
 import { briefingStatuses, findBriefing, holdFlight, writeBriefing, type BriefingRow } from './storage';
 import { TEXT_LIMITS, charCount, escapedJsonBytes } from '@tarsel/app/model/text_length';
+import { appendFlightLog } from '../dossier/log';
+import { plainJson } from '../dossier/entry';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const KEYS = ALL_ITEMS.map((i) => i.key);
@@ -121,6 +123,7 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
     flightId: string,
     revisions: { revision: number; flightRevision: number } | undefined,
     apply: (stored: StoredBriefing, flight: Flight) => StoredBriefing,
+    kind: 'briefing-save' | 'briefing-emergency',
   ): Promise<JsonObject> {
     return ctx.db.transaction().execute(async (tx) => {
       const found = await findFlight(tx, flightId);
@@ -133,6 +136,11 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
       const stored = row?.revision ?? 0;
       if (revisions !== undefined && stored !== revisions.revision) throw Errors.staleBriefing();
       const written = await writeBriefing(tx, flightId, row, stored, apply(current(found.flight, row), found.flight), ctx.now());
+      await appendFlightLog(tx, ctx, account, flightId, kind, {
+        revision: written.revision,
+        flightRevision: found.revision,
+        briefing: plainJson(written.stored as unknown as JsonObject),
+      });
       return document(found.flight, found.access, account, written);
     });
   }
@@ -167,7 +175,7 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
       const body = await change(account, request.params.id, { revision, flightRevision }, (stored, flight) => {
         if (stored.status === 'completed') throw Errors.briefingCompleted();
         return applySave(stored, notes, items, reviewVersions(flight), KEYS, account.name, localNow());
-      });
+      }, 'briefing-save');
       return send(reply, body);
     },
   );
@@ -184,7 +192,7 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
         if (stored.emergency !== null) throw Errors.emergencyConfirmed();
         if (stored.status === 'completed') throw Errors.briefingCompleted();
         return applyEmergency(stored, notes, reviewVersions(flight), KEYS, account.name, localNow());
-      });
+      }, 'briefing-emergency');
       return send(reply, body);
     },
   );

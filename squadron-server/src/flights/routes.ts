@@ -33,9 +33,12 @@ import { acceptedEncoding, tagMatches } from '../http/conditional';
 import { canSee, mayConfirmLoad, mayEditLoad, permissionsFor, type FlightAccess } from './permissions';
 import type { Account } from '../accounts/sessions';
 import { TEXT_LIMITS, charCount, escapedJsonBytes } from '@tarsel/app/model/text_length';
+import { appendFlightLog } from '../dossier/log';
+import { changeData, plainJson, type EntryKind } from '../dossier/entry';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database';
 import { reopenBriefingForLoad } from '../briefing/reopen';
+import { findBriefing } from '../briefing/storage';
 import { repeatedWrite } from '../accounts/write_limits';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -157,6 +160,9 @@ interface Change {
   allow: (access: FlightAccess) => void;
   /** The changed flight, or undefined when the request changes nothing. */
   apply: (flight: Flight) => Flight | undefined;
+  /** The flight log's entry: its kind and what the request asked for, as accepted. */
+  kind: EntryKind;
+  asked: JsonObject;
   /**
    * What else the change does in its transaction once the flight is written; answers the flight
    * amended at the same revision (a history line), or undefined when it stays as written.
@@ -196,6 +202,11 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         next = amended;
       }
       await bumpFlightsCounter(tx);
+      // A load change that reopened the briefing: the entry carries the briefing as it left it.
+      const reopened = amended === undefined ? undefined : await findBriefing(tx, next.id);
+      const data = changeData(c.asked, stored.flight, next);
+      if (reopened !== undefined) data['briefing'] = plainJson(reopened.stored as unknown as JsonObject);
+      await appendFlightLog(tx, ctx, c.account, next.id, c.kind, data);
       return { flight: next, access: { ...stored.access, status: next.status } };
     });
   }
@@ -289,6 +300,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
           .execute();
       }
       await bumpFlightsCounter(tx);
+      await appendFlightLog(tx, ctx, account, flight.id, 'registration', { flight: plainJson(flight.toJson()) });
       return true;
     });
     const stored = await findFlight(ctx.db, flight.id);
@@ -323,6 +335,8 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         account,
         id: request.params.id,
         revision: held,
+        kind: 'status',
+        asked: { status, at: at.toUtcIso(), revision: held },
         allow: () => {
           if (account.role !== 'dispatcher') throw new ApiError(403, ONLY_DISPATCHER_MESSAGE);
         },
@@ -365,6 +379,8 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         account,
         id: request.params.id,
         revision: request.body.revision,
+        kind: 'times',
+        asked: { revision: request.body.revision, actualDeparture: departure.toUtcIso(), actualArrival: arrival?.toUtcIso() ?? null },
         allow: () => {
           if (account.role !== 'dispatcher') throw Errors.onlyDispatcherTimes();
         },
@@ -405,6 +421,8 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         account,
         id: request.params.id,
         revision: request.body.revision,
+        kind: 'load-data',
+        asked: { revision: request.body.revision, ...figuresJson(after) },
         allow: (access) => {
           if (!mayEditLoad(account, access)) throw Errors.noLoadPermission();
           if (access.status !== 'scheduled') throw Errors.loadNotScheduled();
@@ -446,6 +464,8 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         account,
         id: request.params.id,
         revision: request.body.revision,
+        kind: 'confirm-load',
+        asked: { revision: request.body.revision, confirmed: true },
         allow: (access) => {
           if (!mayConfirmLoad(account, access)) throw Errors.noConfirmPermission();
           if (access.status !== 'scheduled') throw Errors.loadNotScheduled();
@@ -523,6 +543,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         });
         if (!(await replaceFlight(tx, ctx, next, current.revision))) throw Errors.staleRevision();
         await bumpFlightsCounter(tx);
+        await appendFlightLog(tx, ctx, account, flightId, 'observation', changeData({ id: observationId, text }, flight, next));
         return { flight: next, access: current.access };
       });
       if (repeat) await repeatedWrite(ctx, request);

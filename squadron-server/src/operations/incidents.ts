@@ -13,6 +13,8 @@ import { canSee, permissionsFor } from '../flights/permissions';
 import { findFlight, flightText, holdFlightRow, nowIso } from '../flights/storage';
 import { unitStamp } from '../flights/unit_time';
 import { ApiError, Errors } from '../http/errors';
+import { appendFlightLog } from '../dossier/log';
+import { changeData } from '../dossier/entry';
 import { DELAY_REASONS, INCIDENT_TYPES, delayReason, incidentType } from './catalogue';
 import { flightAfterLinking, flightAfterReport, recordAcknowledgement, writeFlight } from './flight_changes';
 import {
@@ -265,6 +267,8 @@ export function registerIncidents(app: FastifyInstance, ctx: Context): void {
           latestIncident: latestIncidentJson(row, chiefNotified, []),
         });
         await writeFlight(tx, ctx, stored, next);
+        const { flight_id: _flight, flight_revision: _revision, reported_us: _us, author_username: _u, author_name: _n, author_role: _r, ...incident } = row;
+        await appendFlightLog(tx, ctx, account, flightId, 'incident', changeData({ incident, recipients: [...recipients].sort() }, flight, next));
         return { id: incidentId, created: true };
       });
       if (!outcome.created) await repeatedWrite(ctx, request);
@@ -303,6 +307,11 @@ export function registerIncidents(app: FastifyInstance, ctx: Context): void {
           const record = await incidentRecord(tx, incidentId);
           return (record?.['acknowledgements'] ?? []) as JsonObject[];
         });
+        const record = await incidentRecord(tx, incidentId);
+        const acknowledgements = (record?.['acknowledgements'] ?? []) as JsonObject[];
+        const after = await findFlight(tx, incident.flight_id);
+        const acknowledged = { incidentId, acknowledged_at: String((acknowledgements.find((a) => a['username'] === account.username) ?? {})['acknowledged_at'] ?? '') };
+        await appendFlightLog(tx, ctx, account, incident.flight_id, 'acknowledgement', changeData(acknowledged, stored.flight, after?.flight ?? stored.flight));
       });
       return { incident: await incidentRecord(ctx.db, incidentId) };
     },
@@ -361,6 +370,7 @@ export function registerIncidents(app: FastifyInstance, ctx: Context): void {
           .execute();
         const next = flightAfterLinking(ctx, account, stored.flight, added.map((u) => pilots.get(u) ?? u));
         await writeFlight(tx, ctx, stored, next);
+        await appendFlightLog(tx, ctx, account, flightId, 'participants', changeData({ usernames: added, names: added.map((u) => pilots.get(u) ?? u) }, stored.flight, next));
         return { flight: next, access: { ...stored.access, participants: [...stored.access.participants, ...added] } };
       });
       return reply.type(JSON_TYPE).send(`{"flight":${flightText(result, account)}}`);

@@ -7,6 +7,7 @@ import type { Context } from '../context';
 import { canSee } from '../flights/permissions';
 import { findFlight, nowIso } from '../flights/storage';
 import { Errors } from '../http/errors';
+import { appendFlightLog } from '../dossier/log';
 import { repeatedWrite } from '../accounts/write_limits';
 import { flightMessagePage, messageJson, readMessageCursor } from './storage';
 import { TEXT_LIMITS, charCount, escapedJsonBytes } from '@tarsel/app/model/text_length';
@@ -61,12 +62,17 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
         created_us: ctx.now() * 1000,
       };
       // The key is the row's own: a concurrent repeat inserts nothing and reads the stored message.
-      const inserted = await ctx.db
-        .insertInto('flight_messages')
-        .values(row)
-        .onConflict((oc) => oc.columns(['flight_id', 'id']).doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return reply.code(201).send({ message: messageJson(row) });
+      const fresh = await ctx.db.transaction().execute(async (tx) => {
+        const inserted = await tx
+          .insertInto('flight_messages')
+          .values(row)
+          .onConflict((oc) => oc.columns(['flight_id', 'id']).doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+        await appendFlightLog(tx, ctx, account, flightId, 'message', { id: row.id, message: text, created_at: row.created_at });
+        return true;
+      });
+      if (fresh) return reply.code(201).send({ message: messageJson(row) });
       const existing = await ctx.db
         .selectFrom('flight_messages')
         .selectAll()

@@ -39,8 +39,10 @@ import {
   replaceMatrix,
   signedSlots,
 } from './storage';
+import { recordOpen, recordSave } from './signal_storage';
 import type { Transaction } from 'kysely';
 import { escapedJsonBytes } from '@tarsel/app/model/text_length';
+import { appendFlightLog } from '../dossier/log';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -156,7 +158,10 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
     const account = await signedIn(ctx, request);
     const doc = await ctx.db.transaction().execute(async (tx) => {
       const stored = await visibleFlight(tx, account, request.params.id);
-      return documentOf(tx, account, stored);
+      const doc = await documentOf(tx, account, stored);
+      // The editing pilot's first look starts the clock of the time to first signature.
+      if (account.role === 'pilot' && doc['readOnly'] === false) await recordOpen(tx, stored.flight.id, account.username, ctx.now());
+      return doc;
     });
     return send(reply, doc);
   });
@@ -193,6 +198,14 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
           const again = await findMatrix(tx, stored.flight.id);
           throw again.signedContent !== undefined ? RiskErrors.locked() : RiskErrors.stale();
         }
+        await recordSave(tx, stored.flight.id, next.revision, account.username, now);
+        await appendFlightLog(tx, ctx, account, stored.flight.id, 'risk-save', {
+          revision: next.revision,
+          flightRevision: body.flightRevision,
+          answers: next.answers,
+          restrictions: next.restrictions,
+          controls: next.controls,
+        });
         return documentOf(tx, account, stored);
       });
       return send(reply, doc);
@@ -223,20 +236,32 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
         const signatures = await findSignatures(tx, flightId);
         checkSignable(slot, matrix.content, signatures);
         let hash = matrix.documentHash;
+        let fixed: string | null = null;
         if (matrix.signedContent === undefined || hash === undefined) {
           const text = canonicalText(signedContent(stored.flight, matrix.content, ctx.settings.timeZone));
           hash = sha256Hex(text);
           if (!(await fixSignedContent(tx, flightId, text, hash))) throw RiskErrors.stale();
+          fixed = text;
         }
+        const recordedAt = nowIso(ctx);
         const inserted = await insertSignature(tx, flightId, {
           slot,
           strokes,
           signer_name: account.name,
           username: account.username,
-          recorded_at: nowIso(ctx),
+          recorded_at: recordedAt,
           document_hash: hash,
         });
         if (!inserted) throw RiskErrors.slotSigned();
+        await appendFlightLog(tx, ctx, account, flightId, 'risk-sign', {
+          revision: matrix.content.revision,
+          slot,
+          strokes,
+          recorded_at: recordedAt,
+          document_hash: hash,
+          // The first signature fixes the document: what it fixed comes with it.
+          signed_content: fixed,
+        });
         return documentOf(tx, account, stored);
       });
       return send(reply, doc);
