@@ -31,7 +31,7 @@ const RELOADS = 200;
 const RELOADS_EARLY = 10;
 const RELOAD_LOOP_MS = 180_000;
 
-const PAGE_HELPERS = readFileSync(new URL('./board_page.js', import.meta.url), 'utf8');
+export const PAGE_HELPERS = readFileSync(new URL('./board_page.js', import.meta.url), 'utf8');
 
 
 /** The flights `user` sees, as the server sends them. */
@@ -42,7 +42,7 @@ async function flightsOf(server: Squadron, user: SeedUser): Promise<Flight[]> {
   return body.flights.map((f) => Flight.fromJson(f));
 }
 
-async function openSignIn(page: Page, server: Squadron, user: SeedUser): Promise<void> {
+export async function openSignIn(page: Page, server: Squadron, user: SeedUser): Promise<void> {
   await page.goto(`${server.url}/app/`);
   await page.locator('#server-address').fill(server.url);
   await page.locator('#username').fill(user.username);

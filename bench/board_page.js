@@ -68,6 +68,9 @@
   }
 
   window.__bench = {
+    nextPaint,
+    until,
+
     /** Presses "Ingresar" and resolves with the times at which the board's flight list arrived and `expected` entries were painted. */
     async signInAndDraw(expected) {
       performance.clearResourceTimings();

@@ -1,8 +1,9 @@
-// npm run bench [-- bundle server board]: measures, then prints one table. Loopback only; every
+// npm run bench [-- bundle server board pages]: measures, then prints one table. Loopback only; every
 // run is bounded in count and time, and the whole bench stops itself after MAX_MINUTES.
 import { cpus, totalmem } from 'node:os';
 import { boardRows } from './board_bench';
 import { bundleRows } from './bundle';
+import { interactionRows } from './interaction_bench';
 import { serverRows } from './server_bench';
 import { postgresServerRows } from './server_postgres_bench';
 import { signInStormRows } from './sign_in_storm';
@@ -16,6 +17,7 @@ const sections: Record<string, () => Promise<Row[]>> = {
   server: async () => [...(await serverRows()), ...(await postgresServerRows())],
   signin: signInStormRows,
   board: () => boardRows(ROOT),
+  pages: () => interactionRows(ROOT),
 };
 
 async function main(): Promise<void> {

@@ -1,0 +1,363 @@
+// The pages' interactions in Debian's Chromium at 4× CPU slowdown, against the real squadron server:
+// a pilot works the risk matrix (open, score, save, sign) and the briefing (open, expand, tick,
+// review, save a draft) of a fresh flight each round; a dispatcher taps the board's status chips,
+// opens the takeoff dialog and the notifications. Each figure is the longest time from an input of
+// the interaction to the next paint, as the browser's event timing reports it.
+import { readFileSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, systemChromium } from '../app/e2e/processes';
+import { encodeJson, type JsonObject } from '../app/src/model/json';
+import { openSignIn, PAGE_HELPERS } from './board_bench';
+import { ensureBuilt } from './bundle';
+import { DISPATCHER, FEW_FLIGHTS_PILOT, SEED_USERS, seedFlight, type SeedUser } from './seed';
+import { startSquadron, type Squadron } from './squadron';
+import { median, ms, p95 } from './stats';
+import type { Row } from './table';
+import { Moment } from '../app/src/model/moment';
+
+const SLOWDOWN = 4;
+export const INTERACTION_TARGET_MS = 100;
+export const INTERACTION_P95_TARGET_MS = 150;
+/** Samples of each interaction: one fresh flight per round for the matrix and the briefing. */
+const ROUNDS = 5;
+/** Other flights on the board beside the rounds' own. */
+const BOARD_FLIGHTS = 40;
+
+const INTERACTION_HELPERS = readFileSync(new URL('./interaction_page.js', import.meta.url), 'utf8');
+
+/** The interactions measured, in the order the table lists them. */
+const INTERACTIONS = {
+  riskOpen: 'open the matrix (tap a flight of the list)',
+  riskExpand: 'expand a section of the matrix',
+  riskScore: 'choose a score (tap an option of the menu)',
+  riskSave: '"Guardar matriz"',
+  signOpen: 'open the signature dialog ("Revisar y firmar")',
+  signConfirm: '"Confirmar firma"',
+  briefingOpen: 'open the briefing (tap a flight of the list)',
+  briefingExpand: 'expand a section of the briefing',
+  briefingTick: 'tick an item of the briefing',
+  briefingReviewed: '"REVISADO ✓" back to the checklist',
+  briefingSave: '"GUARDAR BORRADOR"',
+  notifications: 'open the notifications',
+  statusChip: 'a status chip on the board',
+  takeoff: 'open the takeoff dialog ("Registrar despegue")',
+} as const;
+
+type Interaction = keyof typeof INTERACTIONS;
+
+/** The rounds' flights: scheduled, owned by the pilot, departing in the coming days. */
+function roundFlight(index: number, now: Moment): JsonObject {
+  const departure = now.toUtc().addMicros((index + 1) * 26 * 3_600_000_000);
+  return {
+    id: `banco-${index + 1}`,
+    revision: 1,
+    ownerUsername: FEW_FLIGHTS_PILOT.username,
+    aircraft: 'FAE-052',
+    mission: 'Transporte aéreo',
+    crew: 'Comandante de aeronave: CAPT. SALAZAR MONTENEGRO DIEGO\nCopiloto: TNTE. MORA ESPINOZA ANDRÉS\nMecánico a bordo: SGOS. RUIZ',
+    route: `SELT → SEGU · banco ${index + 1}`,
+    loadStatus: 'confirmed',
+    passengers: 4,
+    cargoKg: 120,
+    baggageKg: 30,
+    fuelLb: 3200,
+    estimatedDeparture: departure.toUtcIso(),
+    estimatedArrival: departure.addMicros(3_600_000_000).toUtcIso(),
+    status: 'scheduled',
+    history: [],
+    observations: [],
+    loadHistory: [],
+    delayHistory: [],
+  };
+}
+
+function seed(now: Moment): string {
+  const flights = [
+    ...Array.from({ length: ROUNDS }, (_, i) => roundFlight(i, now)),
+    ...Array.from({ length: BOARD_FLIGHTS }, (_, i) => seedFlight(i + 1000, FEW_FLIGHTS_PILOT.username, now)),
+  ];
+  return encodeJson({ users: SEED_USERS.map((u) => ({ ...u })), flights });
+}
+
+async function api(server: Squadron, token: string, method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<JsonObject> {
+  const answer = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json; charset=utf-8' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await answer.text();
+  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${text}`);
+  return JSON.parse(text) as JsonObject;
+}
+
+/**
+ * Every restriction answered and every factor scored 0 but the first one, saved through the API:
+ * on the page one choice and a save make the matrix ready to sign.
+ */
+async function almostScoredMatrix(server: Squadron, token: string, flightId: string): Promise<string> {
+  const path = `/flights/${encodeURIComponent(flightId)}/risk-matrix`;
+  const doc = await api(server, token, 'GET', path);
+  const sections = doc['sections'] as Array<{ items: Array<{ key: string }> }>;
+  const keys = sections.flatMap((s) => s.items.map((i) => i.key));
+  const restrictions = (doc['restrictionFields'] as Array<{ key: string }>).map((f) => f.key);
+  const left = keys[0]!;
+  await api(server, token, 'POST', path, {
+    revision: doc['revision'] as number,
+    flightRevision: (doc['flight'] as JsonObject)['revision'] as number,
+    answers: Object.fromEntries(keys.map((k) => [k, k === left ? null : 0])),
+    restrictions: Object.fromEntries(restrictions.map((k) => [k, true])),
+    controls: '',
+  });
+  return left;
+}
+
+class Recorder {
+  readonly samples = new Map<Interaction, number[]>();
+  readonly events = new Map<Interaction, Set<string>>();
+
+  constructor(private readonly page: Page) {}
+
+  /** Runs `act` (the input) and `settled` (waits for its outcome), then records the interaction's cost. */
+  async measure(name: Interaction, act: () => Promise<void>, settled: () => Promise<void>): Promise<void> {
+    const since = (await this.page.evaluate('window.__interactions.mark()')) as number;
+    await act();
+    await settled();
+    const cost = (await this.page.evaluate(`window.__interactions.cost(${since})`)) as { value: number; events: string[] };
+    const list = this.samples.get(name) ?? [];
+    list.push(cost.value);
+    this.samples.set(name, list);
+    const seen = this.events.get(name) ?? new Set();
+    for (const e of cost.events) seen.add(e);
+    this.events.set(name, seen);
+  }
+}
+
+async function signedInPage(context: BrowserContext, server: Squadron, user: SeedUser): Promise<Page> {
+  const page = await context.newPage();
+  page.setDefaultTimeout(60_000);
+  await openSignIn(page, server, user);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.getByTestId('board-entry').first().waitFor();
+  return page;
+}
+
+/** Two strokes across the pad, as a finger would draw them. */
+async function drawSignature(page: Page, pad: Locator): Promise<void> {
+  const box = (await pad.boundingBox())!;
+  for (const row of [0.35, 0.65]) {
+    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * row);
+    await page.mouse.down();
+    for (let i = 1; i <= 9; i++) {
+      await page.mouse.move(box.x + box.width * (0.1 + i * 0.08), box.y + box.height * (row + (i % 2 === 0 ? 0.1 : -0.1)));
+    }
+    await page.mouse.up();
+  }
+}
+
+async function riskRound(page: Page, record: Recorder, route: string, factor: string): Promise<void> {
+  await page.getByRole('button', { name: 'MATRIZ DE RIESGO' }).tap();
+  const entry = page.getByTestId('risk-flight').filter({ hasText: route });
+  await entry.waitFor();
+  await record.measure(
+    'riskOpen',
+    () => entry.tap(),
+    () => page.getByTestId('risk-version').waitFor(),
+  );
+  const section = page.getByTestId('risk-section').first();
+  await record.measure(
+    'riskExpand',
+    () => section.getByRole('button').first().tap(),
+    () => page.locator(`#risk-${factor}`).waitFor(),
+  );
+  await page.locator(`#risk-${factor}`).tap();
+  const option = page.getByRole('option', { name: /^1 · / });
+  await record.measure(
+    'riskScore',
+    () => option.tap(),
+    async () => {
+      await option.waitFor({ state: 'detached' });
+      await page.getByText('15 / 15 factores', { exact: false }).waitFor();
+    },
+  );
+  await record.measure(
+    'riskSave',
+    () => page.getByRole('button', { name: 'Guardar matriz' }).tap(),
+    () => page.getByText('Matriz guardada.').first().waitFor(),
+  );
+  const sign = page.getByRole('button', { name: 'Revisar y firmar' });
+  await page.waitForFunction(() => {
+    const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.trim() === 'Revisar y firmar');
+    return b !== undefined && !b.disabled;
+  });
+  const dialog = page.getByRole('dialog');
+  await record.measure(
+    'signOpen',
+    () => sign.tap(),
+    () => dialog.getByText('Firma dibujada').waitFor(),
+  );
+  await drawSignature(page, dialog.getByTestId('signature-pad'));
+  await dialog.getByRole('checkbox').check();
+  await record.measure(
+    'signConfirm',
+    () => dialog.getByRole('button', { name: 'Confirmar firma' }).tap(),
+    async () => {
+      await dialog.waitFor({ state: 'hidden' });
+      await page.getByText('Documento bloqueado por firma', { exact: false }).waitFor();
+    },
+  );
+  // Back to the list, then to the board.
+  await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).tap();
+  await page.getByTestId('risk-flight').first().waitFor();
+  await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).tap();
+  await page.getByTestId('board-entry').first().waitFor();
+}
+
+async function briefingRound(page: Page, record: Recorder, route: string): Promise<void> {
+  await page.getByRole('button', { name: 'BRIEFING DE VUELO' }).tap();
+  const entry = page.getByTestId('briefing-flight').filter({ hasText: route });
+  await entry.waitFor();
+  await record.measure(
+    'briefingOpen',
+    () => entry.tap(),
+    () => page.getByText('0 de 22 · 0 %').waitFor(),
+  );
+  const section = page.getByTestId('briefing-section').filter({ has: page.getByText('AIRCRAFT STATUS', { exact: true }) });
+  await record.measure(
+    'briefingExpand',
+    () => section.getByRole('button', { expanded: false }).tap(),
+    () => page.locator('#check-aircraft_status').waitFor(),
+  );
+  const tile = (key: string) => page.locator(`[data-testid="briefing-item"][data-key="${key}"]`);
+  await record.measure(
+    'briefingTick',
+    () => page.locator('#check-aircraft_status').tap(),
+    () => tile('aircraft_status').and(page.locator('[data-checked="true"]')).waitFor(),
+  );
+  await tile('fuel').getByRole('button').first().tap();
+  const reviewed = page.getByRole('button', { name: 'REVISADO ✓' });
+  await reviewed.waitFor();
+  await record.measure(
+    'briefingReviewed',
+    () => reviewed.tap(),
+    () => tile('fuel').and(page.locator('[data-checked="true"]')).waitFor(),
+  );
+  await record.measure(
+    'briefingSave',
+    () => page.getByRole('button', { name: 'GUARDAR BORRADOR' }).tap(),
+    () => page.getByText('Borrador guardado.').first().waitFor(),
+  );
+  await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).tap();
+  await page.getByTestId('briefing-flight').first().waitFor();
+  await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).tap();
+  await page.getByTestId('board-entry').first().waitFor();
+}
+
+async function boardRound(page: Page, record: Recorder, round: number): Promise<void> {
+  const chips = page.getByRole('group', { name: 'Filtrar por estado' });
+  // Alternately "Programado" and "Todos", so every tap changes the list.
+  const chip = chips.getByRole('button', { name: round % 2 === 0 ? /^Programado/ : /^Todos/ });
+  await record.measure(
+    'statusChip',
+    () => chip.tap(),
+    async () => {
+      await page.waitForFunction((name) => {
+      const group = document.querySelector('[aria-label="Filtrar por estado"]');
+      const b = [...(group?.querySelectorAll('[aria-pressed="true"]') ?? [])];
+      return b.some((x) => x.textContent?.startsWith(name));
+    }, round % 2 === 0 ? 'Programado' : 'Todos');
+    },
+  );
+
+  const takeoff = page.getByRole('button', { name: 'Registrar despegue' }).first();
+  const dialog = page.getByRole('dialog');
+  await record.measure(
+    'takeoff',
+    () => takeoff.tap(),
+    () => dialog.getByRole('button', { name: 'Confirmar' }).waitFor(),
+  );
+  await dialog.getByRole('button', { name: 'Volver' }).tap();
+  await dialog.waitFor({ state: 'hidden' });
+
+  await record.measure(
+    'notifications',
+    () => page.getByRole('button', { name: /^Notificaciones/ }).tap(),
+    () => page.getByText('NOTIFICACIONES', { exact: true }).filter({ visible: true }).waitFor(),
+  );
+  await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).tap();
+  await page.getByTestId('board-entry').first().waitFor();
+}
+
+async function throttled<T>(cdp: CDPSession, work: () => Promise<T>): Promise<T> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  try {
+    return await work();
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+export async function interactionRows(root: string): Promise<Row[]> {
+  ensureBuilt(root);
+  const now = Moment.now();
+  const server = await startSquadron(seed(now));
+  let browser: Browser | undefined;
+  try {
+    const pilotToken = await server.signIn(FEW_FLIGHTS_PILOT.username, FEW_FLIGHTS_PILOT.password);
+    const rounds: { id: string; route: string; factor: string }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const flight = roundFlight(i, now);
+      const id = flight['id'] as string;
+      rounds.push({ id, route: flight['route'] as string, factor: await almostScoredMatrix(server, pilotToken, id) });
+    }
+    browser = await chromium.launch({ executablePath: systemChromium(), args: CHROMIUM_ARGS });
+    const phone = () =>
+      browser!.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        timezoneId: 'America/Guayaquil',
+        locale: 'en-US',
+      });
+
+    const pilotContext = await phone();
+    await pilotContext.addInitScript(PAGE_HELPERS);
+    await pilotContext.addInitScript(INTERACTION_HELPERS);
+    const pilot = await signedInPage(pilotContext, server, FEW_FLIGHTS_PILOT);
+    const record = new Recorder(pilot);
+    const pilotCdp = await pilotContext.newCDPSession(pilot);
+    await throttled(pilotCdp, async () => {
+      for (const round of rounds) {
+        await riskRound(pilot, record, round.route, round.factor);
+        await briefingRound(pilot, record, round.route);
+      }
+    });
+
+    const dispatcherContext = await phone();
+    await dispatcherContext.addInitScript(PAGE_HELPERS);
+    await dispatcherContext.addInitScript(INTERACTION_HELPERS);
+    const dispatcher = await signedInPage(dispatcherContext, server, DISPATCHER);
+    const boardRecord = new Recorder(dispatcher);
+    const dispatcherCdp = await dispatcherContext.newCDPSession(dispatcher);
+    await throttled(dispatcherCdp, async () => {
+      for (let i = 0; i < ROUNDS; i++) await boardRound(dispatcher, boardRecord, i);
+    });
+
+    const rows: Row[] = [];
+    for (const [name, label] of Object.entries(INTERACTIONS) as [Interaction, string][]) {
+      const samples = record.samples.get(name) ?? boardRecord.samples.get(name) ?? [];
+      const events = [...(record.events.get(name) ?? boardRecord.events.get(name) ?? [])].join(', ');
+      console.error(`bench: ${name} (ms): ${samples.map((s) => s.toFixed(0)).join(' ')}${events ? ` [${events}]` : ''}`);
+      rows.push({
+        section: 'pages',
+        figure: `${label}: input → next paint at ${SLOWDOWN}× (${samples.length} times)`,
+        value: ms(median(samples)),
+        p95: ms(p95(samples)),
+        target: `≤ ${INTERACTION_TARGET_MS} ms, p95 ≤ ${INTERACTION_P95_TARGET_MS} ms`,
+        met: median(samples) <= INTERACTION_TARGET_MS && p95(samples) <= INTERACTION_P95_TARGET_MS,
+      });
+    }
+    return rows;
+  } finally {
+    await browser?.close();
+    await server.stop();
+  }
+}
