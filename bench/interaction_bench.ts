@@ -12,14 +12,14 @@ import { ensureBuilt } from './bundle';
 import { DISPATCHER, FEW_FLIGHTS_PILOT, SEED_USERS, seedFlight, type SeedUser } from './seed';
 import { startSquadron, type Squadron } from './squadron';
 import { median, ms, p95 } from './stats';
-import type { Row } from './table';
+import { ratio, type Row } from './table';
 import { Moment } from '../app/src/model/moment';
 
 const SLOWDOWN = 4;
 export const INTERACTION_TARGET_MS = 100;
 export const INTERACTION_P95_TARGET_MS = 150;
 /** Samples of each interaction: one fresh flight per round for the matrix and the briefing. */
-const ROUNDS = 5;
+const ROUNDS = Number(process.env["TARSEL_BENCH_ROUNDS"] ?? 5);
 /** Other flights on the board beside the rounds' own. */
 const BOARD_FLIGHTS = 40;
 
@@ -27,6 +27,7 @@ const INTERACTION_HELPERS = readFileSync(new URL('./interaction_page.js', import
 
 /** The interactions measured, in the order the table lists them. */
 const INTERACTIONS = {
+  floor: 'a tap on the matrix page\'s heading (no handler: the floor of this run)',
   riskOpen: 'open the matrix (tap a flight of the list)',
   riskExpand: 'expand a section of the matrix',
   riskScore: 'choose a score (tap an option of the menu)',
@@ -111,18 +112,104 @@ async function almostScoredMatrix(server: Squadron, token: string, flightId: str
   return left;
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** The functions that took the most of a CPU profile's samples, by their own time. */
+function heaviest(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, count: number): string {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byNode.get(id)!.callFrame;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, t]) => `    ${t.toFixed(1).padStart(7)} ms  ${name}`)
+    .join('\n');
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+/**
+ * The renderer's main-thread time by kind of work (the tasks' direct parts), longest first, from
+ * the interaction's first input for `durationMs`.
+ */
+function mainThread(events: readonly TraceEvent[], durationMs: number): string {
+  // The thread that ran the page's event handlers, from the first input on.
+  const input = events.find((e) => e.name === 'EventDispatch' && ['touchstart', 'pointerdown', 'keydown'].includes(e.args?.data?.type ?? ''));
+  if (!input) return '    (no input in the trace)';
+  const end = input.ts + durationMs * 1000;
+  const mine = events.filter(
+    (e) => e.tid === input.tid && e.pid === input.pid && e.ph === 'X' && e.dur !== undefined && e.ts >= input.ts && e.ts < end,
+  );
+  const tasks = mine.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  const byName = new Map<string, number>();
+  for (const e of mine) {
+    if (tasks.includes(e)) continue;
+    const task = tasks.find((t) => t.ts <= e.ts && e.ts < t.ts + t.dur!);
+    // Only the outermost event inside a task counts, so nested ones are not counted twice.
+    const outer = mine.find((o) => o !== e && !tasks.includes(o) && o.ts <= e.ts && e.ts + e.dur! <= o.ts + o.dur! && o.dur! > e.dur!);
+    if (!task || outer) continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur! / 1000);
+  }
+  const busy = tasks.reduce((sum, t) => sum + t.dur! / 1000, 0);
+  return [`    ${busy.toFixed(1).padStart(7)} ms  in tasks, of which:`]
+    .concat([...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, t]) => `    ${t.toFixed(1).padStart(7)} ms    ${n}`))
+    .join('\n');
+}
+
+/**
+ * Times interactions; with TARSEL_BENCH_PROFILE set, also takes a CPU profile of each and prints the
+ * functions that cost the most (build the app without minifying to read their names).
+ */
 class Recorder {
   readonly samples = new Map<Interaction, number[]>();
   readonly events = new Map<Interaction, Set<string>>();
+  private readonly profiling = process.env['TARSEL_BENCH_PROFILE'] !== undefined;
 
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
 
-  /** Runs `act` (the input) and `settled` (waits for its outcome), then records the interaction's cost. */
+  /**
+   * Runs `act` (the input), records the interaction's cost once its frames are in, then waits for
+   * its outcome with `settled` (whose polling of the page would otherwise share those frames).
+   */
   async measure(name: Interaction, act: () => Promise<void>, settled: () => Promise<void>): Promise<void> {
     const since = (await this.page.evaluate('window.__interactions.mark()')) as number;
+    const events: TraceEvent[] = [];
+    let traced: Promise<void> | undefined;
+    if (this.profiling) {
+      await this.cdp.send('Profiler.enable');
+      await this.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await this.cdp.send('Profiler.start');
+      this.cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+      traced = new Promise((resolve) => this.cdp.once('Tracing.tracingComplete', () => resolve()));
+      await this.cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    }
     await act();
-    await settled();
     const cost = (await this.page.evaluate(`window.__interactions.cost(${since})`)) as { value: number; events: string[] };
+    if (this.profiling) {
+      const { profile } = await this.cdp.send('Profiler.stop');
+      await this.cdp.send('Tracing.end');
+      await traced;
+      console.error(`bench: profile of ${name} (${cost.value} ms):\n${mainThread(events, cost.value)}\n${heaviest(profile as never, 25)}`);
+    }
+    await settled();
     const list = this.samples.get(name) ?? [];
     list.push(cost.value);
     this.samples.set(name, list);
@@ -163,6 +250,8 @@ async function riskRound(page: Page, record: Recorder, route: string, factor: st
     () => entry.tap(),
     () => page.getByTestId('risk-version').waitFor(),
   );
+  const heading = page.getByRole('heading', { name: 'MATRIZ DE RIESGO' });
+  await record.measure('floor', () => heading.tap(), async () => {});
   const section = page.getByTestId('risk-section').first();
   await record.measure(
     'riskExpand',
@@ -322,8 +411,8 @@ export async function interactionRows(root: string): Promise<Row[]> {
     await pilotContext.addInitScript(PAGE_HELPERS);
     await pilotContext.addInitScript(INTERACTION_HELPERS);
     const pilot = await signedInPage(pilotContext, server, FEW_FLIGHTS_PILOT);
-    const record = new Recorder(pilot);
     const pilotCdp = await pilotContext.newCDPSession(pilot);
+    const record = new Recorder(pilot, pilotCdp);
     await throttled(pilotCdp, async () => {
       for (const round of rounds) {
         await riskRound(pilot, record, round.route, round.factor);
@@ -335,15 +424,20 @@ export async function interactionRows(root: string): Promise<Row[]> {
     await dispatcherContext.addInitScript(PAGE_HELPERS);
     await dispatcherContext.addInitScript(INTERACTION_HELPERS);
     const dispatcher = await signedInPage(dispatcherContext, server, DISPATCHER);
-    const boardRecord = new Recorder(dispatcher);
     const dispatcherCdp = await dispatcherContext.newCDPSession(dispatcher);
+    const boardRecord = new Recorder(dispatcher, dispatcherCdp);
     await throttled(dispatcherCdp, async () => {
       for (let i = 0; i < ROUNDS; i++) await boardRound(dispatcher, boardRecord, i);
     });
 
     const rows: Row[] = [];
+    const floor = median(record.samples.get('floor') ?? []);
     for (const [name, label] of Object.entries(INTERACTIONS) as [Interaction, string][]) {
       const samples = record.samples.get(name) ?? boardRecord.samples.get(name) ?? [];
+      if (name === 'floor') {
+        rows.push({ section: 'pages', figure: `${label} at ${SLOWDOWN}×`, value: ms(floor), p95: ms(p95(samples)) });
+        continue;
+      }
       const events = [...(record.events.get(name) ?? boardRecord.events.get(name) ?? [])].join(', ');
       console.error(`bench: ${name} (ms): ${samples.map((s) => s.toFixed(0)).join(' ')}${events ? ` [${events}]` : ''}`);
       rows.push({
@@ -351,6 +445,8 @@ export async function interactionRows(root: string): Promise<Row[]> {
         figure: `${label}: input → next paint at ${SLOWDOWN}× (${samples.length} times)`,
         value: ms(median(samples)),
         p95: ms(p95(samples)),
+        reference: `${ms(floor)} floor`,
+        ratio: ratio(median(samples), floor),
         target: `≤ ${INTERACTION_TARGET_MS} ms, p95 ≤ ${INTERACTION_P95_TARGET_MS} ms`,
         met: median(samples) <= INTERACTION_TARGET_MS && p95(samples) <= INTERACTION_P95_TARGET_MS,
       });

@@ -36,7 +36,16 @@
      */
     async cost(since) {
       const mine = () => timed.filter((s) => s.start >= since);
-      await window.__bench.until(() => mine().every((s) => !Number.isNaN(s.paint)), 30000, 'the inputs’ frames');
+      // A tap's click follows its touchend by a task or two: wait until no input is left unpainted
+      // for a few frames in a row.
+      let settled = 0;
+      const deadline = performance.now() + 30000;
+      while (settled < 3) {
+        if (performance.now() > deadline) throw new Error('timed out waiting for the inputs’ frames');
+        await window.__bench.nextPaint();
+        const all = mine();
+        settled = all.length > 0 && all.every((s) => !Number.isNaN(s.paint)) ? settled + 1 : 0;
+      }
       // Event timing entries arrive with the frame after the one they measured.
       await window.__bench.nextPaint();
       await window.__bench.nextPaint();

@@ -115,6 +115,10 @@ export function seededTheme(seed: string = SEED_COLOR): Theme {
       MuiTextField: {
         defaultProps: { variant: 'outlined', fullWidth: true },
       },
+      // The page frames scroll, never the body: locking the body's scroll while a dialog or menu is
+      // open would hold nothing still, and costs a forced layout of the whole document at each open.
+      MuiDialog: { defaultProps: { disableScrollLock: true } },
+      MuiPopover: { defaultProps: { disableScrollLock: true } },
       MuiInputBase: {
         // Hints inside empty fields are read, not decoration: full secondary text colour.
         styleOverrides: { input: { '&::placeholder': { color: tones.textSecondary, opacity: 1 } } },
