@@ -95,7 +95,10 @@ function offlineShell() {
       dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(js|css)$/,
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,
-      clientsClaim: false,
+      // The first visit's window is taken over as soon as the worker is active, so that a screen first
+      // opened after the connection dropped still finds its code; with no worker before it there is
+      // nothing to swap under that window. A later version still waits for every window to close.
+      clientsClaim: true,
       skipWaiting: false,
       // The whole app: its largest file is the entry, well below this.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

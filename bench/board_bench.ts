@@ -8,9 +8,10 @@ import { visibleFlights } from '../app/src/board/visible_flights';
 import { Flight } from '../app/src/model/flight';
 import { decodeJson } from '../app/src/model/json';
 import { ensureBuilt, SIGN_IN_BUDGET, signInFiles } from './bundle';
+import { openFloor } from './floor_page';
 import { DISPATCHER, FEW_FLIGHTS_PILOT, seedText, type SeedUser } from './seed';
 import { CHROMIUM_ARGS, systemChromium } from '../app/e2e/processes';
-import { startSquadron, type Squadron } from './squadron';
+import { startSquadron, WHOLE_LIST, type Squadron } from './squadron';
 import { kb, mb, median, ms, p95 } from './stats';
 import { ratio, type Row } from './table';
 
@@ -30,12 +31,17 @@ const TYPINGS = 2;
 const RELOADS = 200;
 const RELOADS_EARLY = 10;
 const RELOAD_LOOP_MS = 180_000;
+/** Rounds of the board's and the floor page's keystrokes and quiet reloads, interleaved. */
+const FLOOR_ROUNDS = 2;
+export const KEY_PAINT_FLOOR_TARGET = 1.3;
+export const LIST_PAINT_FLOOR_TARGET = 1.5;
+export const QUIET_RELOAD_FLOOR_TARGET = 1.5;
 
 export const PAGE_HELPERS = readFileSync(new URL('./board_page.js', import.meta.url), 'utf8');
 
 
 /** The flights `user` sees, as the server sends them. */
-async function flightsOf(server: Squadron, user: SeedUser): Promise<Flight[]> {
+export async function flightsOf(server: Squadron, user: SeedUser): Promise<Flight[]> {
   const token = await server.signIn(user.username, user.password);
   const answer = await fetch(`${server.url}/flights`, { headers: { authorization: `Bearer ${token}` } });
   const body = decodeJson(await answer.text()) as { flights: unknown[] };
@@ -49,7 +55,7 @@ export async function openSignIn(page: Page, server: Squadron, user: SeedUser): 
   await page.locator('#password').fill(user.password);
 }
 
-interface Drawn {
+export interface Drawn {
   total: number;
   afterList: number;
   firstAfterList: number;
@@ -57,7 +63,7 @@ interface Drawn {
 }
 
 /** Signs in SIGN_INS times from a fresh page and times the board's first drawing each time. */
-async function firstRenders(page: Page, server: Squadron, user: SeedUser, expected: number): Promise<Drawn[]> {
+export async function firstRenders(page: Page, server: Squadron, user: SeedUser, expected: number): Promise<Drawn[]> {
   const runs: Drawn[] = [];
   for (let i = 0; i < SIGN_INS; i++) {
     await openSignIn(page, server, user);
@@ -66,12 +72,12 @@ async function firstRenders(page: Page, server: Squadron, user: SeedUser, expect
   return runs;
 }
 
-interface KeySample {
+export interface KeySample {
   paint: number;
   list: number;
 }
 
-async function typingSamples(page: Page, flights: readonly Flight[]): Promise<KeySample[]> {
+export async function typingSamples(page: Page, flights: readonly Flight[]): Promise<KeySample[]> {
   const field = page.locator('#board-search');
   // Tapped, as on the phone the bench stands for (a mouse click would leave a pointer hovering over the
   // page, and the browser would hit-test it again after every change of layout).
@@ -131,27 +137,53 @@ async function changeOneFlight(server: Squadron, flights: readonly Flight[]): Pr
   return flight.id;
 }
 
+/** How long the idle window is on which the cost of the frames drawn anyway is worked out. */
+const IDLE_WINDOW_MS = 1000;
+
 /**
  * Main-thread time (all tasks: script, style, layout, paint) that one reload costs, at the current
- * CPU rate: the tasks of the reload's window less those of an idle window of the same length with
- * the same polling, so the frames the page draws anyway are not counted.
+ * CPU rate: the tasks of the reload's window less the idle cost of a window as long, worked out from
+ * a longer idle window (the same polling, no reload) measured just before, so the frames the page
+ * draws anyway are not counted. (An idle window measured after the reload, as long as the reload,
+ * caught what a large page still did after it and could cost more than the reload itself.)
  */
-async function reloadTaskTime(page: Page, cdp: CDPSession): Promise<number> {
+export async function reloadTaskTime(page: Page, cdp: CDPSession): Promise<number> {
   const taskTime = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
   };
   await page.evaluate('window.__bench.waitIdle(30000)');
+  const idleStart = await taskTime();
+  const idleStarted = performance.now();
+  await page.evaluate(`window.__bench.idleFor(${IDLE_WINDOW_MS})`);
+  const idlePerMs = ((await taskTime()) - idleStart) / (performance.now() - idleStarted);
   const before = await taskTime();
-  const started = Date.now();
+  const started = performance.now();
   await page.evaluate('window.__bench.reload(false, 30000)');
   const reloaded = await taskTime();
-  await page.evaluate(`window.__bench.idleFor(${Date.now() - started})`);
-  const idle = await taskTime();
-  return reloaded - before - (idle - reloaded);
+  return reloaded - before - idlePerMs * (performance.now() - started);
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
+export const launchBrowser = (): Promise<Browser> =>
+  chromium.launch({ executablePath: systemChromium(), args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'] });
+
+/** A page on the phone the end-to-end tests use, with the bench's helpers and DevTools metrics. */
+export async function phonePage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    timezoneId: 'America/Guayaquil',
+    locale: 'en-US',
+  });
+  await context.addInitScript(PAGE_HELPERS);
+  const page = await context.newPage();
+  page.setDefaultTimeout(60_000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp };
+}
+
+export async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -162,49 +194,43 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 
 export async function boardRows(root: string): Promise<Row[]> {
   ensureBuilt(root);
-  const server = await startSquadron(seedText(FLIGHTS));
+  const server = await startSquadron(seedText(FLIGHTS), undefined, WHOLE_LIST);
   let browser: Browser | undefined;
   try {
     const all = await flightsOf(server, DISPATCHER);
     const few = await flightsOf(server, FEW_FLIGHTS_PILOT);
-    browser = await chromium.launch({
-      executablePath: systemChromium(),
-      args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'],
-    });
-    // The phone the end-to-end tests use.
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      timezoneId: 'America/Guayaquil',
-      locale: 'en-US',
-    });
-    await context.addInitScript(PAGE_HELPERS);
-    const page = await context.newPage();
-    page.setDefaultTimeout(60_000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
+    browser = await launchBrowser();
+    const { page, cdp } = await phonePage(browser);
 
     const small = await firstRenders(page, server, FEW_FLIGHTS_PILOT, few.length);
     const large = await firstRenders(page, server, DISPATCHER, all.length);
     if (large.some((d) => d.entries !== FLIGHTS)) console.error(`bench: the board drew ${large.map((d) => d.entries)} entries`);
 
-    // The dispatcher's board of 500 is open now.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    let keys: KeySample[];
-    try {
-      keys = await typingSamples(page, all);
-    } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    }
-
-    // Main-thread cost of reloads that bring nothing new, at the phone's speed.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    // The dispatcher's board of 500 is open now. Its keystrokes and quiet reloads at 4×, in two rounds
+    // interleaved with those of the floor page (the same list without framework) in the same browser.
+    const token = await server.signIn(DISPATCHER.username, DISPATCHER.password);
+    const floor = await openFloor(browser, page, all, server.url, token);
+    const keys: KeySample[] = [];
     const quiet: number[] = [];
-    try {
-      for (let i = 0; i < 5; i++) quiet.push(await reloadTaskTime(page, cdp));
-    } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const floorKeys: KeySample[] = [];
+    const floorQuiet: number[] = [];
+    for (let round = 0; round < FLOOR_ROUNDS; round++) {
+      for (const [target, keySamples, reloads] of [
+        [{ page, cdp }, keys, quiet],
+        [floor, floorKeys, floorQuiet],
+      ] as const) {
+        await target.page.bringToFront();
+        await target.cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+        try {
+          keySamples.push(...(await typingSamples(target.page, all)));
+          for (let i = 0; i < 5; i++) reloads.push(await reloadTaskTime(target.page, target.cdp));
+        } finally {
+          await target.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        }
+      }
     }
+    await floor.page.close();
+    await page.bringToFront();
 
     const counts: ReloadCount[] = [];
     for (let i = 0; i < 3; i++) counts.push((await page.evaluate('window.__bench.reload(true, 30000)')) as ReloadCount);
@@ -295,6 +321,24 @@ export async function boardRows(root: string): Promise<Row[]> {
       target: `≤ ${QUIET_RELOAD_TARGET_MS} ms`,
       met: median(quiet) <= QUIET_RELOAD_TARGET_MS,
     });
+    const againstFloor = (figure: string, board: number[], floorSamples: number[], target: number) => {
+      const medianRatio = ratio(median(board), median(floorSamples));
+      const p95Ratio = ratio(p95(board), p95(floorSamples));
+      const worst = medianRatio === undefined || p95Ratio === undefined ? undefined : Math.max(medianRatio, p95Ratio);
+      rows.push({
+        section: 'board',
+        figure: `${figure} against the floor page (median ${medianRatio?.toFixed(2) ?? '—'}×, p95 ${p95Ratio?.toFixed(2) ?? '—'}×)`,
+        value: ms(median(board)),
+        p95: ms(p95(board)),
+        reference: `floor ${ms(median(floorSamples))}, p95 ${ms(p95(floorSamples))}`,
+        ratio: worst,
+        target: `≤ ${target} × floor`,
+        met: worst !== undefined && worst <= target,
+      });
+    };
+    againstFloor(`keystroke → next paint at ${SLOWDOWN}×`, paints, floorKeys.map((k) => k.paint), KEY_PAINT_FLOOR_TARGET);
+    againstFloor(`keystroke → filtered list at ${SLOWDOWN}×`, lists, floorKeys.map((k) => k.list), LIST_PAINT_FLOOR_TARGET);
+    againstFloor(`quiet reload, main-thread time at ${SLOWDOWN}×`, quiet, floorQuiet, QUIET_RELOAD_FLOOR_TARGET);
     const last = counts[counts.length - 1]!;
     const renderedCards = median(counts.map((c) => c.rendered));
     if (last.withFiber !== last.cards) console.error(`bench: found React fibers for ${last.withFiber} of ${last.cards} cards`);

@@ -33,11 +33,23 @@
   }
 
   // An entry left out keeps an empty box of its own with its content skipped: the card inside tells.
-  const entries = () => {
-    let shown = 0;
-    for (const entry of document.querySelectorAll(ENTRY)) if ((entry.firstElementChild ?? entry).checkVisibility()) shown++;
-    return shown;
-  };
+  const shownOf = (entry) => (entry.firstElementChild ?? entry).checkVisibility();
+
+  /**
+   * Checks that what the marks say matches what the browser shows, on at most SAMPLE entries spread
+   * over the list: asking every entry would make the browser style every skipped card (seconds a
+   * key with thousands of cards), and one wrong mark among many still shows within a few keys.
+   */
+  const SAMPLE = 60;
+  function checkMarks() {
+    const all = document.querySelectorAll(ENTRY);
+    const step = Math.max(1, Math.floor(all.length / SAMPLE));
+    for (let i = 0; i < all.length; i += step) {
+      const entry = all[i];
+      const marked = entry.hasAttribute(LEFT_OUT) || entry.parentElement.hasAttribute(LEFT_OUT);
+      if (shownOf(entry) === marked) throw new Error(`entry ${i} is ${marked ? 'marked left out but shown' : 'shown unmarked yet hidden'}`);
+    }
+  }
 
   function button(label) {
     // The title bar's buttons carry their label; looking them up must not walk every card's buttons.
@@ -69,7 +81,6 @@
 
   window.__bench = {
     nextPaint,
-    until,
 
     /** Presses "Ingresar" and resolves with the times at which the board's flight list arrived and `expected` entries were painted. */
     async signInAndDraw(expected) {
@@ -92,7 +103,7 @@
         total: painted - start,
         afterList: list ? painted - list.responseEnd : NaN,
         firstAfterList: list ? firstPainted - list.responseEnd : NaN,
-        entries: entries(),
+        entries: inPage(),
       };
     },
 
@@ -134,9 +145,16 @@
       const painted = await nextPaint();
       // From the key's paint: how much later the list had caught up.
       sample.list = sample.paint + (painted - t0);
-      const shown = entries();
-      if (shown !== expected) throw new Error(`"${text}" left ${shown} entries shown, not ${expected}`);
+      checkMarks();
       return sample;
+    },
+
+    /** Resolves when check() holds, checked once a frame; fails after timeoutMs. */
+    until,
+
+    /** Resolves just after the next frame has been produced: the time from `start` (performance.now()). */
+    async painted(start) {
+      return (await nextPaint()) - start;
     },
 
     /** Polls once a frame for `ms`, as `reload` does while it waits, and does nothing else. */

@@ -20,7 +20,8 @@ interface ManifestChunk {
 
 type Manifest = Record<string, ManifestChunk>;
 
-export const SIGN_IN_BUDGET = 120 * 1024;
+/** What the sign-in screen may fetch before it can be used, compressed: the first screen a crew waits for on a field network. */
+export const SIGN_IN_BUDGET = 100 * 1024;
 
 function newestChange(path: string): number {
   const stat = statSync(path);

@@ -4,19 +4,23 @@ import { cpus, totalmem } from 'node:os';
 import { boardRows } from './board_bench';
 import { bundleRows } from './bundle';
 import { interactionRows } from './interaction_bench';
+import { messageRows } from './messages_bench';
 import { serverRows } from './server_bench';
 import { postgresServerRows } from './server_postgres_bench';
 import { signInStormRows } from './sign_in_storm';
+import { yearRows } from './year_bench';
 import { renderTable, type Row } from './table';
 
-const MAX_MINUTES = 10;
+const MAX_MINUTES = 15;
 const ROOT = new URL('..', import.meta.url).pathname;
 
 const sections: Record<string, () => Promise<Row[]>> = {
   bundle: async () => bundleRows(ROOT),
   server: async () => [...(await serverRows()), ...(await postgresServerRows())],
   signin: signInStormRows,
+  messages: messageRows,
   board: () => boardRows(ROOT),
+  year: () => yearRows(ROOT),
   pages: () => interactionRows(ROOT),
 };
 

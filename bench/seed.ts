@@ -45,6 +45,16 @@ export const BUSY_PILOT: SeedUser = {
   mustChangePassword: false,
 };
 
+/** Shares the flights of the database of many months with BUSY_PILOT. */
+export const OTHER_PILOT: SeedUser = {
+  username: 'dpiloto',
+  name: 'Dario Piloto',
+  role: 'pilot',
+  group: 'crew',
+  password: 'banco-piloto-2027',
+  mustChangePassword: false,
+};
+
 export const SEED_USERS: readonly SeedUser[] = [DISPATCHER, FEW_FLIGHTS_PILOT, BUSY_PILOT];
 
 /** How many flights FEW_FLIGHTS_PILOT owns. */
@@ -74,15 +84,24 @@ const CODES = Object.keys(AIRPORT_CITIES);
 
 const HOUR_US = 3_600_000_000;
 
-export function seedFlight(index: number, owner: string, now: Moment): JsonObject {
+/** When the seeded flights depart: from `pastDays` ago to `futureDays` ahead of now. */
+export interface SeedSpan {
+  pastDays: number;
+  futureDays: number;
+}
+
+/** The last three weeks and the coming one. */
+const WEEKS: SeedSpan = { pastDays: 21, futureDays: 7 };
+
+export function seedFlight(index: number, owner: string, now: Moment, span: SeedSpan = WEEKS): JsonObject {
   const r = random(index * 7919 + 17);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)]!;
   const hex = () =>
     Array.from({ length: 4 }, () => Math.floor(r() * 2 ** 32).toString(16).padStart(8, '0')).join('');
 
-  // Flights spread over the last three weeks and the coming week, departing on the hour or half hour.
+  // Flights spread over the span, departing on the hour or half hour.
   const nowUs = now.toUtc().epochMicros;
-  const slot = Math.floor(r() * 28 * 48) - 21 * 48;
+  const slot = Math.floor(r() * (span.pastDays + span.futureDays) * 48) - span.pastDays * 48;
   const departureUs = Math.floor(nowUs / (HOUR_US / 2)) * (HOUR_US / 2) + slot * (HOUR_US / 2);
   const arrivalUs = departureUs + Math.round((1 + r() * 3) * 4) * (HOUR_US / 4);
   const departure = Moment.fromEpochMicros(departureUs);
@@ -195,4 +214,27 @@ export function seedText(count: number, now: Moment = Moment.now()): string {
     seedFlight(i, i < FEW_FLIGHTS ? FEW_FLIGHTS_PILOT.username : BUSY_PILOT.username, now),
   );
   return encodeJson({ users: SEED_USERS.map((u) => ({ ...u })), flights });
+}
+
+/** 18 months of flights and the coming week: a squadron's database after a year and a half. */
+export const YEAR_SPAN: SeedSpan = { pastDays: 548, futureDays: 7 };
+
+/** The share of the flights BUSY_PILOT owns in the database of many months; OTHER_PILOT owns the rest. */
+const BUSY_SHARE = 0.62;
+
+/**
+ * The seed of a database of many months: `count` flights over YEAR_SPAN, the first few owned by
+ * FEW_FLIGHTS_PILOT, the others shared by BUSY_PILOT and OTHER_PILOT.
+ */
+export function yearSeedText(count: number, now: Moment = Moment.now()): string {
+  const share = random(4242);
+  const flights = Array.from({ length: count }, (_, i) =>
+    seedFlight(
+      i,
+      i < FEW_FLIGHTS ? FEW_FLIGHTS_PILOT.username : share() < BUSY_SHARE ? BUSY_PILOT.username : OTHER_PILOT.username,
+      now,
+      YEAR_SPAN,
+    ),
+  );
+  return encodeJson({ users: [...SEED_USERS, OTHER_PILOT].map((u) => ({ ...u })), flights });
 }

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { load, type LoadResult } from './load';
 import { DISPATCHER, seedText } from './seed';
-import { launch, startSquadron, type Squadron } from './squadron';
+import { launch, startSquadron, WHOLE_LIST, type Squadron } from './squadron';
 import { kb, median, ms, perSecond } from './stats';
 import { brotliDecompressSync } from 'node:zlib';
 import { ratio, type Row } from './table';
@@ -80,7 +80,7 @@ export async function flightList(server: Squadron, encoding?: string): Promise<{
 
 /** Alternating runs of the squadron server and the bare server on one size of flight list. */
 async function rates(flights: number, rounds: number, seconds: number): Promise<Sized & { server_: Squadron; token: string }> {
-  const server = await startSquadron(seedText(flights));
+  const server = await startSquadron(seedText(flights), undefined, WHOLE_LIST);
   try {
     return { ...(await ratesOf(server, flights, rounds, seconds)), server_: server };
   } catch (error) {
@@ -130,7 +130,7 @@ export async function ratesOf(
  * What a board's poll moves, as a browser sends it (its Accept-Encoding and the tag it holds): once
  * with nothing changed, once after one flight changed.
  */
-async function pollBytes(server: Squadron, token: string) {
+export async function pollBytes(server: Squadron, token: string) {
   const headers = { authorization: `Bearer ${token}`, 'accept-encoding': BROWSER_ACCEPT_ENCODING };
   const first = await rawGet(`${server.url}/flights`, headers);
   const tag = first.headers['etag'];

@@ -5,7 +5,7 @@ import { load } from './load';
 import { startPostgres } from './postgres';
 import { seedText } from './seed';
 import { checked, CONNECTIONS, flightList, RATE_TARGET, ratesOf } from './server_bench';
-import { startSquadron } from './squadron';
+import { startSquadron, WHOLE_LIST } from './squadron';
 import { kb, median, perSecond } from './stats';
 import { ratio, type Row } from './table';
 
@@ -18,7 +18,7 @@ export async function postgresServerRows(): Promise<Row[]> {
   const postgres = await startPostgres();
   try {
     const url = await postgres.freshDatabase();
-    const first = await startSquadron(seedText(FLIGHTS), url);
+    const first = await startSquadron(seedText(FLIGHTS), url, WHOLE_LIST);
     try {
       const one = await ratesOf(first, FLIGHTS, ROUNDS, SECONDS);
       const server = median(one.server);
@@ -35,7 +35,7 @@ export async function postgresServerRows(): Promise<Row[]> {
       });
 
       // A second process on the same database finds it filled and serves the same list.
-      const second = await startSquadron(seedText(FLIGHTS), url);
+      const second = await startSquadron(seedText(FLIGHTS), url, WHOLE_LIST);
       try {
         const tokens = [one.token, (await flightList(second)).token];
         const targets = [first, second];

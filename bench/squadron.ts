@@ -14,10 +14,18 @@ export interface Squadron extends Launched {
 const SERVER_DIR = new URL('../squadron-server/', import.meta.url).pathname;
 
 /**
- * A fresh squadron server seeded with `seed` (the TARSEL_SEED file's text), on `databaseUrl` when
- * given (a database that already holds data keeps it: the seed is then not applied).
+ * The setting under which a server's list holds every seeded flight, as the rows measured on the
+ * whole list of 500 or 1,000 flights of the last weeks always have (the board's window is measured
+ * on its own rows, on a database of many months).
  */
-export async function startSquadron(seed: string, databaseUrl?: string): Promise<Squadron> {
+export const WHOLE_LIST: Record<string, string> = { TARSEL_BOARD_DAYS: '3650' };
+
+/**
+ * A fresh squadron server seeded with `seed` (the TARSEL_SEED file's text), on `databaseUrl` when
+ * given (a database that already holds data keeps it: the seed is then not applied), with `env`
+ * added to its settings.
+ */
+export async function startSquadron(seed: string, databaseUrl?: string, env: Record<string, string> = {}): Promise<Squadron> {
   const folder = await mkdtemp(join(tmpdir(), 'tarsel-bench-'));
   const seedFile = join(folder, 'seed.json');
   await writeFile(seedFile, seed);
@@ -32,6 +40,7 @@ export async function startSquadron(seed: string, databaseUrl?: string): Promise
         TARSEL_PORT: '0',
         TARSEL_SEED: seedFile,
         ...(databaseUrl === undefined ? {} : { TARSEL_DATABASE_URL: databaseUrl }),
+        ...env,
       },
     });
   } catch (error) {

@@ -1,6 +1,6 @@
-// axe-core checks for the end-to-end tests: what the page shows now must have no critical and no
-// serious accessibility violation, except the few that a test allows by name (a colour pair that
-// the app must keep).
+// axe-core checks for the end-to-end tests: what the page shows now must have no critical, serious
+// or moderate accessibility violation (heading order, content outside landmarks, unnamed regions…),
+// except the few that a test allows by name (a colour pair that the app must keep).
 //
 //   import { expectAccessible, KEPT_COLOURS } from './accessibility';
 //   await expectAccessible(page, 'tablero del piloto');
@@ -71,7 +71,7 @@ async function settleAnimations(page: Page): Promise<void> {
 
 /**
  * Runs axe on the page (or the part named by `include`) and fails the test, listing each one, when
- * a critical or serious violation remains after the allowed ones are taken out. The failure is a
+ * a critical, serious or moderate violation remains after the allowed ones are taken out. The failure is a
  * soft one: the test goes on to its next screens, so one run reports them all. `where` names the
  * screen in the failure message.
  */
@@ -83,7 +83,7 @@ export async function expectAccessible(page: Page, where: string, options: Acces
   const allow = options.allow ?? [];
   const problems: string[] = [];
   for (const violation of results.violations) {
-    if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
+    if (violation.impact !== 'critical' && violation.impact !== 'serious' && violation.impact !== 'moderate') continue;
     for (const node of violation.nodes as NodeResult[]) {
       if (isAllowed(violation.id, node, allow)) continue;
       const pair = violation.id === 'color-contrast' ? contrastPair(node) : undefined;

@@ -3,29 +3,11 @@
 // balance review until it is done again.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { DISPATCHER, PILOT, expect, seedFlight, signIn, test, type SquadronServer } from './fixtures';
+import { DISPATCHER, PILOT, briefingSeed, expect, setVisibility, signIn, test, type SquadronServer } from './fixtures';
 
 const FLIGHT_ID = 'vuelo-briefing-1';
 
-test.use({
-  seed: {
-    users: [PILOT, DISPATCHER],
-    flights: [
-      seedFlight({
-        id: FLIGHT_ID,
-        route: 'SELT → SEGU',
-        passengers: 2,
-        cargoKg: 10,
-        baggageKg: 5,
-        fuelLb: 1500,
-        loadStatus: 'updated',
-        // Far from any midnight: the flight's date is what the server says, whatever today is.
-        estimatedDeparture: '2030-06-15T17:00:00.000Z',
-        estimatedArrival: '2030-06-15T18:00:00.000Z',
-      }),
-    ],
-  },
-});
+test.use({ seed: briefingSeed(FLIGHT_ID) });
 
 /** The dispatcher changes the passengers through the API, as the board's load dialog would. */
 async function dispatcherSetsPassengers(server: SquadronServer, passengers: number): Promise<void> {
@@ -42,15 +24,6 @@ async function dispatcherSetsPassengers(server: SquadronServer, passengers: numb
   const flight = await fetch(`${server.url}/flights/${FLIGHT_ID}`, { headers: { authorization: `Bearer ${token}` } });
   const { revision } = ((await flight.json()) as { flight: { revision: number } }).flight;
   await post(`/flights/${FLIGHT_ID}/load-data`, { revision, passengers, cargoKg: 10, baggageKg: 5, fuelLb: 1500 }, token);
-}
-
-/** The page going to the background or coming back, as when the user switches apps. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 const section = (page: Page, title: string) => page.getByTestId('briefing-section').filter({ has: page.getByText(title, { exact: true }) });
@@ -79,6 +52,8 @@ test('a pilot completes the briefing while the dispatcher changes the passengers
   await signIn(page, server, PILOT.username, PILOT.password);
   await page.getByRole('button', { name: 'BRIEFING DE VUELO' }).click();
   await expect(page.getByTestId('briefing-flight')).toHaveCount(1);
+  // 17:00 UTC is 12:00 in Guayaquil.
+  await expect(page.getByTestId('briefing-flight-state')).toHaveText('Salida 15/06/2030 12:00 · Briefing sin iniciar');
   await expectAccessible(page, 'lista de briefing');
   await page.getByTestId('briefing-flight').filter({ hasText: 'TRV-1141 · SELT → SEGU' }).click();
   await expect(page.getByText('0 de 22 · 0 %')).toBeVisible();

@@ -100,6 +100,27 @@ export function seedFlight(
   };
 }
 
+/** The pilot and the dispatcher, and one scheduled flight of the pilot's with its load entered, to brief. */
+export function briefingSeed(id: string): Seed {
+  return {
+    users: [PILOT, DISPATCHER],
+    flights: [
+      seedFlight({
+        id,
+        route: 'SELT → SEGU',
+        passengers: 2,
+        cargoKg: 10,
+        baggageKg: 5,
+        fuelLb: 1500,
+        loadStatus: 'updated',
+        // Far from any midnight: the flight's date is what the server says, whatever today is.
+        estimatedDeparture: '2030-06-15T17:00:00.000Z',
+        estimatedArrival: '2030-06-15T18:00:00.000Z',
+      }),
+    ],
+  };
+}
+
 export interface SquadronServer {
   /** The server's address, as a person types it on the sign-in screen ("http://127.0.0.1:PORT"). */
   readonly url: string;
@@ -117,6 +138,11 @@ interface Fixtures {
   seed: Seed;
   /** Serve a copy of the built app that the test may change (a new version of the app); default false. */
   ownAppCopy: boolean;
+  /**
+   * Days of landed and cancelled flights on the board (TARSEL_BOARD_DAYS). The default, ten years,
+   * keeps the fixed past dates the tests seed on the board whatever day they run.
+   */
+  boardDays: number;
   server: SquadronServer;
 }
 
@@ -136,8 +162,9 @@ export const test = base.extend<Fixtures>({
 
   seed: [{ users: [PILOT], flights: [] }, { option: true }],
   ownAppCopy: [false, { option: true }],
+  boardDays: [3650, { option: true }],
 
-  server: async ({ seed, ownAppCopy }, use, testInfo) => {
+  server: async ({ seed, ownAppCopy, boardDays }, use, testInfo) => {
     if (!existsSync(join(appDist, 'index.html'))) {
       throw new Error('The app is not built: run "npm run build -w app" first (npm run test:e2e does both).');
     }
@@ -160,6 +187,7 @@ export const test = base.extend<Fixtures>({
           TARSEL_APP_DIST: served,
           // Only the seed's accounts and flights: no trial data.
           TARSEL_TRIAL_DATA: '0',
+          TARSEL_BOARD_DAYS: String(boardDays),
         },
       });
       const { url, port, output } = launched;
@@ -222,4 +250,13 @@ export async function registerDemoFlight(page: Page): Promise<void> {
   await chooseOption(page, '#mechanic', 'SUBS. CHILUISA QUISHPE MARCO');
   await page.locator('#flight-route').fill('selt-segu');
   await page.locator('#save-flight').click();
+}
+
+/** The page going to the background or coming back, as when the user switches apps. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 }

@@ -79,7 +79,38 @@ test('a delay reaches the dispatcher, who acknowledges it and writes; the pilot 
   await page.getByLabel('Mensaje del vuelo').fill('Recibido, gracias.');
   await page.getByRole('button', { name: 'Enviar mensaje' }).click();
   await expect(page.getByTestId('flight-message')).toHaveCount(2);
-  await expect(page.getByTestId('flight-message').nth(1)).toContainText('Ana Pilota · Piloto');
+  // Newest first.
+  await expect(page.getByTestId('flight-message').first()).toContainText('Ana Pilota · Piloto');
+  await expect(page.getByTestId('flight-message').nth(1)).toContainText('Diego Despacho · Despachador');
+});
+
+test('a long thread shows its newest page and older messages on demand', async ({ page, server, request }) => {
+  const login = await request.post(`${server.url}/login`, { data: { username: DISPATCHER.username, password: DISPATCHER.password } });
+  const token = (await login.json()).token as string;
+  for (let i = 1; i <= 60; i++) {
+    const posted = await request.post(`${server.url}/flights/${FLIGHT.id}/messages`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { id: `hilo-${i}`, message: `Parte ${i} del hilo` },
+    });
+    expect(posted.status()).toBe(201);
+  }
+  await signIn(page, server, PILOT.username, PILOT.password);
+  await page.getByRole('button', { name: 'DETALLE / BITÁCORA' }).click();
+  await page.getByRole('button', { name: 'MENSAJES' }).click();
+  const messages = page.getByTestId('flight-message');
+  await expect(messages).toHaveCount(50);
+  await expect(messages.first()).toContainText('Parte 60 del hilo');
+  await expect(messages.last()).toContainText('Parte 11 del hilo');
+  await page.getByRole('button', { name: 'Ver mensajes anteriores' }).click();
+  await expect(messages).toHaveCount(60);
+  await expect(messages.last()).toContainText('Parte 1 del hilo');
+  await expect(page.getByRole('button', { name: 'Ver mensajes anteriores' })).toHaveCount(0);
+  // A message sent now goes on top, and the older ones read stay.
+  await page.getByLabel('Mensaje del vuelo').fill('Último aviso.');
+  await page.getByRole('button', { name: 'Enviar mensaje' }).click();
+  await expect(messages).toHaveCount(61);
+  await expect(messages.first()).toContainText('Último aviso.');
+  await expect(messages.last()).toContainText('Parte 1 del hilo');
 });
 
 test('an incident link opens its incident right after sign-in', async ({ page, server, request }) => {

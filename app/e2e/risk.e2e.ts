@@ -51,6 +51,19 @@ function seedFlight() {
 
 test.use({ seed: { users: [PILOT, SUPERVISOR, CHIEF], flights: [seedFlight()] } });
 
+/** The flight's departure as the unit reads it (dd/MM/yyyy HH:mm in Guayaquil). */
+const DEPARTURE = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'America/Guayaquil',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+})
+  .format(new Date(seedFlight().estimatedDeparture))
+  .replace(', ', ' ');
+
 /** Draws a signature with the mouse: two strokes of ten points each across the pad. */
 async function drawSignature(page: Page): Promise<void> {
   const pad = page.getByTestId('signature-pad');
@@ -98,6 +111,8 @@ test('a pilot scores, saves and signs a 17-point matrix; the supervisor and the 
   await signIn(page, server, PILOT.username, PILOT.password);
   await page.getByRole('button', { name: 'MATRIZ DE RIESGO' }).click();
   await expectAccessible(page, 'lista de matrices de riesgo');
+  await expect(page.getByTestId('risk-flight-state')).toHaveText(`Salida ${DEPARTURE} · Matriz sin iniciar`);
+  await expect(page.getByTestId('risk-flight')).not.toContainText('riesgo-1');
   await page.getByTestId('risk-flight').filter({ hasText: ROUTE }).click();
   await expect(page.getByText('Versión 0 · Borrador')).toBeVisible();
   await expectAccessible(page, 'matriz de riesgo sin guardar');
@@ -107,6 +122,7 @@ test('a pilot scores, saves and signs a 17-point matrix; the supervisor and the 
   await expect(page.getByTestId('risk-sections')).toHaveAttribute('data-columns', '1');
   for (const key of ['crewFit', 'aircraftAirworthy', 'weatherMinimums']) {
     await page.locator(`#restriction-${key}`).click();
+    if (key === 'crewFit') await expectAccessible(page, 'menú de una respuesta abierto');
     await page.getByRole('option', { name: 'Sí' }).click();
   }
   // Five threes and two ones: 17 points; every other factor 0.
@@ -129,8 +145,11 @@ test('a pilot scores, saves and signs a 17-point matrix; the supervisor and the 
   await expect(page.getByRole('button', { name: 'Revisar y firmar' })).toBeDisabled();
 
   await page.locator('#risk-controls').fill('Evento: ceniza volcánica en ruta.\nAnálisis y medidas de control: ruta alterna por la costa.');
-  await page.getByRole('button', { name: 'Guardar matriz' }).click();
+  await page.getByRole('button', { name: 'Guardar matriz' }).focus();
+  await page.keyboard.press('Enter');
   await expect(page.getByText('Matriz guardada.')).toBeVisible();
+  // The keyboard stays where it was, not on the page's body.
+  await expect(page.getByRole('button', { name: 'Guardar matriz' })).toBeFocused();
   await expect(page.getByText('Versión 1 · Borrador')).toBeVisible();
   await sign(page, 'Revisar y firmar');
 
@@ -155,6 +174,7 @@ test('a pilot scores, saves and signs a 17-point matrix; the supervisor and the 
   // The chief from the risk flight list.
   const chief = await signInAs(browser, server, CHIEF);
   await chief.getByRole('button', { name: 'MATRIZ DE RIESGO' }).click();
+  await expect(chief.getByTestId('risk-flight-state')).toHaveText(`Salida ${DEPARTURE} · Firmas 2/3 · falta: autorización del Jefe`);
   await chief.getByTestId('risk-flight').filter({ hasText: ROUTE }).click();
   await sign(chief, 'Firmar autorización');
   await expect(chief.getByTestId('risk-verdict')).toHaveText('Autorización del Jefe registrada');

@@ -15,6 +15,7 @@ import { registerRiskMatrices } from './risk/routes';
 import { DEFAULT_COST, type HashCost } from './accounts/passwords';
 import { HashPool } from './accounts/hash_pool';
 import { pruneSessions, registerSignInGate } from './accounts/sessions';
+import { registerWriteLimits } from './accounts/write_limits';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { appFallback, registerAppHeaders, registerStaticApp } from './http/static_app';
 
@@ -92,6 +93,7 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
   registerRequestLog(app);
 
   registerSignInGate(app, ctx);
+  registerWriteLimits(app, ctx);
   registerAccounts(app, ctx);
   registerFlights(app, ctx);
   registerIncidents(app, ctx);

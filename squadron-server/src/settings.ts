@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultHashThreads } from './accounts/hash_pool';
 import { isTimeZone } from './flights/unit_time';
+import { WRITE_KINDS, WRITE_LIMITS, WRITE_WINDOW_MS, type WriteKind } from './accounts/write_limits';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -38,6 +39,9 @@ export interface Settings {
   /** Failed sign-ins allowed per client address within `loginWindowMs`. */
   loginFailuresPerAddress: number;
   loginWindowMs: number;
+  /** Writes each account may make of each kind within `writeWindowMs`; past them, 429. */
+  writeLimits: Readonly<Record<WriteKind, number>>;
+  writeWindowMs: number;
   /** How far ahead of the server's clock a reported actual time may be. */
   clockSkewMs: number;
   bodyLimitBytes: number;
@@ -51,6 +55,8 @@ export interface Settings {
   timeZone: string;
   /** Host of the official IFIS portal the briefing links to. */
   ifisHost: string;
+  /** Landed and cancelled flights stay on the board's list for this many days (today included). */
+  boardDays: number;
 }
 
 export class SettingsError extends Error {
@@ -72,6 +78,8 @@ export const DEFAULT_SETTINGS: Settings = {
   loginSlowAfter: 10,
   loginFailuresPerAddress: 300,
   loginWindowMs: 60 * 60_000,
+  writeLimits: WRITE_LIMITS,
+  writeWindowMs: WRITE_WINDOW_MS,
   clockSkewMs: 120_000,
   bodyLimitBytes: 1024 * 1024,
   hashThreads: defaultHashThreads(),
@@ -79,6 +87,7 @@ export const DEFAULT_SETTINGS: Settings = {
   logLevel: 'info',
   trialData: true,
   timeZone: 'America/Guayaquil',
+  boardDays: 7,
   ifisHost: 'ifis.aviacioncivil.gob.ec',
 };
 
@@ -141,6 +150,25 @@ function proxies(env: Env, name: string): number | string[] {
   return entries;
 }
 
+/** "kind=count" pairs, comma-separated, over the default ceilings: "flights=100,messages=300". */
+function writeLimits(env: Env, name: string): Readonly<Record<WriteKind, number>> {
+  const value = text(env, name);
+  const limits = { ...WRITE_LIMITS };
+  if (value === undefined) return limits;
+  for (const entry of value.split(',').map((e) => e.trim()).filter((e) => e !== '')) {
+    const match = /^([a-z]+)=(\d{1,7})$/.exec(entry);
+    const kind = WRITE_KINDS.find((k) => k === match?.[1]);
+    const count = Number(match?.[2]);
+    if (kind === undefined || !(count >= 1 && count <= 1_000_000)) {
+      throw new SettingsError(
+        `${name}: "${entry.slice(0, 60)}" debe ser tipo=número (1 a 1000000), con tipo ${WRITE_KINDS.join(', ')}.`,
+      );
+    }
+    limits[kind] = count;
+  }
+  return limits;
+}
+
 export function isLoopback(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
@@ -197,6 +225,8 @@ export function readSettings(env: Env = process.env): Settings {
     loginSlowAfter: whole(env, 'TARSEL_LOGIN_SLOW_AFTER', 10, 1, 1_000_000),
     loginFailuresPerAddress: whole(env, 'TARSEL_LOGIN_MAX_FAILURES_PER_ADDRESS', 300, 1, 1_000_000),
     loginWindowMs: DEFAULT_SETTINGS.loginWindowMs,
+    writeLimits: writeLimits(env, 'TARSEL_WRITE_LIMITS'),
+    writeWindowMs: DEFAULT_SETTINGS.writeWindowMs,
     clockSkewMs: whole(env, 'TARSEL_CLOCK_SKEW_SECONDS', 120, 0, 3600) * 1000,
     bodyLimitBytes: whole(env, 'TARSEL_BODY_LIMIT_BYTES', DEFAULT_SETTINGS.bodyLimitBytes, 1024, 64 * 1024 * 1024),
     hashThreads: whole(env, 'TARSEL_HASH_THREADS', DEFAULT_SETTINGS.hashThreads, 1, 256),
@@ -205,6 +235,7 @@ export function readSettings(env: Env = process.env): Settings {
     trialData: flag(env, 'TARSEL_TRIAL_DATA', true),
     timeZone: text(env, 'TARSEL_TIMEZONE') ?? DEFAULT_SETTINGS.timeZone,
     ifisHost: (text(env, 'TARSEL_IFIS_HOST') ?? DEFAULT_SETTINGS.ifisHost).toLowerCase(),
+    boardDays: whole(env, 'TARSEL_BOARD_DAYS', DEFAULT_SETTINGS.boardDays, 1, 3650),
   };
   settings.hashQueue = whole(env, 'TARSEL_HASH_QUEUE', 4 * settings.hashThreads, 0, 100_000);
   if (!isTimeZone(settings.timeZone)) {

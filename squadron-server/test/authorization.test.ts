@@ -81,6 +81,12 @@ async function riskSigned(s: TestServer) {
   if (res.statusCode !== 200) throw new Error(`risk matrix setup: ${res.body}`);
 }
 
+async function briefingSaved(s: TestServer) {
+  const body = { revision: 0, flightRevision: 1, notes: '', items: { crew_fit: { checked: true, notes: '' } } };
+  const res = await s.call('POST', '/flights/f-sched/briefing', await s.login('ana'), body);
+  if (res.statusCode !== 200) throw new Error(`briefing setup: ${res.body}`);
+}
+
 // Incidents: a report on f-sched with the given recipients (every chief is added for a delay).
 const DELAY = { revision: 1, type: 'delay', reason: '', delayReasonId: 'fuel', delayMinutes: 30, confirmed: true };
 async function reported(s: TestServer, by: Username, recipients: Username[]): Promise<string> {
@@ -88,9 +94,20 @@ async function reported(s: TestServer, by: Username, recipients: Username[]): Pr
   if (res.statusCode !== 201) throw new Error(`incident setup: ${res.body}`);
   return res.json().incident.id as string;
 }
-/** The dispatcher reports a delay to the owner and the supervisor; the chief is notified too. */
+/** The dispatcher reports a delay to the owner; the chief is notified too. */
 async function incidentToOwner(s: TestServer): Promise<Partial<Made>> {
-  return { incident: await reported(s, 'dora', ['ana', 'sara']) };
+  return { incident: await reported(s, 'dora', ['ana']) };
+}
+/**
+ * A second dispatcher, who never signs in here: a recipient every caller may notify (no caller is
+ * their own recipient, and a supervisor reads no notifications).
+ */
+async function secondDispatcher(s: TestServer): Promise<void> {
+  const now = s.clock.now;
+  await s.db
+    .insertInto('accounts')
+    .values({ username: 'eva', name: 'Eva Despacho', role: 'dispatcher', recipient_group: 'dispatcher', password_hash: '-', must_change_password: 0, created_at: now, updated_at: now })
+    .execute();
 }
 /** The owner reports a delay to the linked pilot; the chief gets a notification of her own. */
 async function notificationOfLinked(s: TestServer): Promise<Partial<Made>> {
@@ -100,7 +117,7 @@ async function notificationOfLinked(s: TestServer): Promise<Partial<Made>> {
   if (note === undefined) throw new Error(`notification setup: ${res.body}`);
   return { incident, notification: note.id };
 }
-const REPORT = { id: '9'.repeat(32), revision: 1, type: 'technical', reason: 'Luz de aviso', observation: '', recipients: ['sara'], confirmed: true };
+const REPORT = { id: '9'.repeat(32), revision: 1, type: 'technical', reason: 'Luz de aviso', observation: '', recipients: ['eva'], confirmed: true };
 const CANCELLATION = { ...REPORT, type: 'cancellation', reason: 'Sin tripulación' };
 
 const listed = (res: LightMyRequestResponse, id: string) =>
@@ -112,6 +129,22 @@ export const ENDPOINTS: Endpoint[] = [
   { name: 'GET /flights shows the flight', flight: 'f-sched', request: () => ['GET', '/flights', undefined], allowed: SEE_FLIGHT, passes: listed },
   { name: 'GET /flights/{id}', flight: 'f-sched', request: (id) => ['GET', `/flights/${id}`, undefined], allowed: SEE_FLIGHT },
   { name: 'GET /notifications', request: () => ['GET', '/notifications', undefined], allowed: SIGNED_IN },
+  {
+    name: 'GET /briefings shows the flight',
+    flight: 'f-sched',
+    setup: briefingSaved,
+    request: () => ['GET', '/briefings', undefined],
+    allowed: SEE_FLIGHT,
+    passes: (res, id) => res.statusCode === 200 && (res.json().briefings as { flightId: string }[]).some((b) => b.flightId === id),
+  },
+  {
+    name: 'GET /risk-matrices shows the flight',
+    flight: 'f-sched',
+    setup: riskSaved,
+    request: () => ['GET', '/risk-matrices', undefined],
+    allowed: SEE_FLIGHT,
+    passes: (res, id) => res.statusCode === 200 && (res.json().matrices as { flightId: string }[]).some((m) => m.flightId === id),
+  },
   // Writes
   {
     name: 'POST /flights',
@@ -190,12 +223,14 @@ export const ENDPOINTS: Endpoint[] = [
   {
     name: 'POST /flights/{id}/incidents',
     flight: 'f-sched',
+    setup: secondDispatcher,
     request: (id) => ['POST', `/flights/${id}/incidents`, REPORT],
     allowed: ['pilot, owner', 'pilot, linked', 'dispatcher', 'chief'],
   },
   {
     name: 'POST /flights/{id}/incidents (cancellation)',
     flight: 'f-sched',
+    setup: secondDispatcher,
     request: (id) => ['POST', `/flights/${id}/incidents`, CANCELLATION],
     allowed: ['dispatcher', 'chief'],
   },
@@ -205,7 +240,7 @@ export const ENDPOINTS: Endpoint[] = [
     flight: 'f-sched',
     setup: incidentToOwner,
     request: (_id, made) => ['POST', `/incidents/${made.incident}/acknowledge`, {}],
-    allowed: ['pilot, owner', 'chief', 'supervisor'],
+    allowed: ['pilot, owner', 'chief'],
   },
   { name: 'GET /flights/{id}/recipients', flight: 'f-sched', request: (id) => ['GET', `/flights/${id}/recipients`, undefined], allowed: SEE_FLIGHT },
   {

@@ -300,3 +300,159 @@ describe('load changes', () => {
     expect(doc['items'].weight).toEqual({ checked: true, notes: '' });
   });
 });
+
+describe('a load change after completion', () => {
+  /** f-sched's briefing completed by ana: every ordinary item, then the emergency. */
+  async function completed(): Promise<Doc> {
+    const ana = await server.login('ana');
+    const doc = await briefing();
+    const all = Object.fromEntries(ordinaryKeys(doc).map((k) => [k, { checked: true }]));
+    const saved = (await server.call('POST', '/flights/f-sched/briefing', ana, save(doc, all))).json();
+    const done = await server.call('POST', '/flights/f-sched/briefing/emergency', ana, { revision: saved.revision, flightRevision: 1, confirmed: true, notes: '' });
+    expect(done.json().status).toBe('completed');
+    return done.json();
+  }
+
+  it('reopens the briefing: the reviews of the changed figures come back, the completion stays on record', async () => {
+    server = await testServer();
+    await completed();
+    server.clock.now += 30 * 60_000;
+    const load = await server.call('POST', '/flights/f-sched/load-data', await server.login('dora'), { revision: 1, passengers: 2, cargoKg: 10, baggageKg: 5.5, fuelLb: 900 });
+    expect(load.statusCode, load.body).toBe(200);
+    expect(load.json().history.at(-1)).toBe(
+      '2026-03-07T10:30:00.000 | Despachador: briefing reabierto por cambio de carga, FUEL y WEIGHT AND BALANCE – PAX requieren nueva revisión (completado por Ana Piloto el 07/03/2026 10:00)',
+    );
+
+    const doc = await briefing();
+    expect(doc).toMatchObject({ status: 'draft', readOnly: false, completed_by: null, completed_at: null });
+    // The list of flights to brief says so too: the reopening is stored, not only shown.
+    const listed = await server.call('GET', '/briefings', await server.login('ana'));
+    expect(listed.json().briefings).toEqual([{ flightId: 'f-sched', status: 'draft' }]);
+    expect(doc['previousCompletions']).toEqual([
+      { completed_by: 'Ana Piloto', completed_at: '2026-03-07T10:00:00.000', reopened_at: '2026-03-07T10:30:00.000', items: ['fuel', 'weight'] },
+    ]);
+    expect(doc['items'].fuel).toEqual({ checked: false, notes: '', reviewRequired: true });
+    expect(doc['items'].weight).toEqual({ checked: false, notes: '', reviewRequired: true });
+    expect(doc['items'].crew_fit.checked).toBe(true);
+    expect(doc['emergency']).toMatchObject({ confirmed_by: 'Ana Piloto' });
+
+    // Reviewed again at 900 lb: completed anew, the earlier completion still on record.
+    server.clock.now += 5 * 60_000;
+    const again = await server.call('POST', '/flights/f-sched/briefing', await server.login('ana'), save(doc, { fuel: { checked: true }, weight: { checked: true } }));
+    expect(again.statusCode, again.body).toBe(200);
+    expect(again.json()).toMatchObject({ status: 'completed', completed_by: 'Ana Piloto', completed_at: '2026-03-07T10:35:00.000' });
+    expect(again.json().previousCompletions).toHaveLength(1);
+  });
+
+  it('reopens only for the items whose figures moved, and not at all for a briefing still in progress', async () => {
+    server = await testServer();
+    await completed();
+    const dora = await server.login('dora');
+    const cargo = await server.call('POST', '/flights/f-sched/load-data', dora, { revision: 1, passengers: 2, cargoKg: 20, baggageKg: 5.5, fuelLb: 1500 });
+    expect(cargo.json().history.at(-1)).toContain('WEIGHT AND BALANCE – PAX requiere nueva revisión');
+    let doc = await briefing();
+    expect(doc['previousCompletions'][0].items).toEqual(['weight']);
+    expect(doc['items'].fuel).toEqual({ checked: true, notes: '' });
+    expect(doc['items'].weight.reviewRequired).toBe(true);
+
+    // Already reopened: a further change writes no second record and no further line.
+    const lines = cargo.json().history.length;
+    const more = await server.call('POST', '/flights/f-sched/load-data', dora, { revision: 2, passengers: 2, cargoKg: 25, baggageKg: 5.5, fuelLb: 1500 });
+    expect(more.json().history).toHaveLength(lines);
+    doc = await briefing();
+    expect(doc['previousCompletions']).toHaveLength(1);
+  });
+
+  it('confirming the load against weight and balance reopens it too, in the same transaction as the confirmation', async () => {
+    server = await testServer();
+    await completed();
+    const confirmed = await server.call('POST', '/flights/f-sched/confirm-load', await server.login('dora'), { revision: 1, confirmed: true });
+    expect(confirmed.statusCode, confirmed.body).toBe(200);
+    const doc = await briefing();
+    expect(doc['status']).toBe('draft');
+    expect(doc['flight'].revision).toBe(confirmed.json().revision);
+    expect(doc['previousCompletions'][0].items).toEqual(['fuel', 'weight']);
+  });
+});
+
+describe('a completion stored before its load changed', () => {
+  it('reads as reopened, the same on every read, and a save stores it so', async () => {
+    server = await testServer();
+    await server.call('POST', '/flights/f-sched/load-data', await server.login('dora'), { revision: 1, passengers: 2, cargoKg: 10, baggageKg: 5.5, fuelLb: 900 });
+    // As an older server left it: completed, with checks given at the load before.
+    const doc = await briefing();
+    const items = Object.fromEntries(Object.keys(doc['items']).map((k) => [k, { checked: true, notes: '', ...(k === 'fuel' || k === 'weight' ? { checkedVersion: 0 } : {}) }]));
+    const stored = { notes: '', items, status: 'completed', completed_by: 'Ana Piloto', completed_at: '2026-03-07T09:00:00.000', emergency: { notes: '', confirmed_by: 'Ana Piloto', confirmed_at: '2026-03-07T09:00:00.000' } };
+    await server.db.insertInto('briefings').values({ flight_id: 'f-sched', id: 'b-old', revision: 1, json: JSON.stringify(stored), created_at: 0, updated_at: 0 }).execute();
+    const first = await briefing();
+    server.clock.now += 60_000;
+    const second = await briefing();
+    expect(second).toEqual(first);
+    expect(first).toMatchObject({ status: 'draft', readOnly: false, completed_at: null });
+    expect(first['previousCompletions']).toEqual([{ completed_by: 'Ana Piloto', completed_at: '2026-03-07T09:00:00.000', reopened_at: null, items: ['fuel', 'weight'] }]);
+    const saved = await server.call('POST', '/flights/f-sched/briefing', await server.login('ana'), save(first, { fuel: { checked: true }, weight: { checked: true } }));
+    expect(saved.json()).toMatchObject({ status: 'completed', completed_at: '2026-03-07T10:01:00.000' });
+    expect(saved.json().previousCompletions).toHaveLength(1);
+  });
+});
+
+describe('the emergency analysis', () => {
+  it('is recorded whatever else moved on the flight or the briefing since the page loaded', async () => {
+    server = await testServer();
+    const ana = await server.login('ana');
+    const opened = await briefing();
+    // Meanwhile: an observation on the flight, and the linked pilot saves the briefing.
+    await server.call('POST', '/flights/f-sched/observations', await server.login('dora'), { id: 'o-1', text: 'Rampa 2' });
+    const beto = await server.call('POST', '/flights/f-sched/briefing', await server.login('beto'), save(await briefing('f-sched', 'beto'), { crew_fit: { checked: true } }));
+    expect(beto.statusCode, beto.body).toBe(200);
+    const res = await server.call('POST', '/flights/f-sched/briefing/emergency', ana, {
+      revision: opened['revision'],
+      flightRevision: opened['flight'].revision,
+      confirmed: true,
+      notes: 'Repasado',
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toMatchObject({ revision: 2, emergency: { notes: 'Repasado' } });
+    expect(res.json().items.crew_fit.checked).toBe(true);
+  });
+});
+
+describe('the list of briefings', () => {
+  it('says which stored briefings are drafts or completed, to exactly those who see their flights', async () => {
+    const seed = {
+      users: USERS.map((u) => ({ ...u, password: PASSWORD })),
+      flights: [
+        flightJson('f-ana', { ownerUsername: 'ana' }),
+        flightJson('f-beto', { ownerUsername: 'beto', participants: ['carla'] }),
+        flightJson('f-none', { ownerUsername: 'beto' }),
+      ],
+    };
+    server = await testServer({ seed });
+    const list = async (as: Username) => {
+      const res = await server.call('GET', '/briefings', await server.login(as));
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json().briefings;
+    };
+    expect(await list('ana')).toEqual([]);
+
+    const ana = await server.login('ana');
+    const doc = await briefing('f-ana');
+    const all = Object.fromEntries(ordinaryKeys(doc).map((k) => [k, { checked: true }]));
+    expect((await server.call('POST', '/flights/f-ana/briefing', ana, save(doc, all))).statusCode).toBe(200);
+    const emergency = await server.call('POST', '/flights/f-ana/briefing/emergency', ana, { revision: 1, flightRevision: 1, confirmed: true, notes: '' });
+    expect(emergency.statusCode, emergency.body).toBe(200);
+    const carla = await briefing('f-beto', 'carla');
+    expect((await server.call('POST', '/flights/f-beto/briefing', await server.login('carla'), save(carla, { notams: { checked: true } }))).statusCode).toBe(200);
+
+    const byFlight = (list: Array<{ flightId: string }>) => [...list].sort((a, b) => a.flightId.localeCompare(b.flightId));
+    expect(await list('ana')).toEqual([{ flightId: 'f-ana', status: 'completed' }]);
+    expect(await list('carla')).toEqual([{ flightId: 'f-beto', status: 'draft' }]);
+    for (const who of ['dora', 'jefa', 'sara'] as const) {
+      expect(byFlight(await list(who)), who).toEqual([
+        { flightId: 'f-ana', status: 'completed' },
+        { flightId: 'f-beto', status: 'draft' },
+      ]);
+    }
+    expect((await server.call('GET', '/briefings')).statusCode).toBe(401);
+  });
+});

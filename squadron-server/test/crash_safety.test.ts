@@ -60,6 +60,8 @@ it('keeps every acknowledged registration and observation across SIGKILLs', asyn
   fs.writeFileSync(seed, JSON.stringify({ users: [{ username: 'ana', name: 'Ana Piloto', role: 'pilot', group: 'crew', password: PASSWORD }], flights: [] }));
   const env = {
     TARSEL_SEED: seed,
+    // The writers register flights as fast as the server takes them: far past one pilot's ceiling.
+    TARSEL_WRITE_LIMITS: 'flights=100000,observations=100000',
     ...(database.url === undefined ? { TARSEL_DB: path.join(folder, 'squadron.db') } : { TARSEL_DATABASE_URL: database.url }),
   };
   const acknowledged = { flights: new Set<string>(), observations: new Set<string>() };

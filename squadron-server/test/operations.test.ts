@@ -73,7 +73,7 @@ describe('who may use the incident routes', () => {
   const requests: Record<string, Request> = {
     types: ['GET', '/incident-types', undefined],
     incidents: ['GET', '/flights/f-sched/incidents', undefined],
-    report: ['POST', '/flights/f-sched/incidents', { id: '9'.repeat(32), revision: 1, type: 'technical', reason: 'Luz', recipients: ['sara'] }],
+    report: ['POST', '/flights/f-sched/incidents', { id: '9'.repeat(32), revision: 1, type: 'technical', reason: 'Luz', recipients: ['dora'] }],
     messages: ['GET', '/flights/f-sched/messages', undefined],
     message: ['POST', '/flights/f-sched/messages', { id: '8'.repeat(32), message: 'Hola' }],
     recipients: ['GET', '/flights/f-sched/recipients', undefined],
@@ -95,7 +95,9 @@ describe('who may use the incident routes', () => {
 
   it.each(cases)('%s by %s answers %i', async (name, user, status) => {
     await fresh();
-    const [method, url, body] = requests[name]!;
+    const [method, url, sent] = requests[name]!;
+    // Nobody is their own recipient: the dispatcher notifies the chief instead.
+    const body = name === 'report' && user === 'dora' ? { ...sent, recipients: ['jefa'] } : sent;
     const res = await server.call(method, url, await as(user), body);
     expect(res.statusCode, res.body).toBe(status);
     if (status >= 400) expect(typeof res.json().error).toBe('string');
@@ -177,7 +179,14 @@ describe('incident reports', () => {
   });
 
   const refusals: [string, Username, Record<string, unknown>, number, string?][] = [
-    ['a stale revision', 'ana', { revision: 7 }, 409],
+    [
+      'a delay counted from an ETD no longer in force',
+      'ana',
+      { revision: 7, newEtd: '2026-03-07T20:00:00.000Z' },
+      409,
+      'La ETD vigente del vuelo cambió: ahora es 07/03/2026 13:00. Revisa la nueva ETD y vuelve a enviar la novedad.',
+    ],
+    ['a supervisor as recipient (no notifications to read)', 'ana', { recipients: ['dora', 'sara'] }, 400],
     ['an account without report', 'sara', {}, 403],
     ['an account that cannot see the flight', 'carla', {}, 404],
     ['a cancellation without cancel', 'ana', { type: 'cancellation', reason: 'x' }, 403],
@@ -230,6 +239,21 @@ describe('incident reports', () => {
     expect(late.body).toBe(answers[0]!.body);
   });
 
+  it('takes a report made on a copy that an unrelated change has since outdated', async () => {
+    await fresh();
+    const observed = await server.call('POST', '/flights/f-sched/observations', await as('dora'), { id: 'o-1', text: 'Rampa 2' });
+    expect(observed.statusCode).toBe(200);
+    const incident = (await report({ ...delayReport(), type: 'technical', reason: 'Luz de aviso' })).json().incident;
+    await server.call('POST', `/incidents/${incident.id}/acknowledge`, await as('dora'), {});
+    // Still revision 1, two changes later: a delay from the ETD in force, and another report.
+    const delay = await report(delayReport({ id: 'b'.repeat(32) }));
+    expect(delay.statusCode, delay.body).toBe(201);
+    expect(delay.json().incident.etd_new).toBe('2026-03-07T19:00:00.000Z');
+    const flight = (await server.call('GET', '/flights/f-sched', await as('ana'))).json().flight;
+    expect(flight.currentEstimatedDeparture).toBe('2026-03-07T19:00:00.000Z');
+    expect(flight.observations.map((o: { text: string }) => o.text)).toEqual(['Rampa 2']);
+  });
+
   it('the same id with other content is refused; a report refused before storing may be rebuilt under its id', async () => {
     await fresh();
     expect((await report(delayReport())).statusCode).toBe(201);
@@ -240,8 +264,10 @@ describe('incident reports', () => {
     expect((await report(delayReport(), 'beto')).statusCode).toBe(409);
 
     const id = 'e'.repeat(32);
-    const stale = await report(delayReport({ id, revision: 1, delayMinutes: 15, newEtd: '2026-03-07T19:15:00.000Z' }));
+    // Counted from the ETD the first delay replaced: refused, saying which ETD is in force now.
+    const stale = await report(delayReport({ id, revision: 1, delayMinutes: 15, newEtd: '2026-03-07T18:15:00.000Z' }));
     expect(stale.statusCode).toBe(409);
+    expect(stale.json().error).toContain('ahora es 07/03/2026 14:00');
     const rebuilt = await report(delayReport({ id, revision: 2, delayMinutes: 15, newEtd: '2026-03-07T19:15:00.000Z' }));
     expect(rebuilt.statusCode, rebuilt.body).toBe(201);
   });
@@ -354,7 +380,8 @@ describe('recipients and linked accounts', () => {
     const res = await server.call('GET', '/flights/f-sched/recipients', await as('jefa'));
     expect(res.statusCode).toBe(200);
     const answer = res.json();
-    expect(answer.users.map((u: { username: string }) => u.username)).toEqual(['dora', 'ana', 'beto', 'sara']);
+    // The supervisor sees the flight but reads no notifications: not offered.
+    expect(answer.users.map((u: { username: string }) => u.username)).toEqual(['dora', 'ana', 'beto']);
     expect(answer.users[0]).toEqual({ username: 'dora', name: 'Dora Despacho', group_code: 'dispatcher' });
     expect(answer.participants).toEqual(['beto']);
     expect(answer.availableParticipants.map((u: { username: string }) => u.username)).toEqual(['beto', 'carla']);

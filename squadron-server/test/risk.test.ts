@@ -290,6 +290,26 @@ describe('signing', () => {
     expect(res.statusCode).toBe(409);
     expect(res.json().error).toMatch(/El vuelo cambió/);
   });
+
+  it('takes later signatures sent from a copy older than a flight change, and shows them the load signed against today\'s', async () => {
+    server = await testServer();
+    await saveMatrix(17);
+    expect((await sign('ana', 'commander')).statusCode).toBe(200);
+    const opened = await doc('sara');
+    expect(opened.signedLoad).toMatchObject({ passengers: 2, fuelLb: 1500 });
+    // While the supervisor's page is open: the fuel changes and an observation is added.
+    await server.call('POST', '/flights/f-sched/load-data', await server.login('dora'), { revision: 1, passengers: 2, cargoKg: 10, baggageKg: 5.5, fuelLb: 900 });
+    await server.call('POST', '/flights/f-sched/observations', await server.login('dora'), { id: 'o-1', text: 'Rampa 2' });
+    const supervisor = await sign('sara', 'supervisor', { flightRevision: opened.flight.revision });
+    expect(supervisor.statusCode, supervisor.body).toBe(200);
+    expect(supervisor.json().signedLoad).toMatchObject({ fuelLb: 1500 });
+    expect(supervisor.json().currentLoad).toMatchObject({ fuelLb: 900 });
+    // The slot is still checked: a second supervisor signature is refused.
+    const twice = await sign('sara', 'supervisor', { flightRevision: opened.flight.revision });
+    expect(twice.statusCode).toBe(409);
+    expect(twice.json().error).toBe('Esta casilla de la matriz ya está firmada.');
+    expect((await sign('jefa', 'chief', { flightRevision: opened.flight.revision })).statusCode).toBe(200);
+  });
 });
 
 describe('the fingerprint', () => {
@@ -387,5 +407,40 @@ describe('the PDF', () => {
     await saveMatrix(10);
     await sign('ana', 'commander');
     expect((await server.call('GET', `${URL}.pdf`, await server.login('carla'))).statusCode).toBe(404);
+  });
+});
+
+describe('the list of matrices', () => {
+  it('says where each stored matrix stands, to exactly those who see its flight', async () => {
+    server = await testServer();
+    const list = async (as: Username) => {
+      const res = await server.call('GET', '/risk-matrices', await server.login(as));
+      expect(res.statusCode, res.body).toBe(200);
+      return [...res.json().matrices].sort((a, b) => a.flightId.localeCompare(b.flightId));
+    };
+    expect(await list('sara')).toEqual([]);
+
+    await saveMatrix(17);
+    expect((await sign('ana', 'commander')).statusCode).toBe(200);
+    const air = await server.call('GET', '/flights/f-air/risk-matrix', await server.login('ana'));
+    const partly = await server.call('POST', '/flights/f-air/risk-matrix', await server.login('ana'), {
+      revision: 0,
+      flightRevision: air.json().flight.revision,
+      answers: answersOf([4, 1]),
+      restrictions: restrictionsOf([true]),
+      controls: '',
+    });
+    expect(partly.statusCode, partly.body).toBe(200);
+
+    const expected = [
+      { flightId: 'f-air', complete: false, suspended: true, needsChief: false, signed: [] },
+      { flightId: 'f-sched', complete: true, suspended: false, needsChief: true, signed: ['commander'] },
+    ];
+    for (const who of ['ana', 'beto', 'dora', 'jefa', 'sara'] as const) expect(await list(who), who).toEqual(expected);
+    expect(await list('carla')).toEqual([]);
+
+    expect((await sign('sara', 'supervisor')).statusCode).toBe(200);
+    expect((await list('jefa'))[1].signed).toEqual(['commander', 'supervisor']);
+    expect((await server.call('GET', '/risk-matrices')).statusCode).toBe(401);
   });
 });

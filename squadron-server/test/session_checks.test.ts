@@ -62,7 +62,7 @@ describe('a change made through another server on the same database', () => {
     // A pilot sees only the flights she owns or is linked to: none of the seeded ones.
     const asPilot = await list(a, token, { 'if-none-match': tag });
     expect(asPilot.statusCode).toBe(200);
-    expect(asPilot.json()).toEqual({ flights: [] });
+    expect(asPilot.json().flights).toEqual([]);
     expect(asPilot.headers['etag']).not.toBe(tag);
   });
 });

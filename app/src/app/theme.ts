@@ -51,6 +51,13 @@ export function seedPalette(seed: string) {
   };
 }
 
+/** The least width and height of anything a finger taps. */
+export const TOUCH_TARGET_PX = 44;
+/** How far a chip's tap area reaches above and below its 32 px pill. */
+const CHIP_BAND_PX = (TOUCH_TARGET_PX - 32) / 2;
+/** The library's outline of an outlined chip. */
+const CHIP_OUTLINE = '#bdbdbd';
+
 /** Red of error texts and outlines: readable (4.5:1) on white and on the screen background. */
 export const ERROR_RED = '#b3261e';
 
@@ -100,6 +107,8 @@ export function seededTheme(seed: string = SEED_COLOR): Theme {
         styleOverrides: {
           body: {
             backgroundColor: tones.background,
+            // Lines break between words; only a word longer than its line is broken.
+            overflowWrap: 'break-word',
             transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
           },
           [FOCUS_VISIBLE_SELECTOR]: {
@@ -115,10 +124,10 @@ export function seededTheme(seed: string = SEED_COLOR): Theme {
       MuiTextField: {
         defaultProps: { variant: 'outlined', fullWidth: true },
       },
-      // The page frames scroll, never the body: locking the body's scroll while a dialog or menu is
-      // open would hold nothing still, and costs a forced layout of the whole document at each open.
+      // The page frames scroll, never the body: locking the body's scroll while a dialog or menu (see
+      // MuiPopover) is open would hold nothing still, and costs a forced layout of the whole document
+      // at each open.
       MuiDialog: { defaultProps: { disableScrollLock: true } },
-      MuiPopover: { defaultProps: { disableScrollLock: true } },
       MuiInputBase: {
         // Hints inside empty fields are read, not decoration: full secondary text colour.
         styleOverrides: { input: { '&::placeholder': { color: tones.textSecondary, opacity: 1 } } },
@@ -132,8 +141,46 @@ export function seededTheme(seed: string = SEED_COLOR): Theme {
           },
         },
       },
+      // Every control is at least 44 × 44 px to a finger (Apple's 44 pt, near Material's 48 dp).
       MuiButton: {
-        styleOverrides: { root: { borderRadius: 12 } },
+        styleOverrides: { root: { borderRadius: 12, minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } },
+      },
+      MuiCheckbox: {
+        styleOverrides: { root: { padding: 10 } },
+      },
+      MuiMenuItem: {
+        styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } },
+      },
+      // Menus and tooltips open over the page, outside its landmarks: each is named as a region of
+      // its own (a menu) or drawn beside its control (a tooltip), so no content floats outside one.
+      MuiPopover: {
+        defaultProps: { disableScrollLock: true, slotProps: { root: { role: 'region', 'aria-label': 'Opciones' } } },
+      },
+      MuiTooltip: {
+        defaultProps: { slotProps: { popper: { disablePortal: true } } },
+      },
+      MuiChip: {
+        // The pill keeps its 32 px look; transparent bands of 6 px above and below it (borders, with the
+        // background kept inside them) take the taps, and an outline is drawn inside the bands.
+        styleOverrides: {
+          root: {
+            '&.MuiChip-clickable': {
+              height: TOUCH_TARGET_PX,
+              borderTop: `${CHIP_BAND_PX}px solid transparent`,
+              borderBottom: `${CHIP_BAND_PX}px solid transparent`,
+              backgroundClip: 'padding-box',
+              borderRadius: 16 + CHIP_BAND_PX,
+            },
+            '&.MuiChip-clickable.MuiChip-outlined': {
+              borderLeft: '1px solid transparent',
+              borderRight: '1px solid transparent',
+              boxShadow: `inset 0 0 0 1px ${CHIP_OUTLINE}`,
+            },
+          },
+        },
       },
     },
   });

@@ -113,12 +113,15 @@ describe('FlightCard content', () => {
 
   it('keeps the change history closed, and its content unmounted, until opened', () => {
     renderCard({ role: 'chief', flight: testFlight({ history: ['2025-03-07T14:05:00.000Z | Piloto: vuelo registrado'] }) });
-    expect(screen.queryByText('2025-03-07T14:05:00.000Z | Piloto: vuelo registrado')).toBeNull();
+    // Its stamp reads as every moment on the card: local time, DD/MM/YYYY HH:MM.
+    const line = '07/03/2025 09:05 | Piloto: vuelo registrado';
+    expect(screen.queryByText(line)).toBeNull();
     fireEvent.click(button('Historial del registro')!);
-    expect(screen.getByText('2025-03-07T14:05:00.000Z | Piloto: vuelo registrado')).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText(/2025-03-07T14:05/)).toBeNull();
     // The keyboard closes it again, as it would a button.
     fireEvent.keyDown(button('Historial del registro')!, { key: 'Enter' });
-    expect(screen.queryByText('2025-03-07T14:05:00.000Z | Piloto: vuelo registrado')).toBeNull();
+    expect(screen.queryByText(line)).toBeNull();
     expect(button('Historial del registro')!.getAttribute('aria-expanded')).toBe('false');
   });
 

@@ -30,6 +30,7 @@ import {
 } from './flight_card_text';
 import { LoadSummary } from './load_summary';
 import { OperationalSummary } from './operational_summary';
+import { historyLineText } from '../model/formats';
 import './card_icons.css';
 import './flight_card.css';
 
@@ -309,7 +310,7 @@ function HistoryList({ history }: { history: readonly string[] }) {
     <ul className="fc-history">
       {history.map((line, index) => (
         <li key={index} className={`fc-b2 fc-wrap ${ic('history')}`}>
-          {line}
+          {historyLineText(line)}
         </li>
       ))}
     </ul>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadHistoryEntryText, loadHistoryNewestFirst } from './load_summary_text';
 
 describe('load history entry', () => {
-  it('writes the six lines in local time with pounds and two decimals', () => {
+  it('writes the six lines, the moment as every moment reads, with pounds and two decimals', () => {
     const entry = {
       name: 'Cap. Ríos',
       username: 'rios',
@@ -16,7 +16,7 @@ describe('load history entry', () => {
     expect(loadHistoryEntryText(entry)).toEqual({
       title: 'Cap. Ríos (rios) · Actualización',
       lines: [
-        '2026-09-28 21:00:00.000 (hora local)',
+        '28/09/2026 21:00 (hora local)',
         'PENDIENTE DE CONFIRMACIÓN → DATOS ACTUALIZADOS',
         'Pasajeros: POR CONFIRMAR → 12',
         'Carga (lb): POR CONFIRMAR → 220.46 lb',
@@ -26,7 +26,7 @@ describe('load history entry', () => {
     });
   });
 
-  it('marks a confirmation, keeps microseconds, and reads missing figure maps as still to confirm', () => {
+  it('marks a confirmation, reads a moment with microseconds, and reads missing figure maps as still to confirm', () => {
     const text = loadHistoryEntryText({
       name: 'My. Paz',
       username: 'paz',
@@ -37,7 +37,7 @@ describe('load history entry', () => {
     });
     expect(text.title).toBe('My. Paz (paz) · Confirmación');
     expect(text.lines.slice(0, 3)).toEqual([
-      '2026-09-28 21:00:00.123456 (hora local)',
+      '28/09/2026 21:00 (hora local)',
       'DATOS ACTUALIZADOS → CONFIRMADOS SEGÚN PESO Y BALANCE',
       'Pasajeros: POR CONFIRMAR → POR CONFIRMAR',
     ]);

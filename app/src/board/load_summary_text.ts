@@ -2,6 +2,7 @@
 
 import { isJsonObject, jsonNumber, type JsonObject, type JsonValue } from '../model/json';
 import { loadStatusLabel, loadValue, type LoadKey } from '../model/load_data';
+import { momentText } from '../model/formats';
 import { Moment } from '../model/moment';
 
 const FIGURES: readonly [LoadKey, string][] = [
@@ -19,10 +20,10 @@ function received(value: JsonValue | undefined): string {
   return typeof value === 'string' ? value : String(jsonNumber(value) ?? JSON.stringify(value));
 }
 
-/** The recording moment in local time with milliseconds, or the text as received when it does not read. */
+/** The recording moment as every moment reads (DD/MM/YYYY HH:MM, local), or the text as received when it does not read. */
 export function loadRecordedText(value: JsonValue | undefined): string {
-  const moment = Moment.tryParse(asText(value));
-  return moment === undefined ? received(value) : moment.toLocal().toPlain();
+  const text = asText(value);
+  return text === undefined || Moment.tryParse(text) === undefined ? received(value) : momentText(text);
 }
 
 export interface LoadHistoryEntryText {

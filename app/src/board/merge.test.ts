@@ -64,4 +64,15 @@ describe('mergeFlights', () => {
     const fresh = flight('a', 3);
     expect(mergeFlights([first, second], [fresh])).toEqual([first]);
   });
+
+  it('lets a flight the server no longer sends (aged out of its window) leave, even one held newer', () => {
+    // The server's list holds the last days: an answer without a flight means it aged out (or is
+    // no longer visible), never that it was deleted, so nothing is lost by letting it go, and
+    // keeping it would keep it for good.
+    const aged = flight('aged', 9);
+    const kept = flight('kept', 4);
+    const merged = mergeFlights([aged, kept], [flight('kept', 3), flight('new', 1)]);
+    expect(merged.map((f) => f.id)).toEqual(['kept', 'new']);
+    expect(merged[0]).toBe(kept);
+  });
 });

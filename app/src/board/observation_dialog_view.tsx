@@ -25,7 +25,9 @@ export default function ObservationDialogView({ args, route }: ScreenProps<'Obse
       <DialogTitle>Observación</DialogTitle>
       <DialogContent dividers sx={{ width: 440, maxWidth: '100%', boxSizing: 'border-box' }}>
         <Stack spacing={2}>
-          <Typography variant="subtitle2">{dialog.heading}</Typography>
+          <Typography variant="subtitle2" component="p">
+            {dialog.heading}
+          </Typography>
           <TextField
             id="observation-text"
             label="Novedad del vuelo"

@@ -248,6 +248,23 @@ describe('conditional reload', () => {
     expect(board.state.flights.map((f) => f.id)).toEqual(['Z']);
   });
 
+  it('takes the days of past flights the list holds from a changed answer, and keeps them over a 304', async () => {
+    const server = taggedServer();
+    const { board } = await openBoard('dispatcher', server);
+    expect(board.state.boardDays).toBeUndefined();
+    server.version = 2;
+    server.transport.on('GET', '/flights', (request) =>
+      request.ifNoneMatch === 'W/"v2"'
+        ? { status: 304, body: '', etag: 'W/"v2"' }
+        : { status: 200, body: { flights: server.flights.map((f) => f.toJson()), boardDays: 7 }, etag: 'W/"v2"' },
+    );
+    await board.refresh();
+    expect(board.state.boardDays).toBe(7);
+    await board.refresh();
+    expect(server.transport.requestsTo('GET', '/flights').at(-1)!.ifNoneMatch).toBe('W/"v2"');
+    expect(board.state.boardDays).toBe(7);
+  });
+
   it('against a server that sends no tag, asks for the whole list every time', async () => {
     const { board, server } = await openBoard();
     server.flights = [flight('A', 2)];
@@ -330,39 +347,107 @@ describe('401 freeze', () => {
   });
 });
 
+/** A dispatcher's board whose read-out texts land in `said`. */
+async function openHearingBoard(server: Server) {
+  const said: string[] = [];
+  const nav = new FakeNavigator();
+  const board = new SharedDashboard({
+    session: await signedInApi('dispatcher', server.transport),
+    navigator: nav,
+    clock: new FakeClock(),
+    timers: systemTimers,
+    leave: () => {},
+    announce: (t) => said.push(t),
+  });
+  boards.push(board);
+  board.start();
+  await settle();
+  return { board, nav, said };
+}
+
 describe('what screen-reader users hear of an action', () => {
   it.each([
     ['airborne', 'Despegue registrado: FAE-A.'],
     ['landed', 'Aterrizaje registrado: FAE-A.'],
     ['cancelled', 'Vuelo cancelado: FAE-A.'],
-  ] as const)('a state change to %s the server recorded is read out; a refused one is not', async (status, text) => {
+  ] as const)('a state change to %s the server recorded is read out; a refused one reads out its refusal', async (status, text) => {
     const server = new Server();
-    const said: string[] = [];
-    const api = await signedInApi('dispatcher', server.transport);
-    const nav = new FakeNavigator();
-    const board = new SharedDashboard({
-      session: api,
-      navigator: nav,
-      clock: new FakeClock(),
-      timers: systemTimers,
-      leave: () => {},
-      announce: (t) => said.push(t),
-    });
-    boards.push(board);
-    board.start();
-    await settle();
+    const { board, nav, said } = await openHearingBoard(server);
 
     server.transport.on('POST', '/flights/A/status', { status: 409, body: { error: 'El vuelo cambió en el servidor.' } });
     let updating = board.update(flight('A'), status);
     (await nav.next('ActualTimeDialog')).resolve(Moment.local(2025, 3, 7, 9, 0));
     await updating;
-    expect(said).toEqual([]);
+    expect(said).toEqual(['El vuelo cambió en el servidor.']);
 
     server.transport.on('POST', '/flights/A/status', { status: 200, body: {} });
     updating = board.update(flight('A'), status);
     (await nav.next('ActualTimeDialog')).resolve(Moment.local(2025, 3, 7, 9, 0));
     await updating;
-    expect(said).toEqual([text]);
+    expect(said).toEqual(['El vuelo cambió en el servidor.', text]);
+  });
+});
+
+describe('a failed action on a card', () => {
+  const refusal = 'El vuelo cambió en el servidor. Actualiza e intenta de nuevo.';
+  type Act = (board: SharedDashboard, nav: FakeNavigator, server: Server) => Promise<void>;
+  const cases: Array<[string, Act]> = [
+    [
+      'a state change',
+      async (board, nav, server) => {
+        server.transport.on('POST', '/flights/B/status', { status: 409, body: { error: refusal } });
+        const acting = board.update(board.state.flights[1]!, 'airborne');
+        (await nav.next('ActualTimeDialog')).resolve(Moment.local(2025, 3, 7, 9, 0));
+        await acting;
+      },
+    ],
+    [
+      'a time correction',
+      async (board, nav, server) => {
+        server.transport.on('POST', '/flights/B/times', { status: 409, body: { error: refusal } });
+        const held = board.state.flights[1]!;
+        const acting = board.editTimes(held);
+        (await nav.next('EditTimesDialog')).resolve(held.with({ actualDeparture: Moment.local(2025, 3, 7, 9, 0) }));
+        await acting;
+      },
+    ],
+    [
+      'a load confirmation',
+      async (board, nav, server) => {
+        server.transport.on('POST', '/flights/B/confirm-load', { status: 409, body: { error: refusal } });
+        const acting = board.confirmLoad(board.state.flights[1]!);
+        (await nav.next('ConfirmLoadDialog')).resolve(true);
+        await acting;
+      },
+    ],
+  ];
+
+  it.each(cases)('%s: its sentence shows at that card and in the box, and is read out', async (_, act) => {
+    const server = new Server();
+    const { board, nav, said } = await openHearingBoard(server);
+
+    await act(board, nav, server);
+    expect(board.state.cardError).toEqual({ flightId: 'B', text: refusal });
+    expect(board.state.error).toBe(refusal);
+    expect(said).toEqual([refusal]);
+    expect(board.state.busy).toBe(false);
+  });
+
+  it('a later failure of the board itself moves the sentence off the card; a good reload clears both', async () => {
+    const { board, nav, server } = await openBoard();
+    await cases[0]![1](board, nav, server);
+    expect(board.state.cardError?.flightId).toBe('B');
+
+    server.transport.on('GET', '/flights', { status: 500, body: { error: 'Error interno del servidor.' } });
+    await board.refresh();
+    expect(board.state.error).toBe('Error interno del servidor.');
+    expect(board.state.cardError).toBeUndefined();
+
+    await cases[0]![1](board, nav, server);
+    server.transport.on('GET', '/flights', () => ({ status: 200, body: { flights: server.flights.map((f) => f.toJson()) } }));
+    await board.refresh();
+    expect(board.state.error).toBeUndefined();
+    expect(board.state.cardError).toBeUndefined();
   });
 });
 
@@ -467,6 +552,18 @@ describe('state changes and time corrections', () => {
       actualArrival: sent,
     });
     expect(server.count('GET', '/flights')).toBe(2);
+  });
+
+  it('sends a time correction to the flight\'s own address for an id holding a space, "ñ" and "/"', async () => {
+    const server = new Server();
+    server.flights = [flight('vuelo ñ/1', 2)];
+    server.transport.on('POST', '/flights/vuelo%20%C3%B1%2F1/times', { status: 200, body: {} });
+    const { board, nav } = await openBoard('dispatcher', server);
+    const held = board.state.flights[0]!;
+    const editing = board.editTimes(held);
+    (await nav.next('EditTimesDialog')).resolve(held.with({ status: 'airborne', actualDeparture: Moment.local(2025, 3, 7, 9, 0) }));
+    await editing;
+    expect(server.transport.requestsTo('POST', '/flights/vuelo%20%C3%B1%2F1/times')).toHaveLength(1);
   });
 
   it('a cancelled dialog sends nothing and ends the action', async () => {
@@ -650,14 +747,14 @@ describe('pages and dialogs opened from the board', () => {
     expect(nav.opened.map((s) => s.name)).toEqual(['FlightOperationsPage']);
   });
 
-  it('totals get the session loader and role; risk pages get the session; neither reloads', async () => {
+  it('totals get the session loader, its day loader and role; risk pages get the session; neither reloads', async () => {
     const { board, server, nav, api } = await openBoard('supervisor');
     void board.openTotals();
     void board.openRiskMatrix(board.state.flights[1]!);
     void board.openRiskFlights();
     await settle();
     expect(nav.opened.map((s) => [s.name, s.args])).toEqual([
-      ['FlightTotalsPage', { loader: api.load, role: 'supervisor' }],
+      ['FlightTotalsPage', { loader: api.load, dayLoader: api.loadDay, role: 'supervisor' }],
       ['RiskMatrixPage', { session: api, flightId: 'B' }],
       ['RiskFlightsPage', { session: api }],
     ]);

@@ -19,6 +19,11 @@ export const LOCAL_EXIT_MESSAGE =
   'Salida local. No se pudo revocar la sesión en el servidor; caducará automáticamente.';
 export const INCIDENT_SAVED_MESSAGE = 'Novedad guardada y notificaciones internas creadas.';
 
+export interface CardError {
+  readonly flightId: string;
+  readonly text: string;
+}
+
 export interface SharedDashboardState {
   /** The flights as last loaded, in the server's order. */
   readonly flights: readonly Flight[];
@@ -27,6 +32,8 @@ export interface SharedDashboardState {
   readonly lastUpdated?: Moment;
   /** Text of the last failure. */
   readonly error?: string;
+  /** The last failure, when an action on one flight's card caused it: shown at that card too. */
+  readonly cardError?: CardError;
   /** A reload is running. */
   readonly loading: boolean;
   /** An action that changes data or leaves for a page is running. */
@@ -35,6 +42,11 @@ export interface SharedDashboardState {
   readonly sessionExpired: boolean;
   readonly searchText: string;
   readonly statusFilter?: FlightStatus;
+  /**
+   * The days of landed and cancelled flights the server's list holds (with every flight still open);
+   * absent until a server that keeps such a window has said so.
+   */
+  readonly boardDays?: number;
 }
 
 /**
@@ -49,7 +61,10 @@ interface LaterScreens {
   BriefingFlightsPage: { args: { session: FlightApi }; result: unknown };
   RiskFlightsPage: { args: { session: FlightApi }; result: unknown };
   RiskMatrixPage: { args: { session: FlightApi; flightId: string }; result: unknown };
-  FlightTotalsPage: { args: { loader: () => Promise<Flight[]>; role: UserRole }; result: unknown };
+  FlightTotalsPage: {
+    args: { loader: () => Promise<Flight[]>; dayLoader?: (from: Moment, to: Moment) => Promise<Flight[]>; role: UserRole };
+    result: unknown;
+  };
 }
 
 export type LaterScreenName = keyof LaterScreens;
@@ -140,10 +155,11 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
       const flights = loaded.changed ? mergeFlights(this.state.flights, loaded.flights) : this.state.flights;
       this.set({
         flights,
+        ...(loaded.changed && loaded.boardDays !== undefined ? { boardDays: loaded.boardDays } : {}),
         unreadCount,
         lastUpdated: this.clock.now(),
         // A failure shown while this reload ran is newer than its answer and stays.
-        ...(this.failuresShown === failuresBefore ? { error: undefined } : {}),
+        ...(this.failuresShown === failuresBefore ? { error: undefined, cardError: undefined } : {}),
       });
       if (loaded.changed) this.listTag = loaded.tag;
     } catch (error) {
@@ -164,13 +180,21 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
 
   /**
    * Shows a failure; a 401 freezes the board until the user signs out. Once frozen, the sentence
-   * that froze it stays: later failures of requests still under way do not replace it.
+   * that froze it stays: later failures of requests still under way do not replace it. A failure of
+   * an action on one flight's card (`flightId`) is shown at that card as well and read out, since the
+   * board's box may be far above where the user is.
    */
-  report(error: unknown): void {
+  report(error: unknown, flightId?: string): void {
     if (!this.isShown || this.state.sessionExpired) return;
     this.failuresShown++;
     const expired = error instanceof ApiException && error.statusCode === 401;
-    this.set({ error: errorText(error), ...(expired ? { sessionExpired: true } : {}) });
+    const text = errorText(error);
+    this.set({
+      error: text,
+      cardError: flightId === undefined ? undefined : { flightId, text },
+      ...(expired ? { sessionExpired: true } : {}),
+    });
+    if (flightId !== undefined) this.announce(text);
     if (expired) {
       this.stopPolling?.();
     }
@@ -203,7 +227,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
         await this.refresh();
       }
     } catch (error) {
-      this.report(error);
+      this.report(error, flight.id);
     } finally {
       this.set({ busy: false });
     }
@@ -225,7 +249,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
         await this.refresh();
       }
     } catch (error) {
-      this.report(error);
+      this.report(error, flight.id);
     } finally {
       this.set({ busy: false });
     }
@@ -242,7 +266,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
     try {
       await this.navigator.showDialog('LoadDataDialog', { flight, save }, { dismissible: false });
     } catch (error) {
-      this.report(error);
+      this.report(error, flight.id);
     }
     if (!this.isShown) return;
     this.set({ busy: false });
@@ -256,7 +280,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
     try {
       confirmed = await this.navigator.showDialog('ConfirmLoadDialog', { flight }, { dismissible: true });
     } catch (error) {
-      this.report(error);
+      this.report(error, flight.id);
       return;
     }
     // The dialog leaves busy alone, so an action may have started meanwhile.
@@ -269,7 +293,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
       });
       this.acceptLoad(answer);
     } catch (error) {
-      this.report(error);
+      this.report(error, flight.id);
     } finally {
       this.set({ busy: false });
     }
@@ -293,7 +317,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
       await this.navigator.showDialog('ObservationDialog', { session: this.session, flight }, { dismissible: false });
       if (this.isShown) await this.refresh();
     } catch (error) {
-      this.report(error);
+      this.report(error, flight.id);
     } finally {
       this.set({ busy: false });
     }
@@ -420,7 +444,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
 
   async openTotals(): Promise<void> {
     if (!this.isShown || this.state.sessionExpired || !this.offers('FlightTotalsPage')) return;
-    await this.open('FlightTotalsPage', { loader: this.session.load, role: this.role });
+    await this.open('FlightTotalsPage', { loader: this.session.load, dayLoader: this.session.loadDay, role: this.role });
   }
 }
 

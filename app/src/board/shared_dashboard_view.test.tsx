@@ -190,6 +190,20 @@ describe('body', () => {
     expect(screen.queryByText(PILOT_NOTE)).toBeNull();
   });
 
+  it('a failed first load says why and nothing about an empty list', async () => {
+    await draw('pilot', { flights: [], loading: false, error: 'No se pudo comunicar con el servidor.' });
+    expect(screen.getByRole('alert').textContent).toBe(`No se pudo comunicar con el servidor.\n${STALE_NOTE}`);
+    expect(screen.queryByText('No hay vuelos para mostrar.')).toBeNull();
+  });
+
+  it("a card action's failure shows at that card only", async () => {
+    await draw('dispatcher', { error: 'Cambio de estado no permitido.', cardError: { flightId: '052', text: 'Cambio de estado no permitido.' } });
+    const notes = screen.getAllByTestId('card-error');
+    expect(notes).toHaveLength(1);
+    expect(notes[0]!.textContent).toBe('Cambio de estado no permitido.');
+    expect(notes[0]!.closest<HTMLElement>('[data-testid="board-entry"]')!.dataset['flightId']).toBe('052');
+  });
+
   it('chips count every flight whatever the search; the list follows search and filter', async () => {
     await draw('chief', { searchText: 'SELT' });
     expect(visibleEntries().map((c) => c.dataset['flightId'])).toEqual(['051']);

@@ -207,6 +207,7 @@ const BoardPage = memo(function BoardPage(props: BoardPageProps) {
       <Box>
         <BoardHeader board={board} />
         <StatusChips board={board} counts={props.counts} statusFilter={props.statusFilter} />
+        <WindowNote />
         <SearchField board={board} />
         <BoardActions board={board} />
         <EmptyNote empty={props.empty} />
@@ -266,9 +267,11 @@ function useHeldFor(on: boolean, ms: number, timers: Timers): boolean {
   return on && held;
 }
 
+/** Under a failure the list is not known to be empty: the error box says why instead. */
 function EmptyNote({ empty }: { empty: boolean }) {
   const loading = useBoardValue((s) => s.loading);
-  if (!empty || loading) return null;
+  const failed = useBoardValue((s) => s.error !== undefined);
+  if (!empty || loading || failed) return null;
   return (
     <Typography color="text.secondary" sx={{ mt: 4, textAlign: 'center' }}>
       No hay vuelos para mostrar.
@@ -413,6 +416,17 @@ const ProgressLine = memo(function ProgressLine({ loading }: { loading: boolean 
     </div>
   );
 });
+
+/** What the list holds of the past, once the server has said how many days of it. */
+export function windowNote(days: number): string {
+  const landed = days === 1 ? 'Vuelos aterrizados de hoy' : `Vuelos aterrizados de los últimos ${days} días`;
+  return `${landed}, con todos los programados y en vuelo. Los anteriores se consultan en TOTAL VUELOS.`;
+}
+
+function WindowNote() {
+  const days = useBoardValue((s) => s.boardDays);
+  return days === undefined ? null : <SecondaryLine text={windowNote(days)} />;
+}
 
 const StatusChips = memo(function StatusChips({
   board,
@@ -671,9 +685,24 @@ const FlightEntry = memo(function FlightEntry({ flight, role, board, withOperati
       data-flight-id={flight.id}
     >
       <FlightCard flight={flight} role={role} {...actions} />
+      <CardErrorNote flightId={flight.id} />
     </div>
   );
 });
+
+/**
+ * Why the last action on this card failed, at the card (the board's box may be a long way up). Only
+ * the card concerned redraws when it comes or goes; the controller reads it out as well.
+ */
+function CardErrorNote({ flightId }: { flightId: string }) {
+  const text = useBoardValue((s) => (s.cardError?.flightId === flightId ? s.cardError.text : undefined));
+  if (text === undefined) return null;
+  return (
+    <p className="fc-card-error" data-testid="card-error">
+      {text}
+    </p>
+  );
+}
 
 /** A supervisor's entry: aircraft, route and state; opens the flight's risk matrix when that page exists. */
 const CompactEntry = memo(function CompactEntry({

@@ -7,6 +7,7 @@ import { FlightChoiceList } from '../ui/flight_choice_list';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
 import { BriefingFlightsPage, type BriefingFlightsState } from './briefing_flights_page';
+import { briefingStateText } from './briefing_states';
 
 export default function BriefingFlightsPageView({ args, route }: ScreenProps<'BriefingFlightsPage'>) {
   const { navigator } = useServices();
@@ -40,6 +41,7 @@ export function BriefingFlightsScreen({
         onOpen={(flight) => void page.open(flight)}
         empty="Primero registra un vuelo desde Registrar vuelo."
         testId="briefing-flight"
+        stateOf={(flight) => briefingStateText(state.briefings?.get(flight.id))}
         showId
       />
     </PageScaffold>

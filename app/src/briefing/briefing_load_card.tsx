@@ -29,7 +29,8 @@ export function BriefingLoadCard({ flight, fuelOnly, needsReview }: BriefingLoad
   const status = summaryText(flight, 'loadStatus');
   return (
     <Box data-testid="briefing-load-card" sx={{ bgcolor: '#E3F2FD', borderRadius: 2, p: 1.5, display: 'grid', gap: 0.5 }}>
-      <Typography variant="subtitle2" sx={{ fontWeight: 800 }}>
+      {/* A caption of the card, not a heading: the card sits under headings of different levels. */}
+      <Typography variant="subtitle2" component="p" sx={{ fontWeight: 800 }}>
         DATOS DEL VUELO
       </Typography>
       {rows.map((row) => (

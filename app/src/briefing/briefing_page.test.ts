@@ -4,7 +4,7 @@ import { systemTimers } from '../platform/clock';
 import type { ForegroundListener } from '../platform/lifecycle';
 import { FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi, type FakeAnswer } from '../server/testing';
-import { BriefingPage, DRAFT_SAVED_MESSAGE, REFRESH_INTERVAL_MS, SAVE_FAILED_SUFFIX } from './briefing_page';
+import { BriefingPage, CONFLICT_REFRESHED_MESSAGE, DRAFT_SAVED_MESSAGE, REFRESH_INTERVAL_MS, SAVE_FAILED_SUFFIX } from './briefing_page';
 import { briefingJson } from './testing';
 
 const PATH = '/flights/F%2F1/briefing';
@@ -276,14 +276,45 @@ describe('saving', () => {
     const { page, server } = await openPage();
     page.setChecked('crew_fit', true);
     page.setNotes('No perder esto');
-    server.saveAnswer = () => ({ status: 409, body: { error: 'El briefing cambió desde la última actualización.' } });
+    server.saveAnswer = () => ({ status: 500, body: { error: 'Error interno del servidor.' } });
     expect(await page.save()).toBe(false);
     expect(page.state).toMatchObject({
       notes: 'No perder esto',
       unsaved: true,
-      error: 'El briefing cambió desde la última actualización.\nTus cambios siguen en esta pantalla. Puedes copiarlos antes de recargar.',
+      error: 'Error interno del servidor.\nTus cambios siguen en esta pantalla. Puedes copiarlos antes de recargar.',
     });
     expect(page.state.items['crew_fit']!.checked).toBe(true);
+  });
+
+  it('after a refused save takes the current briefing with the edits merged in, says what changed, and the next save goes through', async () => {
+    const { page, server } = await openPage();
+    page.setChecked('crew_fit', true);
+    page.setChecked('fuel', true);
+    page.setNotes('No perder esto');
+    // Meanwhile the dispatcher changed the fuel and the copilot reviewed the departure weather.
+    server.withFlight({ revision: 8, fuelLb: 900 });
+    server.doc = { ...server.doc, revision: 4, items: { ...(server.doc['items'] as JsonObject), departure: { checked: true, notes: 'CAVOK' } } };
+    server.saveAnswer = () => ({ status: 409, body: { error: 'Los datos del vuelo cambiaron desde la última actualización.' } });
+    expect(await page.save()).toBe(false);
+    expect(page.state).toMatchObject({
+      notes: 'No perder esto',
+      unsaved: true,
+      busy: false,
+      error: CONFLICT_REFRESHED_MESSAGE,
+      statusMessage: 'Datos actualizados. Revisa nuevamente FUEL y WEIGHT AND BALANCE – PAX.',
+    });
+    expect(page.state.items['crew_fit']!.checked).toBe(true);
+    expect(page.state.items['departure']).toEqual({ checked: true, notes: 'CAVOK' });
+    expect(page.state.items['fuel']).toMatchObject({ checked: false, reviewRequired: true });
+
+    server.saveAnswer = (body) => ({ status: 200, body: { ...server.doc, revision: 5, notes: body['notes'] as string } });
+    expect(await page.save()).toBe(true);
+    expect(server.transport.requestsTo('POST', PATH).at(-1)?.body).toMatchObject({
+      revision: 4,
+      flightRevision: 8,
+      notes: 'No perder esto',
+      items: { crew_fit: { checked: true, notes: '' }, fuel: { checked: false, notes: '' } },
+    });
   });
 
   it('says so when the server completes the briefing, and then refuses edits and saves', async () => {
@@ -333,6 +364,25 @@ describe('opening items', () => {
     await opening;
     expect(page.state.items['emergencies']!.checked).toBe(true);
     expect(page.state.document!.revision).toBe(2);
+  });
+});
+
+describe('the emergency discussion', () => {
+  it('is kept when the crew goes back from the emergency page, and offered again on the next visit', async () => {
+    const { page, nav } = await openPage();
+    const emergency = { key: 'emergencies', kind: 'emergency', label: 'Emergencia del día', description: '', required: true };
+    let opening = page.detail(emergency);
+    let opened = await nav.next('EmergencyPage');
+    expect(opened.args.draft).toBe('');
+    // The emergency page reports each change; the crew then leaves by back.
+    opened.args.keepDraft?.('Falla hidráulica: repasar la lista');
+    opened.resolve(undefined);
+    await opening;
+    opening = page.detail(emergency);
+    opened = await nav.next('EmergencyPage');
+    expect(opened.args.draft).toBe('Falla hidráulica: repasar la lista');
+    opened.resolve(undefined);
+    await opening;
   });
 });
 

@@ -22,6 +22,9 @@ import type {} from './screens';
 export const REFRESH_INTERVAL_MS = 10_000;
 export const SAVE_FAILED_SUFFIX = '\nTus cambios siguen en esta pantalla. Puedes copiarlos antes de recargar.';
 export const COMPLETED_MESSAGE = '✓ BRIEFING COMPLETADO';
+export const CONFLICT_REFRESHED_MESSAGE =
+  'El briefing o los datos del vuelo cambiaron mientras editabas. Se cargó la versión actual y tus cambios siguen en esta pantalla: revísalos y vuelve a guardar.';
+export const CONFLICT_CLOSED_MESSAGE = 'El briefing ya no admite cambios: se cargó la versión actual para consulta.';
 export const DRAFT_SAVED_MESSAGE = 'Borrador guardado.';
 
 export interface BriefingPageState {
@@ -97,6 +100,9 @@ export class BriefingPage extends Controller<BriefingPageState> {
   /** The flight summary of the latest accepted document, for an open item page. */
   private readonly live = new LiveValue<FlightSummary>({});
   private stopRefreshing: (() => void)[] = [];
+
+  /** The emergency discussion typed and not yet confirmed; lives as long as the page. */
+  private emergencyDraft = '';
 
   constructor(options: BriefingPageOptions) {
     super({
@@ -234,7 +240,31 @@ export class BriefingPage extends Controller<BriefingPageState> {
       this.noteFailure(error);
       // Nothing typed is touched: the working copy and the notes stay as they are.
       this.set({ error: errorText(error) + SAVE_FAILED_SUFFIX });
+      this.set({ busy: false });
+      // The briefing or the flight moved: take them as they are now, with the edits merged in, so
+      // that the next press can succeed.
+      if (error instanceof ApiException && error.statusCode === 409 && this.isShown) await this.refreshAfterConflict();
       return false;
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  /** After a refused save: the current document with the unsaved edits kept, and what changed said. */
+  private async refreshAfterConflict(): Promise<void> {
+    const old = this.state.document;
+    if (old === undefined) return;
+    this.set({ busy: true });
+    try {
+      const answer = BriefingDocument.read(await this.session.request('GET', this.path));
+      if (!this.isShown) return;
+      const merged = mergeRefresh(old, answer, { items: this.state.items, notes: this.state.notes, unsaved: true });
+      this.take(answer, merged);
+      const closed = isReadOnly(answer);
+      this.set({ error: closed ? CONFLICT_CLOSED_MESSAGE : CONFLICT_REFRESHED_MESSAGE, statusMessage: merged.statusMessage });
+    } catch (error) {
+      this.noteFailure(error);
+      // The sentence of the refusal stays; the reload button is there.
     } finally {
       this.set({ busy: false });
     }
@@ -272,7 +302,13 @@ export class BriefingPage extends Controller<BriefingPageState> {
       }
       const current = this.state.document;
       if (!this.isShown || current === undefined) return;
-      const answer = await this.navigator.push('EmergencyPage', { session: this.session, document: current.json, readOnly });
+      const answer = await this.navigator.push('EmergencyPage', {
+        session: this.session,
+        document: current.json,
+        readOnly,
+        draft: this.emergencyDraft,
+        keepDraft: (notes) => (this.emergencyDraft = notes),
+      });
       if (answer === undefined || !this.isShown) return;
       try {
         this.accept(answer);

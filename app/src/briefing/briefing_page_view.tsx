@@ -22,6 +22,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useState, type ReactNode } from 'react';
+import { byAndWhen } from '../model/formats';
 import { briefingDate } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
@@ -30,7 +31,7 @@ import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
 import { BriefingPage, type BriefingPageState } from './briefing_page';
 import { BriefingLoadCard } from './briefing_load_card';
-import { emergencyDay, EMERGENCY_KEY, summaryText, twoDigits, type BriefingDocument, type ItemDefinition, type ItemState, type Section } from './document';
+import { emergencyDay, EMERGENCY_KEY, flightLine, previousCompletionLine, summaryText, twoDigits, type BriefingDocument, type ItemDefinition, type ItemState, type Section } from './document';
 
 export const MAX_BRIEFING_NOTES = 4000;
 
@@ -69,7 +70,7 @@ function Fact({ caption, value }: { caption: string; value: string | undefined }
       <Typography variant="caption" color="text.secondary" component="p">
         {caption}
       </Typography>
-      <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{value ?? 'POR CONFIRMAR'}</Typography>
+      <Typography sx={{ fontWeight: 800, overflowWrap: 'break-word' }}>{value ?? 'POR CONFIRMAR'}</Typography>
     </Box>
   );
 }
@@ -103,7 +104,7 @@ const HeaderCard = memo(function HeaderCard({ document }: { document: BriefingDo
       </ButtonBase>
       {crewOpen && <Typography sx={{ whiteSpace: 'pre-line' }}>{summaryText(f, 'crew')}</Typography>}
       <Typography variant="caption" color="text.secondary">
-        Vuelo: {summaryText(f, 'id') ?? document.flightId} · {summaryText(f, 'timezone') ?? ''}
+        {flightLine(summaryText(f, 'id') ?? document.flightId, summaryText(f, 'timezone'))}
       </Typography>
     </Box>
   );
@@ -158,10 +159,13 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
               {stateLine(state, progress.done)}
             </Typography>
             {document.completedAt !== undefined && (
-              <Typography variant="body2">
-                Completado por {document.completedBy ?? ''} · {document.completedAt}
-              </Typography>
+              <Typography variant="body2">Completado por {byAndWhen(document.completedBy ?? '', document.completedAt)}</Typography>
             )}
+            {document.previousCompletions.map((c, i) => (
+              <Typography key={i} variant="body2" color="text.secondary">
+                {previousCompletionLine(c)}
+              </Typography>
+            ))}
             {document.readOnlyFlag && <Typography variant="body2">Vuelo cerrado para preparación. Briefing de consulta.</Typography>}
           </Box>
           {!readOnly && progress.pending.length > 0 && (

@@ -1,6 +1,7 @@
 // The briefing document as the server sends it: kept as the JSON object received, read through a
 // check that every key the pages rely on is there with its type, so that a malformed answer ends
 // in an error on the page and never in a blank screen.
+import { byAndWhen, momentText, zoneOffsetText } from '../model/formats';
 import { encodeJson, isJsonObject, jsonNumber, type JsonObject, type JsonValue } from '../model/json';
 
 export const EMERGENCY_KEY = 'emergencies';
@@ -91,6 +92,8 @@ export class BriefingDocument {
   readonly readOnlyFlag: boolean;
   readonly completedBy: string | undefined;
   readonly completedAt: string | undefined;
+  /** Completions a later load change reopened, oldest first. */
+  readonly previousCompletions: readonly PreviousCompletion[];
   readonly notes: string;
   readonly items: Readonly<Record<string, ItemState>>;
   readonly sections: readonly Section[];
@@ -109,6 +112,7 @@ export class BriefingDocument {
     this.readOnlyFlag = json['readOnly'] === true;
     this.completedBy = typeof json['completed_by'] === 'string' ? json['completed_by'] : undefined;
     this.completedAt = typeof json['completed_at'] === 'string' ? json['completed_at'] : undefined;
+    this.previousCompletions = readPreviousCompletions(json['previousCompletions']);
     this.notes = text(json['notes'], '"notes"');
     const items = object(json['items'], '"items"');
     this.sections = list(json['sections'], '"sections"').map((s, i) => {
@@ -154,6 +158,36 @@ export class BriefingDocument {
   get requiredItems(): ItemDefinition[] {
     return this.sections.flatMap((s) => s.items).filter((i) => i.required);
   }
+}
+
+export interface PreviousCompletion {
+  readonly by: string;
+  readonly at: string | undefined;
+  readonly reopenedAt: string | undefined;
+}
+
+const optionalText = (value: JsonValue | undefined): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/** The record of earlier completions; anything that is not one is left out. */
+function readPreviousCompletions(value: JsonValue | undefined): PreviousCompletion[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isJsonObject).map((c) => ({
+    by: optionalText(c['completed_by']) ?? '',
+    at: optionalText(c['completed_at']),
+    reopenedAt: optionalText(c['reopened_at']),
+  }));
+}
+
+/** The line of an earlier completion that a load change reopened. */
+export function previousCompletionLine(c: PreviousCompletion): string {
+  const reopened = c.reopenedAt === undefined ? '' : ` el ${momentText(c.reopenedAt)}`;
+  return `Completado antes por ${byAndWhen(c.by, c.at)}; reabierto${reopened} porque cambió la carga.`;
+}
+
+/** The header's last line: the flight's id and, for the times on the page, the zone's offset (never its name). */
+export function flightLine(id: string, zone: string | undefined): string {
+  const offset = zone === undefined ? undefined : zoneOffsetText(zone);
+  return offset === undefined ? `Vuelo: ${id}` : `Vuelo: ${id} · Hora local ${offset}`;
 }
 
 /** A text of the flight summary, or undefined when missing or not a text. */

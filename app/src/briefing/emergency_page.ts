@@ -2,6 +2,7 @@
 // discussion and confirms the analysis to the server in one request, which is final. React-free.
 import { isJsonObject, type JsonObject } from '../model/json';
 import { Controller } from '../platform/controller';
+import { ApiException } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
 import { emergencyDay, readEmergencies, summaryText, type EmergencyEntry } from './document';
 
@@ -28,39 +29,32 @@ export interface EmergencyPageOptions {
   document: JsonObject;
   readOnly: boolean;
   close: (document: JsonObject) => void;
+  /** The discussion typed on an earlier visit and not yet confirmed. */
+  draft?: string;
+  /** Hears every change of the discussion, so that leaving by back does not lose it. */
+  keepDraft?: (notes: string) => void;
 }
 
 export class EmergencyPage extends Controller<EmergencyPageState> {
-  readonly readOnly: boolean;
-  readonly view: EmergencyView;
+  /** Set from the checklist; a refusal that finds the briefing closed sets it too. */
+  readOnly: boolean;
+  /** What the page shows of the document; drawn again from the server's after a refusal. */
+  view: EmergencyView;
   private readonly session: FlightApi;
-  private readonly document: JsonObject;
+  private document: JsonObject;
   private readonly close: (document: JsonObject) => void;
+  private readonly keepDraft: ((notes: string) => void) | undefined;
 
   constructor(options: EmergencyPageOptions) {
     const emergency = isJsonObject(options.document['emergency']) ? options.document['emergency'] : undefined;
-    super({ notes: typeof emergency?.['notes'] === 'string' ? emergency['notes'] : '', busy: false });
+    const stored = typeof emergency?.['notes'] === 'string' ? emergency['notes'] : undefined;
+    super({ notes: stored ?? (emergency === undefined ? (options.draft ?? '') : ''), busy: false });
+    this.keepDraft = options.keepDraft;
     this.session = options.session;
     this.document = options.document;
     this.readOnly = options.readOnly;
     this.close = options.close;
-    const flight = isJsonObject(options.document['flight']) ? options.document['flight'] : {};
-    let emergencies: EmergencyEntry[] | string;
-    try {
-      emergencies = readEmergencies(options.document);
-    } catch (error) {
-      emergencies = error instanceof Error ? error.message : String(error);
-    }
-    this.view = {
-      date: summaryText(flight, 'date'),
-      day: emergencyDay(flight),
-      name: summaryText(flight, 'emergencyName'),
-      confirmed:
-        emergency === undefined
-          ? undefined
-          : { by: String(emergency['confirmed_by'] ?? ''), at: String(emergency['confirmed_at'] ?? '') },
-      emergencies,
-    };
+    this.view = emergencyView(options.document);
   }
 
   get confirmed(): boolean {
@@ -79,7 +73,9 @@ export class EmergencyPage extends Controller<EmergencyPageState> {
 
   setNotes(notes: string): void {
     if (!this.editable) return;
-    this.set({ notes: notes.slice(0, MAX_EMERGENCY_NOTES) });
+    const kept = notes.slice(0, MAX_EMERGENCY_NOTES);
+    this.set({ notes: kept });
+    this.keepDraft?.(kept);
   }
 
   async confirm(): Promise<void> {
@@ -98,8 +94,42 @@ export class EmergencyPage extends Controller<EmergencyPageState> {
       this.close(answer);
     } catch (error) {
       this.set({ error: error instanceof Error ? error.message : String(error) });
+      // Refused because the briefing moved on (confirmed by someone else, completed, the flight
+      // closed): show it as it is now, with the discussion as typed, and no button that cannot work.
+      if (error instanceof ApiException && error.statusCode === 409 && this.isShown) await this.refresh();
     } finally {
       this.set({ busy: false });
     }
   }
+
+  private async refresh(): Promise<void> {
+    try {
+      const answer = await this.session.request('GET', flightPath(String(this.document['flightId']), '/briefing'));
+      if (!this.isShown) return;
+      this.document = answer;
+      this.view = emergencyView(answer);
+      this.readOnly = this.readOnly || answer['readOnly'] === true || answer['status'] === 'completed';
+      this.set({ busy: false });
+    } catch {
+      // The refusal's sentence stays; the page works on the copy it has.
+    }
+  }
+}
+
+function emergencyView(document: JsonObject): EmergencyView {
+  const flight = isJsonObject(document['flight']) ? document['flight'] : {};
+  const emergency = isJsonObject(document['emergency']) ? document['emergency'] : undefined;
+  let emergencies: EmergencyEntry[] | string;
+  try {
+    emergencies = readEmergencies(document);
+  } catch (error) {
+    emergencies = error instanceof Error ? error.message : String(error);
+  }
+  return {
+    date: summaryText(flight, 'date'),
+    day: emergencyDay(flight),
+    name: summaryText(flight, 'emergencyName'),
+    confirmed: emergency === undefined ? undefined : { by: String(emergency['confirmed_by'] ?? ''), at: String(emergency['confirmed_at'] ?? '') },
+    emergencies,
+  };
 }

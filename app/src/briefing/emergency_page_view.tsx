@@ -17,13 +17,22 @@ import { FormError } from '../ui/form_error';
 import { PageScaffold } from '../ui/layout';
 import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
+import { byAndWhen } from '../model/formats';
 import { twoDigits } from './document';
 import { EmergencyPage, MAX_EMERGENCY_NOTES, type EmergencyPageState } from './emergency_page';
 
 export default function EmergencyPageView({ args, route }: ScreenProps<'EmergencyPage'>) {
   const close = useCallback((document: JsonObject) => route.close(document), [route]);
   const [page, state] = useController(
-    () => new EmergencyPage({ session: args.session, document: args.document, readOnly: args.readOnly, close }),
+    () =>
+      new EmergencyPage({
+        session: args.session,
+        document: args.document,
+        readOnly: args.readOnly,
+        close,
+        ...(args.draft === undefined ? {} : { draft: args.draft }),
+        ...(args.keepDraft === undefined ? {} : { keepDraft: args.keepDraft }),
+      }),
   );
   useCanPop(route, useCallback(() => page.canPop(), [page]));
   return <EmergencyScreen page={page} state={state} onBack={() => route.back()} />;
@@ -59,7 +68,7 @@ export function EmergencyScreen({ page, state, onBack }: { page: EmergencyPage; 
       <FormError text={state.error} keepLines />
       {view.confirmed !== undefined ? (
         <Typography sx={{ color: 'success.dark', fontWeight: 800, whiteSpace: 'pre-line' }}>
-          {`✓ EMERGENCIA ANALIZADA\n${view.confirmed.by} · ${view.confirmed.at}`}
+          {`✓ EMERGENCIA ANALIZADA\n${byAndWhen(view.confirmed.by, view.confirmed.at)}`}
         </Typography>
       ) : (
         !page.readOnly && (

@@ -86,6 +86,19 @@ describe('EmergencyPage', () => {
     expect(closed).toEqual([answer]);
   });
 
+  it('starts from the draft of an earlier visit and reports every change of it; a confirmed analysis shows its own notes', async () => {
+    const transport = new FakeTransport();
+    const api = await signedInApi('pilot', transport);
+    const kept: string[] = [];
+    const page = new EmergencyPage({ session: api, document: briefingJson(), readOnly: false, close: () => {}, draft: 'Borrador', keepDraft: (n) => kept.push(n) });
+    expect(page.state.notes).toBe('Borrador');
+    page.setNotes('Borrador ampliado');
+    expect(kept).toEqual(['Borrador ampliado']);
+    const confirmed = briefingJson({ emergency: { notes: 'Repasado', confirmed_by: 'Ana', confirmed_at: '2025-03-07T09:00:00.000' } });
+    const done = new EmergencyPage({ session: api, document: confirmed, readOnly: false, close: () => {}, draft: 'Borrador' });
+    expect(done.state.notes).toBe('Repasado');
+  });
+
   it('keeps the observation and shows the failure; back is refused while it runs', async () => {
     let fail!: () => void;
     const { page, closed } = await open(briefingJson(), () =>
@@ -100,6 +113,20 @@ describe('EmergencyPage', () => {
     await confirming;
     expect(page.state).toEqual({ notes: 'Escrito', busy: false, error: 'La emergencia del día ya fue confirmada para este briefing.' });
     expect(page.canPop()).toBe(true);
+    expect(closed).toEqual([]);
+  });
+
+  it('after a refusal shows the briefing as it is now: the analysis someone else confirmed, the discussion still as typed', async () => {
+    const { page, transport, closed } = await open(briefingJson(), () => ({ status: 409, body: { error: 'La emergencia del día ya fue confirmada para este briefing.' } }));
+    const confirmed = briefingJson({ revision: 4, emergency: { notes: 'Hecho', confirmed_by: 'Beto', confirmed_at: '2025-03-07T09:00:00.000' } });
+    transport.on('GET', '/flights/F%2F1/briefing', { status: 200, body: confirmed });
+    page.setNotes('Escrito');
+    await page.confirm();
+    expect(page.view.confirmed).toEqual({ by: 'Beto', at: '2025-03-07T09:00:00.000' });
+    expect(page.state).toEqual({ notes: 'Escrito', busy: false, error: 'La emergencia del día ya fue confirmada para este briefing.' });
+    expect(page.editable).toBe(false);
+    await page.confirm();
+    expect(transport.requestsTo('POST', '/flights/F%2F1/briefing/emergency')).toHaveLength(1);
     expect(closed).toEqual([]);
   });
 
@@ -136,11 +163,14 @@ describe('BriefingFlightsPage', () => {
 
   it('keeps the flights granting "report", in order, and keeps the list of a previous load while failing again', async () => {
     let answer: FakeAnswer = { status: 200, body: { flights: [flight('A', true), flight('B', 'true'), flight('C', true), flight('D', false)] } };
-    const transport = new FakeTransport().on('GET', '/flights', () => answer);
+    const transport = new FakeTransport()
+      .on('GET', '/flights', () => answer)
+      .on('GET', '/briefings', { status: 200, body: { briefings: [{ flightId: 'C', status: 'completed' }] } });
     const nav = new FakeNavigator();
     const page = new BriefingFlightsPage(await signedInApi('pilot', transport), nav);
     await page.load();
     expect(page.state.flights!.map((f) => f.id)).toEqual(['A', 'C']);
+    expect(page.state.briefings).toEqual(new Map([['C', 'completed']]));
     answer = { status: 500, body: { error: 'Fallo' } };
     await page.load();
     expect(page.state.error).toBe('Fallo');

@@ -24,7 +24,10 @@ declare module '../platform/navigator' {
     /** One item: sources, observation, reviewed or left pending. */
     BriefingItemPage: { args: BriefingItemArgs; result: ItemResult };
     /** The emergency of the day; closes with the document the server answered. */
-    EmergencyPage: { args: { session: FlightApi; document: JsonObject; readOnly: boolean }; result: JsonObject };
+    EmergencyPage: {
+      args: { session: FlightApi; document: JsonObject; readOnly: boolean; draft?: string; keepDraft?: (notes: string) => void };
+      result: JsonObject;
+    };
     /** Leaving the checklist with unsaved changes: true to leave. */
     BriefingLeaveDialog: { args: Record<string, never>; result: boolean };
   }

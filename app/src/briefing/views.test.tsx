@@ -47,6 +47,21 @@ describe('the checklist page', () => {
     expect(screen.getByRole('button', { name: 'GUARDAR BORRADOR' })).toBeTruthy();
   });
 
+  it('writes its stamps as every moment reads, the zone as its offset, and an earlier completion a load change reopened', async () => {
+    await checklist(
+      briefingJson({
+        status: 'completed',
+        completed_by: 'Ana Piloto',
+        completed_at: '2025-03-07T09:40:12.345',
+        previousCompletions: [{ completed_by: 'Ana Piloto', completed_at: '2025-03-07T09:00:00.000', reopened_at: '2025-03-07T09:30:00.000', items: ['fuel'] }],
+      }),
+    );
+    expect(screen.getByText('Completado por Ana Piloto · 07/03/2025 09:40')).toBeTruthy();
+    expect(screen.getByText('Completado antes por Ana Piloto · 07/03/2025 09:00; reabierto el 07/03/2025 09:30 porque cambió la carga.')).toBeTruthy();
+    expect(screen.getByText('Vuelo: F/1 · Hora local UTC−05:00')).toBeTruthy();
+    expect(screen.queryByText(/America\/Guayaquil/)).toBeNull();
+  });
+
   it('opens a section on its header, ticks a check item and marks the changes unsaved', async () => {
     const { page, redraw } = await checklist(briefingJson());
     const section = screen.getAllByTestId('briefing-section').find((s) => s.dataset['title'] === 'PREPARACIÓN')!;

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { appAddress, groupName, incidentLink, isAdditionalDelay, localStamp, readIncident, relativeAge, roleName } from './flight_operations';
+import {
+  appAddress,
+  appendOlderPage,
+  groupName,
+  incidentLink,
+  isAdditionalDelay,
+  localStamp,
+  mergeNewestPage,
+  readIncident,
+  readMessagePage,
+  relativeAge,
+  roleName,
+  type MessagePage,
+} from './flight_operations';
 import { readIncidentLink } from './incident_link';
 
 describe('groupName', () => {
@@ -72,5 +85,49 @@ describe('incident links', () => {
   it('point at /app/ on the signed-in server unless the build names the app address', () => {
     expect(appAddress(new URL('https://escuadron.test:8443'), undefined)).toBe('https://escuadron.test:8443/app/');
     expect(appAddress(new URL('https://escuadron.test'), 'https://tarsel.example/app/')).toBe('https://tarsel.example/app/');
+  });
+});
+
+describe('message pages', () => {
+  // A page written as ids, newest first, with its cursor after a "|": "9 8 7|c7".
+  const pageOf = (text: string): MessagePage => {
+    const [ids = '', older] = text.split('|');
+    const messages = ids
+      .split(' ')
+      .filter((id) => id !== '')
+      .map((id) => ({ id, name: 'Dora', role: 'dispatcher', created_at: null, message: `m${id}` }));
+    return older === undefined ? { messages } : { messages, older };
+  };
+  const written = (page: MessagePage) => `${page.messages.map((m) => m.id).join(' ')}${page.older === undefined ? '' : `|${page.older}`}`;
+
+  it.each([
+    // shown, newest page from a reload, what is shown after it
+    ['', '3 2 1', '3 2 1'],
+    ['3 2 1', '4 3 2 1', '4 3 2 1'],
+    ['5 4 3|c3', '6 5 4|c4', '6 5 4 3|c3'],
+    // Older pages read on demand stay below the newest page, with the cursor of the oldest read.
+    ['5 4 3 2 1|c1', '7 6 5|c5', '7 6 5 4 3 2 1|c1'],
+    ['5 4 3 2 1', '7 6 5|c5', '7 6 5 4 3 2 1'],
+    // More new messages than a page holds: what lay between is unknown, the thread starts over.
+    ['5 4 3 2 1|c1', '9 8 7|c7', '9 8 7|c7'],
+    // A newest page that is the whole thread is the whole thread.
+    ['5 4 3|c3', '6 5 4', '6 5 4'],
+  ])('shown "%s" + newest "%s" → "%s"', (shown, newest, after) => {
+    expect(written(mergeNewestPage(pageOf(shown), pageOf(newest)))).toBe(after);
+  });
+
+  it.each([
+    ['5 4 3|c3', '2 1|c1', '5 4 3 2 1|c1'],
+    ['5 4 3|c3', '2 1', '5 4 3 2 1'],
+    // A message shown already (the newest page moved meanwhile) is not drawn twice.
+    ['6 5 4 3|c4', '3 2 1', '6 5 4 3 2 1'],
+  ])('shown "%s" + older "%s" → "%s"', (shown, older, after) => {
+    expect(written(appendOlderPage(pageOf(shown), pageOf(older)))).toBe(after);
+  });
+
+  it('reads the cursor only when it is a text', () => {
+    expect(readMessagePage({ messages: [], older: 'abc' }).older).toBe('abc');
+    expect(readMessagePage({ messages: [], older: null }).older).toBeUndefined();
+    expect(() => readMessagePage({ older: 'abc' })).toThrow('La respuesta del servidor no trae "messages".');
   });
 });

@@ -38,6 +38,7 @@ export interface IncidentRecord {
 }
 
 export interface MessageRecord {
+  readonly id: string;
   readonly name: string;
   readonly role: string;
   readonly created_at: string | null;
@@ -106,7 +107,51 @@ export function readIncident(o: JsonObject): IncidentRecord {
 }
 
 export function readMessage(o: JsonObject): MessageRecord {
-  return { name: text(o, 'name'), role: text(o, 'role'), created_at: optionalText(o, 'created_at'), message: text(o, 'message') };
+  return {
+    id: text(o, 'id'),
+    name: text(o, 'name'),
+    role: text(o, 'role'),
+    created_at: optionalText(o, 'created_at'),
+    message: text(o, 'message'),
+  };
+}
+
+/** A stretch of a flight's thread, newest first, and the cursor of the page before its oldest message. */
+export interface MessagePage {
+  readonly messages: readonly MessageRecord[];
+  /** Sent back as "before" for the older page; undefined once the thread's first message is in. */
+  readonly older?: string;
+}
+
+export function readMessagePage(answer: JsonObject): MessagePage {
+  const older = answer['older'];
+  return {
+    messages: answerList(answer, 'messages').map(readMessage),
+    ...(typeof older === 'string' && older !== '' ? { older } : {}),
+  };
+}
+
+/**
+ * What the page shows after a reload brought the newest page: that page, followed by the older
+ * messages already shown when the two meet (the newest page's oldest message is among them), so
+ * pages read on demand stay. When they do not meet (more was posted than a page holds), older
+ * messages may be missing between them: only the newest page stays, with its own cursor.
+ */
+export function mergeNewestPage(shown: MessagePage, newest: MessagePage): MessagePage {
+  const oldest = newest.messages.at(-1);
+  if (oldest === undefined || newest.older === undefined) return newest;
+  const at = shown.messages.findIndex((m) => m.id === oldest.id);
+  if (at < 0) return newest;
+  return { messages: [...newest.messages, ...shown.messages.slice(at + 1)], ...(shown.older === undefined ? {} : { older: shown.older }) };
+}
+
+/** `shown` followed by an older page read with its cursor; a message already shown is not repeated. */
+export function appendOlderPage(shown: MessagePage, older: MessagePage): MessagePage {
+  const known = new Set(shown.messages.map((m) => m.id));
+  return {
+    messages: [...shown.messages, ...older.messages.filter((m) => !known.has(m.id))],
+    ...(older.older === undefined ? {} : { older: older.older }),
+  };
 }
 
 export function readNotification(o: JsonObject): NotificationRecord {

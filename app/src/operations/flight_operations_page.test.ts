@@ -3,7 +3,7 @@ import { Flight } from '../model/flight';
 import { Moment } from '../model/moment';
 import type { TimerHandle, Timers } from '../platform/clock';
 import { FakeNavigator } from '../platform/testing';
-import { FakeTransport, signedInApi, type FakeAnswer } from '../server/testing';
+import { FakeTransport, signedInApi, type FakeAnswer, type FakeHandler } from '../server/testing';
 import { FlightOperationsPage, INCIDENT_SAVED_MESSAGE, MESSAGE_NOT_CONFIRMED_LINE, OPERATIONS_POLL_MS, TAB_INCIDENTS, TAB_MESSAGES } from './flight_operations_page';
 
 const flightJson = (revision = 3) =>
@@ -61,7 +61,7 @@ class Server {
       .on('GET', '/notifications', () => ({ status: 200, body: { notifications: this.notifications, unread: 2 } }))
       .on('POST', /^\/notifications\/[^/]+\/read$/, { status: 200, body: {} });
   }
-  hold(method: string, path: string, answer: () => FakeAnswer): () => void {
+  hold(method: string, path: string, answer: FakeHandler): () => void {
     return this.transport.hold(method, path, answer);
   }
 }
@@ -80,6 +80,37 @@ async function open(options: { incidentId?: string; initialTab?: number } = {}, 
   await settle();
   return { page, server, navigator, timers };
 }
+
+describe('addresses', () => {
+  it('puts the flight id percent-encoded into every address, and the incident ids too', async () => {
+    const transport = new FakeTransport();
+    const flight = new Flight({ ...Flight.fromJson(flightJson()), id: 'vuelo ñ/1' }).toJson();
+    transport
+      .on('GET', /^\/flights\/[^/]+$/, { status: 200, body: { flight } })
+      .on('GET', /\/incidents$/, { status: 200, body: { incidents: [incident('inc ñ/2', false)] } })
+      .on('GET', /\/messages$/, { status: 200, body: { messages: [] } })
+      .on('GET', '/notifications', { status: 200, body: { notifications: [], unread: 0 } })
+      .on('POST', /./, { status: 201, body: { message: {} } });
+    const session = await signedInApi('dispatcher', transport);
+    const page = new FlightOperationsPage({ session, flightId: 'vuelo ñ/1', navigator: new FakeNavigator(), timers: new ManualTimers(), newOperationId: () => 'msg-1' });
+    pages.push(page);
+    page.start();
+    await settle();
+    page.setMessageText('Hola');
+    await page.sendMessage();
+    await page.acknowledge('inc ñ/2');
+    const paths = new Set(transport.requests.map((r) => `${r.method} ${r.path}`));
+    for (const expected of [
+      'GET /flights/vuelo%20%C3%B1%2F1',
+      'GET /flights/vuelo%20%C3%B1%2F1/incidents',
+      'GET /flights/vuelo%20%C3%B1%2F1/messages',
+      'POST /flights/vuelo%20%C3%B1%2F1/messages',
+      'POST /incidents/inc%20%C3%B1%2F2/acknowledge',
+    ]) {
+      expect(paths, expected).toContain(expected);
+    }
+  });
+});
 
 describe('opening and reloading', () => {
   it.each([
@@ -182,6 +213,133 @@ describe('messages', () => {
     expect(page.state).toMatchObject({ error: failed, pendingMessage: 'hola', loading: false });
     await page.load();
     expect(page.state.error).toBeUndefined();
+  });
+});
+
+describe('message pages', () => {
+  const PAGE = 3;
+  /** A thread the server pages as the real one does: newest first, PAGE at a time; the cursor "c+{id}&" needs encoding. */
+  class Thread {
+    ids: number[] = [];
+    constructor(count: number) {
+      for (let i = 1; i <= count; i++) this.ids.push(i);
+    }
+    post(count: number): void {
+      const last = this.ids.at(-1) ?? 0;
+      for (let i = 1; i <= count; i++) this.ids.push(last + i);
+    }
+    answer(url: string): FakeAnswer {
+      const before = new URL(url).searchParams.get('before');
+      const newestFirst = [...this.ids].reverse();
+      if (before !== null && !/^c\+\d+&$/.test(before)) return { status: 400, body: { error: 'Cursor roto.' } };
+      const from = before === null ? 0 : newestFirst.indexOf(Number(before.slice(2, -1))) + 1;
+      const page = newestFirst.slice(from, from + PAGE);
+      const more = from + PAGE < newestFirst.length;
+      return {
+        status: 200,
+        body: {
+          messages: page.map((id) => ({ id: `m${id}`, name: 'Dora', role: 'dispatcher', created_at: null, message: `Mensaje ${id}` })),
+          older: more ? `c+${page.at(-1)}&` : null,
+        },
+      };
+    }
+  }
+  const shown = (page: FlightOperationsPage) => page.state.messages.map((m) => Number(m.id.slice(1)));
+  const olderReads = (server: Server) =>
+    server.transport.requests.filter((r) => r.path === '/flights/f-1/messages' && r.url.includes('before=')).map((r) => new URL(r.url).search);
+
+  async function withThread(count: number) {
+    const server = new Server();
+    const thread = new Thread(count);
+    server.transport.on('GET', '/flights/f-1/messages', (r) => thread.answer(r.url));
+    return { ...(await open({ initialTab: TAB_MESSAGES }, server)), thread };
+  }
+
+  it('shows the newest page and reads older ones on demand, with the cursor percent-encoded, until the thread starts', async () => {
+    const { page, server } = await withThread(7);
+    expect(shown(page)).toEqual([7, 6, 5]);
+    expect(page.state.olderMessages).toBe('c+5&');
+    await page.loadOlderMessages();
+    // The cursor is the server's text, sent back as one percent-encoded query value.
+    expect(olderReads(server)).toEqual(['?before=c%2B5%26']);
+    expect(shown(page)).toEqual([7, 6, 5, 4, 3, 2]);
+    await page.loadOlderMessages();
+    expect(shown(page)).toEqual([7, 6, 5, 4, 3, 2, 1]);
+    expect(page.state.olderMessages).toBeUndefined();
+    // Nothing older to read: no request.
+    await page.loadOlderMessages();
+    expect(olderReads(server)).toHaveLength(2);
+  });
+
+  it('a reload keeps the older pages read and puts new messages on top; past a page of new ones it starts over', async () => {
+    const { page, thread, timers } = await withThread(7);
+    await page.loadOlderMessages();
+    thread.post(2);
+    timers.ticks.forEach((t) => t());
+    await settle();
+    expect(shown(page)).toEqual([9, 8, 7, 6, 5, 4, 3, 2]);
+    expect(page.state.olderMessages).toBe('c+2&');
+
+    // More new messages than a page: those between are unknown, so the older pages are dropped.
+    thread.post(4);
+    timers.ticks.forEach((t) => t());
+    await settle();
+    expect(shown(page)).toEqual([13, 12, 11]);
+    expect(page.state.olderMessages).toBe('c+11&');
+  });
+
+  it('an older page and a reload answering in either order both stay', async () => {
+    for (const reloadFirst of [true, false]) {
+      const { page, server, thread } = await withThread(7);
+      thread.post(1);
+      const releaseReload = server.hold('GET', '/flights/f-1/messages', (r) => thread.answer(r.url));
+      const reload = page.load();
+      server.transport.on('GET', '/flights/f-1/messages', (r) => thread.answer(r.url));
+      const releaseOlder = server.hold('GET', '/flights/f-1/messages', (r) => thread.answer(r.url));
+      const older = page.loadOlderMessages();
+      await settle();
+      if (reloadFirst) releaseReload();
+      else releaseOlder();
+      await settle();
+      if (reloadFirst) releaseOlder();
+      else releaseReload();
+      await Promise.all([reload, older]);
+      expect(shown(page), `reload first: ${reloadFirst}`).toEqual([8, 7, 6, 5, 4, 3, 2]);
+    }
+  });
+
+  it('an older page asked for before a reload started the thread over is dropped', async () => {
+    const { page, server, thread } = await withThread(7);
+    const releaseOlder = server.hold('GET', '/flights/f-1/messages', (r) => thread.answer(r.url));
+    const older = page.loadOlderMessages();
+    server.transport.on('GET', '/flights/f-1/messages', (r) => thread.answer(r.url));
+    thread.post(4);
+    await page.load();
+    expect(shown(page)).toEqual([11, 10, 9]);
+    releaseOlder();
+    await older;
+    expect(shown(page)).toEqual([11, 10, 9]);
+    expect(page.state.olderMessages).toBe('c+9&');
+  });
+
+  it('reads one older page at a time; a failed read shows why, keeps the messages and can be tried again', async () => {
+    const { page, server, thread } = await withThread(7);
+    const release = server.hold('GET', '/flights/f-1/messages', (r) => thread.answer(r.url));
+    const first = page.loadOlderMessages();
+    const second = page.loadOlderMessages();
+    expect(page.state.loadingOlder).toBe(true);
+    release();
+    await Promise.all([first, second]);
+    expect(olderReads(server)).toHaveLength(1);
+    expect(page.state.loadingOlder).toBe(false);
+
+    server.transport.on('GET', '/flights/f-1/messages', { status: 429, body: { error: 'Demasiadas lecturas.' } });
+    await page.loadOlderMessages();
+    expect(page.state).toMatchObject({ error: 'Demasiadas lecturas.', loadingOlder: false, olderMessages: 'c+2&' });
+    expect(shown(page)).toEqual([7, 6, 5, 4, 3, 2]);
+    server.transport.on('GET', '/flights/f-1/messages', (r) => thread.answer(r.url));
+    await page.loadOlderMessages();
+    expect(shown(page)).toEqual([7, 6, 5, 4, 3, 2, 1]);
   });
 });
 

@@ -9,7 +9,16 @@ import type { Timers } from '../platform/clock';
 import type { Navigator } from '../platform/navigator';
 import { AnswerFormatError } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
-import { answerList, readIncident, readMessage, readNotification, type IncidentRecord, type MessageRecord } from './flight_operations';
+import {
+  answerList,
+  appendOlderPage,
+  mergeNewestPage,
+  readIncident,
+  readMessagePage,
+  readNotification,
+  type IncidentRecord,
+  type MessageRecord,
+} from './flight_operations';
 import { PolledPage, type PolledState } from './polled_page';
 import type {} from './screens';
 
@@ -24,7 +33,12 @@ export const TAB_MESSAGES = 2;
 export interface FlightOperationsState extends PolledState {
   readonly flight?: Flight;
   readonly incidents: readonly IncidentRecord[];
+  /** The thread as far back as it was read, newest first. */
   readonly messages: readonly MessageRecord[];
+  /** The cursor of the page before the oldest message shown; none once the thread's start is shown. */
+  readonly olderMessages?: string;
+  /** An older page of messages is being read. */
+  readonly loadingOlder: boolean;
   readonly sending: boolean;
   readonly busy: boolean;
   readonly tab: number;
@@ -62,6 +76,7 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
       {
         incidents: [],
         messages: [],
+        loadingOlder: false,
         loading: false,
         firstLoadEnded: false,
         sending: false,
@@ -116,7 +131,7 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
     this.set({ messageText });
   }
 
-  /** The flight, its incidents and its messages. */
+  /** The flight, its incidents and the newest page of its messages. */
   protected async fetchState(): Promise<Partial<FlightOperationsState>> {
     const [flightAnswer, incidentsAnswer, messagesAnswer] = await Promise.all([
       this.session.request('GET', flightPath(this.flightId)),
@@ -128,8 +143,38 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
     return {
       flight: Flight.fromJson(flightJson),
       incidents: answerList(incidentsAnswer, 'incidents').map(readIncident),
-      messages: answerList(messagesAnswer, 'messages').map(readMessage),
+      ...this.messagesPatch(readMessagePage(messagesAnswer)),
     };
+  }
+
+  private messagesPatch(page: { messages: readonly MessageRecord[]; older?: string }): Partial<FlightOperationsState> {
+    return { messages: page.messages, olderMessages: page.older };
+  }
+
+  /** The newest page is merged with what is shown at the moment it is applied, so older pages read meanwhile stay. */
+  protected override keep(loaded: Partial<FlightOperationsState>): Partial<FlightOperationsState> {
+    if (loaded.messages === undefined) return loaded;
+    const shown = { messages: this.state.messages, ...(this.state.olderMessages === undefined ? {} : { older: this.state.olderMessages }) };
+    const newest = { messages: loaded.messages, ...(loaded.olderMessages === undefined ? {} : { older: loaded.olderMessages }) };
+    return { ...loaded, ...this.messagesPatch(mergeNewestPage(shown, newest)) };
+  }
+
+  /** The page of messages before the oldest one shown; dropped while one is being read. */
+  async loadOlderMessages(): Promise<void> {
+    const cursor = this.state.olderMessages;
+    if (!this.isShown || cursor === undefined || this.state.loadingOlder || this.state.sessionExpired) return;
+    this.set({ loadingOlder: true });
+    try {
+      const answer = await this.session.request('GET', flightPath(this.flightId, `/messages?before=${encodeURIComponent(cursor)}`));
+      const page = readMessagePage(answer);
+      // A reload that found more new messages than a page holds started the thread over: this page no longer follows it.
+      if (this.state.olderMessages !== cursor) return;
+      this.set(this.messagesPatch(appendOlderPage({ messages: this.state.messages, older: cursor }, page)));
+    } catch (error) {
+      this.fail(error);
+    } finally {
+      this.set({ loadingOlder: false });
+    }
   }
 
   /** Opened on an incident: its notifications are marked read once. */

@@ -24,6 +24,7 @@ import { PageScaffold } from '../ui/layout';
 import { TitleAction } from '../ui/title_action';
 import { useController } from '../ui/use_controller';
 import { appAddress, incidentLink, isAdditionalDelay, localStamp, roleName, type IncidentRecord, type MessageRecord } from './flight_operations';
+import { historyLineText } from '../model/formats';
 import {
   FlightOperationsPage,
   TAB_DETAIL,
@@ -121,7 +122,7 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
       </Box>
 
       <Box hidden={state.tab !== TAB_INCIDENTS}>
-        {state.incidents.length === 0 && <Typography sx={{ mb: 2 }}>No hay novedades registradas.</Typography>}
+        {state.error === undefined && state.incidents.length === 0 && <Typography sx={{ mb: 2 }}>No hay novedades registradas.</Typography>}
         {page.orderedIncidents.map((incident) => (
           <IncidentCard
             key={incident.id}
@@ -137,7 +138,7 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
         <Typography sx={{ fontWeight: 800, mt: 2 }}>Bitácora completa</Typography>
         <div className="ops-history">
           {flight.history.map((line, i) => (
-            <p key={i}>{line}</p>
+            <p key={i}>{historyLineText(line)}</p>
           ))}
         </div>
       </Box>
@@ -145,6 +146,13 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
       <Box hidden={state.tab !== TAB_MESSAGES}>
         <Typography sx={{ mb: 1 }}>Los mensajes no reemplazan las novedades oficiales.</Typography>
         <MessageList messages={state.messages} />
+        {state.olderMessages !== undefined && (
+          <Box sx={{ mb: 1 }}>
+            <Button variant="text" disabled={state.loadingOlder} onClick={() => void page.loadOlderMessages()}>
+              {state.loadingOlder ? 'Cargando mensajes…' : 'Ver mensajes anteriores'}
+            </Button>
+          </Box>
+        )}
         <TextField
           id="flight-message"
           label="Mensaje del vuelo"
@@ -173,10 +181,10 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
 const MessageList = memo(function MessageList({ messages }: { messages: readonly MessageRecord[] }) {
   return (
     <div className="ops-list">
-      {messages.map((m, i) => {
+      {messages.map((m) => {
         const role = parseRole(m.role);
         return (
-          <div key={i} className="ops-card" data-testid="flight-message">
+          <div key={m.id} className="ops-card" data-testid="flight-message">
             <p className="ops-bold">
               {m.name} · {role === undefined ? m.role : RoleLabel.label(role)} · {stamp(Moment.tryParse(m.created_at ?? undefined))}
             </p>

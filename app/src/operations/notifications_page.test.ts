@@ -36,6 +36,25 @@ async function open(list = [note('n-1', 0), note('n-2', 1)]) {
 
 const posts = (transport: FakeTransport) => transport.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.body]);
 
+describe('addresses', () => {
+  it('percent-encodes the ids of the notification and its incident, and hands the flight id on as it is', async () => {
+    const { page, transport, navigator } = await open([{ ...note('n ñ/1', 0, 'inc ñ/2'), flight_id: 'vuelo ñ/1' }]);
+    const record = page.state.notifications[0]!;
+    await page.mark(record, true);
+    await page.acknowledge(record);
+    const opening = page.open(record);
+    const opened = await navigator.next('FlightOperationsPage');
+    expect(opened.args).toMatchObject({ flightId: 'vuelo ñ/1', incidentId: 'inc ñ/2' });
+    opened.resolve(undefined);
+    await opening;
+    expect(posts(transport).map(([path]) => path)).toEqual([
+      '/notifications/n%20%C3%B1%2F1/read',
+      '/incidents/inc%20%C3%B1%2F2/acknowledge',
+      '/notifications/n%20%C3%B1%2F1/read',
+    ]);
+  });
+});
+
 describe('notifications', () => {
   it.each([
     [false, 1],

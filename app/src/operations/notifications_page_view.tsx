@@ -49,7 +49,8 @@ export function NotificationsScreen({
           {state.error}
         </Typography>
       )}
-      {state.firstLoadEnded && state.notifications.length === 0 && <Typography>No tienes notificaciones.</Typography>}
+      {/* Under a failure nothing is known to be empty. */}
+      {state.firstLoadEnded && state.error === undefined && state.notifications.length === 0 && <Typography>No tienes notificaciones.</Typography>}
       <div className="ops-list">
         {state.notifications.map((n) => (
           <NotificationCard key={n.id} notification={n} nowMs={nowMs} page={page} />

@@ -37,6 +37,14 @@ export abstract class PolledPage<S extends PolledState> extends Controller<S> {
   /** What one load fetches, as a patch of the state; throws when the server refuses. */
   protected abstract fetchState(): Promise<Partial<S>>;
 
+  /**
+   * The patch a load's answer makes, given the state at the moment it is applied: a page that keeps
+   * more than the last answer (older pages read on demand) merges it here, with nothing in between.
+   */
+  protected keep(loaded: Partial<S>): Partial<S> {
+    return loaded;
+  }
+
   /** Work after a load whose answer was kept, inside its failure handling. */
   protected async afterLoad(): Promise<void> {}
 
@@ -61,7 +69,7 @@ export abstract class PolledPage<S extends PolledState> extends Controller<S> {
         again = true;
       } else if (this.isShown && !this.state.sessionExpired) {
         // A failure shown while this load ran is newer than its answer and stays.
-        this.set({ ...loaded, ...(this.failuresShown === failuresBefore ? { error: undefined } : {}) });
+        this.set({ ...this.keep(loaded), ...(this.failuresShown === failuresBefore ? { error: undefined } : {}) });
       }
       if (!again) await this.afterLoad();
     } catch (error) {

@@ -3,7 +3,7 @@ import { Flight, type FlightInit } from '../model/flight';
 import { Moment } from '../model/moment';
 import { FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi, type FakeAnswer } from '../server/testing';
-import { NOT_CONFIRMED_LINE, ReportIncidentPage } from './report_incident_page';
+import { NOT_CONFIRMED_LINE, REFRESHED_LINE, REFUSED_LINE, ReportIncidentPage } from './report_incident_page';
 
 const TYPES = [
   { id: 'delay', icon: '⏱️', name: 'Retraso', critical: 1 },
@@ -168,15 +168,17 @@ describe('sending', () => {
   });
 
   // What a failed post leaves behind: a report that may have reached the server is kept and sent
-  // again unchanged; a refusal means nothing was stored, so the next press rebuilds it from the form.
+  // again unchanged; a refusal means nothing was stored, so the next press rebuilds it from the form
+  // and nothing offers to send the same report again.
   it.each([
-    ['no answer', undefined, true],
-    ['500', 500, true],
-    ['502', 502, true],
-    ['400', 400, false],
-    ['403', 403, false],
-    ['409', 409, false],
-  ])('after %s (status %s) the pending report is kept: %s', async (_, status, kept) => {
+    ['no answer', undefined, true, NOT_CONFIRMED_LINE],
+    ['500', 500, true, NOT_CONFIRMED_LINE],
+    ['502', 502, true, NOT_CONFIRMED_LINE],
+    ['400', 400, false, REFUSED_LINE],
+    ['403', 403, false, REFUSED_LINE],
+    // The flight could not be brought again (no such answer here): the refusal alone.
+    ['409', 409, false, REFUSED_LINE],
+  ])('after %s (status %s) the pending report is kept: %s', async (_, status, kept, line) => {
     let fail = true;
     const env = await open(flight(), () => {
       if (fail) {
@@ -189,7 +191,7 @@ describe('sending', () => {
     env.page.setReasonText('Escala');
     env.page.toggleRecipient('dora');
     await env.page.send();
-    expect(env.page.state.error).toMatch(new RegExp(`\\n${NOT_CONFIRMED_LINE}$`));
+    expect(env.page.state.error).toMatch(new RegExp(`\\n${line}$`));
     expect(env.page.state.saving).toBe(false);
     expect(env.page.state.pending !== undefined).toBe(kept);
     expect(env.page.locked).toBe(kept);
@@ -203,6 +205,30 @@ describe('sending', () => {
     expect(second).toEqual(kept ? first : { ...(first as object), reason: 'Escala en SEMT' });
     expect((second as { id: string }).id).toBe('op-1');
     expect(env.closed).toEqual(['inc-2']);
+  });
+
+  it('after a 409 counts the delay again from the ETD now in force, keeps the form, and the next press succeeds', async () => {
+    let refuse = true;
+    const env = await open(flight(), () =>
+      refuse
+        ? { status: 409, body: { error: 'La ETD vigente del vuelo cambió: ahora es 07/03/2026 16:30.' } }
+        : { status: 201, body: { incident: { id: 'inc-3' } } },
+    );
+    // Meanwhile someone delayed the flight by an hour.
+    const moved = flight({ revision: 6, currentEstimatedDeparture: BASE.addMicros(60 * 60_000_000) });
+    env.transport.on('GET', '/flights/f-1', { status: 200, body: { flight: moved.toJson() } });
+    env.page.setReasonId('fuel');
+    env.page.setObservation('Cisterna');
+    env.page.toggleRecipient('dora');
+    await sendConfirmed(env);
+    expect(env.page.state.error).toBe(`La ETD vigente del vuelo cambió: ahora es 07/03/2026 16:30.\n${REFRESHED_LINE}`);
+    expect(env.page.flight.revision).toBe(6);
+    expect(env.page.state).toMatchObject({ minutesText: '30', etdText: '05:00 PM', observationText: 'Cisterna', selected: ['dora'], pending: undefined });
+
+    refuse = false;
+    await sendConfirmed(env);
+    expect(env.posts()[1]).toMatchObject({ id: 'op-1', revision: 6, delayMinutes: 30, newEtd: '2026-03-07T22:00:00.000Z', observation: 'Cisterna' });
+    expect(env.closed).toEqual(['inc-3']);
   });
 
   it('an answer arriving after the page was left changes nothing', async () => {

@@ -2,7 +2,7 @@
 // recipients, and a send that is safe to repeat. The page draws one operation id when it opens;
 // after a failure that may not have reached the server it keeps the exact report and sends it
 // again unchanged. React-free; the view draws `state`.
-import type { Flight } from '../model/flight';
+import { Flight } from '../model/flight';
 import { estimatedTimeLabel, landingTimeAfter, parseEstimatedTime } from '../model/estimated_time';
 import { isJsonObject, type JsonObject } from '../model/json';
 import type { Moment } from '../model/moment';
@@ -18,6 +18,9 @@ import type {} from './screens';
 export const MAX_DELAY_MINUTES = 10_080;
 const MICROS_PER_MINUTE = 60_000_000;
 export const NOT_CONFIRMED_LINE = 'La novedad no está confirmada como notificada. Puedes reintentar el mismo envío.';
+/** After a refusal the same report cannot succeed: nothing offers to send it again. */
+export const REFUSED_LINE = 'La novedad no se registró.';
+export const REFRESHED_LINE = 'La novedad no se registró. Se cargó el vuelo actualizado: revisa la nueva ETD y vuelve a enviar.';
 export const PRESET_MINUTES = [15, 30, 45, 60] as const;
 
 export interface IncidentTypeOption {
@@ -87,9 +90,10 @@ export const isRejection = (error: unknown): boolean =>
   error instanceof ApiException && (error.statusCode === 400 || error.statusCode === 403 || error.statusCode === 409);
 
 export class ReportIncidentPage extends Controller<ReportIncidentState> {
-  readonly flight: Flight;
+  /** The flight as the opener held it, replaced by the server's after a conflict. */
+  flight: Flight;
   /** Every delay is counted from it: the ETD in force, in local time. */
-  readonly baseEtd: Moment;
+  baseEtd: Moment;
   readonly operationId: string;
   private readonly session: FlightApi;
   private readonly navigator: Navigator;
@@ -313,11 +317,35 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
         this.closePage(id);
       }
     } catch (error) {
-      this.set({
-        error: `${errorText(error)}\n${NOT_CONFIRMED_LINE}`,
-        saving: false,
-        ...(isRejection(error) ? { pending: undefined } : {}),
-      });
+      if (!isRejection(error)) {
+        this.set({ error: `${errorText(error)}\n${NOT_CONFIRMED_LINE}`, saving: false });
+        return;
+      }
+      // Refused: the form unlocks with everything as typed; a conflict first brings the flight as it
+      // is now, so the delay is counted again from the ETD in force.
+      const conflict = error instanceof ApiException && error.statusCode === 409;
+      const refreshed = conflict && (await this.refreshFlight());
+      if (!this.isShown) return;
+      this.set({ error: `${errorText(error)}\n${refreshed ? REFRESHED_LINE : REFUSED_LINE}`, saving: false, pending: undefined });
+    }
+  }
+
+  /** Takes the flight from the server and counts the chosen delay from its ETD in force; false when that fails. */
+  private async refreshFlight(): Promise<boolean> {
+    try {
+      const answer = await this.session.request('GET', flightPath(this.flight.id));
+      if (!this.isShown) return false;
+      const flight = Flight.fromJson(answer['flight']);
+      this.flight = flight;
+      this.baseEtd = (flight.currentEstimatedDeparture ?? flight.estimatedDeparture).toLocal();
+      const minutes = readMinutes(this.state.minutesText);
+      if (minutes !== undefined) {
+        const newEtd = this.baseEtd.addMicros(minutes * MICROS_PER_MINUTE);
+        this.set({ newEtd, etdText: estimatedTimeLabel(newEtd) });
+      }
+      return true;
+    } catch {
+      return false;
     }
   }
 

@@ -4,11 +4,14 @@ import type { Flight, UserRole } from '../model/flight';
 import { Controller } from '../platform/controller';
 import type { Navigator } from '../platform/navigator';
 import type { FlightApi } from '../server/flight_api';
+import { readMatrixStates, type MatrixStanding } from './matrix_states';
 import type {} from './screens';
 
 export interface RiskFlightsState {
   /** None until the first successful load. */
   readonly flights?: readonly Flight[];
+  /** Where each flight's stored matrix stands, loaded with the flights; a flight not in it has none. */
+  readonly matrices?: ReadonlyMap<string, MatrixStanding>;
   readonly error?: string;
 }
 
@@ -41,8 +44,11 @@ export class RiskFlightsPage extends Controller<RiskFlightsState> {
   async load(): Promise<void> {
     await this.exclusive('load', async () => {
       try {
-        const flights = await this.session.load();
-        this.set({ flights: riskFlights(flights, this.role), error: undefined });
+        const [flights, matrices] = await Promise.all([
+          this.session.load(),
+          this.session.request('GET', '/risk-matrices').then(readMatrixStates),
+        ]);
+        this.set({ flights: riskFlights(flights, this.role), matrices, error: undefined });
       } catch (error) {
         this.set({ error: error instanceof Error ? error.message : String(error) });
       }

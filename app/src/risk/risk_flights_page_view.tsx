@@ -6,6 +6,7 @@ import { useServices } from '../platform/services_context';
 import { FlightChoiceList } from '../ui/flight_choice_list';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
+import { matrixStateText } from './matrix_states';
 import { RiskFlightsPage, type RiskFlightsState } from './risk_flights_page';
 
 export default function RiskFlightsPageView({ args, route }: ScreenProps<'RiskFlightsPage'>) {
@@ -31,6 +32,7 @@ export function RiskFlightsScreen({ page, state, onBack }: { page: RiskFlightsPa
         onOpen={(flight) => void page.open(flight)}
         empty="No hay vuelos disponibles."
         testId="risk-flight"
+        stateOf={(flight) => matrixStateText(state.matrices?.get(flight.id), page.role)}
       />
     </PageScaffold>
   );

@@ -50,6 +50,16 @@ export interface RiskLoad {
   readonly fuelLb?: number;
 }
 
+const LOAD_FIGURES = ['passengers', 'cargoKg', 'baggageKg', 'fuelLb'] as const;
+
+/** Whether the flight's load figures today differ from the ones the first signature fixed. */
+export function loadMovedSinceSigning(doc: RiskDocument): boolean {
+  const signed = doc.signedLoad;
+  const now = doc.currentLoad;
+  if (signed === undefined || now === undefined) return false;
+  return LOAD_FIGURES.some((k) => signed[k] !== now[k]);
+}
+
 export type Stroke = readonly (readonly [number, number])[];
 export type Drawing = readonly Stroke[];
 
@@ -67,6 +77,8 @@ export interface RiskDocument {
   readonly readOnly: boolean;
   readonly flight: RiskFlightSummary;
   readonly currentLoad?: RiskLoad;
+  /** The load the first signature fixed; absent while unsigned. */
+  readonly signedLoad?: RiskLoad;
   readonly sections: readonly RiskSectionData[];
   readonly answers: Answers;
   readonly restrictionFields: readonly { readonly key: string; readonly label: string }[];
@@ -133,18 +145,20 @@ export function readRiskDocument(json: JsonObject): RiskDocument {
     ...opt('copilot', optionalText(f['copilot'], 'flight.copilot')),
     ...opt('mechanic', optionalText(f['mechanic'], 'flight.mechanic')),
   };
-  const loadJson = json['currentLoad'];
-  let currentLoad: RiskLoad | undefined;
-  if (loadJson !== undefined && loadJson !== null) {
-    const l = object(loadJson, 'currentLoad');
-    currentLoad = {
-      status: optionalText(l['status'], 'currentLoad.status') ?? '',
-      ...opt('passengers', optionalNumber(l['passengers'], 'currentLoad.passengers')),
-      ...opt('cargoKg', optionalNumber(l['cargoKg'], 'currentLoad.cargoKg')),
-      ...opt('baggageKg', optionalNumber(l['baggageKg'], 'currentLoad.baggageKg')),
-      ...opt('fuelLb', optionalNumber(l['fuelLb'], 'currentLoad.fuelLb')),
+  const readLoad = (key: 'currentLoad' | 'signedLoad'): RiskLoad | undefined => {
+    const loadJson = json[key];
+    if (loadJson === undefined || loadJson === null) return undefined;
+    const l = object(loadJson, key);
+    return {
+      status: optionalText(l['status'], `${key}.status`) ?? '',
+      ...opt('passengers', optionalNumber(l['passengers'], `${key}.passengers`)),
+      ...opt('cargoKg', optionalNumber(l['cargoKg'], `${key}.cargoKg`)),
+      ...opt('baggageKg', optionalNumber(l['baggageKg'], `${key}.baggageKg`)),
+      ...opt('fuelLb', optionalNumber(l['fuelLb'], `${key}.fuelLb`)),
     };
-  }
+  };
+  const currentLoad = readLoad('currentLoad');
+  const signedLoad = readLoad('signedLoad');
   const sections = list(json['sections'], 'sections').map((s, i): RiskSectionData => {
     const section = object(s, `sections[${i}]`);
     return {
@@ -203,6 +217,7 @@ export function readRiskDocument(json: JsonObject): RiskDocument {
     readOnly: json['readOnly'] !== false,
     flight,
     ...(currentLoad === undefined ? {} : { currentLoad }),
+    ...(signedLoad === undefined ? {} : { signedLoad }),
     sections,
     answers,
     restrictionFields,

@@ -6,10 +6,11 @@ import { FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi, type FakeAnswer } from '../server/testing';
 import type { UserRole } from '../model/flight';
 import { riskFlights, RiskFlightsPage } from './risk_flights_page';
-import { RiskMatrixPage, SAVED_MESSAGE } from './risk_matrix_page';
+import { EDITS_KEPT_MESSAGE, KEPT_DRAWING_MESSAGE, LOCKED_AFTER_REFUSAL_MESSAGE, RiskMatrixPage, SAVED_MESSAGE, type Drawing } from './risk_matrix_page';
 
 const KEYS = Array.from({ length: 15 }, (_, i) => `f${i}`);
-const URL = '/flights/F 1/risk-matrix';
+// Every address carries the id percent-encoded: a "/" in it stays inside the id.
+const URL = '/flights/F%201/risk-matrix';
 
 function document(over: Partial<Record<string, unknown>> = {}): JsonObject {
   return {
@@ -72,15 +73,49 @@ describe('RiskMatrixPage', () => {
     expect(page.url).toBe(URL);
   });
 
-  it('keeps the edits and shows the server sentence when a save fails', async () => {
+  it('keeps the edits and shows the server sentence when a save fails without an answer to act on', async () => {
     const { page, transport, navigator } = await open();
     transport.on('GET', /risk-matrix$/, { status: 200, body: document() });
     await page.load();
     page.setControls('Evento: lluvia');
+    transport.on('POST', /risk-matrix$/, { status: 500, body: { error: 'Error interno del servidor.' } });
+    await page.save();
+    expect(page.state).toMatchObject({ controls: 'Evento: lluvia', unsaved: true, busy: false, error: 'Error interno del servidor.' });
+    expect(navigator.snackBars).toEqual([]);
+  });
+
+  it('after a save refused because the matrix or the flight moved, lays the edits over the current matrix, and the next save goes through', async () => {
+    const { page, transport, navigator } = await open();
+    transport.on('GET', /risk-matrix$/, { status: 200, body: document() });
+    await page.load();
+    page.setControls('Evento: lluvia');
+    page.setAnswer('f0', 3);
+    const moved = document({ revision: 2, flight: { ...(document()['flight'] as object), revision: 4 } });
+    transport.on('GET', /risk-matrix$/, { status: 200, body: moved });
+    transport.on('POST', /risk-matrix$/, { status: 409, body: { error: 'El vuelo cambió desde la última carga de la matriz.' } });
+    await page.save();
+    expect(page.state).toMatchObject({ controls: 'Evento: lluvia', unsaved: true, busy: false, error: `El vuelo cambió desde la última carga de la matriz.\n${EDITS_KEPT_MESSAGE}` });
+    expect(page.state.answers['f0']).toBe(3);
+    expect(page.state.document?.revision).toBe(2);
+
+    transport.on('POST', /risk-matrix$/, (r) => ({ status: 200, body: document({ ...(r.body as object), revision: 3 }) }));
+    await page.save();
+    expect(transport.requests.at(-1)?.body).toMatchObject({ revision: 2, flightRevision: 4, controls: 'Evento: lluvia' });
+    expect(page.state).toMatchObject({ unsaved: false, error: undefined });
+    expect(navigator.snackBars).toEqual([SAVED_MESSAGE]);
+  });
+
+  it('after a save refused because the first signature landed, shows the signed matrix and says it is closed', async () => {
+    const { page, transport } = await open();
+    transport.on('GET', /risk-matrix$/, { status: 200, body: document() });
+    await page.load();
+    page.setControls('Evento: lluvia');
+    const commander = { slot: 'commander', strokes: [[[0, 0], [0.5, 0.5]]], signer_name: 'Ana Pilota', username: 'pilot', recorded_at: 't', document_hash: 'abc' };
+    transport.on('GET', /risk-matrix$/, { status: 200, body: document({ readOnly: true, signatures: [commander] }) });
     transport.on('POST', /risk-matrix$/, { status: 409, body: { error: 'La primera firma fija esta versión del documento.' } });
     await page.save();
-    expect(page.state).toMatchObject({ controls: 'Evento: lluvia', unsaved: true, busy: false, error: 'La primera firma fija esta versión del documento.' });
-    expect(navigator.snackBars).toEqual([]);
+    expect(page.state.error).toBe(`La primera firma fija esta versión del documento.\n${LOCKED_AFTER_REFUSAL_MESSAGE}`);
+    expect(page.view()).toMatchObject({ signed: true, editable: false });
   });
 
   it('signs through the pad, which cannot be dismissed by a tap outside, and sends its drawing', async () => {
@@ -107,6 +142,66 @@ describe('RiskMatrixPage', () => {
       consent: true,
     });
     expect(page.view()).toMatchObject({ signed: true, editable: false, documentHash: 'abc' });
+  });
+
+  it('sends every request to the flight\'s own address, with an id holding a space, "ñ" and "/"', async () => {
+    const transport = new FakeTransport();
+    const session = await signedInApi('pilot', transport, 'Ana Pilota');
+    const downloads: string[] = [];
+    const page = new RiskMatrixPage({ session, flightId: 'vuelo ñ/1', navigator: new FakeNavigator(), downloadPdf: async (p) => void downloads.push(p) });
+    const path = '/flights/vuelo%20%C3%B1%2F1/risk-matrix';
+    transport.on('GET', path, { status: 200, body: document() });
+    transport.on('POST', path, (r) => ({ status: 200, body: document({ ...(r.body as object), revision: 2 }) }));
+    await page.load();
+    page.setControls('Evento: viento');
+    await page.save();
+    await page.download();
+    expect(transport.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${path}`, `POST ${path}`]);
+    expect(downloads).toEqual([`${path}.pdf`]);
+  });
+
+  it('after a refused signature takes the document as it is now and keeps the drawing for the next attempt', async () => {
+    const { page, transport, navigator } = await open('supervisor');
+    const commander = { slot: 'commander', strokes: [[[0, 0], [0.5, 0.5]]], signer_name: 'Ana Pilota', username: 'pilot', recorded_at: '2026-03-07T15:00:00.000Z', document_hash: 'abc' };
+    const signedDoc = (flightRevision: number) =>
+      document({ readOnly: true, signatures: [commander], flight: { ...(document()['flight'] as object), revision: flightRevision } });
+    transport.on('GET', /risk-matrix$/, { status: 200, body: signedDoc(3) });
+    await page.load();
+    const drawing: Drawing = [[[0.1, 0.2], [0.3, 0.4]]];
+    transport.on('POST', /sign$/, { status: 409, body: { error: 'La matriz de riesgo cambió desde la última carga.' } });
+    transport.on('GET', /risk-matrix$/, { status: 200, body: signedDoc(4) });
+    const first = page.sign('supervisor');
+    (await navigator.next('SignatureDialog')).resolve(drawing);
+    await first;
+    expect(page.state.error).toBe(`La matriz de riesgo cambió desde la última carga.\n${KEPT_DRAWING_MESSAGE}`);
+    expect(page.state.document?.flight.revision).toBe(4);
+
+    // The next press opens the pad with the kept drawing and sends it against the fresh document.
+    const supervisor = { ...commander, slot: 'supervisor', username: 'sup' };
+    transport.on('POST', /sign$/, { status: 200, body: document({ readOnly: true, signatures: [commander, supervisor] }) });
+    const second = page.sign('supervisor');
+    const pad = await navigator.next('SignatureDialog');
+    expect(pad.args).toMatchObject({ strokes: drawing });
+    pad.resolve(drawing);
+    await second;
+    expect(transport.requests.at(-1)?.body).toMatchObject({ flightRevision: 4, slot: 'supervisor', strokes: drawing });
+    expect(page.state).toMatchObject({ error: undefined, keptDrawing: undefined });
+  });
+
+  it('tells a later signer when the load moved since the first signature, with both loads', async () => {
+    const commander = { slot: 'commander', strokes: [[[0, 0], [0.5, 0.5]]], signer_name: 'Ana Pilota', username: 'pilot', recorded_at: 't', document_hash: 'abc' };
+    const load = { status: 'pending', passengers: 2, cargoKg: 10, baggageKg: 5.5, fuelLb: 1500 };
+    const cases: [string, UserRole, JsonObject, boolean][] = [
+      ['the fuel moved, for the supervisor', 'supervisor', { ...load, fuelLb: 900 }, true],
+      ['only confirmed since, same figures', 'supervisor', { ...load, status: 'confirmed' }, false],
+      ['the fuel moved, for the pilot who already signed', 'pilot', { ...load, fuelLb: 900 }, false],
+    ];
+    for (const [what, role, now, told] of cases) {
+      const { page, transport } = await open(role);
+      transport.on('GET', /risk-matrix$/, { status: 200, body: document({ readOnly: true, signatures: [commander], signedLoad: load, currentLoad: now }) });
+      await page.load();
+      expect(page.view().loadChange, what).toEqual(told ? { signed: load, now } : undefined);
+    }
   });
 
   it('sends nothing when the pad is cancelled', async () => {
@@ -227,6 +322,10 @@ describe('RiskFlightsPage', () => {
     const session = await signedInApi('supervisor', transport);
     const navigator = new FakeNavigator();
     const page = new RiskFlightsPage(session, navigator);
+    transport.on('GET', '/risk-matrices', {
+      status: 200,
+      body: { matrices: [{ flightId: 'b', complete: true, suspended: false, needsChief: false, signed: ['commander'] }] },
+    });
     transport.on('GET', '/flights', { status: 500, body: { error: 'Falla' } });
     await page.load();
     expect(page.state).toEqual({ error: 'Falla' });
@@ -238,7 +337,24 @@ describe('RiskFlightsPage', () => {
     await loading;
     expect(page.state.error).toBeUndefined();
     expect(page.state.flights?.map((f) => f.id)).toEqual(['a', 'b', 'c']);
+    expect([...page.state.matrices!.keys()]).toEqual(['b']);
+    expect(page.state.matrices!.get('b')!.signed).toEqual(new Set(['commander']));
     void page.open(page.state.flights![1]!);
     expect(navigator.top('RiskMatrixPage').args).toEqual({ session, flightId: 'b' });
+  });
+});
+
+describe('RiskFlightsPage and the list of matrices', () => {
+  it('a failed list of matrices fails the load with its sentence, and the next load can succeed', async () => {
+    const transport = new FakeTransport();
+    const page = new RiskFlightsPage(await signedInApi('chief', transport), new FakeNavigator());
+    transport.on('GET', '/flights', { status: 200, body: { flights: [] } });
+    transport.on('GET', '/risk-matrices', { status: 503, body: { error: 'Base de datos no disponible.' } });
+    await page.load();
+    expect(page.state).toEqual({ error: 'Base de datos no disponible.' });
+    transport.on('GET', '/risk-matrices', { status: 200, body: { matrices: [] } });
+    await page.load();
+    expect(page.state.error).toBeUndefined();
+    expect(page.state.flights).toEqual([]);
   });
 });

@@ -7,9 +7,10 @@ import { suspended, type SignatureSlot } from '../model/risk_score';
 import { Controller } from '../platform/controller';
 import type { Navigator } from '../platform/navigator';
 import { ApiException } from '../server/api_exception';
-import type { FlightApi } from '../server/flight_api';
+import { flightPath, type FlightApi } from '../server/flight_api';
 import {
   figures,
+  loadMovedSinceSigning,
   maySign,
   readRiskDocument,
   shownSlots,
@@ -18,12 +19,16 @@ import {
   SLOTS,
   type Drawing,
   type MatrixFigures,
+  type RiskLoad,
   type RiskDocument,
   type RiskSignature,
 } from './risk_matrix';
 import type {} from './screens';
 
 export const SAVED_MESSAGE = 'Matriz guardada.';
+export const EDITS_KEPT_MESSAGE = 'Se cargó la matriz actual y tus cambios siguen en esta pantalla: revísalos y vuelve a guardar.';
+export const LOCKED_AFTER_REFUSAL_MESSAGE = 'Se cargó la matriz actual, que ya no admite cambios.';
+export const KEPT_DRAWING_MESSAGE = 'Se cargó la matriz actual. Tu firma dibujada se conserva: revísala y confírmala de nuevo.';
 
 export interface RiskMatrixState {
   /** The last document accepted from the server. */
@@ -36,6 +41,8 @@ export interface RiskMatrixState {
   readonly error?: string;
   /** Narrow sections opened, by title; remembered while the page lives. */
   readonly openSections: Readonly<Record<string, boolean>>;
+  /** A drawing the server refused, kept for the next attempt at its slot. */
+  readonly keptDrawing?: { readonly slot: SignatureSlot; readonly strokes: Drawing };
 }
 
 export interface SlotRow {
@@ -53,6 +60,11 @@ export interface RiskMatrixView extends MatrixFigures {
   readonly slots: readonly SlotRow[];
   /** The fingerprint of the signed version (the first signature's). */
   readonly documentHash?: string;
+  /**
+   * For someone who is still to sign a signed matrix: the load fixed by the first signature and
+   * the flight's load today, when the figures differ.
+   */
+  readonly loadChange?: { readonly signed: RiskLoad; readonly now: RiskLoad };
 }
 
 export interface RiskMatrixOptions {
@@ -77,14 +89,15 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
   private accepted = 0;
   /** Raised by a 401: answers to requests started before it are late and dropped. */
   private generation = 0;
+  /** The refusal of the last request that failed with an answer. */
+  private lastFailure: ApiException | undefined;
 
   constructor(options: RiskMatrixOptions) {
     super({ answers: {}, restrictions: {}, controls: '', busy: false, unsaved: false, openSections: {} });
     this.session = options.session;
     this.navigator = options.navigator;
     this.downloadPdf = options.downloadPdf;
-    // The id goes in as it is: the server's routes take it unencoded.
-    this.url = `/flights/${options.flightId}/risk-matrix`;
+    this.url = flightPath(options.flightId, '/risk-matrix');
   }
 
   get role(): UserRole {
@@ -120,12 +133,16 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
       };
     });
     const hash = signatures[0]?.document_hash;
+    const toSign = slots.some((s) => s.button !== undefined);
+    const loadChange =
+      doc !== undefined && signatures.length > 0 && toSign && loadMovedSinceSigning(doc) ? { signed: doc.signedLoad!, now: doc.currentLoad! } : undefined;
     return {
       ...f,
       editable: doc !== undefined && !doc.readOnly && !state.busy,
       signed: signatures.length > 0,
       slots,
       ...(hash === undefined ? {} : { documentHash: hash }),
+      ...(loadChange === undefined ? {} : { loadChange }),
     };
   }
 
@@ -189,6 +206,7 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
       return true;
     } catch (error) {
       if (!this.isShown) return false;
+      if (error instanceof ApiException) this.lastFailure = error;
       const expired = error instanceof ApiException && error.statusCode === 401;
       if (expired) this.generation += 1;
       else if (generation !== this.generation || ticket < this.accepted) return false;
@@ -219,17 +237,43 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
   async save(): Promise<void> {
     if (this.state.document === undefined || this.state.busy) return;
     const body = this.saveBody();
+    this.lastFailure = undefined;
     const saved = await this.exchange(() => this.session.request('POST', this.url, body));
     if (saved && this.isShown) this.navigator.showSnackBar(SAVED_MESSAGE);
+    // Set by the exchange just awaited.
+    const failure = this.lastFailure as ApiException | undefined;
+    if (!saved && this.isShown && failure?.statusCode === 409) await this.refreshKeepingEdits(this.state.error ?? failure.message);
+  }
+
+  /**
+   * After a refused save: the matrix as the server holds it now, with the edits laid over it when
+   * it is still open for editing, so that the next save carries current revisions and can succeed.
+   */
+  private async refreshKeepingEdits(refusal: string): Promise<void> {
+    const edits = { answers: this.state.answers, restrictions: this.state.restrictions, controls: this.state.controls };
+    await this.load();
+    const doc = this.state.document;
+    if (!this.isShown || doc === undefined || this.state.error !== undefined) return;
+    if (doc.readOnly) {
+      this.set({ error: `${refusal}\n${LOCKED_AFTER_REFUSAL_MESSAGE}` });
+      return;
+    }
+    this.set({ ...edits, unsaved: true, error: `${refusal}\n${EDITS_KEPT_MESSAGE}` });
   }
 
   /** Opens the signature pad for `slot` and sends the drawing; a cancelled pad sends nothing. */
   async sign(slot: SignatureSlot): Promise<void> {
     const doc = this.state.document;
     if (doc === undefined || this.state.busy) return;
+    const kept = this.state.keptDrawing?.slot === slot ? this.state.keptDrawing.strokes : undefined;
     const strokes = await this.navigator.showDialog(
       'SignatureDialog',
-      { name: this.session.name, caption: SLOTS[slot].dialogCaption, suspended: suspended(this.state.answers, this.state.restrictions) },
+      {
+        name: this.session.name,
+        caption: SLOTS[slot].dialogCaption,
+        suspended: suspended(this.state.answers, this.state.restrictions),
+        ...(kept === undefined ? {} : { strokes: kept }),
+      },
       { dismissible: false },
     );
     if (strokes === undefined || !this.isShown || this.state.busy) return;
@@ -241,7 +285,21 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
       strokes: strokes.map((stroke) => stroke.map(([x, y]) => [x, y])),
       consent: true,
     };
-    await this.exchange(() => this.session.request('POST', `${this.url}/sign`, body));
+    this.lastFailure = undefined;
+    const signed = await this.exchange(() => this.session.request('POST', `${this.url}/sign`, body));
+    if (signed) {
+      this.set({ keptDrawing: undefined });
+      return;
+    }
+    // A conflict: the matrix or the flight moved. The page takes the document as it is now, keeps
+    // the drawing for the next attempt, and says so; the next press can succeed.
+    // Set by the exchange just awaited.
+    const failure = this.lastFailure as ApiException | undefined;
+    if (!this.isShown || failure?.statusCode !== 409) return;
+    const refusal = this.state.error ?? failure.message;
+    this.set({ keptDrawing: { slot, strokes } });
+    await this.load();
+    if (this.isShown) this.set({ error: `${refusal}\n${KEPT_DRAWING_MESSAGE}` });
   }
 
   /** Yields true when the page may close: at once without unsaved changes, else when the user discards them. */

@@ -76,7 +76,7 @@ describe('RiskMatrixScreen', () => {
     await show('dispatcher', document({ readOnly: true, signatures: [signature] }));
     expect(screen.getByTestId('risk-version').textContent).toBe('Versión 1 · Documento bloqueado por firma');
     expect(screen.getByText('La matriz firmada y su PDF conservan los datos de la firma original.')).toBeTruthy();
-    expect(within(slot('commander')).getByText(/Ana Pilota · apilota\s+2026-03-07T15:00:00\.000Z/)).toBeTruthy();
+    expect(within(slot('commander')).getByText(/Ana Pilota · apilota\s+07\/03\/2026 10:00$/)).toBeTruthy();
     for (const name of ['supervisor', 'chief']) {
       expect(within(slot(name)).getByText('Firma pendiente')).toBeTruthy();
       expect(within(slot(name)).queryByRole('button')).toBeNull();
@@ -84,6 +84,16 @@ describe('RiskMatrixScreen', () => {
     expect(screen.queryByRole('button', { name: 'Guardar matriz' })).toBeNull();
     expect(screen.getByTestId('risk-hash').textContent).toBe(`Huella del documento (SHA-256):\n${'ab'.repeat(32)}`);
     expect(screen.getByRole('button', { name: 'Descargar PDF' })).toBeTruthy();
+  });
+
+  it('shows the supervisor, before signing, the load the first signature fixed beside the flight\'s today', async () => {
+    const signature = { slot: 'commander', strokes: [[[0, 0], [1, 1]]], signer_name: 'Ana Pilota', username: 'apilota', recorded_at: '2026-03-07T15:00:00.000Z', document_hash: 'ab'.repeat(32) };
+    const signedLoad = { status: 'confirmed', passengers: 2, cargoKg: 100, baggageKg: null, fuelLb: 1500 };
+    await show('supervisor', document({ readOnly: true, signatures: [signature], signedLoad, currentLoad: { ...signedLoad, fuelLb: 900 } }));
+    const notice = screen.getByTestId('risk-load-change');
+    expect(within(notice).getByText('La carga del vuelo cambió después de la primera firma.')).toBeTruthy();
+    expect(within(notice).getByText(/^Firmado con: .*Combustible: 1500\.00 lb$/)).toBeTruthy();
+    expect(within(notice).getByText(/^Vuelo ahora: .*Combustible: 900\.00 lb$/)).toBeTruthy();
   });
 
   it('shows a document that does not read as a red error, with nothing else of it', async () => {

@@ -27,7 +27,8 @@ import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
 import { pdfDownloader } from './pdf_download';
 import { RiskMatrixPage, type RiskMatrixState, type RiskMatrixView, type SlotRow } from './risk_matrix_page';
-import type { RiskDocument } from './risk_matrix';
+import { momentText } from '../model/formats';
+import type { RiskDocument, RiskLoad } from './risk_matrix';
 import { LEVELS, RiskSection, tint } from './risk_section';
 import { SignatureCanvas } from './signature_canvas';
 
@@ -35,6 +36,7 @@ import { SignatureCanvas } from './signature_canvas';
 export const TWO_COLUMNS_FROM = 1050;
 
 const TONE_COLORS = { red: LEVELS[4]!.color, orange: '#D9730D', teal: '#00897B' } as const;
+const SAVING_SX = { opacity: 0.6, cursor: 'progress' } as const;
 const CARD_SX = { borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1 } as const;
 
 export default function RiskMatrixPageView({ args, route }: ScreenProps<'RiskMatrixPage'>) {
@@ -129,7 +131,7 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
     <>
       <MatrixBanner />
       <FlightCardOf doc={doc} signed={view.signed} />
-      {doc.currentLoad !== undefined && <LoadCard load={doc.currentLoad} signed={view.signed} />}
+      {doc.currentLoad !== undefined && <LoadCard load={doc.currentLoad} signed={view.signed} loadChange={view.loadChange} />}
       <Restrictions page={page} restrictions={state.restrictions} fields={doc.restrictionFields} editable={editable} />
       <Box ref={columns} data-testid="risk-sections" data-columns={twoColumns ? 2 : 1}>
         {twoColumns ? (
@@ -166,7 +168,17 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
       </Card>
       {!doc.readOnly && (
         <Box>
-          <Button variant="contained" size="large" disabled={state.busy} onClick={() => void page.save()}>
+          {/* Disabled only to assistive technology and the pointer while saving: a disabled button would
+              drop the keyboard focus to the page's body. */}
+          <Button
+            variant="contained"
+            size="large"
+            aria-disabled={state.busy || undefined}
+            sx={state.busy ? SAVING_SX : undefined}
+            onClick={() => {
+              if (!state.busy) void page.save();
+            }}
+          >
             Guardar matriz
           </Button>
         </Box>
@@ -195,7 +207,15 @@ const ControlsField = memo(function ControlsField({ page, value, editable }: { p
   );
 });
 
-const LoadCard = memo(function LoadCard({ load, signed }: { load: NonNullable<RiskDocument['currentLoad']>; signed: boolean }) {
+const LoadCard = memo(function LoadCard({
+  load,
+  signed,
+  loadChange,
+}: {
+  load: NonNullable<RiskDocument['currentLoad']>;
+  signed: boolean;
+  loadChange: RiskMatrixView['loadChange'];
+}) {
   return (
     <Card variant="outlined" sx={CARD_SX}>
       <Typography component="h2" sx={{ fontWeight: 800 }}>
@@ -210,6 +230,14 @@ const LoadCard = memo(function LoadCard({ load, signed }: { load: NonNullable<Ri
         <Typography variant="body2" color="text.secondary">
           La matriz firmada y su PDF conservan los datos de la firma original.
         </Typography>
+      )}
+      {loadChange !== undefined && (
+        <Box role="status" data-testid="risk-load-change" sx={{ mt: 1, p: 1, border: 1, borderColor: 'warning.main', borderRadius: 1 }}>
+          <Typography sx={{ fontWeight: 800, color: 'warning.dark' }}>La carga del vuelo cambió después de la primera firma.</Typography>
+          <Typography variant="body2">Firmado con: {loadLine(loadChange.signed)}</Typography>
+          <Typography variant="body2">Vuelo ahora: {loadLine(loadChange.now)}</Typography>
+          <Typography variant="body2">Tu firma se suma al documento tal como quedó fijado.</Typography>
+        </Box>
       )}
     </Card>
   );
@@ -399,7 +427,7 @@ const SignatureRow = memo(function SignatureRow({ row, page }: { row: SlotRow; p
             aria-label={`Firma de ${s.signer_name}`}
             style={{ maxWidth: '100%', background: '#ffffff', border: '1px solid #C9D3DF', borderRadius: 8 }}
           />
-          <Typography sx={{ whiteSpace: 'pre-line' }}>{`${s.signer_name} · ${s.username}\n${s.recorded_at}`}</Typography>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>{`${s.signer_name} · ${s.username}\n${momentText(s.recorded_at)}`}</Typography>
         </>
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
@@ -414,3 +442,8 @@ const SignatureRow = memo(function SignatureRow({ row, page }: { row: SlotRow; p
     </Box>
   );
 }, sameRow);
+
+/** One load as a line: its state and the four figures. */
+function loadLine(load: RiskLoad): string {
+  return `${loadStatusLabel(load.status)} · Pasajeros: ${loadValue(load.passengers, 'passengers')} · Carga: ${loadValue(load.cargoKg, 'cargoKg')} · Equipaje: ${loadValue(load.baggageKg, 'baggageKg')} · Combustible: ${loadValue(load.fuelLb, 'fuelLb')}`;
+}

@@ -70,4 +70,11 @@ describe('RiskSection', () => {
     expect(document.getElementById('risk-rest')!.getAttribute('aria-disabled')).toBe('true');
     expect(screen.getByText('descanso verde')).toBeTruthy();
   });
+
+  it('names the open section and each opened list of criteria after their headers', () => {
+    draw({ rest: null, duty: null }, false);
+    const section = screen.getByRole('region', { name: /FACTORES HUMANOS/ });
+    fireEvent.click(within(section).getAllByRole('button', { name: /Consultar criterios/ })[0]!);
+    expect(screen.getByRole('region', { name: 'Consultar criterios 0 · 1 · 3 · 4' }).textContent).toContain('descanso rojo');
+  });
 });

@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useState } from 'react';
+import { memo, useId, useState } from 'react';
 import { RISK_SCORES, type Answers } from '../model/risk_score';
 import type { RiskFactor, RiskSectionData, ScoreKey } from './risk_matrix';
 
@@ -119,6 +119,8 @@ const UNMOUNTED_WHEN_CLOSED = { transition: { unmountOnExit: true } };
 
 export const RiskSection = memo(function RiskSection(props: RiskSectionProps) {
   const { section, answers, editable, wide, number, onChanged } = props;
+  // The summary's id names the section's region for screen readers.
+  const summaryId = useId();
   if (!wide) {
     return (
       <Accordion
@@ -131,6 +133,8 @@ export const RiskSection = memo(function RiskSection(props: RiskSectionProps) {
         sx={{ borderRadius: 3, overflow: 'hidden', '&::before': { display: 'none' } }}
       >
         <AccordionSummary
+          id={summaryId}
+          aria-controls={`${summaryId}-region`}
           expandIcon={<ExpandMoreIcon />}
           sx={{ bgcolor: props.open ? '#ffffff' : PALE_BLUE }}
         >
@@ -251,6 +255,7 @@ export const CompactItem = memo(function CompactItem({
   onChanged: (key: string, score: number) => void;
 }) {
   const [criteria, setCriteria] = useState(false);
+  const criteriaId = useId();
   const level = score === null ? undefined : LEVELS[score];
   return (
     <Box data-testid="compact-item" data-factor={item.key}>
@@ -273,7 +278,12 @@ export const CompactItem = memo(function CompactItem({
         slotProps={{ transition: { unmountOnExit: true } }}
         sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
       >
-        <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: 0, minHeight: 32, '& .MuiAccordionSummary-content': { my: 0.5 } }}>
+        <AccordionSummary
+          id={criteriaId}
+          aria-controls={`${criteriaId}-region`}
+          expandIcon={<ExpandMoreIcon />}
+          sx={{ px: 0, minHeight: 44, '& .MuiAccordionSummary-content': { my: 0.5 } }}
+        >
           <Typography variant="body2" color="primary">
             Consultar criterios 0 · 1 · 3 · 4
           </Typography>

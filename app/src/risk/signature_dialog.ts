@@ -10,6 +10,8 @@ export interface SignatureDialogArgs {
   /** The caption of the slot being signed. */
   caption: string;
   suspended: boolean;
+  /** A drawing kept from an attempt the server refused, to confirm again or redraw. */
+  strokes?: Drawing;
 }
 
 export interface SignatureState {
@@ -46,8 +48,9 @@ export class SignatureDialog extends Controller<SignatureState> {
   private ignoring = false;
   private points = 0;
 
-  constructor() {
-    super({ strokes: [], consent: false, drawing: false });
+  constructor(strokes: Drawing = []) {
+    super({ strokes, consent: false, drawing: false });
+    this.points = strokes.reduce((sum, s) => sum + s.length, 0);
   }
 
   /** Adds a position on a pad of `size`; `start` begins a new stroke. */

@@ -20,7 +20,7 @@ export const PAD_HELP =
   `Se necesitan al menos ${SIGNATURE_LIMITS.confirmPoints} puntos y marcar la casilla de conformidad para confirmar.`;
 
 export default function SignatureDialogView({ args, route }: ScreenProps<'SignatureDialog'>) {
-  const [dialog, state] = useController(() => new SignatureDialog());
+  const [dialog, state] = useController(() => new SignatureDialog(args.strokes));
   return (
     <SignaturePad
       args={args}

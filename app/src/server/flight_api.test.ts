@@ -290,6 +290,29 @@ describe('flights', () => {
     await expect(api.load()).rejects.toBeInstanceOf(type);
   });
 
+  it('loads the flights of a span of days by its two ends in UTC, as a plain function', async () => {
+    const transport = new FakeTransport().on('GET', '/flights', { status: 200, body: { flights: [flight.toJson()] } });
+    const { loadDay } = await signedInApi('pilot', transport);
+    const flights = await loadDay(Moment.utc(2024, 1, 31, 5, 0), Moment.utc(2024, 2, 1, 5, 0));
+    expect(flights.map((f) => f.id)).toEqual(['FAE 1/2']);
+    const [asked] = transport.requestsTo('GET', '/flights');
+    expect(new URL(asked!.url).search).toBe('?from=2024-01-31T05%3A00%3A00.000Z&to=2024-02-01T05%3A00%3A00.000Z');
+  });
+
+  it.each([
+    [7, 7],
+    [1, 1],
+    [0, undefined],
+    [2.5, undefined],
+    ['7', undefined],
+    [undefined, undefined],
+  ])('reads "boardDays" %j of a changed list as %j', async (sent, read) => {
+    const transport = new FakeTransport().on('GET', '/flights', { status: 200, body: { flights: [], boardDays: sent }, etag: 'W/"a"' });
+    const api = await signedInApi('dispatcher', transport);
+    const change = await api.loadChanges(undefined);
+    expect(change).toEqual({ changed: true, flights: [], tag: 'W/"a"', ...(read === undefined ? {} : { boardDays: read }) });
+  });
+
   it('can be handed out as a plain function', async () => {
     const transport = new FakeTransport()
       .on('GET', '/flights', { status: 200, body: { flights: [] } })

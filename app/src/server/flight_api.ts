@@ -86,7 +86,18 @@ function readFlightList(answer: JsonObject): Flight[] {
 }
 
 /** What a conditional load brings: nothing new, or the whole list with its tag when the server gave one. */
-export type FlightListChange = { changed: false } | { changed: true; flights: Flight[]; tag?: string };
+export type FlightListChange =
+  | { changed: false }
+  | { changed: true; flights: Flight[]; tag?: string; boardDays?: number };
+
+/**
+ * The days of landed and cancelled flights a list holds, when the server says it keeps a working
+ * window ("boardDays", a whole number of at least 1); absent from a server that sends every flight.
+ */
+function readBoardDays(answer: JsonObject): number | undefined {
+  const days = answer['boardDays'];
+  return typeof days === 'number' && Number.isInteger(days) && days >= 1 ? days : undefined;
+}
 
 // A "." or ".." segment (also percent-encoded) would move the request to another path.
 const DOT_SEGMENT = /(^|\/)(\.|%2e){1,2}(?=\/|$)/i;
@@ -220,6 +231,15 @@ export class FlightApi {
   };
 
   /**
+   * Every flight the account may see whose flight date (actual takeoff, else estimated) lies from
+   * `from` up to `to`, also outside the list's working window. An arrow so it can be handed out.
+   */
+  readonly loadDay = async (from: Moment, to: Moment): Promise<Flight[]> => {
+    const query = `from=${encodeURIComponent(from.toUtcIso())}&to=${encodeURIComponent(to.toUtcIso())}`;
+    return readFlightList(whole(await this.exchange('GET', `/flights?${query}`, undefined, decodeFlightList)));
+  };
+
+  /**
    * `load` for a caller that keeps the list: sends the tag of the list it holds, and a 304 answer
    * comes back as "unchanged" without reading anything. A server that sends no tag always answers
    * the whole list.
@@ -228,7 +248,13 @@ export class FlightApi {
     const { answer, etag } = await this.exchange('GET', '/flights', undefined, decodeFlightList, tag);
     if (answer === undefined) return { changed: false };
     const flights = readFlightList(answer);
-    return etag === undefined ? { changed: true, flights } : { changed: true, flights, tag: etag };
+    const boardDays = readBoardDays(answer);
+    return {
+      changed: true,
+      flights,
+      ...(etag === undefined ? {} : { tag: etag }),
+      ...(boardDays === undefined ? {} : { boardDays }),
+    };
   }
 
   /** Registers a flight. An arrow so it can be handed out as the form's save action. */

@@ -116,6 +116,19 @@ export function delaysDetail(flight: Flight): string {
   return 'Sin retrasos registrados.';
 }
 
+/** The day's key among days asked for by date: its local midnight, ISO 8601. */
+export const dayKey = (day: Moment): string => {
+  const local = day.toLocal();
+  return Moment.local(local.year, local.month, local.day).toIso();
+};
+
+/** The local day of `day`, from its midnight to the next one (23 or 25 hours across a change of summer time). */
+export function dayBounds(day: Moment): { from: Moment; to: Moment } {
+  const local = day.toLocal();
+  const midnight = (d: number) => Moment.fromDate(new Date(local.year, local.month - 1, d)).toLocal();
+  return { from: midnight(local.day), to: midnight(local.day + 1) };
+}
+
 /** The distinct flight dates of the flights (local midnight of each), latest first. */
 export function flightDates(flights: readonly Flight[]): Moment[] {
   const days = new Map<string, Moment>();

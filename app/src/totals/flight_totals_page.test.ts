@@ -119,4 +119,81 @@ describe('FlightTotalsPage', () => {
     void totals.showDetail(f);
     expect((await navigator.next('FlightTotalsDetail')).args.flight).toBe(f);
   });
+
+  describe('with a day loader (a server whose list is a window of recent days)', () => {
+    /** A day loader that answers from a store of every flight and records what it was asked. */
+    function archive(all: Flight[]) {
+      const asked: Array<{ from: string; to: string }> = [];
+      const dayLoader = async (from: Moment, to: Moment) => {
+        asked.push({ from: from.toIso(), to: to.toIso() });
+        return all.filter((f) => {
+          const at = (f.actualDeparture ?? f.estimatedDeparture).epochMicros;
+          return at >= from.epochMicros && at < to.epochMicros;
+        });
+      };
+      return { dayLoader, asked };
+    }
+    const window = [flight('today'), flight('yesterday', { estimatedDeparture: Moment.local(2025, 3, 6, 8, 0) })];
+    const old = flight('old', {
+      status: 'landed',
+      estimatedDeparture: Moment.local(2024, 1, 31, 23, 10),
+      actualDeparture: Moment.local(2024, 1, 31, 23, 40),
+      actualArrival: Moment.local(2024, 2, 1, 1, 0),
+    });
+    // Cancelled long before the day it was planned for: the window no longer holds it.
+    const cancelledToday = flight('cancelled-today', { status: 'cancelled', estimatedDeparture: Moment.local(2025, 3, 7, 12, 0) });
+
+    function withArchive(role: UserRole = 'dispatcher') {
+      const { dayLoader, asked } = archive([...window, old, cancelledToday]);
+      const navigator = new FakeNavigator();
+      const totals = new FlightTotalsPage({ loader: async () => [...window], dayLoader, role, navigator, clock: new FakeClock() });
+      return { totals, navigator, asked };
+    }
+
+    it('shows the whole of the chosen day from its own answer, the window giving the other chips', async () => {
+      const { totals, asked } = withArchive();
+      await totals.refresh();
+      expect(asked).toEqual([{ from: '2025-03-07T00:00:00.000', to: '2025-03-08T00:00:00.000' }]);
+      expect(totals.view().registered.map((f) => f.id)).toEqual(['today', 'cancelled-today']);
+      expect(totals.view().dates.map((d) => d.toIso())).toEqual(['2025-03-07T00:00:00.000', '2025-03-06T00:00:00.000']);
+    });
+
+    it('picks a date a year back: asks for that day alone, shows it and adds its chip; the refresh asks again', async () => {
+      const { totals, navigator, asked } = withArchive();
+      await totals.refresh();
+      const picking = totals.pickDay();
+      (await navigator.next('DatePickerDialog')).resolve({ year: 2024, month: 1, day: 31 });
+      await picking;
+      expect(asked.at(-1)).toEqual({ from: '2024-01-31T00:00:00.000', to: '2024-02-01T00:00:00.000' });
+      expect(totals.view().registered.map((f) => f.id)).toEqual(['old']);
+      expect(totals.view().totals.landed).toBe(1);
+      expect(totals.view().dates.map((d) => d.day)).toEqual([7, 6, 31]);
+      // Back to a chip of the window: asked once, then shown from what came.
+      await totals.selectDay(Moment.local(2025, 3, 6));
+      await totals.selectDay(Moment.local(2024, 1, 31));
+      await totals.selectDay(Moment.local(2025, 3, 6));
+      expect(asked.filter((a) => a.from.startsWith('2025-03-06'))).toHaveLength(1);
+      await totals.refresh();
+      expect(asked.filter((a) => a.from.startsWith('2025-03-06'))).toHaveLength(2);
+    });
+
+    it('shows the window\'s flights of a chip\'s day while its answer is on the way, and a failure in red', async () => {
+      const calls: Array<(f: Flight[]) => void> = [];
+      let fail = false;
+      const dayLoader = (): Promise<Flight[]> =>
+        fail ? Promise.reject(new Error('No se pudo comunicar con el servidor.')) : new Promise((resolve) => calls.push(resolve));
+      const totals = new FlightTotalsPage({ loader: async () => [...window], dayLoader, role: 'pilot', navigator: new FakeNavigator(), clock: new FakeClock() });
+      const opening = totals.refresh();
+      await settle();
+      expect(totals.state.loading).toBe(true);
+      expect(totals.view().registered.map((f) => f.id)).toEqual(['today']);
+      calls[0]?.([flight('today'), cancelledToday]);
+      await opening;
+      expect(totals.view().registered.map((f) => f.id)).toEqual(['today', 'cancelled-today']);
+      fail = true;
+      await totals.selectDay(Moment.local(2025, 3, 6));
+      expect(totals.state).toMatchObject({ loading: false, error: 'No se pudo comunicar con el servidor.' });
+      expect(totals.view().registered.map((f) => f.id)).toEqual(['yesterday']);
+    });
+  });
 });

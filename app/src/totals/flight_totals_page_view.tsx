@@ -30,11 +30,23 @@ import { FlightTotalsPage, type FlightTotalsState } from './flight_totals_page';
 const HEADING_BACKGROUND = '#F0F6FC';
 const CELL_WIDTH = 280;
 const DETAIL_COLUMNS = new Set([13, 14]);
+/**
+ * The least width of the columns whose texts run long (route, mission, crew, load state, authority):
+ * a phone-wide table would otherwise squeeze them to their longest word and stand every row many
+ * lines tall. The other columns hold short values and keep them on one line.
+ */
+const WIDE_COLUMNS: ReadonlyMap<number, number> = new Map([
+  [1, 160],
+  [2, 180],
+  [4, CELL_WIDTH],
+  [5, 150],
+  [10, 180],
+]);
 
 export default function FlightTotalsPageView({ args, route }: ScreenProps<'FlightTotalsPage'>) {
   const { navigator, clock } = useServices();
   const [page, state] = useController(
-    () => new FlightTotalsPage({ loader: args.loader, role: args.role, navigator, clock }),
+    () => new FlightTotalsPage({ loader: args.loader, dayLoader: args.dayLoader, role: args.role, navigator, clock }),
     (c) => c.start(),
   );
   return <TotalsScreen page={page} state={state} onBack={() => route.back()} />;
@@ -67,7 +79,7 @@ export function TotalsScreen({
           Fecha: {selectedDate}
         </Button>
       </Box>
-      {state.flights.length > 0 && (
+      {dates.length > 0 && (
         <Box>
           <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 800, mb: 1 }}>
             FECHAS CON VUELOS
@@ -77,7 +89,7 @@ export function TotalsScreen({
               const label = flightDate(day);
               const selected = label === selectedDate;
               return (
-                <FilterChip key={label} label={label} selected={selected} onClick={() => page.selectDay(day)} />
+                <FilterChip key={label} label={label} selected={selected} onClick={() => void page.selectDay(day)} />
               );
             })}
           </Box>
@@ -125,7 +137,7 @@ export function TotalsScreen({
                 ))}
                 <TableRow data-testid="totals-row" sx={{ bgcolor: HEADING_BACKGROUND }}>
                   {totals.cells.map((text, i) => (
-                    <TextCell key={i} text={text} bold={i === 0 || i === 6 || i === 7 || i === 8 || i === 9 || i === 11} />
+                    <TextCell key={i} column={i} text={text} bold={i === 0 || i === 6 || i === 7 || i === 8 || i === 9 || i === 11} />
                   ))}
                 </TableRow>
               </TableBody>
@@ -150,15 +162,24 @@ function FlightRow({ flight, onDetail }: { flight: Flight; onDetail: () => void 
   return (
     <TableRow data-testid="totals-flight" data-flight-id={flight.id}>
       {cells.map((text, i) =>
-        DETAIL_COLUMNS.has(i) ? <DetailCell key={i} text={text} onClick={onDetail} /> : <TextCell key={i} text={text} />,
+        DETAIL_COLUMNS.has(i) ? <DetailCell key={i} text={text} onClick={onDetail} /> : <TextCell key={i} column={i} text={text} />,
       )}
     </TableRow>
   );
 }
 
-function TextCell({ text, bold = false }: { text: string; bold?: boolean }) {
+function TextCell({ column, text, bold = false }: { column: number; text: string; bold?: boolean }) {
+  const wide = WIDE_COLUMNS.get(column);
   return (
-    <TableCell sx={{ maxWidth: CELL_WIDTH, whiteSpace: 'pre-line', verticalAlign: 'top', fontWeight: bold ? 800 : undefined }}>
+    <TableCell
+      sx={{
+        minWidth: wide,
+        maxWidth: CELL_WIDTH,
+        whiteSpace: wide === undefined ? 'pre' : 'pre-line',
+        verticalAlign: 'top',
+        fontWeight: bold ? 800 : undefined,
+      }}
+    >
       {text}
     </TableCell>
   );

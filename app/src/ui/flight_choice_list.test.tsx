@@ -18,7 +18,16 @@ const flight = new Flight({
 });
 
 function draw(over: Partial<Parameters<typeof FlightChoiceList>[0]> = {}) {
-  const props = { flights: [flight], error: undefined, onRetry: vi.fn(), onOpen: vi.fn(), empty: 'Nada que mostrar.', testId: 'pick', ...over };
+  const props = {
+    flights: [flight],
+    error: undefined,
+    onRetry: vi.fn(),
+    onOpen: vi.fn(),
+    empty: 'Nada que mostrar.',
+    testId: 'pick',
+    stateOf: (f: Flight) => `estado de ${f.id}`,
+    ...over,
+  };
   render(<FlightChoiceList {...props} />);
   return props;
 }
@@ -30,6 +39,8 @@ describe('FlightChoiceList', () => {
     expect(row.textContent).toContain('FAE-051 · SEQU-SEGU');
     expect(row.textContent).toContain('Misión sin especificar · En vuelo');
     expect(row.textContent).not.toContain('ID: vuelo-7');
+    // The departure in the unit's zone (13:00 UTC is 08:00 in Guayaquil), then the document's state.
+    expect(screen.getByTestId('pick-state').textContent).toBe('Salida 07/03/2025 08:00 · estado de vuelo-7');
     fireEvent.click(row);
     expect(onOpen).toHaveBeenCalledWith(flight);
     cleanup();

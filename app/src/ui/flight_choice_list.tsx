@@ -7,6 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { StatusLabel, type Flight } from '../model/flight';
+import { stamp } from '../model/stamp';
 
 export function FlightChoiceList({
   flights,
@@ -15,6 +16,7 @@ export function FlightChoiceList({
   onOpen,
   empty,
   testId,
+  stateOf,
   showId = false,
 }: {
   /** Undefined while loading (or after a failed load). */
@@ -26,6 +28,8 @@ export function FlightChoiceList({
   empty: string;
   /** Each row's data-testid. */
   testId: string;
+  /** Where the flight's document stands ("Firmas 1/3"), shown after its departure. */
+  stateOf: (flight: Flight) => string;
   /** Adds the flight's id under its mission and status. */
   showId?: boolean;
 }) {
@@ -55,8 +59,12 @@ export function FlightChoiceList({
             <Typography sx={{ fontWeight: 800 }}>
               {flight.aircraft} · {flight.route}
             </Typography>
-            <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+            <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
               {`${flight.mission ?? 'Misión sin especificar'} · ${StatusLabel.label(flight.status)}${showId ? `\nID: ${flight.id}` : ''}`}
+            </Typography>
+            {/* With one aircraft and the same routes, the departure and the document's state tell entries apart. */}
+            <Typography variant="body2" sx={{ fontWeight: 600 }} data-testid={`${testId}-state`}>
+              {`Salida ${stamp(flight.estimatedDeparture)} · ${stateOf(flight)}`}
             </Typography>
           </Box>
           <ArrowForwardIcon aria-hidden="true" />

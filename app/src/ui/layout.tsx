@@ -4,6 +4,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { OfflineBanner } from './offline_banner';
 
 // The back arrow arrives after the first screen (which has none); it is fetched once a page is up,
 // so a page opened later finds it loaded.
@@ -17,7 +18,7 @@ function PlainBackButton({ onBack }: { onBack: () => void }) {
       type="button"
       aria-label="Volver"
       onClick={onBack}
-      sx={{ width: 40, height: 40, mr: 1, ml: -1.5, border: 0, background: 'none', color: 'inherit', fontSize: 24, cursor: 'pointer' }}
+      sx={{ width: 44, height: 44, mr: 1, ml: -1.5, border: 0, background: 'none', color: 'inherit', fontSize: 24, cursor: 'pointer' }}
     >
       ←
     </Box>
@@ -25,7 +26,7 @@ function PlainBackButton({ onBack }: { onBack: () => void }) {
 }
 const BackButton = lazy(() => loadBackButton().catch(() => ({ default: PlainBackButton })));
 /** Holds the arrow's place while its code arrives, so the title does not move. */
-const BACK_PLACE = <Box aria-hidden sx={{ width: 40, height: 40, mr: 1, ml: -1.5, flexShrink: 0 }} />;
+const BACK_PLACE = <Box aria-hidden sx={{ width: 44, height: 44, mr: 1, ml: -1.5, flexShrink: 0 }} />;
 
 export interface PageScaffoldProps {
   title: ReactNode;
@@ -59,6 +60,8 @@ const TitleBar = memo(function TitleBar({ title, onBack, actions }: Pick<PageSca
         </Typography>
         {actions}
       </Toolbar>
+      {/* Inside the title bar's landmark, and never scrolled away. */}
+      <OfflineBanner />
     </AppBar>
   );
 });

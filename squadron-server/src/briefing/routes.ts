@@ -9,7 +9,7 @@ import { signedIn } from '../accounts/routes';
 import type { Context } from '../context';
 import { Errors } from '../http/errors';
 import { canSee, type FlightAccess } from '../flights/permissions';
-import { findFlight } from '../flights/storage';
+import { findFlight, visibleFlightIds } from '../flights/storage';
 import { unitLocalIso } from '../flights/unit_time';
 import { ALL_ITEMS, emergencyList, ITEM_KEYS, SECTIONS } from './checklist';
 import {
@@ -19,10 +19,12 @@ import {
   flightSummary,
   ifisLinks,
   itemStates,
+  reopenForLoad,
   reviewVersions,
+  type StoredBriefing,
   type SentItem,
 } from './rules';
-import { findBriefing, holdFlight, writeBriefing, type BriefingRow } from './storage';
+import { briefingStatuses, findBriefing, holdFlight, writeBriefing, type BriefingRow } from './storage';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const KEYS = ALL_ITEMS.map((i) => i.key);
@@ -73,8 +75,18 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
   const localNow = () => unitLocalIso(ctx.now() * 1000, timeZone);
   const limit = (bytes: number) => Math.min(bytes, ctx.settings.bodyLimitBytes);
 
-  function document(flight: Flight, access: FlightAccess, account: Account, row: BriefingRow | undefined): JsonObject {
+  /**
+   * The stored briefing as it stands against the flight's load: a completion the load has outdated
+   * (one stored before load changes reopened briefings) reads as reopened, at a time not known, so
+   * that every read answers the same.
+   */
+  const current = (flight: Flight, row: BriefingRow | undefined): StoredBriefing => {
     const stored = row?.stored ?? emptyBriefing();
+    return reopenForLoad(stored, reviewVersions(flight), null) ?? stored;
+  };
+
+  function document(flight: Flight, access: FlightAccess, account: Account, row: BriefingRow | undefined): JsonObject {
+    const stored = current(flight, row);
     const items = itemStates(stored, reviewVersions(flight), KEYS) as unknown as JsonObject;
     return {
       id: row?.id ?? null,
@@ -84,6 +96,7 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
       readOnly: flight.status !== 'scheduled' || !mayEdit(account, access),
       completed_by: stored.completed_by,
       completed_at: stored.completed_at,
+      previousCompletions: stored.reopened as unknown as JsonValue,
       notes: stored.notes,
       items,
       sections: SECTIONS as unknown as JsonValue,
@@ -96,27 +109,42 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
 
   const send = (reply: FastifyReply, body: JsonObject) => reply.code(200).type(JSON_TYPE).send(JSON.stringify(body));
 
-  /** One change in one transaction: who may, the flight still scheduled and unchanged, the briefing's revision. */
+  /**
+   * One change in one transaction: who may, the flight still scheduled and held unchanged until the
+   * write. `revisions` are the ones the client worked on, checked when the change depends on them
+   * (a save's checks were given against that flight and that briefing); without them the change is
+   * made on the briefing as stored now.
+   */
   async function change(
     account: Account,
     flightId: string,
-    revision: number,
-    flightRevision: number,
-    apply: (row: BriefingRow | undefined, flight: Flight) => ReturnType<typeof emptyBriefing>,
+    revisions: { revision: number; flightRevision: number } | undefined,
+    apply: (stored: StoredBriefing, flight: Flight) => StoredBriefing,
   ): Promise<JsonObject> {
     return ctx.db.transaction().execute(async (tx) => {
       const found = await findFlight(tx, flightId);
       if (found === undefined || !canSee(account, found.access)) throw Errors.flightNotFound();
       if (!mayEdit(account, found.access)) throw Errors.noBriefingPermission();
       if (found.flight.status !== 'scheduled') throw Errors.briefingNotScheduled();
-      if (found.revision !== flightRevision) throw Errors.staleBriefingFlight();
-      await holdFlight(tx, flightId, flightRevision);
+      if (revisions !== undefined && found.revision !== revisions.flightRevision) throw Errors.staleBriefingFlight();
+      await holdFlight(tx, flightId, found.revision);
       const row = await findBriefing(tx, flightId);
-      if ((row?.revision ?? 0) !== revision) throw Errors.staleBriefing();
-      const written = await writeBriefing(tx, flightId, row, revision, apply(row, found.flight), ctx.now());
+      const stored = row?.revision ?? 0;
+      if (revisions !== undefined && stored !== revisions.revision) throw Errors.staleBriefing();
+      const written = await writeBriefing(tx, flightId, row, stored, apply(current(found.flight, row), found.flight), ctx.now());
       return document(found.flight, found.access, account, written);
     });
   }
+
+  // Whether each stored briefing the account may see is a draft or completed, for the list of flights
+  // to brief. A flight without a stored briefing is left out (nothing of it has been saved).
+  app.get('/briefings', async (request, reply) => {
+    const account = await signedIn(ctx, request);
+    const [visible, statuses] = await ctx.db.transaction().execute(
+      async (tx) => [await visibleFlightIds(tx, account), await briefingStatuses(tx)] as const,
+    );
+    return send(reply, { briefings: statuses.filter((b) => visible === undefined || visible.has(b.flightId)) });
+  });
 
   app.get<{ Params: { id: string } }>('/flights/:id/briefing', async (request, reply) => {
     const account = await signedIn(ctx, request);
@@ -135,8 +163,7 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
         if (!ITEM_KEYS.has(key)) throw Errors.unknownBriefingItem();
         if (!isItemState(value)) throw Errors.badBriefingItem();
       }
-      const body = await change(account, request.params.id, revision, flightRevision, (row, flight) => {
-        const stored = row?.stored ?? emptyBriefing();
+      const body = await change(account, request.params.id, { revision, flightRevision }, (stored, flight) => {
         if (stored.status === 'completed') throw Errors.briefingCompleted();
         return applySave(stored, notes, items, reviewVersions(flight), KEYS, account.name, localNow());
       });
@@ -149,10 +176,9 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
     { bodyLimit: limit(EMERGENCY_BODY_LIMIT), schema: { body: EMERGENCY_BODY } },
     async (request, reply) => {
       const account = await signedIn(ctx, request);
-      const { revision, flightRevision } = request.body;
       const notes = request.body.notes ?? null;
-      const body = await change(account, request.params.id, revision, flightRevision, (row, flight) => {
-        const stored = row?.stored ?? emptyBriefing();
+      // The analysis depends on nothing else the crew saw: the revisions sent are not held against it.
+      const body = await change(account, request.params.id, undefined, (stored, flight) => {
         // The analysis is final: recorded once, never replaced.
         if (stored.emergency !== null) throw Errors.emergencyConfirmed();
         if (stored.status === 'completed') throw Errors.briefingCompleted();

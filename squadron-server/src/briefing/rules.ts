@@ -21,6 +21,16 @@ export interface EmergencyAnalysis {
   confirmed_at: string;
 }
 
+/** A completion that a later load change undid: kept, so the record still says who completed it and when. */
+export interface ReopenedCompletion {
+  completed_by: string | null;
+  completed_at: string | null;
+  /** When the load change reopened it (unit-local, as `completed_at`); null when not known. */
+  reopened_at: string | null;
+  /** The load-dependent items whose review the change withdrew. */
+  items: LoadItemKey[];
+}
+
 export interface StoredBriefing {
   notes: string;
   items: Record<string, StoredItem>;
@@ -28,6 +38,8 @@ export interface StoredBriefing {
   completed_by: string | null;
   completed_at: string | null;
   emergency: EmergencyAnalysis | null;
+  /** Earlier completions, oldest first. */
+  reopened: ReopenedCompletion[];
 }
 
 export const emptyBriefing = (): StoredBriefing => ({
@@ -37,6 +49,7 @@ export const emptyBriefing = (): StoredBriefing => ({
   completed_by: null,
   completed_at: null,
   emergency: null,
+  reopened: [],
 });
 
 export type ReviewVersions = Record<LoadItemKey, number>;
@@ -73,8 +86,8 @@ export interface ItemState {
 
 /**
  * The item states as the crew is to see them: every key of the checklist, and a load-dependent
- * check given at an older review version withdrawn. A completed briefing is a record and stays as
- * it was completed.
+ * check given at an older review version withdrawn, also on a completed briefing: a completion
+ * never vouches for figures the crew has not seen.
  */
 export function itemStates(stored: StoredBriefing, versions: ReviewVersions, keys: Iterable<string>): Record<string, ItemState> {
   const out: Record<string, ItemState> = {};
@@ -84,7 +97,7 @@ export function itemStates(stored: StoredBriefing, versions: ReviewVersions, key
       out[key] = { checked: false, notes: '' };
       continue;
     }
-    const stale = stored.status !== 'completed' && isLoadItem(key) && s.checked && s.checkedVersion !== versions[key];
+    const stale = isLoadItem(key) && s.checked && s.checkedVersion !== versions[key];
     if (stale) out[key] = { checked: false, notes: s.notes, reviewRequired: true };
     else if (!s.checked && s.reviewRequired === true) out[key] = { checked: false, notes: s.notes, reviewRequired: true };
     else out[key] = { checked: s.checked, notes: s.notes };
@@ -93,6 +106,35 @@ export function itemStates(stored: StoredBriefing, versions: ReviewVersions, key
 }
 
 export const isComplete = (items: Record<string, ItemState>): boolean => REQUIRED_KEYS.every((k) => items[k]?.checked === true);
+
+/** The load-dependent items whose check was given at an older review version. */
+export function staleLoadItems(stored: StoredBriefing, versions: ReviewVersions): LoadItemKey[] {
+  return (Object.keys(LOAD_ITEMS) as LoadItemKey[]).filter((key) => {
+    const s = stored.items[key];
+    return s !== undefined && s.checked && s.checkedVersion !== versions[key];
+  });
+}
+
+/**
+ * A completed briefing whose load-dependent checks the load has since outdated, reopened: those
+ * items come back unchecked and marked for review, the briefing is a draft again, and the
+ * completion moves to the record of earlier ones. Undefined when there is nothing to reopen.
+ */
+export function reopenForLoad(stored: StoredBriefing, versions: ReviewVersions, at: string | null): StoredBriefing | undefined {
+  if (stored.status !== 'completed') return undefined;
+  const stale = staleLoadItems(stored, versions);
+  if (stale.length === 0) return undefined;
+  const items = { ...stored.items };
+  for (const key of stale) items[key] = { checked: false, notes: items[key]?.notes ?? '', reviewRequired: true };
+  return {
+    ...stored,
+    items,
+    status: 'draft',
+    completed_by: null,
+    completed_at: null,
+    reopened: [...stored.reopened, { completed_by: stored.completed_by, completed_at: stored.completed_at, reopened_at: at, items: stale }],
+  };
+}
 
 /** Completes the briefing when every required item is checked. */
 function completeIfDone(next: StoredBriefing, versions: ReviewVersions, keys: Iterable<string>, by: string, at: string): StoredBriefing {

@@ -24,6 +24,12 @@ export async function findBriefing(db: Executor, flightId: string): Promise<Brie
   return row === undefined ? undefined : { id: row.id, revision: Number(row.revision), stored: readStored(row.json) };
 }
 
+/** Whether each stored briefing is a draft or completed, by flight id. */
+export async function briefingStatuses(db: Executor): Promise<Array<{ flightId: string; status: StoredBriefing['status'] }>> {
+  const rows = await db.selectFrom('briefings').select(['flight_id', 'json']).execute();
+  return rows.map((row) => ({ flightId: row.flight_id, status: readStored(row.json).status }));
+}
+
 /**
  * Holds the flight at `flightRevision` until the transaction ends (a no-op update takes the row's
  * write lock on PostgreSQL; SQLite runs one writer at a time), so no flight change can slip in

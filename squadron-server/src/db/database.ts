@@ -27,6 +27,7 @@ import {
   type ValueNode,
 } from 'kysely';
 import pg from 'pg';
+import { flightMigrations } from '../flights/schema';
 
 export interface AccountsTable {
   username: string;
@@ -63,6 +64,15 @@ export interface LoginFailuresTable {
   attempt: string;
 }
 
+/** Writes of one kind by one account in the current window (see accounts/write_limits). */
+export interface WriteCountsTable {
+  username: string;
+  kind: string;
+  /** Start of the window the count belongs to, in milliseconds since the epoch. */
+  window_start: number;
+  writes: number;
+}
+
 export interface FlightsTable {
   id: string;
   owner_username: string;
@@ -70,6 +80,10 @@ export interface FlightsTable {
   status: string;
   /** Estimated departure in microseconds since the epoch: the list's order. */
   estimated_departure_us: number;
+  /** Landing or cancellation in microseconds since the epoch; the largest safe integer while still open. */
+  closed_at_us: number;
+  /** Actual departure, else estimated, in microseconds since the epoch: the day it counts for. */
+  flight_date_us: number;
   /** The flight record as its JSON form gives it, with empty permissions. */
   json: string;
   created_at: number;
@@ -202,6 +216,7 @@ export interface Database {
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
   sign_in_addresses: SignInAddressesTable;
+  write_counts: WriteCountsTable;
   flights: FlightsTable;
   flight_participants: FlightParticipantsTable;
   observation_keys: ObservationKeysTable;
@@ -219,6 +234,7 @@ export const FLIGHTS_COUNTER = 'flights';
 // Each change of the tables is one more entry. Names run in sorted order (each area numbers its own
 // block) and may land in any order; stored databases remember every name, so a name never changes.
 const migrations: Record<string, Migration> = {
+  ...flightMigrations,
   '0001_core': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -305,6 +321,18 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_write_counts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('write_counts')
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('writes', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('write_counts_pk', ['username', 'kind'])
+        .execute();
+    },
+  },
   '0030_incidents': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -379,6 +407,17 @@ const migrations: Record<string, Migration> = {
         .addColumn('result_id', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('idempotency_keys_pk', ['kind', 'key'])
+        .execute();
+    },
+  },
+  '0031_message_positions': {
+    async up(db: Kysely<unknown>) {
+      // A thread is read a page at a time in (posting time, id) order: the index gives it ready.
+      await db.schema.dropIndex('flight_messages_by_time').execute();
+      await db.schema
+        .createIndex('flight_messages_by_position')
+        .on('flight_messages')
+        .columns(['flight_id', 'created_us', 'id'])
         .execute();
     },
   },

@@ -1,7 +1,7 @@
 // Flights: the list, one flight, registration, state changes, time corrections, load figures and
 // observations. The status and time rules are the app's own (the shared flight model); this
 // module adds who may ask, revisions and repeat safety.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   Flight,
   FlightFormatError,
@@ -21,6 +21,8 @@ import {
   findFlight,
   flightText,
   FlightListCache,
+  flightsBetween,
+  type ReadyList,
   historyStamp,
   insertFlight,
   nowIso,
@@ -30,6 +32,10 @@ import {
 import { acceptedEncoding, tagMatches } from '../http/conditional';
 import { canSee, mayConfirmLoad, mayEditLoad, permissionsFor, type FlightAccess } from './permissions';
 import type { Account } from '../accounts/sessions';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/database';
+import { reopenBriefingForLoad } from '../briefing/reopen';
+import { repeatedWrite } from '../accounts/write_limits';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -56,6 +62,9 @@ function instant(ctx: Context, value: string, field: string): Moment {
   if (Math.abs(moment.year - year) > YEARS_AROUND_NOW) throw Errors.yearOutOfRange(field, YEARS_AROUND_NOW);
   return moment;
 }
+
+/** The longest span of days one list request may ask for: a day, with room for a device's other zone. */
+const MAX_SPAN_DAYS = 3;
 
 /** Observations a flight keeps at most, and their total length: every viewer loads them on each poll. */
 export const MAX_OBSERVATIONS = 100;
@@ -146,10 +155,15 @@ interface Change {
   allow: (access: FlightAccess) => void;
   /** The changed flight, or undefined when the request changes nothing. */
   apply: (flight: Flight) => Flight | undefined;
+  /**
+   * What else the change does in its transaction once the flight is written; answers the flight
+   * amended at the same revision (a history line), or undefined when it stays as written.
+   */
+  then?: (tx: Transaction<Database>, next: Flight) => Promise<Flight | undefined>;
 }
 
 export function registerFlights(app: FastifyInstance, ctx: Context): void {
-  const cache = new FlightListCache(ctx.db);
+  const cache = new FlightListCache(ctx.db, ctx);
   const limit = (bytes: number) => Math.min(bytes, ctx.settings.bodyLimitBytes);
   /** Server time plus the allowance for a device clock running a little ahead. */
   const latest = () => Moment.fromEpochMicros((ctx.now() + ctx.settings.clockSkewMs) * 1000);
@@ -174,15 +188,18 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
       }
       if (next === undefined) return stored;
       if (!(await replaceFlight(tx, ctx, next, stored.revision))) throw Errors.staleRevision();
+      const amended = await c.then?.(tx, next);
+      if (amended !== undefined) {
+        if (!(await replaceFlight(tx, ctx, amended, next.revision))) throw Errors.staleRevision();
+        next = amended;
+      }
       await bumpFlightsCounter(tx);
       return { flight: next, access: { ...stored.access, status: next.status } };
     });
   }
 
-  app.get('/flights', async (request, reply) => {
-    // The counter comes in the session's own statement: one database read per poll.
-    const { account, flightsCounter } = await signedInWithFlightsCounter(ctx, request);
-    const list = await cache.answer(account, flightsCounter);
+  /** A list answer: 304 to a client holding its tag, else the bytes in the coding the client accepts. */
+  async function sendList(request: FastifyRequest, reply: FastifyReply, list: ReadyList) {
     const vary = reply.getHeader('vary');
     reply.header('ETag', list.etag).header('Vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
     // The poll of a board that already holds this very list: no body at all.
@@ -191,6 +208,22 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
     if (encoding === undefined) return sendText(reply, list.json);
     reply.header('Content-Encoding', encoding);
     return sendText(reply, await list.encoded(encoding));
+  }
+
+  app.get<{ Querystring: { from?: string; to?: string } }>('/flights', async (request, reply) => {
+    const { from, to } = request.query;
+    if (from !== undefined || to !== undefined) {
+      // The flights of one span of days (the totals of a date the board's window no longer holds).
+      const account = await signedIn(ctx, request);
+      if (typeof from !== 'string' || typeof to !== 'string') throw Errors.badFlightSpan(MAX_SPAN_DAYS);
+      const start = instant(ctx, from, 'from').epochMicros;
+      const end = instant(ctx, to, 'to').epochMicros;
+      if (end <= start || end - start > MAX_SPAN_DAYS * 86_400_000_000) throw Errors.badFlightSpan(MAX_SPAN_DAYS);
+      return sendList(request, reply, await flightsBetween(ctx.db, account, start, end));
+    }
+    // The counter comes in the session's own statement: one database read per poll.
+    const { account, flightsCounter } = await signedInWithFlightsCounter(ctx, request);
+    return sendList(request, reply, await cache.answer(account, flightsCounter));
   });
 
   app.get<{ Params: { id: string } }>('/flights/:id', async (request, reply) => {
@@ -202,7 +235,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: { estimatedDeparture: string; estimatedArrival: string } }>(
     '/flights',
-    { bodyLimit: limit(FLIGHT_BODY_LIMIT), schema: { body: FLIGHT_BODY } },
+    { bodyLimit: limit(FLIGHT_BODY_LIMIT), schema: { body: FLIGHT_BODY }, config: { writes: 'flights' } },
     async (request, reply) => {
     const account = await signedIn(ctx, request);
     if (account.role !== 'pilot') throw Errors.onlyPilotsRegister();
@@ -259,6 +292,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
     const stored = await findFlight(ctx.db, flight.id);
     // The same id from the same pilot is a repeat of the same registration: the stored flight again.
     if (stored === undefined || (!created && stored.access.owner !== account.username)) throw Errors.flightIdTaken();
+    if (!created) await repeatedWrite(ctx, request);
     return answer(reply, account, stored, true, created ? 201 : 200);
     },
   );
@@ -386,6 +420,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
             loadHistory: [...flight.loadHistory, loadEntry(ctx, account, 'load-data', flight, status, after)],
           });
         },
+        then: (tx, next) => reopenBriefingForLoad(tx, ctx, account, next),
       });
       return answer(reply, account, stored, false);
     },
@@ -423,6 +458,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
             loadHistory: [...flight.loadHistory, loadEntry(ctx, account, 'confirm-load', flight, 'confirmed', current)],
           });
         },
+        then: (tx, next) => reopenBriefingForLoad(tx, ctx, account, next),
       });
       return answer(reply, account, stored, false);
     },
@@ -432,6 +468,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
     '/flights/:id/observations',
     {
       bodyLimit: limit(OBSERVATION_BODY_LIMIT),
+      config: { writes: 'observations' },
       schema: {
         body: {
           type: 'object',
@@ -447,6 +484,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
       if (text.length > MAX_OBSERVATION_CHARS) throw Errors.observationTooLong(MAX_OBSERVATION_CHARS);
       const observationId = request.body.id;
       const flightId = request.params.id;
+      let repeat = false;
       const stored = await ctx.db.transaction().execute(async (tx) => {
         const current = await findFlight(tx, flightId);
         if (current === undefined || !canSee(account, current.access)) throw Errors.flightNotFound();
@@ -465,6 +503,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
             .where('observation_id', '=', observationId)
             .executeTakeFirstOrThrow();
           if (key.author_username !== account.username) throw Errors.observationIdTaken();
+          repeat = true;
           return current;
         }
         if (request.body.revision !== undefined && request.body.revision !== current.revision) throw Errors.staleRevision();
@@ -484,6 +523,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         await bumpFlightsCounter(tx);
         return { flight: next, access: current.access };
       });
+      if (repeat) await repeatedWrite(ctx, request);
       return answer(reply, account, stored, true);
     },
   );

@@ -9,7 +9,8 @@ import { Flight, type FlightStatus } from '@tarsel/app/model/flight';
 import { decodeJson, encodeJson } from '@tarsel/app/model/json';
 import { Moment } from '@tarsel/app/model/moment';
 import type { Context } from '../context';
-import { unitLocalIso } from './unit_time';
+import { unitDayStart, unitLocalIso } from './unit_time';
+import { closedAtUs, flightDateUs } from './schema';
 import { FLIGHTS_COUNTER, type Database, type Db } from '../db/database';
 import { canSee, permissionsFor, type FlightAccess } from './permissions';
 import type { Account } from '../accounts/sessions';
@@ -74,6 +75,17 @@ export async function participantsOf(db: Executor, flightId: string): Promise<st
   return rows.map((r) => r.username);
 }
 
+/**
+ * The ids of the flights `account` may see, for answers about many flights at once: a pilot's own
+ * and linked flights; undefined for every other role, who sees every flight.
+ */
+export async function visibleFlightIds(db: Executor, account: Account): Promise<ReadonlySet<string> | undefined> {
+  if (account.role !== 'pilot') return undefined;
+  const owned = await db.selectFrom('flights').select('id').where('owner_username', '=', account.username).execute();
+  const linked = await db.selectFrom('flight_participants').select('flight_id').where('username', '=', account.username).execute();
+  return new Set([...owned.map((r) => r.id), ...linked.map((r) => r.flight_id)]);
+}
+
 export async function findFlight(db: Executor, id: string): Promise<(StoredFlight & { revision: number }) | undefined> {
   const row = await db.selectFrom('flights').select(['json', 'owner_username', 'revision']).where('id', '=', id).executeTakeFirst();
   if (row === undefined) return undefined;
@@ -95,6 +107,9 @@ export async function insertFlight(db: Executor, ctx: Context, flight: Flight, o
       revision: flight.revision,
       status: flight.status,
       estimated_departure_us: flight.estimatedDeparture.epochMicros,
+      // A flight stored already cancelled (a seed) has no cancellation moment: its planned one stands in.
+      closed_at_us: closedAtUs(flight, (flight.currentEstimatedDeparture ?? flight.estimatedDeparture).epochMicros),
+      flight_date_us: flightDateUs(flight),
       json: storedJson(flight),
       created_at: now,
       updated_at: now,
@@ -104,17 +119,38 @@ export async function insertFlight(db: Executor, ctx: Context, flight: Flight, o
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
+/**
+ * Takes the flight's row for the rest of the transaction (a no-op update holds its write lock on
+ * PostgreSQL; SQLite runs one writer at a time), so a change checked against the flight as read
+ * next cannot lose a race with another.
+ */
+export async function holdFlightRow(db: Executor, id: string): Promise<void> {
+  await db
+    .updateTable('flights')
+    .set((eb) => ({ revision: eb.ref('revision') }))
+    .where('id', '=', id)
+    .execute();
+}
+
 /** Writes `flight` over the stored one only when that one still has `expectedRevision`. */
 export async function replaceFlight(db: Executor, ctx: Context, flight: Flight, expectedRevision: number): Promise<boolean> {
   const result = await db
     .updateTable('flights')
-    .set({
+    .set((eb) => ({
       revision: flight.revision,
       status: flight.status,
       estimated_departure_us: flight.estimatedDeparture.epochMicros,
+      // A cancellation keeps the moment it was first recorded through later changes (an observation).
+      closed_at_us: eb
+        .case()
+        .when('status', '=', 'cancelled')
+        .then(eb.ref('closed_at_us'))
+        .else(closedAtUs(flight, ctx.now() * 1000))
+        .end(),
+      flight_date_us: flightDateUs(flight),
       json: storedJson(flight),
       updated_at: ctx.now(),
-    })
+    }))
     .where('id', '=', flight.id)
     .where('revision', '=', expectedRevision)
     .executeTakeFirst();
@@ -167,15 +203,42 @@ const GZIP_OPTIONS: zlib.ZlibOptions = { level: 6 };
 const ANSWERS_KEPT = 64;
 const CHUNK = 500;
 
-/** The encoded flight lists, per kind of viewer, for the current state of the flights. */
+/**
+ * The encoded flight lists, per kind of viewer, for the current state of the flights: the board's
+ * working window, every flight still open whatever its date and those landed or cancelled since the
+ * start of the unit's day `boardDays − 1` days back. The window's start moves with the clock alone, so
+ * it is part of what a ready list was made for: the first request after the unit's midnight builds
+ * the lists again, and a viewer's tag moves then exactly when a flight it saw has aged out.
+ */
 export class FlightListCache {
   private counter: number | undefined;
+  private since: number | undefined;
+  /** The unit's current day, and the window's start worked out for it. */
+  private day: { from: number; until: number; since: number } | undefined;
   private entries: ListEntry[] = [];
   private pieces = new Map<string, Pieces>();
   private answers = new Map<string, ReadyList>();
   private reloading: Promise<void> | undefined;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly ctx: Pick<Context, 'now' | 'settings'>,
+  ) {}
+
+  /** The window's start, in microseconds: the unit's midnight opening its first day. */
+  windowStart(): number {
+    const now = this.ctx.now();
+    // Worked out once a day of the unit (it asks the zone's rules three times), not once a request.
+    if (this.day === undefined || now < this.day.from || now >= this.day.until) {
+      const { timeZone, boardDays } = this.ctx.settings;
+      this.day = {
+        from: unitDayStart(now, timeZone),
+        until: unitDayStart(now, timeZone, -1),
+        since: unitDayStart(now, timeZone, boardDays - 1) * 1000,
+      };
+    }
+    return this.day.since;
+  }
 
   /**
    * The GET /flights answer for `account`, as of the flights counter read now, or as of `counter`
@@ -183,9 +246,11 @@ export class FlightListCache {
    */
   async answer(account: Account, counter?: number): Promise<ReadyList> {
     counter ??= await this.currentCounter();
-    // A reload already under way may have read an older counter: wait for it, then reload again.
-    while (this.counter === undefined || this.counter < counter) {
-      this.reloading ??= this.reload(counter).finally(() => (this.reloading = undefined));
+    const since = this.windowStart();
+    // A reload already under way may have read an older counter or window: wait for it, then reload again.
+    // (A request that read the clock just before midnight is served the newer window.)
+    while (this.counter === undefined || this.counter < counter || this.since === undefined || this.since < since) {
+      this.reloading ??= this.reload(counter, since).finally(() => (this.reloading = undefined));
       await this.reloading;
     }
     // Permissions of a dispatcher, chief or supervisor depend only on the role.
@@ -197,7 +262,7 @@ export class FlightListCache {
         if (!canSee(account, entry.access)) continue;
         parts.push(entry.head + encodeJson(permissionsFor(account, entry.access)) + entry.tail);
       }
-      ready = new ReadyList(Buffer.from(`{"flights":[${parts.join(',')}]}`, 'utf8'));
+      ready = new ReadyList(listBytes(parts, this.ctx.settings.boardDays));
       if (this.answers.size >= ANSWERS_KEPT) this.answers.delete(this.answers.keys().next().value!);
       this.answers.set(key, ready);
     }
@@ -209,20 +274,21 @@ export class FlightListCache {
     return Number(row?.value ?? 0);
   }
 
-  private async reload(counter: number): Promise<void> {
+  private async reload(counter: number, since: number): Promise<void> {
     // The counter was read first: a change landing meanwhile raises it again and causes another reload.
     const rows = await this.db
       .selectFrom('flights')
       .select(['id', 'revision', 'owner_username', 'status'])
+      .where('closed_at_us', '>=', since)
       .orderBy('estimated_departure_us', 'desc')
       .orderBy('id', 'asc')
       .execute();
-    const participants = new Map<string, string[]>();
-    for (const p of await this.db.selectFrom('flight_participants').select(['flight_id', 'username']).execute()) {
-      const list = participants.get(p.flight_id) ?? [];
-      list.push(p.username);
-      participants.set(p.flight_id, list);
-    }
+    const participants = await participantsByFlight(
+      this.db
+        .selectFrom('flight_participants')
+        .select(['flight_id', 'username'])
+        .where('flight_id', 'in', (eb) => eb.selectFrom('flights').select('id').where('closed_at_us', '>=', since)),
+    );
     const stale = rows.filter((r) => this.pieces.get(r.id)?.revision !== Number(r.revision)).map((r) => r.id);
     for (let i = 0; i < stale.length; i += CHUNK) {
       const chunk = stale.slice(i, i + CHUNK);
@@ -250,5 +316,51 @@ export class FlightListCache {
     this.entries = entries;
     this.answers.clear();
     this.counter = counter;
+    this.since = since;
   }
+}
+
+/** The list answer: the flights, and how many days of landed and cancelled ones the board holds. */
+const listBytes = (parts: readonly string[], boardDays: number): Buffer =>
+  Buffer.from(`{"flights":[${parts.join(',')}],"boardDays":${boardDays}}`, 'utf8');
+
+async function participantsByFlight(query: { execute(): Promise<{ flight_id: string; username: string }[]> }): Promise<Map<string, string[]>> {
+  const participants = new Map<string, string[]>();
+  for (const p of await query.execute()) {
+    const list = participants.get(p.flight_id) ?? [];
+    list.push(p.username);
+    participants.set(p.flight_id, list);
+  }
+  return participants;
+}
+
+/**
+ * Every flight `account` may see whose flight date (actual takeoff, else estimated) lies in
+ * [fromUs, toUs), earliest first: the totals of a day outside the board's window. Read through the
+ * flight-date index; small, so made per request.
+ */
+export async function flightsBetween(db: Db, account: Account, fromUs: number, toUs: number): Promise<ReadyList> {
+  const rows = await db
+    .selectFrom('flights')
+    .select(['id', 'json', 'owner_username', 'status'])
+    .where('flight_date_us', '>=', fromUs)
+    .where('flight_date_us', '<', toUs)
+    .orderBy('flight_date_us', 'asc')
+    .orderBy('id', 'asc')
+    .execute();
+  const participants = await participantsByFlight(
+    db
+      .selectFrom('flight_participants')
+      .select(['flight_id', 'username'])
+      .where('flight_id', 'in', (eb) =>
+        eb.selectFrom('flights').select('id').where('flight_date_us', '>=', fromUs).where('flight_date_us', '<', toUs),
+      ),
+  );
+  const parts: string[] = [];
+  for (const row of rows) {
+    const access: FlightAccess = { owner: row.owner_username, participants: participants.get(row.id) ?? [], status: row.status as FlightStatus };
+    if (!canSee(account, access)) continue;
+    parts.push(flightText({ flight: readStoredJson(row.json), access }, account));
+  }
+  return new ReadyList(Buffer.from(`{"flights":[${parts.join(',')}]}`, 'utf8'));
 }

@@ -72,3 +72,30 @@ export function unitDate(epochMs: number, zone: string): string {
   const f = fields(epochMs, zone);
   return `${pad(f.year, 4)}-${pad(f.month)}-${pad(f.day)}`;
 }
+
+/** The instant in the unit's zone as people read it elsewhere in the app: DD/MM/YYYY HH:MM. */
+export function unitStamp(epochMicros: number, zone: string): string {
+  return localIsoStamp(unitLocalIso(epochMicros, zone));
+}
+
+/** A unit-local ISO text (as the history lines and briefing stamps are written) as DD/MM/YYYY HH:MM; other text as it is. */
+export function localIsoStamp(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(text);
+  return m === null ? text : `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}`;
+}
+
+/**
+ * The first instant of the unit's calendar day `daysBack` days before the day of `epochMs`, in
+ * milliseconds. Found by correcting a UTC guess with the zone's offset twice, so a change of summer
+ * time between the guess and the answer is followed.
+ */
+export function unitDayStart(epochMs: number, zone: string, daysBack = 0): number {
+  const today = fields(epochMs, zone);
+  const target = Date.UTC(today.year, today.month - 1, today.day - daysBack);
+  const offset = (at: number) => {
+    const f = fields(at, zone);
+    return Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - Math.floor(at / 1000) * 1000;
+  };
+  const first = target - offset(target);
+  return target - offset(first);
+}

@@ -1,5 +1,15 @@
 // Every refusal the server gives, with its status and the Spanish sentence the app shows word for
 // word. Handlers throw `ApiError`; the error handler turns it into {"error": sentence}.
+import type { WriteKind } from '../accounts/write_limits';
+
+/** What an account wrote too much of, as the refusal names it. */
+const WRITTEN: Record<WriteKind, string> = {
+  messages: 'demasiados mensajes',
+  flights: 'demasiados registros de vuelos',
+  reports: 'demasiados reportes de novedades',
+  observations: 'demasiadas observaciones',
+  other: 'demasiados cambios',
+};
 
 export class ApiError extends Error {
   override name = 'ApiError';
@@ -35,6 +45,14 @@ export const Errors = {
   badCredentials: error(401, 'Usuario o contraseña incorrectos.'),
   signInBusy: error(503, 'El servidor está atendiendo muchos inicios de sesión a la vez. Inténtalo de nuevo en unos segundos.'),
   tooManyAttempts: error(429, 'Demasiados intentos fallidos. Espera un rato antes de volver a intentarlo.'),
+  tooManyWrites: (kind: WriteKind, retryAfterSeconds: number) => {
+    const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+    return new ApiError(
+      429,
+      `Esta cuenta envió ${WRITTEN[kind]} en poco tiempo. Vuelve a intentarlo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
+      { 'Retry-After': String(retryAfterSeconds) },
+    );
+  },
   passwordChangeRequired: error(403, 'Debes cambiar tu contraseña temporal antes de continuar.'),
   wrongCurrentPassword: error(403, 'La contraseña actual no es correcta.'),
   passwordLength: error(400, 'Usa entre 12 y 256 caracteres.'),
@@ -65,6 +83,8 @@ export const Errors = {
     ),
   yearOutOfRange: (field: string, years: number) =>
     new ApiError(400, `El campo "${field}" tiene una fecha fuera del intervalo admitido (hasta ${years} años antes o después de hoy).`),
+  badFlightSpan: (days: number) =>
+    new ApiError(400, `La consulta por fechas necesita "from" y "to", con "from" antes de "to" y a lo sumo ${days} días entre ambas.`),
   notWellFormedText: error(400, 'La solicitud contiene texto que no es Unicode válido.'),
 
   noReportPermission: error(403, 'No tienes permiso para reportar novedades de este vuelo.'),
@@ -77,6 +97,8 @@ export const Errors = {
   delayDetailMissing: error(400, 'Especifique el motivo.'),
   reasonMissing: error(400, 'Escribe el motivo.'),
   delayMinutesRange: error(400, 'Ingresa entre 1 y 10080 minutos.'),
+  etdChanged: (etd: string) =>
+    new ApiError(409, `La ETD vigente del vuelo cambió: ahora es ${etd}. Revisa la nueva ETD y vuelve a enviar la novedad.`),
   newEtdMismatch: error(400, 'La nueva ETD no corresponde a los minutos de retraso indicados.'),
   noRecipients: error(400, 'Selecciona al menos un destinatario.'),
   unknownRecipient: error(400, 'Uno de los destinatarios no existe o no puede consultar este vuelo.'),
@@ -87,6 +109,7 @@ export const Errors = {
   emptyMessage: error(400, 'Escribe el mensaje antes de enviarlo.'),
   messageTooLong: error(400, 'El mensaje admite hasta 2000 caracteres.'),
   messageIdTaken: error(409, 'Ya existe otro mensaje con ese identificador.'),
+  badMessageCursor: error(400, 'La posición de la página de mensajes no es válida. Vuelve a cargar los mensajes.'),
   noParticipantsPermission: error(403, 'No tienes permiso para vincular cuentas a este vuelo.'),
   participantNotPilot: error(400, 'Solo se vinculan cuentas de pilotos.'),
 

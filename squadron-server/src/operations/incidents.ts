@@ -7,9 +7,11 @@ import { Moment } from '@tarsel/app/model/moment';
 import type { JsonObject } from '@tarsel/app/model/json';
 import { signedIn } from '../accounts/routes';
 import type { Account } from '../accounts/sessions';
+import { repeatedWrite } from '../accounts/write_limits';
 import type { Context } from '../context';
 import { canSee, permissionsFor } from '../flights/permissions';
-import { findFlight, flightText, nowIso } from '../flights/storage';
+import { findFlight, flightText, holdFlightRow, nowIso } from '../flights/storage';
+import { unitStamp } from '../flights/unit_time';
 import { ApiError, Errors } from '../http/errors';
 import { DELAY_REASONS, INCIDENT_TYPES, delayReason, incidentType } from './catalogue';
 import { flightAfterLinking, flightAfterReport, recordAcknowledgement, writeFlight } from './flight_changes';
@@ -144,7 +146,7 @@ export function registerIncidents(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string }; Body: ReportBody }>(
     '/flights/:id/incidents',
-    { bodyLimit: limit(ctx, REPORT_BODY_LIMIT), schema: { body: REPORT_BODY } },
+    { bodyLimit: limit(ctx, REPORT_BODY_LIMIT), schema: { body: REPORT_BODY }, config: { writes: 'reports' } },
     async (request, reply) => {
       const account = await signedIn(ctx, request);
       const flightId = request.params.id;
@@ -159,12 +161,15 @@ export function registerIncidents(app: FastifyInstance, ctx: Context): void {
           if (claim.username !== account.username || claim.fingerprint !== fingerprint) throw Errors.incidentIdTaken();
           return { id: claim.resultId, created: false };
         }
+        // The flight is held first, so that what is checked below still holds when it is written.
+        await holdFlightRow(tx, flightId);
         const stored = await findFlight(tx, flightId);
         if (stored === undefined || !canSee(account, stored.access)) throw Errors.flightNotFound();
         const permissions = permissionsFor(account, stored.access);
         if (!permissions.report) throw Errors.noReportPermission();
         if (report.typeId === 'cancellation' && !permissions.cancel) throw Errors.noCancelPermission();
-        if (body.revision !== stored.revision) throw Errors.staleRevision();
+        // A report only adds a record: the revision the reporter held is not held against it. What
+        // it does depend on is checked: the flight's state below, and a delay's ETD in force.
         const flight = stored.flight;
         if (flight.status !== 'scheduled' && flight.status !== 'airborne') throw Errors.reportNotOpen();
         if (report.typeId === 'delay' && flight.status !== 'scheduled') throw Errors.delayNotScheduled();
@@ -190,7 +195,11 @@ export function registerIncidents(app: FastifyInstance, ctx: Context): void {
           etdNew = etdPrevious.addMicros(report.delayMinutes * MICROS_PER_MINUTE);
           // The app computes the same time; one that is off by a minute or more was built on other figures.
           const sent = report.sentEtd;
-          if (sent !== undefined && Math.abs(sent.epochMicros - etdNew.epochMicros) >= MICROS_PER_MINUTE) throw Errors.newEtdMismatch();
+          if (sent !== undefined && Math.abs(sent.epochMicros - etdNew.epochMicros) >= MICROS_PER_MINUTE) {
+            // Counted from another ETD: the one in force moved since the reporter's copy.
+            if (body.revision !== stored.revision) throw Errors.etdChanged(unitStamp(etdPrevious.epochMicros, ctx.settings.timeZone));
+            throw Errors.newEtdMismatch();
+          }
         }
         const row = {
           id: incidentId,
@@ -255,6 +264,7 @@ export function registerIncidents(app: FastifyInstance, ctx: Context): void {
         await writeFlight(tx, ctx, stored, next);
         return { id: incidentId, created: true };
       });
+      if (!outcome.created) await repeatedWrite(ctx, request);
       const incident = await incidentRecord(ctx.db, outcome.id);
       return reply.code(outcome.created ? 201 : 200).send({ incident });
     },

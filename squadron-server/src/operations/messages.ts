@@ -1,4 +1,5 @@
-// The message thread of a flight: anyone who may see the flight reads and writes it. A post is
+// The message thread of a flight: anyone who may see the flight reads and writes it, a page at a
+// time (newest first; "before" asks for the page after a cursor the previous page gave). A post is
 // repeat-safe by its "id": the same id with the same text answers the stored message again.
 import type { FastifyInstance } from 'fastify';
 import { signedIn } from '../accounts/routes';
@@ -6,22 +7,31 @@ import type { Context } from '../context';
 import { canSee } from '../flights/permissions';
 import { findFlight, nowIso } from '../flights/storage';
 import { Errors } from '../http/errors';
-import { flightMessages, messageJson } from './storage';
+import { repeatedWrite } from '../accounts/write_limits';
+import { flightMessagePage, messageJson, readMessageCursor } from './storage';
 
 export const MAX_MESSAGE_LENGTH = 2000;
 
 export function registerMessages(app: FastifyInstance, ctx: Context): void {
-  app.get<{ Params: { id: string } }>('/flights/:id/messages', async (request) => {
-    const account = await signedIn(ctx, request);
-    const stored = await findFlight(ctx.db, request.params.id);
-    if (stored === undefined || !canSee(account, stored.access)) throw Errors.flightNotFound();
-    return { messages: await flightMessages(ctx.db, request.params.id) };
-  });
+  app.get<{ Params: { id: string }; Querystring: { before?: string } }>(
+    '/flights/:id/messages',
+    { schema: { querystring: { type: 'object', properties: { before: { type: 'string', maxLength: 1024 } } } } },
+    async (request) => {
+      const account = await signedIn(ctx, request);
+      const stored = await findFlight(ctx.db, request.params.id);
+      if (stored === undefined || !canSee(account, stored.access)) throw Errors.flightNotFound();
+      const cursor = request.query.before;
+      const before = cursor === undefined ? undefined : readMessageCursor(cursor);
+      if (cursor !== undefined && before === undefined) throw Errors.badMessageCursor();
+      return flightMessagePage(ctx.db, request.params.id, before);
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: { id: string; message: string } }>(
     '/flights/:id/messages',
     {
       bodyLimit: Math.min(24 * 1024, ctx.settings.bodyLimitBytes),
+      config: { writes: 'messages' },
       schema: {
         body: {
           type: 'object',
@@ -62,6 +72,7 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
         .where('id', '=', request.body.id)
         .executeTakeFirstOrThrow();
       if (existing.author_username !== account.username || existing.message !== text) throw Errors.messageIdTaken();
+      await repeatedWrite(ctx, request);
       return { message: messageJson(existing) };
     },
   );

@@ -88,11 +88,12 @@ const asAccount = (a: AccountSummary): Account | undefined => {
   return role === undefined ? undefined : { username: a.username, name: a.name, role, group: a.group, mustChangePassword: false };
 };
 
-/** Who may be notified about a flight: every account that may see it, but the one asking. */
+/** Who may be notified about a flight: every account that may see it and reads notifications, but the one asking. */
 export function possibleRecipients(accounts: readonly AccountSummary[], access: FlightAccess, asking: string): AccountSummary[] {
   return accounts.filter((a) => {
     const account = asAccount(a);
-    return a.username !== asking && account !== undefined && canSee(account, access);
+    // A supervisor has no notifications to read: ticking one would tell nobody.
+    return a.username !== asking && account !== undefined && account.role !== 'supervisor' && canSee(account, access);
   });
 }
 
@@ -263,13 +264,63 @@ export function messageJson(row: Database['flight_messages']): JsonObject {
   return { id: row.id, username: row.author_username, name: row.name, role: row.role, created_at: row.created_at, message: row.message };
 }
 
-export async function flightMessages(db: Executor, flightId: string): Promise<JsonObject[]> {
-  const rows = await db
-    .selectFrom('flight_messages')
-    .selectAll()
-    .where('flight_id', '=', flightId)
-    .orderBy('created_us')
-    .orderBy('id')
+/** Messages a page of a thread holds at most: a thread of thousands is read a page at a time. */
+export const MESSAGE_PAGE_SIZE = 50;
+
+/** Where a page of messages ends: the posting time and id of its oldest message. */
+export interface MessagePosition {
+  createdUs: number;
+  id: string;
+}
+
+/** The position as an opaque text for a client to send back (unchanged) for the page after it. */
+export function messageCursor(position: MessagePosition): string {
+  return Buffer.from(JSON.stringify([position.createdUs, position.id]), 'utf8').toString('base64url');
+}
+
+/** The position a cursor names, or undefined when it is not one this server wrote. */
+export function readMessageCursor(cursor: string): MessagePosition | undefined {
+  if (!/^[A-Za-z0-9_-]{1,1024}$/.test(cursor)) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value) || value.length !== 2) return undefined;
+  const [createdUs, id] = value as unknown[];
+  if (typeof createdUs !== 'number' || !Number.isSafeInteger(createdUs) || typeof id !== 'string') return undefined;
+  return { createdUs, id };
+}
+
+/**
+ * One page of a flight's thread, newest first: the newest messages, or those posted before
+ * `before`, and the cursor of the page after it (null at the thread's start). The order (posting
+ * time, then id) is total and a new message only ever goes in front, so pages already read never
+ * shift however many are posted meanwhile.
+ */
+export async function flightMessagePage(
+  db: Executor,
+  flightId: string,
+  before?: MessagePosition,
+  size = MESSAGE_PAGE_SIZE,
+): Promise<{ messages: JsonObject[]; older: string | null }> {
+  let query = db.selectFrom('flight_messages').selectAll().where('flight_id', '=', flightId);
+  if (before !== undefined) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('created_us', '<', before.createdUs),
+        eb.and([eb('created_us', '=', before.createdUs), eb('id', '<', before.id)]),
+      ]),
+    );
+  }
+  const rows = await query
+    .orderBy('created_us', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size + 1)
     .execute();
-  return rows.map(messageJson);
+  const page = rows.slice(0, size);
+  const last = page.at(-1);
+  const older = rows.length > size && last !== undefined ? messageCursor({ createdUs: Number(last.created_us), id: last.id }) : null;
+  return { messages: page.map(messageJson), older };
 }

@@ -139,6 +139,15 @@ export interface DocumentParts {
   account: Account;
   access: FlightAccess;
   timeZone: string;
+  /** The canonical text the first signature fixed. */
+  signedContent?: string;
+}
+
+/** The load in force when the first signature fixed the document; null while unsigned. */
+function signedLoad(signedContent: string | undefined): JsonValue {
+  if (signedContent === undefined) return null;
+  const fixed = JSON.parse(signedContent) as JsonObject;
+  return fixed['currentLoad'] ?? null;
 }
 
 /** The whole document as the app reads it. */
@@ -151,6 +160,8 @@ export function riskDocument(p: DocumentParts): JsonObject {
     readOnly: signed || !mayEdit(p.account, p.access),
     flight: flightSummary(p.flight, p.timeZone),
     currentLoad: currentLoad(p.flight),
+    // What a later signer signs: told apart from the flight's load today when the two differ.
+    signedLoad: signedLoad(p.signedContent),
     sections: RISK_SECTIONS as unknown as JsonValue,
     answers: p.content.answers,
     restrictionFields: RESTRICTION_FIELDS as unknown as JsonValue,

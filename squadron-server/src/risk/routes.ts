@@ -2,13 +2,13 @@
 // Every change reads and checks the flight and the matrix in one transaction.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { encodeJson, type JsonObject } from '@tarsel/app/model/json';
-import type { SignatureSlot } from '@tarsel/app/model/risk_score';
+import { complete, needsChief, suspended, type SignatureSlot } from '@tarsel/app/model/risk_score';
 import { signedIn } from '../accounts/routes';
 import type { Account } from '../accounts/sessions';
 import type { Context } from '../context';
 import type { Database } from '../db/database';
 import { canSee } from '../flights/permissions';
-import { findFlight, nowIso, type StoredFlight } from '../flights/storage';
+import { findFlight, nowIso, visibleFlightIds, type StoredFlight } from '../flights/storage';
 import { Errors } from '../http/errors';
 import { FACTOR_KEYS, RESTRICTION_KEYS } from './factors';
 import {
@@ -29,6 +29,7 @@ import {
   findMatrix,
   findSignatures,
   fixSignedContent,
+  matrixStandings,
   holdMatrix,
   insertMatrix,
   insertSignature,
@@ -116,10 +117,31 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
       account,
       access: stored.access,
       timeZone: ctx.settings.timeZone,
+      ...(matrix.signedContent === undefined ? {} : { signedContent: matrix.signedContent }),
     });
   }
 
   const send = (reply: FastifyReply, doc: JsonObject) => reply.code(200).type(JSON_TYPE).send(encodeJson(doc));
+
+  // Where each stored matrix the account may see stands, for the list of flights to assess: complete
+  // or not, suspended, whether the chief must authorise it, and the slots signed. A flight without a
+  // stored matrix is left out (nothing of it has been saved).
+  app.get('/risk-matrices', async (request, reply) => {
+    const account = await signedIn(ctx, request);
+    const [visible, standings] = await ctx.db.transaction().execute(
+      async (tx) => [await visibleFlightIds(tx, account), await matrixStandings(tx)] as const,
+    );
+    const matrices = standings
+      .filter((m) => visible === undefined || visible.has(m.flightId))
+      .map((m) => ({
+        flightId: m.flightId,
+        complete: complete(m.answers, m.restrictions),
+        suspended: suspended(m.answers, m.restrictions),
+        needsChief: needsChief(m.answers, m.restrictions),
+        signed: m.signed,
+      }));
+    return send(reply, { matrices });
+  });
 
   app.get<{ Params: { id: string } }>('/flights/:id/risk-matrix', async (request, reply) => {
     const account = await signedIn(ctx, request);
@@ -181,7 +203,9 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
         const flightId = stored.flight.id;
         let matrix = await findMatrix(tx, flightId);
         if (revision !== matrix.content.revision) throw RiskErrors.stale();
-        if (flightRevision !== stored.flight.revision) throw RiskErrors.staleFlight();
+        // The first signature fixes the flight as the signer saw it; later ones sign that fixed
+        // content, whatever has happened to the flight since.
+        if (matrix.signedContent === undefined && flightRevision !== stored.flight.revision) throw RiskErrors.staleFlight();
         if (matrix.content.revision === 0) throw RiskErrors.unsaved();
         const now = ctx.now();
         if (!(await holdMatrix(tx, flightId, revision, now))) throw RiskErrors.stale();

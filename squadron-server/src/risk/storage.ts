@@ -2,7 +2,7 @@
 // one row per signature (the slot is part of the key, so a slot is signed once).
 import type { Transaction } from 'kysely';
 import { decodeJson, isJsonObject } from '@tarsel/app/model/json';
-import { parseSlot, SIGNATURE_SLOTS } from '@tarsel/app/model/risk_score';
+import { parseSlot, SIGNATURE_SLOTS, type SignatureSlot } from '@tarsel/app/model/risk_score';
 import type { Database, Db } from '../db/database';
 import { emptyContent, type MatrixContent, type StoredSignature } from './matrix';
 
@@ -15,6 +15,18 @@ export interface StoredMatrix {
   documentHash?: string;
 }
 
+/** The stored answers and restrictions under the keys the matrix asks today, in its order, whatever was stored. */
+function readScores(flightId: string, answersText: string, restrictionsText: string): Pick<MatrixContent, 'answers' | 'restrictions'> {
+  const empty = emptyContent();
+  const answers = decodeJson(answersText);
+  const restrictions = decodeJson(restrictionsText);
+  if (!isJsonObject(answers) || !isJsonObject(restrictions)) throw new Error(`risk matrix ${flightId} is damaged`);
+  return {
+    answers: Object.fromEntries(Object.keys(empty.answers).map((k) => [k, (answers[k] as number | null) ?? null])),
+    restrictions: Object.fromEntries(Object.keys(empty.restrictions).map((k) => [k, (restrictions[k] as boolean | null) ?? null])),
+  };
+}
+
 /** The stored matrix, or the empty one of revision 0 when it was never saved. */
 export async function findMatrix(db: Executor, flightId: string): Promise<StoredMatrix> {
   const row = await db
@@ -23,20 +35,8 @@ export async function findMatrix(db: Executor, flightId: string): Promise<Stored
     .where('flight_id', '=', flightId)
     .executeTakeFirst();
   if (row === undefined) return { content: emptyContent() };
-  const empty = emptyContent();
-  const answers = decodeJson(row.answers);
-  const restrictions = decodeJson(row.restrictions);
-  if (!isJsonObject(answers) || !isJsonObject(restrictions)) throw new Error(`risk matrix ${flightId} is damaged`);
   return {
-    content: {
-      revision: Number(row.revision),
-      // Keys the matrix asks today, in its order, whatever was stored.
-      answers: Object.fromEntries(Object.keys(empty.answers).map((k) => [k, (answers[k] as number | null) ?? null])),
-      restrictions: Object.fromEntries(
-        Object.keys(empty.restrictions).map((k) => [k, (restrictions[k] as boolean | null) ?? null]),
-      ),
-      controls: row.controls,
-    },
+    content: { revision: Number(row.revision), ...readScores(flightId, row.answers, row.restrictions), controls: row.controls },
     ...(row.signed_content === null ? {} : { signedContent: row.signed_content }),
     ...(row.document_hash === null ? {} : { documentHash: row.document_hash }),
   };
@@ -62,6 +62,29 @@ export async function findSignatures(db: Executor, flightId: string): Promise<St
     });
   }
   return signatures.sort((a, b) => SIGNATURE_SLOTS.indexOf(a.slot) - SIGNATURE_SLOTS.indexOf(b.slot));
+}
+
+export interface MatrixStanding extends Pick<MatrixContent, 'answers' | 'restrictions'> {
+  flightId: string;
+  signed: SignatureSlot[];
+}
+
+/** Every stored matrix's answers and signed slots, without the drawings, for the list of matrices. */
+export async function matrixStandings(db: Executor): Promise<MatrixStanding[]> {
+  const signed = new Map<string, SignatureSlot[]>();
+  for (const row of await db.selectFrom('risk_signatures').select(['flight_id', 'slot']).execute()) {
+    const slot = parseSlot(row.slot);
+    if (slot === undefined) continue;
+    const list = signed.get(row.flight_id) ?? [];
+    list.push(slot);
+    signed.set(row.flight_id, list);
+  }
+  const rows = await db.selectFrom('risk_matrices').select(['flight_id', 'answers', 'restrictions']).execute();
+  return rows.map((row) => ({
+    flightId: row.flight_id,
+    ...readScores(row.flight_id, row.answers, row.restrictions),
+    signed: (signed.get(row.flight_id) ?? []).sort((a, b) => SIGNATURE_SLOTS.indexOf(a) - SIGNATURE_SLOTS.indexOf(b)),
+  }));
 }
 
 const contentColumns = (c: MatrixContent) => ({
