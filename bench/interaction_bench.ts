@@ -4,8 +4,9 @@
 // opens the takeoff dialog and the notifications. Each figure is the longest time from an input of
 // the interaction to the next paint, as the browser's event timing reports it.
 import { readFileSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, systemChromium } from '../app/e2e/processes';
+import { drawSignature } from '../app/e2e/signature_pad';
 import { encodeJson, type JsonObject } from '../app/src/model/json';
 import { openSignIn, PAGE_HELPERS } from './board_bench';
 import { ensureBuilt } from './bundle';
@@ -228,17 +229,10 @@ async function signedInPage(context: BrowserContext, server: Squadron, user: See
   return page;
 }
 
-/** Two strokes across the pad, as a finger would draw them. */
-async function drawSignature(page: Page, pad: Locator): Promise<void> {
-  const box = (await pad.boundingBox())!;
-  for (const row of [0.35, 0.65]) {
-    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * row);
-    await page.mouse.down();
-    for (let i = 1; i <= 9; i++) {
-      await page.mouse.move(box.x + box.width * (0.1 + i * 0.08), box.y + box.height * (row + (i % 2 === 0 ? 0.1 : -0.1)));
-    }
-    await page.mouse.up();
-  }
+/** The title bar's back arrow, then waits for the page below to show an element marked `shown`. */
+async function back(page: Page, shown: string): Promise<void> {
+  await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).tap();
+  await page.getByTestId(shown).first().waitFor();
 }
 
 async function riskRound(page: Page, record: Recorder, route: string, factor: string): Promise<void> {
@@ -294,11 +288,8 @@ async function riskRound(page: Page, record: Recorder, route: string, factor: st
       await page.getByText('Documento bloqueado por firma', { exact: false }).waitFor();
     },
   );
-  // Back to the list, then to the board.
-  await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).tap();
-  await page.getByTestId('risk-flight').first().waitFor();
-  await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).tap();
-  await page.getByTestId('board-entry').first().waitFor();
+  await back(page, 'risk-flight');
+  await back(page, 'board-entry');
 }
 
 async function briefingRound(page: Page, record: Recorder, route: string): Promise<void> {
@@ -335,10 +326,8 @@ async function briefingRound(page: Page, record: Recorder, route: string): Promi
     () => page.getByRole('button', { name: 'GUARDAR BORRADOR' }).tap(),
     () => page.getByText('Borrador guardado.').first().waitFor(),
   );
-  await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).tap();
-  await page.getByTestId('briefing-flight').first().waitFor();
-  await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).tap();
-  await page.getByTestId('board-entry').first().waitFor();
+  await back(page, 'briefing-flight');
+  await back(page, 'board-entry');
 }
 
 async function boardRound(page: Page, record: Recorder, round: number): Promise<void> {
@@ -372,8 +361,7 @@ async function boardRound(page: Page, record: Recorder, round: number): Promise<
     () => page.getByRole('button', { name: /^Notificaciones/ }).tap(),
     () => page.getByText('NOTIFICACIONES', { exact: true }).filter({ visible: true }).waitFor(),
   );
-  await page.getByRole('button', { name: 'Volver' }).filter({ visible: true }).tap();
-  await page.getByTestId('board-entry').first().waitFor();
+  await back(page, 'board-entry');
 }
 
 async function throttled<T>(cdp: CDPSession, work: () => Promise<T>): Promise<T> {
