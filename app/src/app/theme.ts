@@ -124,10 +124,6 @@ export function seededTheme(seed: string = SEED_COLOR): Theme {
       MuiTextField: {
         defaultProps: { variant: 'outlined', fullWidth: true },
       },
-      // The page frames scroll, never the body: locking the body's scroll while a dialog or menu (see
-      // MuiPopover) is open would hold nothing still, and costs a forced layout of the whole document
-      // at each open.
-      MuiDialog: { defaultProps: { disableScrollLock: true } },
       MuiInputBase: {
         // Hints inside empty fields are read, not decoration: full secondary text colour.
         styleOverrides: { input: { '&::placeholder': { color: tones.textSecondary, opacity: 1 } } },
@@ -157,7 +153,7 @@ export function seededTheme(seed: string = SEED_COLOR): Theme {
       // Menus and tooltips open over the page, outside its landmarks: each is named as a region of
       // its own (a menu) or drawn beside its control (a tooltip), so no content floats outside one.
       MuiPopover: {
-        defaultProps: { disableScrollLock: true, slotProps: { root: { role: 'region', 'aria-label': 'Opciones' } } },
+        defaultProps: { slotProps: { root: { role: 'region', 'aria-label': 'Opciones' } } },
       },
       MuiTooltip: {
         defaultProps: { slotProps: { popper: { disablePortal: true } } },
