@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // The whole suite runs on SQLite and, when TARSEL_TEST_DATABASE_URL names a PostgreSQL server,
 // again on it. Tests that need two server processes on one PostgreSQL run only there.
 const postgres = (process.env['TARSEL_TEST_DATABASE_URL'] ?? '').trim() !== '';
-const ONLY_POSTGRES = ['test/processes.test.ts'];
+const ONLY_POSTGRES = ['test/processes.test.ts', 'test/database_faults.test.ts'];
 
 export default defineConfig({
   test: {

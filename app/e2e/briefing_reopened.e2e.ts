@@ -79,7 +79,8 @@ test('a load change reopens a completed briefing, and the pilot reviews it again
 
   // Reviewed again on 900 lb, then saved: completed anew.
   await tile(page, 'fuel').getByRole('button').first().click();
-  await expect(page.getByTestId('briefing-load-card').filter({ visible: true }).getByText('900.00 lb')).toBeVisible();
+  // Under load the page left behind can still be drawn for a moment while this one slides in: wait for one.
+  await expect(page.getByTestId('briefing-load-card').filter({ visible: true }).getByText('900.00 lb')).toHaveCount(1);
   await page.getByRole('button', { name: 'REVISADO ✓' }).click();
   await expect(tile(page, 'fuel')).toHaveAttribute('data-checked', 'true');
   await tile(page, 'weight').getByRole('button').first().click();

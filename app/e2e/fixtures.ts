@@ -67,6 +67,15 @@ export const CHIEF: SeedUser = {
   mustChangePassword: false,
 };
 
+export const SUPERVISOR: SeedUser = {
+  username: 'ssupervisa',
+  name: 'Sonia Supervisión',
+  role: 'supervisor',
+  group: 'other',
+  password: 'clave-de-supervision-2025',
+  mustChangePassword: false,
+};
+
 /** An account the administrator has just created, with a temporary password. */
 export const NEWCOMER: SeedUser = {
   username: 'nrecluta',
@@ -131,6 +140,8 @@ export interface SquadronServer {
   readonly appDist: string;
   /** Everything the server wrote, for failure reports. */
   output(): string;
+  /** Stops the server before the test ends (the connection gone); stopping twice is harmless. */
+  stop(): Promise<void>;
 }
 
 interface Fixtures {
@@ -190,8 +201,8 @@ export const test = base.extend<Fixtures>({
           TARSEL_BOARD_DAYS: String(boardDays),
         },
       });
-      const { url, port, output } = launched;
-      await use({ url, appUrl: `${url}/app/`, port, appDist: served, output });
+      const { url, port, output, stop } = launched;
+      await use({ url, appUrl: `${url}/app/`, port, appDist: served, output, stop });
     } finally {
       await launched?.stop();
       const log = launched?.output() ?? '';

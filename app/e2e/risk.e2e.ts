@@ -4,17 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { PILOT, expect, signIn, test, type SeedUser, type SquadronServer } from './fixtures';
+import { PILOT, SUPERVISOR, expect, signIn, test, type SeedUser, type SquadronServer } from './fixtures';
 import { drawSignature } from './signature_pad';
-
-const SUPERVISOR: SeedUser = {
-  username: 'ssupervisa',
-  name: 'Sonia Supervisión',
-  role: 'supervisor',
-  group: 'other',
-  password: 'clave-de-supervision-2025',
-  mustChangePassword: false,
-};
 
 const CHIEF: SeedUser = {
   username: 'jjefatura',
@@ -70,9 +61,20 @@ async function sign(page: Page, button: string): Promise<void> {
   await page.getByRole('button', { name: button }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Firma dibujada')).toBeVisible();
+  // A message said on the page just before ("Matriz guardada.") ends as the dialog opens: it lies
+  // neither over the dialog's buttons nor over what signing adds to the page ("Descargar PDF").
+  await expect(page.getByText('Matriz guardada.')).toHaveCount(0);
   const confirm = dialog.getByRole('button', { name: 'Confirmar firma' });
   await drawSignature(page, page.getByTestId('signature-pad'));
   await expect(confirm).toBeDisabled();
+  // Nothing in the dialog is wider than the dialog: it never scrolls sideways.
+  const sideways = await dialog.evaluate((d) =>
+    [document.scrollingElement!, d, ...d.querySelectorAll('*')]
+      .filter((e) => e === document.scrollingElement || ['auto', 'scroll'].includes(getComputedStyle(e).overflowX))
+      .filter((e) => e.scrollWidth > e.clientWidth)
+      .map((e) => `${e.className}: ${e.scrollWidth} > ${e.clientWidth}`),
+  );
+  expect(sideways).toEqual([]);
   await expectAccessible(page, `firma: ${button}`, { include: '[role="dialog"]' });
   await dialog.getByRole('checkbox').check();
   await confirm.click();
@@ -137,7 +139,15 @@ test('a pilot scores, saves and signs a 17-point matrix; the supervisor and the 
   await expect(page.getByText('Matriz guardada.')).toBeVisible();
   // The keyboard stays where it was, not on the page's body.
   await expect(page.getByRole('button', { name: 'Guardar matriz' })).toBeFocused();
+  // For its 4 seconds a tap where the message lies reaches the page beneath it ("Descargar PDF"
+  // appears there once signed), never the message.
+  const taken = await page.getByText('Matriz guardada.').evaluate((message) => {
+    const r = message.getBoundingClientRect();
+    return [0.1, 0.5, 0.9].filter((x) => message.closest('.MuiSnackbar-root')!.contains(document.elementFromPoint(r.left + r.width * x, r.top + r.height / 2)));
+  });
+  expect(taken).toEqual([]);
   await expect(page.getByText('Versión 1 · Borrador')).toBeVisible();
+  await expect(page.getByText('Matriz guardada.')).toBeVisible();
   await sign(page, 'Revisar y firmar');
 
   await expect(page.getByText('Versión 1 · Documento bloqueado por firma')).toBeVisible();

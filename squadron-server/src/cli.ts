@@ -1,7 +1,8 @@
 // Account administration: npm run squadron -- <command> ...
 //   add-user --username <u> --name "<name>" --role <pilot|dispatcher|chief|supervisor> [--group <code>]
 //   reset-password --username <u>
-// Both print a temporary password that must be replaced at the next sign-in.
+// Both print a temporary password that must be replaced at the next sign-in. The flight log's
+// commands (log-key, log-head, log-proof, log-check, verify, verify-log) are in dossier/commands.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { parseRole, type UserRole } from '@tarsel/app/model/flight';
@@ -10,10 +11,12 @@ import type { Context } from './context';
 import { locationOf, openDatabase } from './db/database';
 import { DEFAULT_COST, temporaryPassword } from './accounts/passwords';
 import { readSettings } from './settings';
+import { LOG_USAGE, runLogCommand, UsageError } from './dossier/commands';
 
 const USAGE = `Uso:
   npm run squadron -- add-user --username <usuario> --name "<nombre>" --role <pilot|dispatcher|chief|supervisor> [--group <${RECIPIENT_GROUPS.join('|')}>]
-  npm run squadron -- reset-password --username <usuario>`;
+  npm run squadron -- reset-password --username <usuario>
+${LOG_USAGE}`;
 
 const DEFAULT_GROUP: Record<UserRole, string> = {
   pilot: 'crew',
@@ -65,14 +68,20 @@ export async function run(args: string[], ctxFor: () => Promise<Context>): Promi
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const ctxFor = async (): Promise<Context> => {
+    const settings = readSettings();
+    return { db: await openDatabase(locationOf(settings)), settings, now: Date.now, cost: DEFAULT_COST };
+  };
   try {
-    const output = await run(process.argv.slice(2), async () => {
-      const settings = readSettings();
-      return { db: await openDatabase(locationOf(settings)), settings, now: Date.now, cost: DEFAULT_COST };
-    });
-    process.stdout.write(`${output}\n`);
+    const logged = await runLogCommand(process.argv.slice(2), ctxFor);
+    if (logged !== undefined) {
+      process.stdout.write(`${logged.output}\n`);
+      process.exitCode = logged.code;
+    } else {
+      process.stdout.write(`${await run(process.argv.slice(2), ctxFor)}\n`);
+    }
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n`);
-    process.exit(1);
+    process.exit(error instanceof UsageError ? 2 : 1);
   }
 }

@@ -8,6 +8,8 @@ import { checkNewAccount, RECIPIENT_GROUPS, type NewAccount } from './accounts/r
 import type { Context } from './context';
 import { bumpFlightsCounter, insertFlight } from './flights/storage';
 import { hashPassword, temporaryPassword } from './accounts/passwords';
+import { appendFlightLog, logFlightsBeforeTheLog } from './dossier/log';
+import { plainJson, SERVER_ACTOR } from './dossier/entry';
 
 export class SeedError extends Error {
   override name = 'SeedError';
@@ -133,6 +135,10 @@ export async function applySeed(ctx: Context, seed: Seed): Promise<void> {
       }
     }
     await bumpFlightsCounter(tx);
+    for (const { flight, owner, participants } of seed.flights) {
+      const record = plainJson(flight.with({ permissions: {} }).toJson());
+      await appendFlightLog(tx, ctx, SERVER_ACTOR, flight.id, 'import', { flight: record, owner, participants: [...participants] });
+    }
   });
 }
 
@@ -228,7 +234,10 @@ export type FirstStart =
 
 /** Fills an empty database; a database that holds anything is left as it is. */
 export async function firstStart(ctx: Context, seedFile: string | undefined): Promise<FirstStart> {
-  if (!(await isEmpty(ctx))) return { kind: 'kept' };
+  if (!(await isEmpty(ctx))) {
+    await logFlightsBeforeTheLog(ctx);
+    return { kind: 'kept' };
+  }
   if (seedFile !== undefined) {
     let text: string;
     try {

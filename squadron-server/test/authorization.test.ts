@@ -217,6 +217,20 @@ export const ENDPOINTS: Endpoint[] = [
     request: (id) => ['GET', `/flights/${id}/risk-matrix.pdf`, undefined],
     allowed: SEE_FLIGHT,
   },
+  // Review signals: supervisors and chiefs only, whoever else asks and whatever the flight.
+  {
+    name: 'GET /flights/{id}/risk-matrix/signals',
+    flight: 'f-sched',
+    request: (id) => ['GET', `/flights/${id}/risk-matrix/signals`, undefined],
+    allowed: ['chief', 'supervisor'],
+  },
+  { name: 'GET /risk-signals', request: () => ['GET', '/risk-signals', undefined], allowed: ['chief', 'supervisor'] },
+  {
+    name: 'GET /flights/{id}/dossier.pdf',
+    flight: 'f-sched',
+    request: (id) => ['GET', `/flights/${id}/dossier.pdf`, undefined],
+    allowed: ['pilot, owner', 'pilot, linked', 'chief', 'supervisor'],
+  },
   // Incidents, messages and linked accounts.
   { name: 'GET /incident-types', request: () => ['GET', '/incident-types', undefined], allowed: SIGNED_IN },
   { name: 'GET /flights/{id}/incidents', flight: 'f-sched', setup: incidentToOwner, request: (id) => ['GET', `/flights/${id}/incidents`, undefined], allowed: SEE_FLIGHT },

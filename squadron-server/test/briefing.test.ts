@@ -188,9 +188,9 @@ describe('saving', () => {
     const all = Object.fromEntries(Object.keys(doc['items']).map((k) => [k, { checked: false, notes: longest }]));
     const res = await server.call('POST', '/flights/f-sched/briefing', ana, save(doc, all, '\u0001'.repeat(4000)));
     expect(res.statusCode, res.body.slice(0, 200)).toBe(200);
-    const huge = await server.call('POST', '/flights/f-sched/briefing', ana, { ...save(await briefing(), {}), padding: 'x'.repeat(300_000) });
+    const huge = await server.call('POST', '/flights/f-sched/briefing', ana, { ...save(await briefing(), {}), padding: 'x'.repeat(600_000) });
     expect(huge.statusCode).toBe(413);
-    const emergency = await server.call('POST', '/flights/f-sched/briefing/emergency', ana, { revision: 1, flightRevision: 1, confirmed: true, notes: 'x'.repeat(20_000) });
+    const emergency = await server.call('POST', '/flights/f-sched/briefing/emergency', ana, { revision: 1, flightRevision: 1, confirmed: true, notes: 'x'.repeat(40_000) });
     expect(emergency.statusCode).toBe(413);
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Flight } from '@tarsel/app/model/flight';
-import { flightJson, START, testServer, type TestServer, type Username } from './helpers';
+import { flightJson, FLIGHTS, PASSWORD, START, testServer, USERS, type TestServer, type Username } from './helpers';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -106,6 +106,25 @@ describe('GET /flights', () => {
     await server.call('POST', '/flights/f-sched/load-data', dora, { revision: 1, passengers: 1, cargoKg: 10, baggageKg: 5.5, fuelLb: 1500 });
     const again = (await server.call('GET', '/flights', ana)).json().flights as Flight[];
     expect(again.find((f) => f.id === 'f-sched')).toMatchObject({ revision: 2, passengers: 1, loadStatus: 'updated' });
+  });
+
+  it('gives each pilot only that pilot’s flights, whoever asked first', async () => {
+    const carlas = flightJson('f-carla', { ownerUsername: 'carla', estimatedDeparture: '2026-03-08T10:00:00.000Z', estimatedArrival: '2026-03-08T11:00:00.000Z' });
+    server = await testServer({
+      seed: { users: USERS.map((u) => ({ ...u, password: PASSWORD })), flights: [...FLIGHTS, carlas] },
+    });
+    const expected: [Username, string[]][] = [
+      ['ana', ['f-sched', 'f-air']],
+      ['carla', ['f-carla']],
+      ['beto', ['f-sched', 'f-air']],
+      ['carla', ['f-carla']],
+      ['ana', ['f-sched', 'f-air']],
+    ];
+    // One after the other, each list ready from the asker before: a list kept for one pilot must not reach another.
+    for (const [user, ids] of expected) {
+      const res = await server.call('GET', '/flights', await server.login(user));
+      expect((res.json().flights as { id: string }[]).map((f) => f.id), user).toEqual(ids);
+    }
   });
 
   it('answers every flight in a form the app reads back', async () => {

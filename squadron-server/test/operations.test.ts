@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer, testServers, type TestServer, type Username } from './helpers';
+import { delayReport, FLIGHTS, PASSWORD, testServer, testServers, USERS, type TestServer, type Username } from './helpers';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -17,24 +17,6 @@ async function as(user: Username): Promise<string> {
 async function fresh(): Promise<void> {
   tokens.clear();
   server = await testServer();
-}
-
-/** A delay report of f-sched (departure 18:00Z) as the app sends it. */
-function delayReport(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: 'a'.repeat(32),
-    revision: 1,
-    type: 'delay',
-    reason: '',
-    delayReasonId: 'fuel',
-    delayReasonDetail: '',
-    observation: '  Espera de cisterna ',
-    recipients: ['dora'],
-    confirmed: true,
-    delayMinutes: 60,
-    newEtd: '2026-03-07T19:00:00.000Z',
-    ...over,
-  };
 }
 
 interface FlightAnswer {
@@ -239,6 +221,20 @@ describe('incident reports', () => {
     expect(late.body).toBe(answers[0]!.body);
   });
 
+  // 60 minutes after 18:00Z: the sent ETD may be off by less than a minute either way.
+  it.each([
+    ['59.999 s late', '2026-03-07T19:00:59.999Z', 201],
+    ['a minute late', '2026-03-07T19:01:00.000Z', 400],
+    ['59.999 s early', '2026-03-07T18:59:00.001Z', 201],
+    ['a minute early', '2026-03-07T18:59:00.000Z', 400],
+  ])('takes a new ETD %s (%s) as %i', async (_what, newEtd, status) => {
+    await fresh();
+    const res = await report(delayReport({ newEtd }));
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 201) expect(res.json().incident.etd_new).toBe('2026-03-07T19:00:00.000Z');
+    else expect(res.json().error).toBe('La nueva ETD no corresponde a los minutos de retraso indicados.');
+  });
+
   it('takes a report made on a copy that an unrelated change has since outdated', async () => {
     await fresh();
     const observed = await server.call('POST', '/flights/f-sched/observations', await as('dora'), { id: 'o-1', text: 'Rampa 2' });
@@ -262,6 +258,11 @@ describe('incident reports', () => {
     expect(other.json().error).toBe('Ya existe otra novedad con ese identificador.');
     // Another account cannot take over the id either.
     expect((await report(delayReport(), 'beto')).statusCode).toBe(409);
+    // Nor another flight, with the very same body: it would answer the first flight's incident.
+    const elsewhere = await report(delayReport(), 'ana', 'f-air');
+    expect(elsewhere.statusCode, elsewhere.body).toBe(409);
+    expect(elsewhere.json().error).toBe('Ya existe otra novedad con ese identificador.');
+    expect((await flight('f-air')).latestIncident ?? null).toBeNull();
 
     const id = 'e'.repeat(32);
     // Counted from the ETD the first delay replaced: refused, saying which ETD is in force now.
@@ -326,6 +327,28 @@ describe('acknowledgements and read marks', () => {
     const incidents = await server.call('GET', '/flights/f-sched/incidents', await as('ana'));
     expect(incidents.json().incidents[0].acknowledgements).toHaveLength(1);
     expect((await notifications('dora')).unread).toBe(0);
+  });
+
+  it('puts every one of 4 concurrent acknowledgements into the flight’s latest incident', async () => {
+    tokens.clear();
+    // A second dispatcher reports, so that the four recipients are everyone else who may read it.
+    const users = [...USERS, { username: 'dino', name: 'Dino Despacho', role: 'dispatcher', group: 'dispatcher' }];
+    server = await testServer({ seed: { users: users.map((u) => ({ ...u, password: PASSWORD })), flights: FLIGHTS } });
+    const recipients: Username[] = ['ana', 'beto', 'dora', 'jefa'];
+    const res = await server.call('POST', '/flights/f-sched/incidents', await server.login('dino'), delayReport({ recipients }));
+    expect(res.statusCode, res.body).toBe(201);
+    const id = res.json().incident.id as string;
+    const userTokens = await Promise.all(recipients.map((u) => as(u)));
+    const answers = await Promise.all(userTokens.map((t) => server.call('POST', `/incidents/${id}/acknowledge`, t, {})));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200]);
+    const incidents = await server.call('GET', '/flights/f-sched/incidents', await as('ana'));
+    const stored = (incidents.json().incidents[0].acknowledgements as { name: string; acknowledged_at: string }[]).map(
+      (a) => ({ name: a.name, acknowledged_at: a.acknowledged_at }),
+    );
+    expect(stored).toHaveLength(4);
+    const seen = await flight('f-sched', 'ana');
+    expect(seen.latestIncident.acknowledgements).toEqual(stored);
+    expect(seen.history.filter((h) => h.includes('ENTERADO'))).toHaveLength(4);
   });
 
   it('marks only one’s own notification, read and unread again', async () => {

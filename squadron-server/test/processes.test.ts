@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launch, type Launched } from '../../app/e2e/processes';
 import { openDatabase, type DatabaseLocation } from '../src/db/database';
 import { FLIGHTS, flightJson, PASSWORD, testDatabase, USERS } from './helpers';
+import { checkLog } from '../src/dossier/check';
+import { logTree, type HeadFields } from '../src/dossier/log';
+import { verifyConsistency } from '../src/dossier/merkle';
 
 const SERVER_ROOT = path.resolve(import.meta.dirname, '..');
 const dirs: string[] = [];
@@ -102,8 +105,10 @@ describe.skipIf(postgresUrl === undefined)('two server processes on one PostgreS
   describe('sharing one seeded database', () => {
     let a: Launched;
     let b: Launched;
+    let shared: DatabaseLocation;
     beforeAll(async () => {
-      const { url } = await testDatabase();
+      const { url, location } = await testDatabase();
+      shared = location;
       const seed = path.join(tempDir(), 'seed.json');
       fs.writeFileSync(seed, JSON.stringify({ users: USERS.map((u) => ({ ...u, password: PASSWORD })), flights: FLIGHTS }));
       const env = { TARSEL_DATABASE_URL: url!, TARSEL_SEED: seed, TARSEL_LOGIN_MAX_FAILURES_PER_PAIR: '3' };
@@ -148,6 +153,39 @@ describe.skipIf(postgresUrl === undefined)('two server processes on one PostgreS
       const changed = await call(a, 'POST', '/change-password', onA, { currentPassword: PASSWORD, newPassword: 'otra-clave-larga-1' });
       expect(changed.status).toBe(200);
       expect((await call(b, 'GET', '/flights', onB)).status).toBe(401);
+    });
+
+    it('append one flight log under load from both, without gaps or forks, every head consistent with every earlier one', async () => {
+      const [ja, jb] = [await login(a, 'jefa'), await login(b, 'jefa')];
+      const posts = Array.from({ length: 120 }, (_, i) => {
+        const [server, token] = i % 2 === 0 ? [a, ja] : [b, jb];
+        // Dossier exports in between sign heads on both processes while the others append.
+        return i % 15 === 0
+          ? fetch(`${server.url}/flights/f-sched/dossier.pdf`, { headers: { authorization: `Bearer ${token}` } }).then((r) => r.status)
+          : call(server, 'POST', '/flights/f-air/messages', token, { id: `carga-${i}`, message: `Mensaje ${i}` }).then((r) => r.status);
+      });
+      const statuses = await Promise.all(posts);
+      expect(statuses.filter((s) => s !== 200 && s !== 201)).toEqual([]);
+      const db = await openDatabase(shared);
+      try {
+        const report = await checkLog(db);
+        expect(report.lines.slice(1)).toEqual(['VEREDICTO: EL REGISTRO ESTÁ ÍNTEGRO.']);
+        const rows = await db.selectFrom('flight_log').select(['seq', 'entry']).orderBy('seq').execute();
+        expect(rows.map((r) => Number(r.seq))).toEqual(rows.map((_, i) => i));
+        expect(rows.filter((r) => r.entry.includes('carga-')).length).toBe(112);
+        const heads = (await db.selectFrom('flight_log_heads').select(['head']).execute()).map((h) => JSON.parse(h.head) as HeadFields);
+        // Two exports in the same millisecond on one process sign the same head, kept once.
+        expect(heads.length).toBeGreaterThanOrEqual(3);
+        const tree = await logTree(db, rows.length);
+        heads.sort((x, y) => x.size - y.size);
+        for (let i = 1; i < heads.length; i++) {
+          const [older, newer] = [heads[i - 1]!, heads[i]!];
+          const proof = tree.consistencyProof(older.size, newer.size);
+          expect(verifyConsistency(older.size, newer.size, Buffer.from(older.root, 'hex'), Buffer.from(newer.root, 'hex'), proof)).toBe(true);
+        }
+      } finally {
+        await db.destroy();
+      }
     });
 
     it('stop a burst of wrong passwords spread over both at the limit', async () => {

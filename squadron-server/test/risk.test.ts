@@ -5,7 +5,8 @@ import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFString, PDFHe
 import { Flight } from '@tarsel/app/model/flight';
 import { FACTOR_KEYS, RESTRICTION_KEYS } from '../src/risk/factors';
 import { canonicalText, emptyContent, signedContent, type MatrixContent } from '../src/risk/matrix';
-import { flightJson, FLIGHTS, PASSWORD, testServer, USERS, type TestServer, type Username } from './helpers';
+import { breakLine } from '../src/risk/pdf';
+import { flightJson, FLIGHTS, PASSWORD, scoresFor, testServer, testServers, USERS, type TestServer, type Username } from './helpers';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -16,17 +17,6 @@ const URL = '/flights/f-sched/risk-matrix';
 const answersOf = (scores: readonly (number | null)[]) => Object.fromEntries(FACTOR_KEYS.map((k, i) => [k, scores[i] ?? null]));
 const restrictionsOf = (values: readonly (boolean | null)[]) =>
   Object.fromEntries(RESTRICTION_KEYS.map((k, i) => [k, values[i] ?? null]));
-/** Scores adding up to `sum` with no red factor: threes, then the rest as ones. */
-function scoresFor(sum: number): number[] {
-  const scores = Array<number>(15).fill(0);
-  let left = sum;
-  for (let i = 0; i < 15 && left > 0; i++) {
-    scores[i] = left >= 3 ? 3 : 1;
-    left -= scores[i]!;
-  }
-  if (left !== 0) throw new Error(`no scores for ${sum}`);
-  return scores;
-}
 const ALL_YES = [true, true, true];
 
 /** A zigzag of `n` points, well apart from each other. */
@@ -366,6 +356,74 @@ function pageText(pdf: PDFDocument): string {
 const winAnsiHex = (text: string) =>
   [...Buffer.from(text, 'latin1')].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join('');
 
+/** Every line of text drawn on the pages, in order (WinAnsi read as Latin-1, but for its dashes). */
+const drawnLines = (pdf: PDFDocument) =>
+  [...pageText(pdf).matchAll(/<([0-9A-F]*)> Tj/g)].map((m) =>
+    Buffer.from(m[1]!, 'hex').toString('latin1').replaceAll('\x96', '–').replaceAll('\x97', '—'),
+  );
+
+async function download(as: Username = 'dora') {
+  const res = await server.call('GET', `${URL}.pdf`, await server.login(as));
+  expect(res.statusCode, res.body).toBe(200);
+  return res;
+}
+
+describe('breaking a line for the PDF', () => {
+  // Every character one unit wide, a blank too: widths are the lengths.
+  const unit = (piece: string) => [...piece].length;
+  it.each([
+    ['fits as it is', 'ab cd', 5, ['ab cd']],
+    ['breaks at the last blank that fits', 'ab cd ef', 5, ['ab cd', 'ef']],
+    ['cuts a word wider than a line where it overflows', 'abcdefghijkl', 5, ['abcde', 'fghij', 'kl']],
+    ['starts a long word on a line of its own and goes on after its last piece', 'ab cdefghijk lm', 5, ['ab', 'cdefg', 'hijk', 'lm']],
+    ['counts a character outside the basic plane once', 'ñ😀ñ😀ñ😀', 4, ['ñ😀ñ😀', 'ñ😀']],
+    ['keeps an empty line', '', 5, ['']],
+  ])('%s', (_name, text, width, lines) => {
+    expect(breakLine(text, width, unit)).toEqual(lines);
+  });
+
+  it('measures each character of a long word once, not once per piece', () => {
+    let measured = 0;
+    const counting = (piece: string) => {
+      measured += [...piece].length;
+      return [...piece].length;
+    };
+    const lines = breakLine('x'.repeat(6000), 50, counting);
+    expect(lines).toHaveLength(120);
+    expect(lines.join('')).toBe('x'.repeat(6000));
+    // The whole word once, then each of its characters once, and the blank.
+    expect(measured).toBeLessThanOrEqual(2 * 6000 + 1);
+  });
+});
+
+describe('a save racing the first signature', () => {
+  it('never leaves stored answers other than the signed ones', async () => {
+    const ids = Array.from({ length: 16 }, (_, i) => `f-race-${i}`);
+    server = await testServer({
+      seed: { users: USERS.map((u) => ({ ...u, password: PASSWORD })), flights: ids.map((id) => flightJson(id, { ownerUsername: 'ana' })) },
+    });
+    const token = await server.login('ana');
+    const signedBefore = answersOf(scoresFor(12));
+    const savedAfter = answersOf(scoresFor(14));
+    for (const id of ids) {
+      const url = `/flights/${id}/risk-matrix`;
+      const body = { revision: 0, flightRevision: 1, answers: signedBefore, restrictions: restrictionsOf(ALL_YES), controls: 'Primera versión' };
+      expect((await server.call('POST', url, token, body)).statusCode).toBe(200);
+      const [signed, saved] = await Promise.all([
+        server.call('POST', `${url}/sign`, token, { revision: 1, flightRevision: 1, slot: 'commander', strokes: DRAWING, consent: true }),
+        server.call('POST', url, token, { ...body, revision: 1, answers: savedAfter, controls: 'Segunda versión' }),
+      ]);
+      // Either may come first; the later one is refused, never answered with an error of the server.
+      expect([200, 409]).toContain(signed.statusCode);
+      expect([200, 409]).toContain(saved.statusCode);
+      const row = await server.db.selectFrom('risk_matrices').selectAll().where('flight_id', '=', id).executeTakeFirstOrThrow();
+      if (row.signed_content === null) continue;
+      const fixed = JSON.parse(row.signed_content);
+      expect({ answers: JSON.parse(row.answers), controls: row.controls }, id).toEqual({ answers: fixed.answers, controls: fixed.controls });
+    }
+  });
+});
+
 describe('the PDF', () => {
   it('is refused before the first signature, and carries the signed content whose SHA-256 is the fingerprint', async () => {
     const users = USERS.map((u) => ({ ...u, password: PASSWORD }));
@@ -400,6 +458,78 @@ describe('the PDF', () => {
     // The strokes are vector paths (moveto, lineto, stroke), not a picture.
     expect(pdf.context.enumerateIndirectObjects().some(([, o]) => o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'))).toBe(false);
     expect(drawn).toMatch(/ m\n(?:.* l\n){5}/);
+  });
+
+  it('wraps a 6,000-character word whole across lines', async () => {
+    server = await testServer();
+    const word = 'ñ'.repeat(6000);
+    await saveMatrix(18, ALL_YES, word);
+    await sign('ana', 'commander');
+    const lines = drawnLines(await PDFDocument.load((await download()).rawPayload));
+    const pieces = lines.filter((l) => /^ñ+$/.test(l));
+    expect(pieces.length).toBeGreaterThan(40);
+    expect(pieces.join('')).toBe(word);
+  });
+
+  it('names every slot, says what is pending, and prints signature times in the unit zone', async () => {
+    server = await testServer();
+    await saveMatrix(18);
+    await sign('ana', 'commander');
+    let lines = drawnLines(await PDFDocument.load((await download()).rawPayload));
+    const after = (caption: string) => lines.slice(lines.indexOf(caption) + 1, lines.indexOf(caption) + 3);
+    expect(lines).toContain('Con 17–30 puntos la matriz requiere la autorización del Jefe: aún pendiente.');
+    // Signed at the test clock's 15:00 UTC: 10:00 in Guayaquil.
+    expect(after('Comandante de aeronave')[1]).toBe('07/03/2026 10:00');
+    expect(after('Supervisor de vuelo')[0]).toBe('Firma pendiente');
+    expect(after('Jefe · autorización')[0]).toBe('Firma pendiente');
+
+    server.clock.now += 90 * 60_000;
+    expect((await sign('sara', 'supervisor')).statusCode).toBe(200);
+    server.clock.now += 60_000;
+    expect((await sign('jefa', 'chief')).statusCode).toBe(200);
+    lines = drawnLines(await PDFDocument.load((await download()).rawPayload));
+    expect(after('Supervisor de vuelo')[1]).toBe('07/03/2026 11:30');
+    expect(after('Jefe · autorización')[1]).toBe('07/03/2026 11:31');
+    expect(lines).not.toContain('Firma pendiente');
+    expect(lines).toContain('Con 17–30 puntos la matriz requiere la autorización del Jefe: registrada.');
+  });
+
+  it('leaves the chief out of a matrix that does not need the chief', async () => {
+    server = await testServer();
+    await saveMatrix(12);
+    await sign('ana', 'commander');
+    const lines = drawnLines(await PDFDocument.load((await download()).rawPayload));
+    expect(lines).toContain('Supervisor de vuelo');
+    expect(lines.some((l) => l.startsWith('Jefe'))).toBe(false);
+    expect(lines.some((l) => l.includes('autorización del Jefe'))).toBe(false);
+  });
+
+  it('is drawn once per signature state and then read as kept, by every server on the database', async () => {
+    const pair = await testServers(2);
+    const other = pair.servers[1]!;
+    server = pair.servers[0]!;
+    try {
+      await saveMatrix(12);
+      await sign('ana', 'commander');
+      const first = (await download()).rawPayload;
+      const rows = () => server.db.selectFrom('risk_pdfs').select(['state', 'pdf']).where('flight_id', '=', 'f-sched').execute();
+      expect((await rows()).map((r) => r.state)).toEqual(['commander|America/Guayaquil']);
+      // What is kept is what is sent: a stand-in stored in its place comes back as it is.
+      await server.db.updateTable('risk_pdfs').set({ pdf: Buffer.from('%PDF-kept').toString('base64') }).execute();
+      const kept = await other.call('GET', `${URL}.pdf`, await other.login('ana'));
+      expect(kept.rawPayload.toString()).toBe('%PDF-kept');
+
+      expect((await sign('sara', 'supervisor')).statusCode).toBe(200);
+      for (const one of [other, server]) {
+        const second = (await one.call('GET', `${URL}.pdf`, await one.login('dora'))).rawPayload;
+        expect(second.equals(first)).toBe(false);
+        expect(drawnLines(await PDFDocument.load(second))).toContain('Sara Supervisión · sara');
+      }
+      expect((await rows()).map((r) => r.state)).toEqual(['commander,supervisor|America/Guayaquil']);
+    } finally {
+      server = undefined as never;
+      await pair.close();
+    }
   });
 
   it('is refused to a pilot who does not see the flight', async () => {

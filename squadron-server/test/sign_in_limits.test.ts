@@ -71,4 +71,18 @@ describe('sign-in limits', () => {
     }
     expect(answer.statusCode).toBe(200);
   });
+
+  it.each([
+    ['29 days', 29, false],
+    ['30 days and a minute', 30, true],
+  ])('slow down an address that last signed in %s ago like a new one only once its window is over', async (_what, days, slowed) => {
+    server = await testServer();
+    expect((await signIn('192.0.2.30', PASSWORD)).statusCode).toBe(200);
+    server.clock.now += days * 24 * HOUR + (slowed ? 60_000 : 0);
+    // The account guessed from new addresses until sign-ins from unknown ones wait their turn.
+    for (let i = 0; i < 12; i++) await signIn(`10.9.0.${i}`, `mal-${i}`);
+    const before = server.clock.now;
+    expect((await signIn('192.0.2.30', PASSWORD)).statusCode).toBe(200);
+    expect(server.clock.now > before).toBe(slowed);
+  });
 });

@@ -14,6 +14,11 @@ import type { Navigator } from '../platform/navigator';
 import type { PickedDate } from '../platform/screens_builtin';
 import { MISSIONS } from './missions';
 import type { SquadronRoster } from './squadron';
+import { clipChars, TEXT_LIMITS } from '../model/text_length';
+
+/** Characters the authority on board and the first observation take at most. */
+export const MAX_AUTHORITY = TEXT_LIMITS.authority;
+export const MAX_FORM_OBSERVATION = TEXT_LIMITS.observation;
 
 /** The one aircraft the squadron registers flights for. */
 export const AIRCRAFT = 'TRV-1141';
@@ -262,7 +267,7 @@ export class FlightForm extends Controller<FlightFormState> {
 
   setAuthority(authority: string): void {
     if (this.state.saving) return;
-    this.set({ authority });
+    this.set({ authority: clipChars(authority, MAX_AUTHORITY) });
   }
 
   chooseCrew(seat: CrewSeat, name: string): void {
@@ -286,7 +291,7 @@ export class FlightForm extends Controller<FlightFormState> {
 
   setObservation(observation: string): void {
     if (this.state.saving) return;
-    this.set({ observation });
+    this.set({ observation: clipChars(observation, MAX_FORM_OBSERVATION) });
   }
 
   /** A departure that reads moves the arrival to one hour later, replacing any typed arrival. */

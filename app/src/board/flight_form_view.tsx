@@ -216,7 +216,6 @@ export default function FlightFormView({ args, route }: ScreenProps<'FlightForm'
             disabled={saving}
             onChange={(event) => form.setAuthority(event.target.value)}
             slotProps={{
-              htmlInput: { maxLength: 240 },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
@@ -296,7 +295,6 @@ export default function FlightFormView({ args, route }: ScreenProps<'FlightForm'
             value={state.observation}
             disabled={saving}
             onChange={(event) => form.setObservation(event.target.value)}
-            slotProps={{ htmlInput: { maxLength: 2000 } }}
           />
 
           <Typography variant="caption" color="text.secondary">

@@ -5,11 +5,12 @@ import type { Flight } from '../model/flight';
 import type { Clock } from '../platform/clock';
 import { Controller } from '../platform/controller';
 import { flightPath, type FlightApi } from '../server/flight_api';
+import { clipChars, TEXT_LIMITS } from '../model/text_length';
 
 export const EMPTY_OBSERVATION_MESSAGE = 'Escribe la novedad antes de guardar.';
 /** Shown only when a save fails without saying why. */
 export const OBSERVATION_FAILED_MESSAGE = 'No se pudo guardar la observación.';
-export const MAX_OBSERVATION_LENGTH = 2000;
+export const MAX_OBSERVATION_LENGTH = TEXT_LIMITS.observation;
 
 /** Microseconds since 1970-01-01 UTC as decimal digits. */
 export function microsecondStamp(clock: Clock): string {
@@ -52,7 +53,7 @@ export class ObservationDialog extends Controller<ObservationDialogState> {
 
   setText(text: string): void {
     if (this.state.saving) return;
-    this.set({ text });
+    this.set({ text: clipChars(text, MAX_OBSERVATION_LENGTH) });
   }
 
   /** "Guardar observación". */

@@ -10,7 +10,7 @@ import { DialogButtons } from '../ui/dialog_buttons';
 import { FormError } from '../ui/form_error';
 import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
-import { MAX_OBSERVATION_LENGTH, ObservationDialog } from './observation_dialog';
+import { ObservationDialog } from './observation_dialog';
 
 export default function ObservationDialogView({ args, route }: ScreenProps<'ObservationDialog'>) {
   const { clock } = useServices();
@@ -39,7 +39,7 @@ export default function ObservationDialogView({ args, route }: ScreenProps<'Obse
             disabled={state.saving}
             onChange={(event) => dialog.setText(event.target.value)}
             slotProps={{
-              htmlInput: { maxLength: MAX_OBSERVATION_LENGTH, autoCorrect: 'on', spellCheck: true },
+              htmlInput: { autoCorrect: 'on', spellCheck: true },
             }}
           />
           <Typography variant="body2">Se guardará con tu nombre y la fecha.</Typography>

@@ -6,8 +6,9 @@ import { Controller } from '../platform/controller';
 import { LOAD_FIELDS, reviewVersion, watchedFields, type FlightSummary, type ItemDefinition, type ItemState } from './document';
 import type { Live } from './live';
 import type { ItemResult } from './merge';
+import { clipChars, TEXT_LIMITS } from '../model/text_length';
 
-export const MAX_ITEM_NOTES = 500;
+export const MAX_ITEM_NOTES = TEXT_LIMITS.itemNotes;
 
 export interface BriefingItemState {
   readonly notes: string;
@@ -81,7 +82,7 @@ export class BriefingItemPage extends Controller<BriefingItemState> {
 
   setNotes(notes: string): void {
     if (this.readOnly) return;
-    this.set({ notes: notes.slice(0, MAX_ITEM_NOTES) });
+    this.set({ notes: clipChars(notes, MAX_ITEM_NOTES) });
   }
 
   /** "REVISADO ✓": checked, with the load figures and review version the crew saw. */

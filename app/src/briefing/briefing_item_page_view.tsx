@@ -9,7 +9,7 @@ import type { JsonObject } from '../model/json';
 import type { ScreenProps } from '../platform/screens';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
-import { BriefingItemPage, MAX_ITEM_NOTES, type BriefingItemState } from './briefing_item_page';
+import { BriefingItemPage, type BriefingItemState } from './briefing_item_page';
 import { BriefingLoadCard } from './briefing_load_card';
 import { summaryText } from './document';
 import { IfisLinksBlock, type IfisLinksBlockProps } from './ifis_links_view';
@@ -83,7 +83,6 @@ export function BriefingItemScreen({
         value={state.notes}
         disabled={page.readOnly}
         onChange={(e) => page.setNotes(e.target.value)}
-        slotProps={{ htmlInput: { maxLength: MAX_ITEM_NOTES } }}
       />
       {!page.readOnly && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>

@@ -18,6 +18,10 @@ import {
 import { LiveValue } from './live';
 import { mergeRefresh, settleItemResult } from './merge';
 import type {} from './screens';
+import { clipChars, TEXT_LIMITS } from '../model/text_length';
+
+/** Characters the briefing's notes take at most. */
+export const MAX_BRIEFING_NOTES = TEXT_LIMITS.briefingNotes;
 
 export const REFRESH_INTERVAL_MS = 10_000;
 export const SAVE_FAILED_SUFFIX = '\nTus cambios siguen en esta pantalla. Puedes copiarlos antes de recargar.';
@@ -274,7 +278,7 @@ export class BriefingPage extends Controller<BriefingPageState> {
 
   setNotes(notes: string): void {
     if (this.readOnly || this.state.busy) return;
-    this.set({ notes, unsaved: true, statusMessage: undefined });
+    this.set({ notes: clipChars(notes, MAX_BRIEFING_NOTES), unsaved: true, statusMessage: undefined });
   }
 
   setChecked(key: string, checked: boolean): void {

@@ -33,7 +33,6 @@ import { BriefingPage, type BriefingPageState } from './briefing_page';
 import { BriefingLoadCard } from './briefing_load_card';
 import { emergencyDay, EMERGENCY_KEY, flightLine, previousCompletionLine, summaryText, twoDigits, type BriefingDocument, type ItemDefinition, type ItemState, type Section } from './document';
 
-export const MAX_BRIEFING_NOTES = 4000;
 
 const SECTION_ICONS: Readonly<Record<string, ReactNode>> = {
   PREPARACIÓN: <ChecklistIcon />,
@@ -212,8 +211,6 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
   );
 }
 
-const NOTES_INPUT = { htmlInput: { maxLength: MAX_BRIEFING_NOTES } };
-
 /** The general notes; the field draws again only when its text or its enabled state changes. */
 const NotesField = memo(function NotesField({ page, value, disabled }: { page: BriefingPage; value: string; disabled: boolean }) {
   return (
@@ -227,7 +224,6 @@ const NotesField = memo(function NotesField({ page, value, disabled }: { page: B
       value={value}
       disabled={disabled}
       onChange={(e) => page.setNotes(e.target.value)}
-      slotProps={NOTES_INPUT}
     />
   );
 });

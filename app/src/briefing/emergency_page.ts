@@ -5,8 +5,9 @@ import { Controller } from '../platform/controller';
 import { ApiException } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
 import { emergencyDay, readEmergencies, summaryText, type EmergencyEntry } from './document';
+import { clipChars, TEXT_LIMITS } from '../model/text_length';
 
-export const MAX_EMERGENCY_NOTES = 2000;
+export const MAX_EMERGENCY_NOTES = TEXT_LIMITS.emergencyNotes;
 
 export interface EmergencyPageState {
   readonly notes: string;
@@ -73,7 +74,7 @@ export class EmergencyPage extends Controller<EmergencyPageState> {
 
   setNotes(notes: string): void {
     if (!this.editable) return;
-    const kept = notes.slice(0, MAX_EMERGENCY_NOTES);
+    const kept = clipChars(notes, MAX_EMERGENCY_NOTES);
     this.set({ notes: kept });
     this.keepDraft?.(kept);
   }

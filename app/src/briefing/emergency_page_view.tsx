@@ -19,7 +19,7 @@ import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
 import { byAndWhen } from '../model/formats';
 import { twoDigits } from './document';
-import { EmergencyPage, MAX_EMERGENCY_NOTES, type EmergencyPageState } from './emergency_page';
+import { EmergencyPage, type EmergencyPageState } from './emergency_page';
 
 export default function EmergencyPageView({ args, route }: ScreenProps<'EmergencyPage'>) {
   const close = useCallback((document: JsonObject) => route.close(document), [route]);
@@ -63,7 +63,6 @@ export function EmergencyScreen({ page, state, onBack }: { page: EmergencyPage; 
         value={state.notes}
         disabled={!page.editable}
         onChange={(e) => page.setNotes(e.target.value)}
-        slotProps={{ htmlInput: { maxLength: MAX_EMERGENCY_NOTES } }}
       />
       <FormError text={state.error} keepLines />
       {view.confirmed !== undefined ? (

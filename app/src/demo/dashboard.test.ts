@@ -13,7 +13,7 @@ import { Moment } from '../model/moment';
 import type { FileSystem } from '../platform/file_system';
 import { NodeFileSystem } from '../platform/node_file_system';
 import { FakeClock, FakeNavigator } from '../platform/testing';
-import { Dashboard, READ_ERROR_MESSAGE, SAVE_FAILED_MESSAGE, shownFlights, stateCounts, type StorageHost } from './dashboard';
+import { Dashboard, NO_STORAGE_MESSAGE, READ_ERROR_MESSAGE, SAVE_FAILED_MESSAGE, shownFlights, stateCounts, type StorageHost } from './dashboard';
 import { storeForPath } from './flight_store_io';
 
 const DIRECTORY = '/tarsel';
@@ -120,12 +120,19 @@ describe('initialize', () => {
   });
 
   it.each([
-    ['no storage directory', null],
-    ['a failing host', new Error('sin host')],
-  ])('shows the read error with %s', async (_case, directory) => {
+    ['no storage directory', null, NO_STORAGE_MESSAGE],
+    ['an empty directory name', '', NO_STORAGE_MESSAGE],
+    ['a failing host', new Error('sin host'), READ_ERROR_MESSAGE],
+  ])('with %s says so and refuses to write', async (_case, directory, message) => {
     const dashboard = board(directory);
     await dashboard.initialize();
-    expect(dashboard.state).toMatchObject({ error: READ_ERROR_MESSAGE, loading: false });
+    expect(dashboard.state).toMatchObject({ error: message, loading: false });
+    const registering = dashboard.createFlight();
+    const form = await navigator.next('FlightForm');
+    await expect(form.args.save?.(flight('new'))).rejects.toThrow(SAVE_FAILED_MESSAGE);
+    form.resolve(undefined);
+    await registering;
+    expect(await readdir(root)).toEqual([]);
   });
 
   it.each([

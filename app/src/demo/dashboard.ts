@@ -16,7 +16,7 @@ import type {} from '../totals/screens';
 
 export const READ_ERROR_MESSAGE = 'No se pudieron leer los registros. Se conservaron los archivos existentes.';
 export const SAVE_FAILED_MESSAGE = 'No se guardó el cambio. Inténtalo nuevamente.';
-export const NO_STORAGE_MESSAGE = 'No se encontró el almacenamiento';
+export const NO_STORAGE_MESSAGE = 'No se encontró el almacenamiento del dispositivo.';
 
 export interface DashboardState {
   /** The flights as last written successfully, in the file's order (newest registration first). */
@@ -82,14 +82,18 @@ export class Dashboard extends Controller<DashboardState> {
       this.set({ loading: true, error: undefined });
       try {
         const directory = await this.storage.invokeMethod<string>('directory');
-        if (typeof directory !== 'string' || directory === '') throw new Error(NO_STORAGE_MESSAGE);
+        if (typeof directory !== 'string' || directory === '') {
+          // Nothing was read, so nothing is blamed on the records: the device has no storage.
+          if (this.isShown) this.set({ error: NO_STORAGE_MESSAGE, loading: false });
+          return;
+        }
         const store = storeForPath(`${directory.replace(/\/+$/, '')}/${FLIGHTS_FILE_NAME}`, this.files);
         const flights = await store.load();
         if (!this.isShown) return;
         this.store = store;
         this.set({ flights, loading: false });
       } catch {
-        this.set({ error: READ_ERROR_MESSAGE, loading: false });
+        if (this.isShown) this.set({ error: READ_ERROR_MESSAGE, loading: false });
       }
     });
   }

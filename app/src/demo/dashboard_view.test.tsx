@@ -9,7 +9,7 @@ import { Flight, type FlightStatus, type UserRole } from '../model/flight';
 import { Moment } from '../model/moment';
 import { NodeFileSystem } from '../platform/node_file_system';
 import { FakeClock, FakeNavigator } from '../platform/testing';
-import { Dashboard, READ_ERROR_MESSAGE } from './dashboard';
+import { Dashboard, NO_STORAGE_MESSAGE } from './dashboard';
 import { DemoBoardScreen } from './dashboard_view';
 import { storeForPath } from './flight_store_io';
 
@@ -63,9 +63,9 @@ async function shown(directory: string | null, flights: Flight[] = []): Promise<
 const buttonNamed = (name: string) => screen.queryAllByRole('button', { name });
 
 describe('DemoBoardScreen', () => {
-  it('shows the read error with "Reintentar", which asks for the storage again', async () => {
+  it('says the storage is missing, with "Reintentar", which asks for the storage again', async () => {
     const { calls } = await shown(null);
-    expect(screen.getByRole('alert').textContent).toBe(READ_ERROR_MESSAGE);
+    expect(screen.getByRole('alert').textContent).toBe(NO_STORAGE_MESSAGE);
     expect(buttonNamed('Registrar vuelo')).toHaveLength(0);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Reintentar' })));
     expect(calls()).toBe(2);

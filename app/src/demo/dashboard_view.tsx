@@ -18,7 +18,7 @@ import { FlightBanner } from '../app/flight_banner';
 import { FlightCard } from '../board/flight_card';
 import { FLIGHT_STATUSES, RoleLabel, StatusLabel, USER_ROLES, type Flight, type FlightStatus, type UserRole } from '../model/flight';
 import { MethodChannel, STORAGE_CHANNEL } from '../platform/channels';
-import { OpfsFileSystem } from '../platform/file_system';
+import { DeviceFiles } from '../platform/device_store';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { FilterChip } from '../ui/filter_chip';
@@ -43,7 +43,7 @@ export default function DashboardView({ route }: ScreenProps<'Dashboard'>) {
       new Dashboard({
         navigator,
         clock,
-        files: new OpfsFileSystem(),
+        files: new DeviceFiles(),
         storage: new MethodChannel(STORAGE_CHANNEL),
       }),
     (c) => c.start(),
@@ -147,7 +147,9 @@ function BoardBody({ board, state }: { board: Dashboard; state: DashboardState }
             role="listitem"
             data-testid={`count-${status}`}
             sx={{
-              width: { xs: 'calc((100vw - 60px) / 2)', sm: 200 },
+              // Two to a row within the board's own width below 600 px; a viewport unit would
+              // count a classic scrollbar and push the second tile to the next row.
+              width: { xs: 'calc((100% - 12px) / 2)', sm: 200 },
               boxSizing: 'border-box',
               bgcolor: 'background.paper',
               border: 1,

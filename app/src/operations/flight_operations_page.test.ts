@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Flight } from '../model/flight';
 import { Moment } from '../model/moment';
 import type { TimerHandle, Timers } from '../platform/clock';
+import { ApiException } from '../server/api_exception';
 import { FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi, type FakeAnswer, type FakeHandler } from '../server/testing';
 import { FlightOperationsPage, INCIDENT_SAVED_MESSAGE, MESSAGE_NOT_CONFIRMED_LINE, OPERATIONS_POLL_MS, TAB_INCIDENTS, TAB_MESSAGES } from './flight_operations_page';
@@ -69,7 +70,7 @@ class Server {
 const pages: FlightOperationsPage[] = [];
 afterEach(() => pages.splice(0).forEach((p) => p.dispose()));
 
-async function open(options: { incidentId?: string; initialTab?: number } = {}, server = new Server()) {
+async function open(options: { incidentId?: string; initialTab?: number; downloadPdf?: (path: string) => Promise<void> } = {}, server = new Server()) {
   const session = await signedInApi('dispatcher', server.transport);
   const navigator = new FakeNavigator();
   const timers = new ManualTimers();
@@ -172,6 +173,15 @@ describe('messages', () => {
     await page.sendMessage();
     const posts = server.transport.requestsTo('POST', '/flights/f-1/messages').map((r) => r.body);
     expect(posts[1]).toEqual(kept ? { id: 'msg-1', message: '¿Llega la cisterna?' } : { id: 'msg-2', message: 'otro texto' });
+  });
+
+  it('takes as many emoji as the server counts characters, and no more', async () => {
+    const { page, server } = await open();
+    server.transport.on('POST', '/flights/f-1/messages', { status: 201, body: { message: {} } });
+    page.setMessageText('😀'.repeat(2001));
+    expect(page.state.messageText).toBe('😀'.repeat(2000));
+    await page.sendMessage();
+    expect(server.transport.requestsTo('POST', '/flights/f-1/messages').map((r) => r.body)).toEqual([{ id: 'msg-1', message: '😀'.repeat(2000) }]);
   });
 
   it('a blank message sends nothing', async () => {
@@ -388,5 +398,44 @@ describe('report and linking', () => {
     (await navigator.next('LinkParticipantsDialog')).resolve(undefined);
     await cancelled;
     expect(server.transport.requestsTo('POST', '/flights/f-1/participants')).toHaveLength(1);
+  });
+});
+
+describe('the dossier', () => {
+  it('fetches the flight’s dossier by its encoded path, one download at a time; a failure shows and the next press succeeds', async () => {
+    const asked: string[] = [];
+    let finish: (() => void) | undefined;
+    let refuse = true;
+    const downloadPdf = (path: string) => {
+      asked.push(path);
+      if (refuse) {
+        refuse = false;
+        return Promise.reject(new ApiException('No tienes permiso para descargar el expediente de este vuelo.', 403));
+      }
+      return new Promise<void>((resolve) => (finish = resolve));
+    };
+    const { page } = await open({ downloadPdf });
+    await page.downloadDossier();
+    expect(page.state.error).toBe('No tienes permiso para descargar el expediente de este vuelo.');
+    expect(page.state.downloading).toBe(false);
+    const first = page.downloadDossier();
+    expect(page.state.downloading).toBe(true);
+    await page.downloadDossier();
+    finish!();
+    await first;
+    expect(page.state.downloading).toBe(false);
+    expect(asked).toEqual(['/flights/f-1/dossier.pdf', '/flights/f-1/dossier.pdf']);
+  });
+
+  it('asks for a flight id with reserved characters percent-encoded', async () => {
+    const server = new Server();
+    server.transport.on('GET', '/flights/A%2F1%3F', () => ({ status: 200, body: { flight: { ...flightJson(), id: 'A/1?' } } }));
+    const asked: string[] = [];
+    const session = await signedInApi('chief', server.transport);
+    const page = new FlightOperationsPage({ session, flightId: 'A/1?', navigator: new FakeNavigator(), timers: new ManualTimers(), downloadPdf: async (p) => void asked.push(p) });
+    pages.push(page);
+    page.start();
+    await page.downloadDossier();
+    expect(asked).toEqual(['/flights/A%2F1%3F/dossier.pdf']);
   });
 });

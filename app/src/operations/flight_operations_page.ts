@@ -21,6 +21,10 @@ import {
 } from './flight_operations';
 import { PolledPage, type PolledState } from './polled_page';
 import type {} from './screens';
+import { clipChars, TEXT_LIMITS } from '../model/text_length';
+
+/** Characters a message takes at most. */
+export const MAX_MESSAGE = TEXT_LIMITS.message;
 
 export const OPERATIONS_POLL_MS = 15_000;
 export const INCIDENT_SAVED_MESSAGE = 'Novedad guardada y notificaciones internas creadas.';
@@ -48,6 +52,8 @@ export interface FlightOperationsState extends PolledState {
   /** Ids of incidents whose acknowledgement is under way. */
   readonly acknowledging: readonly string[];
   readonly notificationsMarked: boolean;
+  /** While the flight's dossier is being made and fetched. */
+  readonly downloading: boolean;
 }
 
 export interface FlightOperationsOptions {
@@ -58,6 +64,8 @@ export interface FlightOperationsOptions {
   navigator: Navigator;
   timers: Timers;
   newOperationId?: () => string;
+  /** Saves a PDF the server makes on the device; the page hands it the path to fetch. */
+  downloadPdf?: (path: string) => Promise<void>;
 }
 
 const resultPath = (id: string, suffix: string) => `/incidents/${encodeURIComponent(id)}${suffix}`;
@@ -69,6 +77,7 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
   private readonly navigator: Navigator;
   private readonly drawId: () => string;
   private messageId: string;
+  private readonly downloadPdf: ((path: string) => Promise<void>) | undefined;
 
   constructor(options: FlightOperationsOptions) {
     const tab = options.initialTab ?? (options.incidentId !== undefined ? TAB_INCIDENTS : TAB_DETAIL);
@@ -85,6 +94,7 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
         messageText: '',
         acknowledging: [],
         notificationsMarked: false,
+        downloading: false,
         sessionExpired: false,
       },
       options.timers,
@@ -96,6 +106,26 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
     this.navigator = options.navigator;
     this.drawId = options.newOperationId ?? operationId;
     this.messageId = this.drawId();
+    this.downloadPdf = options.downloadPdf;
+  }
+
+  /** Chiefs, supervisors and the flight's own pilots (the only pilots who see it) may download its dossier. */
+  get mayDownloadDossier(): boolean {
+    const role = this.session.role;
+    return this.downloadPdf !== undefined && (role === 'chief' || role === 'supervisor' || role === 'pilot');
+  }
+
+  /** Saves the flight's dossier; a failure shows like any other and the next press can succeed. */
+  async downloadDossier(): Promise<void> {
+    if (!this.isShown || this.downloadPdf === undefined || this.state.downloading) return;
+    this.set({ downloading: true });
+    try {
+      await this.downloadPdf(flightPath(this.flightId, '/dossier.pdf'));
+    } catch (error) {
+      this.fail(error);
+    } finally {
+      this.set({ downloading: false });
+    }
   }
 
   get role() {
@@ -128,7 +158,7 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
 
   setMessageText(messageText: string): void {
     if (this.state.sending || this.state.pendingMessage !== undefined) return;
-    this.set({ messageText });
+    this.set({ messageText: clipChars(messageText, MAX_MESSAGE) });
   }
 
   /** The flight, its incidents and the newest page of its messages. */

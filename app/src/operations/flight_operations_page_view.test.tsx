@@ -35,7 +35,7 @@ async function shown(role: UserRole, permissions: JsonObject, status: FlightStat
     .on('GET', '/flights/f-1/incidents', { status: 200, body: { incidents: [] } })
     .on('GET', '/flights/f-1/messages', { status: 200, body: { messages: [] } });
   const session = await signedInApi(role, transport);
-  const page = new FlightOperationsPage({ session, flightId: 'f-1', navigator: new FakeNavigator(), timers: systemTimers });
+  const page = new FlightOperationsPage({ session, flightId: 'f-1', navigator: new FakeNavigator(), timers: systemTimers, downloadPdf: async () => undefined });
   render(<Harness page={page} />);
   await act(() => page.load());
   return page;
@@ -52,6 +52,17 @@ describe('OperationsScreen', () => {
     const page = await shown(role, permissions, status);
     expect(screen.queryByRole('button', { name: 'REPORTAR NOVEDAD' }) !== null).toBe(report);
     expect(screen.queryByRole('button', { name: 'Añadir observación' }) !== null).toBe(observation);
+    page.dispose();
+  });
+
+  it.each([
+    ['chief', true],
+    ['supervisor', true],
+    ['pilot', true],
+    ['dispatcher', false],
+  ] as const)('offers a %s the dossier: %s', async (role, offered) => {
+    const page = await shown(role, {});
+    expect(screen.queryByRole('button', { name: 'Descargar expediente' }) !== null).toBe(offered);
     page.dispose();
   });
 

@@ -2,6 +2,7 @@
 // and messages are drawn as plain elements with static classes; MUI only for the controls.
 import ArticleIcon from '@mui/icons-material/Article';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
+import DownloadIcon from '@mui/icons-material/Download';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ReplyIcon from '@mui/icons-material/Reply';
@@ -23,6 +24,7 @@ import { FilterChip } from '../ui/filter_chip';
 import { PageScaffold } from '../ui/layout';
 import { TitleAction } from '../ui/title_action';
 import { useController } from '../ui/use_controller';
+import { pdfDownloader } from '../server/pdf_download';
 import { appAddress, incidentLink, isAdditionalDelay, localStamp, roleName, type IncidentRecord, type MessageRecord } from './flight_operations';
 import { historyLineText } from '../model/formats';
 import {
@@ -46,6 +48,7 @@ export default function FlightOperationsPageView({ args, route }: ScreenProps<'F
         ...(args.initialTab === undefined ? {} : { initialTab: args.initialTab }),
         navigator,
         timers,
+        downloadPdf: pdfDownloader(args.session, 'expediente.pdf'),
       }),
     (c) => c.start(),
   );
@@ -92,11 +95,23 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
           {state.error}
         </Typography>
       )}
-      {reportable && (
-        <Box>
-          <Button variant="contained" startIcon={<NotificationsActiveIcon />} onClick={() => void page.report()}>
-            REPORTAR NOVEDAD
-          </Button>
+      {(reportable || page.mayDownloadDossier) && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {reportable && (
+            <Button variant="contained" startIcon={<NotificationsActiveIcon />} onClick={() => void page.report()}>
+              REPORTAR NOVEDAD
+            </Button>
+          )}
+          {page.mayDownloadDossier && (
+            <Button
+              variant="outlined"
+              startIcon={state.downloading ? <CircularProgress size={18} aria-label="Preparando el expediente" /> : <DownloadIcon />}
+              disabled={state.downloading}
+              onClick={() => void page.downloadDossier()}
+            >
+              Descargar expediente
+            </Button>
+          )}
         </Box>
       )}
       <Box role="group" aria-label="Secciones" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -163,7 +178,6 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
           value={state.pendingMessage ?? state.messageText}
           disabled={state.sending || state.pendingMessage !== undefined}
           onChange={(e) => page.setMessageText(e.target.value)}
-          slotProps={{ htmlInput: { maxLength: 2000 } }}
           sx={{ mb: 1 }}
         />
         <Button variant="contained" startIcon={<SendIcon />} disabled={state.sending} onClick={() => void page.sendMessage()}>

@@ -14,6 +14,11 @@ import { ApiException } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
 import { answerList } from './flight_operations';
 import type {} from './screens';
+import { clipChars, TEXT_LIMITS } from '../model/text_length';
+
+/** Characters the reason and the observation take at most. */
+export const MAX_REASON = TEXT_LIMITS.reason;
+export const MAX_REPORT_OBSERVATION = TEXT_LIMITS.incidentObservation;
 
 export const MAX_DELAY_MINUTES = 10_080;
 const MICROS_PER_MINUTE = 60_000_000;
@@ -191,11 +196,11 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
   }
 
   setReasonText(reasonText: string): void {
-    if (!this.locked) this.set({ reasonText });
+    if (!this.locked) this.set({ reasonText: clipChars(reasonText, MAX_REASON) });
   }
 
   setObservation(observationText: string): void {
-    if (!this.locked) this.set({ observationText });
+    if (!this.locked) this.set({ observationText: clipChars(observationText, MAX_REPORT_OBSERVATION) });
   }
 
   /** A preset: the minutes, the new ETD and its 12-hour text. */

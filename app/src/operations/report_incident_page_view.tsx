@@ -106,7 +106,6 @@ export function ReportScreen({ page, state, onBack }: { page: ReportIncidentPage
                 error={errors.reasonText !== undefined}
                 helperText={errors.reasonText}
                 onChange={(e) => page.setReasonText(e.target.value)}
-                slotProps={{ htmlInput: { maxLength: 500 } }}
               />
             )}
             {delay && state.reasonId !== undefined && (
@@ -160,7 +159,6 @@ export function ReportScreen({ page, state, onBack }: { page: ReportIncidentPage
               value={state.observationText}
               disabled={locked}
               onChange={(e) => page.setObservation(e.target.value)}
-              slotProps={{ htmlInput: { maxLength: 2000 } }}
             />
             <Typography sx={{ fontWeight: 800 }}>NOTIFICAR A:</Typography>
             <div className="ops-list" role="group" aria-label="Destinatarios">

@@ -92,16 +92,16 @@ describe('MethodChannel', () => {
 describe('the web host', () => {
   afterEach(() => installWebHost());
 
-  function install(hasPrivateStorage: boolean) {
+  function install(hasDeviceStorage: boolean) {
     const opened: string[][] = [];
-    installWebHost({ hasPrivateStorage: () => hasPrivateStorage, open: (...a) => void opened.push(a) });
+    installWebHost({ hasDeviceStorage: async () => hasDeviceStorage, open: (...a) => void opened.push(a) });
     return opened;
   }
 
   it.each([
     [true, '/tarsel'],
     [false, null],
-  ])('answers the storage directory (private storage %s)', async (available, answer) => {
+  ])('answers the storage directory (device storage %s)', async (available, answer) => {
     install(available);
     expect(await new MethodChannel('tarsel/storage').invokeMethod('directory')).toBe(answer);
   });

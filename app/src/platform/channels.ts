@@ -6,6 +6,8 @@
 // A host is registered per channel (`setMethodHost`); in the browser the web host below answers
 // `tarsel/storage` and `tarsel/ifis` itself, and a native wrapper registers its own hosts instead.
 
+import { deviceFileSystem } from './device_store';
+
 export interface MethodCall {
   method: string;
   args: unknown;
@@ -134,7 +136,7 @@ export class MethodChannel {
 export const STORAGE_CHANNEL = 'tarsel/storage';
 export const IFIS_CHANNEL = 'tarsel/ifis';
 
-/** The app's folder in the origin-private file system. */
+/** The app's folder on the device's file system (see device_store.ts). */
 export const WEB_STORAGE_DIRECTORY = '/tarsel';
 
 function notImplemented(channel: string, method: string): never {
@@ -143,14 +145,13 @@ function notImplemented(channel: string, method: string): never {
 
 /** What the web host needs from the browser; tests pass their own. */
 export interface WebHostEnvironment {
-  /** Whether the origin-private file system is available. */
-  hasPrivateStorage(): boolean;
+  /** Whether the device offers a file system the app can write (private file system or IndexedDB). */
+  hasDeviceStorage(): Promise<boolean>;
   open(url: string, target: string, features: string): void;
 }
 
 export const browserEnvironment: WebHostEnvironment = {
-  hasPrivateStorage: () =>
-    typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function',
+  hasDeviceStorage: async () => (await deviceFileSystem()) !== undefined,
   open: (url, target, features) => {
     window.open(url, target, features);
   },
@@ -158,10 +159,10 @@ export const browserEnvironment: WebHostEnvironment = {
 
 /** Registers the browser's own answers to the app's channels. */
 export function installWebHost(env: WebHostEnvironment = browserEnvironment): void {
-  setMethodHost(STORAGE_CHANNEL, ({ method }) => {
+  setMethodHost(STORAGE_CHANNEL, async ({ method }) => {
     if (method !== 'directory') notImplemented(STORAGE_CHANNEL, method);
-    // No private storage (an old browser, some private windows): no directory to offer.
-    return env.hasPrivateStorage() ? WEB_STORAGE_DIRECTORY : null;
+    // Neither the private file system nor IndexedDB (storage switched off): no directory to offer.
+    return (await env.hasDeviceStorage()) ? WEB_STORAGE_DIRECTORY : null;
   });
   setMethodHost(IFIS_CHANNEL, ({ method, args }) => {
     if (method !== 'open') notImplemented(IFIS_CHANNEL, method);

@@ -2,7 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { chooseFileSystem, DeviceFiles, FILE_DATABASE_NAME, NoDeviceStorageError } from './device_store';
 import { OpfsFileSystem, parentPath, pathSegments, type FileSystem, type OpfsDirectory, type OpfsFile } from './file_system';
+import { IndexedDbFileSystem, openFileDatabase } from './indexeddb_file_system';
 import { NodeFileSystem } from './node_file_system';
 
 const domError = (name: string) => Object.assign(new Error(name), { name });
@@ -94,7 +97,15 @@ const systems: Array<[string, () => Promise<FileSystem>]> = [
     'OpfsFileSystem whose move refuses an existing target',
     async () => { const root = new MemoryDirectory('not-over'); return new OpfsFileSystem(async () => root); },
   ],
+  ['IndexedDbFileSystem', async () => freshIndexedDb().fs],
 ];
+
+/** An IndexedDB file system on a database of its own. */
+function freshIndexedDb() {
+  const factory = new IDBFactory();
+  const db = openFileDatabase(factory, FILE_DATABASE_NAME);
+  return { factory, fs: new IndexedDbFileSystem(() => db) };
+}
 
 describe.each(systems)('%s', (_name, make) => {
   it('makes directories with parents, writes, reads and tests for files', async () => {
@@ -191,4 +202,117 @@ it.each([
 ])('splits %s', (path, parent, segments) => {
   expect(pathSegments(path)).toEqual(segments);
   expect(parentPath(path)).toBe(parent);
+});
+
+describe('IndexedDbFileSystem writes that fail', () => {
+  it('a rename that fails midway changes neither file', async () => {
+    const { fs } = freshIndexedDb();
+    await fs.makeDirectories('/tarsel');
+    await fs.writeTextFlushed('/tarsel/flights.json', 'viejo');
+    await fs.writeTextFlushed('/tarsel/flights.json.tmp', 'nuevo');
+    // The target is written first and the source then removed: the removal fails.
+    const remove = IDBObjectStore.prototype.delete;
+    IDBObjectStore.prototype.delete = () => {
+      throw domError('QuotaExceededError');
+    };
+    try {
+      await expect(fs.renameOver('/tarsel/flights.json.tmp', '/tarsel/flights.json')).rejects.toThrow('QuotaExceededError');
+    } finally {
+      IDBObjectStore.prototype.delete = remove;
+    }
+    expect(await fs.readText('/tarsel/flights.json')).toBe('viejo');
+    expect(await fs.readText('/tarsel/flights.json.tmp')).toBe('nuevo');
+  });
+
+  it('a write the database refuses keeps the previous content', async () => {
+    const { fs } = freshIndexedDb();
+    await fs.makeDirectories('/tarsel');
+    await fs.writeTextFlushed('/tarsel/flights.json', 'viejo');
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = () => {
+      throw domError('QuotaExceededError');
+    };
+    try {
+      await expect(fs.writeTextFlushed('/tarsel/flights.json', 'nuevo')).rejects.toThrow('QuotaExceededError');
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    expect(await fs.readText('/tarsel/flights.json')).toBe('viejo');
+  });
+
+  it('a file goes only into a directory, and a directory is never written as a file', async () => {
+    const { fs } = freshIndexedDb();
+    await fs.makeDirectories('/tarsel/a');
+    await expect(fs.writeTextFlushed('/tarsel/a', 'x')).rejects.toThrow();
+    await fs.writeTextFlushed('/tarsel/f', 'x');
+    await expect(fs.makeDirectories('/tarsel/f/g')).rejects.toThrow();
+    await expect(fs.renameOver('/tarsel/f', '/otro/f')).rejects.toThrow();
+    expect(await fs.readText('/tarsel/f')).toBe('x');
+  });
+
+  it('keeps its files for the next page: another connection reads them', async () => {
+    const { factory, fs } = freshIndexedDb();
+    await fs.makeDirectories('/tarsel');
+    await fs.writeTextFlushed('/tarsel/flights.json', 'guardado');
+    const again = new IndexedDbFileSystem(() => openFileDatabase(factory, FILE_DATABASE_NAME));
+    expect(await again.readText('/tarsel/flights.json')).toBe('guardado');
+  });
+});
+
+describe('the device file system', () => {
+  const rejecting = () => Promise.reject(domError('SecurityError'));
+  /** A private file system whose file handles cannot be written from the page. */
+  const withoutWritable = () => {
+    const root = new MemoryDirectory('over');
+    const getFileHandle = root.getFileHandle.bind(root);
+    root.getFileHandle = async (name, options) => {
+      const handle = await getFileHandle(name, options);
+      Object.defineProperty(handle, 'createWritable', { value: undefined, configurable: true });
+      return handle;
+    };
+    return async () => root;
+  };
+  /** A factory whose databases never open (storage switched off). */
+  const refusingFactory = {
+    open: () => {
+      const request = {} as IDBOpenDBRequest;
+      setTimeout(() => {
+        Object.defineProperty(request, 'error', { value: domError('InvalidStateError') });
+        request.onerror?.(new Event('error'));
+      });
+      return request;
+    },
+  } as unknown as globalThis.IDBFactory;
+
+  it.each([
+    ['a writable private file system', { opfsRoot: ((root) => async () => root)(new MemoryDirectory('over')) }, OpfsFileSystem],
+    ['no navigator.storage', {}, IndexedDbFileSystem],
+    ['a getDirectory() that rejects', { opfsRoot: rejecting }, IndexedDbFileSystem],
+    ['files without createWritable', { opfsRoot: withoutWritable() }, IndexedDbFileSystem],
+  ])('with %s is served from %O', async (_case, env, kind) => {
+    const files = await chooseFileSystem({ indexedDB: new IDBFactory(), ...env });
+    expect(files).toBeInstanceOf(kind);
+    // Whichever it is, the demo board's save works on it.
+    await files!.makeDirectories('/tarsel');
+    await files!.writeTextFlushed('/tarsel/flights.json.tmp', '{"version":1,"flights":[]}');
+    await files!.renameOver('/tarsel/flights.json.tmp', '/tarsel/flights.json');
+    expect(await files!.readText('/tarsel/flights.json')).toBe('{"version":1,"flights":[]}');
+  });
+
+  it('leaves no probe behind in the private file system', async () => {
+    const root = new MemoryDirectory('over');
+    await chooseFileSystem({ opfsRoot: async () => root });
+    expect([...root.entries.keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['neither', {}],
+    ['a rejected getDirectory() and no IndexedDB', { opfsRoot: rejecting }],
+    ['an IndexedDB that does not open', { opfsRoot: rejecting, indexedDB: refusingFactory }],
+  ])('with %s there is none, and every operation says so', async (_case, env) => {
+    expect(await chooseFileSystem(env)).toBeUndefined();
+    const files = new DeviceFiles(() => chooseFileSystem(env));
+    await expect(files.exists('/tarsel/flights.json')).rejects.toBeInstanceOf(NoDeviceStorageError);
+    await expect(files.writeTextFlushed('/tarsel/flights.json', 'x')).rejects.toBeInstanceOf(NoDeviceStorageError);
+  });
 });

@@ -68,6 +68,9 @@ export function SnackBarFrame({ text, duration, onDone }: { text: string; durati
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Drawn inside the app's polite live region, which reads it out; the box is no alert of its own.
       slotProps={{ content: { role: 'presentation' } }}
+      // It offers nothing to press: a tap where it lies goes to the control beneath (a button that
+      // appeared under it a moment ago), not to the message.
+      sx={{ pointerEvents: 'none', '& .MuiSnackbarContent-root': { pointerEvents: 'none' } }}
       onClose={(_event, reason) => {
         // A tap elsewhere does not cut the message short.
         if (reason !== 'clickaway') onDone();

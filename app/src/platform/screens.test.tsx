@@ -290,6 +290,32 @@ describe('NavigatorHost', () => {
     await expect(nav.push('NoSuchScreen', {})).rejects.toThrow('NoSuchScreen');
   });
 
+  it('ends the message shown, and those waiting, when a dialog opens; a later one shows as usual', async () => {
+    vi.useFakeTimers();
+    const { nav, navigator } = mount();
+    act(() => {
+      navigator.showSnackBar('Matriz guardada.');
+      navigator.showSnackBar('segundo');
+    });
+    expect(screen.getByText('Matriz guardada.')).toBeTruthy();
+    opening(() => nav.showDialog('TestDialog', {}));
+    await settle();
+    expect(screen.queryByText('Matriz guardada.')).toBeNull();
+    act(() => void vi.advanceTimersByTime(4100));
+    expect(screen.queryByText('segundo')).toBeNull();
+    act(() => navigator.showSnackBar('después'));
+    expectShownFourSeconds('después');
+  });
+
+  it('keeps a message shown while a page opens', async () => {
+    vi.useFakeTimers();
+    const { nav, navigator } = mount();
+    act(() => navigator.showSnackBar('Novedad guardada.'));
+    opening(() => nav.push('TestPage', { title: 'uno' }));
+    await settle();
+    expect(screen.getByText('Novedad guardada.')).toBeTruthy();
+  });
+
   it('shows snack bars one after another, each for 4 seconds', async () => {
     vi.useFakeTimers();
     const { navigator } = mount();

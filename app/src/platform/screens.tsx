@@ -313,6 +313,10 @@ export class StackNavigator implements Navigator {
       };
       this.onOpen?.(id);
       this.stack = [...this.stack, entry];
+      // A message speaks of the screen it was said on; a dialog opened over that screen ends it
+      // (and any waiting), so no message lies over the dialog's buttons or over what the dialog
+      // leaves on the screen when it closes.
+      if (kind === 'dialog') this.snacks = [];
       this.emit();
       this.syncHistory();
     });

@@ -25,10 +25,12 @@ import { PageScaffold } from '../ui/layout';
 import { TitleAction } from '../ui/title_action';
 import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
-import { pdfDownloader } from './pdf_download';
+import { pdfDownloader } from '../server/pdf_download';
 import { RiskMatrixPage, type RiskMatrixState, type RiskMatrixView, type SlotRow } from './risk_matrix_page';
 import { momentText } from '../model/formats';
 import type { RiskDocument, RiskLoad } from './risk_matrix';
+import { mayReadSignals } from './review_signals';
+import { ReviewSignalsCard } from './review_signals_card';
 import { LEVELS, RiskSection, tint } from './risk_section';
 import { SignatureCanvas } from './signature_canvas';
 
@@ -42,7 +44,7 @@ const CARD_SX = { borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column
 export default function RiskMatrixPageView({ args, route }: ScreenProps<'RiskMatrixPage'>) {
   const { navigator } = useServices();
   const [page, state] = useController(
-    () => new RiskMatrixPage({ session: args.session, flightId: args.flightId, navigator, downloadPdf: pdfDownloader(args.session) }),
+    () => new RiskMatrixPage({ session: args.session, flightId: args.flightId, navigator, downloadPdf: pdfDownloader(args.session, 'matriz-riesgo.pdf') }),
     (c) => c.start(),
   );
   const canPop = useCallback(() => {
@@ -131,6 +133,7 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
     <>
       <MatrixBanner />
       <FlightCardOf doc={doc} signed={view.signed} />
+      {mayReadSignals(page.role) && <ReviewSignalsCard signals={state.signals} error={state.signalsError} />}
       {doc.currentLoad !== undefined && <LoadCard load={doc.currentLoad} signed={view.signed} loadChange={view.loadChange} />}
       <Restrictions page={page} restrictions={state.restrictions} fields={doc.restrictionFields} editable={editable} />
       <Box ref={columns} data-testid="risk-sections" data-columns={twoColumns ? 2 : 1}>
@@ -188,7 +191,7 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
   );
 }
 
-const CONTROLS_INPUT = { htmlInput: { maxLength: 6000, 'aria-label': 'Medidas de control' } };
+const CONTROLS_INPUT = { htmlInput: { 'aria-label': 'Medidas de control' } };
 
 /** The control measures' field; it draws again only when its text or its enabled state changes. */
 const ControlsField = memo(function ControlsField({ page, value, editable }: { page: RiskMatrixPage; value: string; editable: boolean }) {

@@ -113,7 +113,8 @@ export function SignaturePad({
           sx={
             keyboardFocus
               ? { bgcolor: '#FFF4E0', borderRadius: 1, p: 1 }
-              : { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' }
+              : // In px: a bare 1 reads as 100 % in sx, which made the dialog scroll sideways.
+                { position: 'absolute', width: '1px', height: '1px', p: 0, m: '-1px', border: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' }
           }
         >
           {PAD_HELP}

@@ -221,9 +221,11 @@ describe('conditional flight list over a real server', () => {
     expect(untagged.changed && 'tag' in untagged).toBe(false);
   });
 
-  it('a 304 to a request that carried no tag is a failure, as any other 3xx', async () => {
+  it('a 304 to a request that carried no tag is a failure, as any other 3xx, also on the board’s first reload', async () => {
     routes.set('/flights', (res) => res.writeHead(304, { etag: 'W/"t1"' }).end());
     await expect(new FlightApi(base, new FetchTransport()).load()).rejects.toMatchObject({ message: COMMUNICATION_MESSAGE });
+    // The board's first reload holds no list yet and sends no tag: "unchanged" would leave it empty.
+    await expect(new FlightApi(base, new FetchTransport()).loadChanges(undefined)).rejects.toMatchObject({ message: COMMUNICATION_MESSAGE });
   });
 });
 

@@ -11,6 +11,7 @@ import { HashPoolBusyError } from './hash_pool';
 import { hashPassword, verifyPassword } from './passwords';
 import { authenticate, authenticateWithFlightsCounter, createSession, revokeSession, type Account } from './sessions';
 import { beginAttempt, rememberAddress, type Attempt } from './throttle';
+import { charCount } from '@tarsel/app/model/text_length';
 
 export const RECIPIENT_GROUPS = ['operations_chief', 'unit_commander', 'dispatcher', 'crew', 'other'] as const;
 export type RecipientGroup = (typeof RECIPIENT_GROUPS)[number];
@@ -42,7 +43,7 @@ export function checkNewAccount(fields: { username: unknown; name: unknown; role
       `Nombre de usuario no válido: ${JSON.stringify(fields.username)} (minúsculas, cifras, ".", "_" o "-", hasta 64).`,
     );
   }
-  if (typeof fields.name !== 'string' || fields.name.trim() === '' || fields.name.length > 120) {
+  if (typeof fields.name !== 'string' || fields.name.trim() === '' || charCount(fields.name) > 120) {
     throw new Error(`Nombre visible no válido para ${fields.username}.`);
   }
   if (parseRole(fields.role) === undefined) {

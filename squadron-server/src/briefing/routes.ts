@@ -25,6 +25,9 @@ import {
   type SentItem,
 } from './rules';
 import { briefingStatuses, findBriefing, holdFlight, writeBriefing, type BriefingRow } from './storage';
+import { TEXT_LIMITS, charCount, escapedJsonBytes } from '@tarsel/app/model/text_length';
+import { appendFlightLog } from '../dossier/log';
+import { plainJson } from '../dossier/entry';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const KEYS = ALL_ITEMS.map((i) => i.key);
@@ -34,10 +37,10 @@ const mayEdit = (account: Account, access: FlightAccess) =>
   account.role === 'pilot' && (access.owner === account.username || access.participants.includes(account.username));
 
 const whole = { type: 'integer', minimum: 0, maximum: 2_147_483_647 };
-// The longest bodies the app can send, every character written as a six-byte escape: the notes and
-// every item's observation for a save, the crew's discussion for the confirmation.
-const SAVE_BODY_LIMIT = 192 * 1024;
-const EMERGENCY_BODY_LIMIT = 16 * 1024;
+// The longest bodies the app can send, every character written as an escape: the notes and every
+// item's key and observation for a save, the crew's discussion for the confirmation.
+const SAVE_BODY_LIMIT = escapedJsonBytes(4000 + 64 * (64 + 500)) + 8 * 1024;
+const EMERGENCY_BODY_LIMIT = escapedJsonBytes(2000) + 1024;
 
 const SAVE_BODY = {
   type: 'object',
@@ -62,12 +65,12 @@ const EMERGENCY_BODY = {
   },
 };
 
-const ITEM_NOTES_MAX = 500;
+const ITEM_NOTES_MAX = TEXT_LIMITS.itemNotes;
 
 function isItemState(value: unknown): value is SentItem {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const { checked, notes } = value as Record<string, unknown>;
-  return typeof checked === 'boolean' && typeof notes === 'string' && [...notes].length <= ITEM_NOTES_MAX;
+  return typeof checked === 'boolean' && typeof notes === 'string' && charCount(notes) <= ITEM_NOTES_MAX;
 }
 
 export function registerBriefings(app: FastifyInstance, ctx: Context): void {
@@ -120,6 +123,7 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
     flightId: string,
     revisions: { revision: number; flightRevision: number } | undefined,
     apply: (stored: StoredBriefing, flight: Flight) => StoredBriefing,
+    kind: 'briefing-save' | 'briefing-emergency',
   ): Promise<JsonObject> {
     return ctx.db.transaction().execute(async (tx) => {
       const found = await findFlight(tx, flightId);
@@ -132,6 +136,11 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
       const stored = row?.revision ?? 0;
       if (revisions !== undefined && stored !== revisions.revision) throw Errors.staleBriefing();
       const written = await writeBriefing(tx, flightId, row, stored, apply(current(found.flight, row), found.flight), ctx.now());
+      await appendFlightLog(tx, ctx, account, flightId, kind, {
+        revision: written.revision,
+        flightRevision: found.revision,
+        briefing: plainJson(written.stored as unknown as JsonObject),
+      });
       return document(found.flight, found.access, account, written);
     });
   }
@@ -166,7 +175,7 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
       const body = await change(account, request.params.id, { revision, flightRevision }, (stored, flight) => {
         if (stored.status === 'completed') throw Errors.briefingCompleted();
         return applySave(stored, notes, items, reviewVersions(flight), KEYS, account.name, localNow());
-      });
+      }, 'briefing-save');
       return send(reply, body);
     },
   );
@@ -183,7 +192,7 @@ export function registerBriefings(app: FastifyInstance, ctx: Context): void {
         if (stored.emergency !== null) throw Errors.emergencyConfirmed();
         if (stored.status === 'completed') throw Errors.briefingCompleted();
         return applyEmergency(stored, notes, reviewVersions(flight), KEYS, account.name, localNow());
-      });
+      }, 'briefing-emergency');
       return send(reply, body);
     },
   );

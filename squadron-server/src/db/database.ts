@@ -13,6 +13,7 @@ import {
   SqliteDialect,
   SqliteDriver,
   OperationNodeTransformer,
+  PostgresAdapter,
   type DatabaseConnection,
   type Driver,
   type KyselyPlugin,
@@ -206,7 +207,64 @@ export interface RiskSignaturesTable {
   document_hash: string;
 }
 
+/** When the editing pilot first opened a flight's matrix (one row per flight). */
+export interface RiskMatrixOpensTable {
+  flight_id: string;
+  username: string;
+  opened_at: number;
+}
+
+/** Each accepted save of a matrix: the revision it stored, who and when. */
+export interface RiskMatrixSavesTable {
+  flight_id: string;
+  revision: number;
+  username: string;
+  saved_at: number;
+}
+
+/** The PDF of a signed matrix, made once per signature state (the slots signed and the zone printed). */
+export interface RiskPdfsTable {
+  flight_id: string;
+  state: string;
+  /** The PDF's bytes in base64: a text column reads the same on both engines. */
+  pdf: string;
+  created_at: number;
+}
+
+/** The flight log: one row per accepted change, appended and never changed (triggers refuse it). */
+export interface FlightLogTable {
+  /** The entry's index in the log, from 0 without gaps; the entry's text carries it too. */
+  seq: number;
+  flight_id: string;
+  /** The entry's canonical JSON text. */
+  entry: string;
+  /** SHA-256 (hex) of 0x00 followed by the entry: its leaf in the tree. */
+  leaf_hash: string;
+}
+
+/** Every tree head the server signed. */
+export interface FlightLogHeadsTable {
+  size: number;
+  /** The head's canonical JSON text (size, root, time, key) and its Ed25519 signature (base64). */
+  head: string;
+  signature: string;
+  signed_at: number;
+}
+
+/** The log's signing key, made once. */
+export interface LogKeysTable {
+  id: string;
+  /** SPKI PEM. */
+  public_key: string;
+  /** PKCS #8 PEM. */
+  private_key: string;
+  created_at: number;
+}
+
 export interface Database {
+  flight_log: FlightLogTable;
+  flight_log_heads: FlightLogHeadsTable;
+  log_keys: LogKeysTable;
   incidents: IncidentsTable;
   incident_acknowledgements: IncidentAcknowledgementsTable;
   notifications: NotificationsTable;
@@ -224,12 +282,18 @@ export interface Database {
   briefings: BriefingsTable;
   risk_matrices: RiskMatricesTable;
   risk_signatures: RiskSignaturesTable;
+  risk_matrix_opens: RiskMatrixOpensTable;
+  risk_matrix_saves: RiskMatrixSavesTable;
+  risk_pdfs: RiskPdfsTable;
 }
 
 export type Db = Kysely<Database>;
 
 /** Raised by every flight change, so a cached flight list knows when it is out of date. */
 export const FLIGHTS_COUNTER = 'flights';
+
+/** The flight log's size: raised in the transaction of every append, whose row lock orders the appends. */
+export const FLIGHT_LOG_COUNTER = 'flight_log';
 
 // Each change of the tables is one more entry. Names run in sorted order (each area numbers its own
 // block) and may land in any order; stored databases remember every name, so a name never changes.
@@ -461,6 +525,85 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0021_risk_matrix_activity': {
+    async up(db: Kysely<unknown>) {
+      // How a matrix was filled in, for the review signals: matrices stored before this have no
+      // opening time, so they are left out of the time to first signature.
+      await db.schema
+        .createTable('risk_matrix_opens')
+        .addColumn('flight_id', 'text', (c) => c.primaryKey().references('flights.id'))
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('opened_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('risk_matrix_saves')
+        .addColumn('flight_id', 'text', (c) => c.notNull().references('risk_matrices.flight_id'))
+        .addColumn('revision', 'integer', (c) => c.notNull())
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('saved_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('risk_matrix_saves_pk', ['flight_id', 'revision'])
+        .execute();
+    },
+  },
+  '0021_risk_pdfs': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('risk_pdfs')
+        .addColumn('flight_id', 'text', (c) => c.notNull().references('risk_matrices.flight_id'))
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('pdf', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('risk_pdfs_pk', ['flight_id', 'state'])
+        .execute();
+    },
+  },
+  '0050_flight_log': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('flight_log')
+        .addColumn('seq', 'bigint', (c) => c.primaryKey())
+        .addColumn('flight_id', 'text', (c) => c.notNull())
+        .addColumn('entry', 'text', (c) => c.notNull())
+        .addColumn('leaf_hash', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('flight_log_by_flight').on('flight_log').columns(['flight_id', 'seq']).execute();
+      await db.schema
+        .createTable('flight_log_heads')
+        .addColumn('size', 'bigint', (c) => c.notNull())
+        .addColumn('head', 'text', (c) => c.primaryKey())
+        .addColumn('signature', 'text', (c) => c.notNull())
+        .addColumn('signed_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('flight_log_heads_by_time').on('flight_log_heads').columns(['signed_at', 'size']).execute();
+      await db.schema
+        .createTable('log_keys')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('public_key', 'text', (c) => c.notNull())
+        .addColumn('private_key', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await (db as Kysely<Database>).insertInto('counters').values({ name: FLIGHT_LOG_COUNTER, value: 0 }).execute();
+      // No code path changes or removes an entry or a head; the database refuses it as well.
+      const refusal = 'el registro del vuelo solo admite entradas nuevas';
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`create function flight_log_refuse() returns trigger language plpgsql as $$
+          begin raise exception '${sql.raw(refusal)}' using errcode = 'P0001'; end $$`.execute(db);
+        for (const table of ['flight_log', 'flight_log_heads']) {
+          await sql`create trigger ${sql.raw(`${table}_append_only`)} before update or delete on ${sql.table(table)}
+            for each row execute function flight_log_refuse()`.execute(db);
+          await sql`create trigger ${sql.raw(`${table}_no_truncate`)} before truncate on ${sql.table(table)}
+            for each statement execute function flight_log_refuse()`.execute(db);
+        }
+      } else {
+        for (const table of ['flight_log', 'flight_log_heads']) {
+          for (const action of ['update', 'delete']) {
+            await sql`create trigger ${sql.raw(`${table}_no_${action}`)} before ${sql.raw(action)} on ${sql.table(table)}
+              begin select raise(abort, '${sql.raw(refusal)}'); end`.execute(db);
+          }
+        }
+      }
+    },
+  },
 };
 
 /** Where the data lives: an SQLite file (":memory:" for a throwaway one) or a PostgreSQL database. */
@@ -623,6 +766,13 @@ export function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, application_name: 'tarsel' });
   // A connection dropped while idle (a database restart) is replaced on next use; it must not end the process.
   pool.on('error', (error) => process.stderr.write(`PostgreSQL: conexión inactiva perdida: ${error.message}\n`));
+  // The pool listens on a connection only while it is idle. One cut while a request holds it
+  // (between two statements of a transaction) reports the cut as an event nobody listened to,
+  // which would end the process: every connection keeps a listener of its own. Its next statement
+  // then fails, the request answers 503, and the pool drops the connection when it comes back.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => process.stderr.write(`PostgreSQL: conexión en uso perdida: ${error.message}\n`));
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new NoNulPlugin()] });
   handles.set(db, { engine: 'postgres' });
   pools.set(db, pool);
@@ -753,4 +903,28 @@ export async function startDatabase<T>(
     await db.destroy();
     throw error;
   }
+}
+
+/** SQLSTATE classes and codes that say the connection or the server went away, not the statement. */
+const CONNECTION_CODES = new Set(['57P01', '57P02', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND']);
+const CONNECTION_MESSAGES = [
+  'Connection terminated',
+  'Client has encountered a connection error and is not queryable',
+  'timeout exceeded when trying to connect',
+  'Client was closed and is not queryable',
+];
+
+/**
+ * Whether `error` is the database being out of reach (a restart, a failover, an ended backend, a
+ * full server) rather than a fault of the statement: the request is worth repeating shortly.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = String((error as { code?: unknown }).code ?? '');
+  if (CONNECTION_CODES.has(code) || code.startsWith('08')) return true;
+  const message = String((error as { message?: unknown }).message ?? '');
+  if (CONNECTION_MESSAGES.some((m) => message.includes(m))) return true;
+  const errors = (error as { errors?: unknown }).errors;
+  // A refused connection to a host with several addresses comes as one error per address.
+  return Array.isArray(errors) && errors.length > 0 && errors.every(isDatabaseUnavailable);
 }

@@ -32,9 +32,13 @@ import {
 import { acceptedEncoding, tagMatches } from '../http/conditional';
 import { canSee, mayConfirmLoad, mayEditLoad, permissionsFor, type FlightAccess } from './permissions';
 import type { Account } from '../accounts/sessions';
+import { TEXT_LIMITS, charCount, escapedJsonBytes } from '@tarsel/app/model/text_length';
+import { appendFlightLog } from '../dossier/log';
+import { changeData, plainJson, type EntryKind } from '../dossier/entry';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database';
 import { reopenBriefingForLoad } from '../briefing/reopen';
+import { findBriefing } from '../briefing/storage';
 import { repeatedWrite } from '../accounts/write_limits';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -68,13 +72,14 @@ const MAX_SPAN_DAYS = 3;
 
 /** Observations a flight keeps at most, and their total length: every viewer loads them on each poll. */
 export const MAX_OBSERVATIONS = 100;
-export const MAX_OBSERVATION_CHARS = 2000;
+export const MAX_OBSERVATION_CHARS = TEXT_LIMITS.observation;
 export const MAX_OBSERVATIONS_TOTAL_CHARS = 60_000;
 
 /** Request body limits, by what each route takes (texts of four-byte characters at most). */
 const FLIGHT_BODY_LIMIT = 256 * 1024;
 const SMALL_BODY_LIMIT = 4 * 1024;
-const OBSERVATION_BODY_LIMIT = 24 * 1024;
+// The longest observation body: its text and id with every character escaped.
+const OBSERVATION_BODY_LIMIT = escapedJsonBytes(4000 + 128) + 1024;
 
 const revision = { type: 'integer', minimum: 1 };
 const nullable = (schema: object) => ({ anyOf: [schema, { type: 'null' }] });
@@ -155,6 +160,9 @@ interface Change {
   allow: (access: FlightAccess) => void;
   /** The changed flight, or undefined when the request changes nothing. */
   apply: (flight: Flight) => Flight | undefined;
+  /** The flight log's entry: its kind and what the request asked for, as accepted. */
+  kind: EntryKind;
+  asked: JsonObject;
   /**
    * What else the change does in its transaction once the flight is written; answers the flight
    * amended at the same revision (a history line), or undefined when it stays as written.
@@ -194,6 +202,11 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         next = amended;
       }
       await bumpFlightsCounter(tx);
+      // A load change that reopened the briefing: the entry carries the briefing as it left it.
+      const reopened = amended === undefined ? undefined : await findBriefing(tx, next.id);
+      const data = changeData(c.asked, stored.flight, next);
+      if (reopened !== undefined) data['briefing'] = plainJson(reopened.stored as unknown as JsonObject);
+      await appendFlightLog(tx, ctx, c.account, next.id, c.kind, data);
       return { flight: next, access: { ...stored.access, status: next.status } };
     });
   }
@@ -260,7 +273,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
       const id = o['id'] as string;
       const text = (o['text'] as string).trim();
       if (text === '' || seen.has(id)) continue;
-      if (text.length > MAX_OBSERVATION_CHARS) throw Errors.observationTooLong(MAX_OBSERVATION_CHARS);
+      if (charCount(text) > MAX_OBSERVATION_CHARS) throw Errors.observationTooLong(MAX_OBSERVATION_CHARS);
       seen.add(id);
       observations.push({ id, text, name: account.name, role: account.role, recordedAt: now });
     }
@@ -287,6 +300,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
           .execute();
       }
       await bumpFlightsCounter(tx);
+      await appendFlightLog(tx, ctx, account, flight.id, 'registration', { flight: plainJson(flight.toJson()) });
       return true;
     });
     const stored = await findFlight(ctx.db, flight.id);
@@ -321,6 +335,8 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         account,
         id: request.params.id,
         revision: held,
+        kind: 'status',
+        asked: { status, at: at.toUtcIso(), revision: held },
         allow: () => {
           if (account.role !== 'dispatcher') throw new ApiError(403, ONLY_DISPATCHER_MESSAGE);
         },
@@ -363,6 +379,8 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         account,
         id: request.params.id,
         revision: request.body.revision,
+        kind: 'times',
+        asked: { revision: request.body.revision, actualDeparture: departure.toUtcIso(), actualArrival: arrival?.toUtcIso() ?? null },
         allow: () => {
           if (account.role !== 'dispatcher') throw Errors.onlyDispatcherTimes();
         },
@@ -403,6 +421,8 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         account,
         id: request.params.id,
         revision: request.body.revision,
+        kind: 'load-data',
+        asked: { revision: request.body.revision, ...figuresJson(after) },
         allow: (access) => {
           if (!mayEditLoad(account, access)) throw Errors.noLoadPermission();
           if (access.status !== 'scheduled') throw Errors.loadNotScheduled();
@@ -444,6 +464,8 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         account,
         id: request.params.id,
         revision: request.body.revision,
+        kind: 'confirm-load',
+        asked: { revision: request.body.revision, confirmed: true },
         allow: (access) => {
           if (!mayConfirmLoad(account, access)) throw Errors.noConfirmPermission();
           if (access.status !== 'scheduled') throw Errors.loadNotScheduled();
@@ -481,7 +503,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
       const account = await signedIn(ctx, request);
       const text = request.body.text.trim();
       if (text === '') throw Errors.emptyObservation();
-      if (text.length > MAX_OBSERVATION_CHARS) throw Errors.observationTooLong(MAX_OBSERVATION_CHARS);
+      if (charCount(text) > MAX_OBSERVATION_CHARS) throw Errors.observationTooLong(MAX_OBSERVATION_CHARS);
       const observationId = request.body.id;
       const flightId = request.params.id;
       let repeat = false;
@@ -508,8 +530,8 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         }
         if (request.body.revision !== undefined && request.body.revision !== current.revision) throw Errors.staleRevision();
         const flight = current.flight;
-        const total = flight.observations.reduce((sum, o) => sum + String(o['text'] ?? '').length, 0);
-        if (flight.observations.length >= MAX_OBSERVATIONS || total + text.length > MAX_OBSERVATIONS_TOTAL_CHARS) {
+        const total = flight.observations.reduce((sum, o) => sum + charCount(String(o['text'] ?? '')), 0);
+        if (flight.observations.length >= MAX_OBSERVATIONS || total + charCount(text) > MAX_OBSERVATIONS_TOTAL_CHARS) {
           throw Errors.observationsFull(MAX_OBSERVATIONS, MAX_OBSERVATIONS_TOTAL_CHARS);
         }
         const next = flight.with({
@@ -521,6 +543,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
         });
         if (!(await replaceFlight(tx, ctx, next, current.revision))) throw Errors.staleRevision();
         await bumpFlightsCounter(tx);
+        await appendFlightLog(tx, ctx, account, flightId, 'observation', changeData({ id: observationId, text }, flight, next));
         return { flight: next, access: current.access };
       });
       if (repeat) await repeatedWrite(ctx, request);

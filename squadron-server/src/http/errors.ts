@@ -38,6 +38,7 @@ export const Errors = {
   bodyTooLarge: error(413, 'La solicitud es demasiado grande.'),
   unsupportedMediaType: error(415, 'La solicitud debe enviarse como JSON (application/json).'),
   internal: error(500, 'Error interno del servidor. Inténtalo de nuevo más tarde.'),
+  databaseUnavailable: error(503, 'La base de datos no está disponible en este momento. Inténtalo de nuevo en unos segundos.'),
   appNotBuilt: error(503, 'La aplicación web no está compilada en este servidor (ejecuta npm run build).'),
 
   notSignedIn: error(401, 'Inicia sesión para continuar.'),

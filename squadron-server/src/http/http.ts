@@ -5,6 +5,7 @@ import type { JsonValue } from '@tarsel/app/model/json';
 import { pino, type DestinationStream } from 'pino';
 import { BodyTooDeepError, NotWellFormedError, readJson } from './body';
 import { ApiError, Errors, validationError } from './errors';
+import { isDatabaseUnavailable } from '../db/database';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
@@ -53,6 +54,9 @@ export const isApiPath = (url: string): boolean => {
   return !p.startsWith('/app/') && p !== '/app' && p !== '/';
 };
 
+/** A database restart or failover takes a few seconds. */
+const DATABASE_RETRY_SECONDS = 5;
+
 export function registerErrorHandling(
   app: FastifyInstance,
   fallback: (request: FastifyRequest, reply: FastifyReply) => boolean = () => false,
@@ -66,7 +70,10 @@ export function registerErrorHandling(
     else if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
       failure = Errors.malformedJson();
     } else if (error.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH') failure = Errors.malformedJson();
-    else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+    else if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      failure = Errors.databaseUnavailable({ 'Retry-After': String(DATABASE_RETRY_SECONDS) });
+    } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       failure = new ApiError(error.statusCode, 'La solicitud no es válida.');
     } else {
       request.log.error({ err: error }, 'request failed');

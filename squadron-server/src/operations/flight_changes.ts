@@ -67,12 +67,15 @@ export async function recordAcknowledgement(
   account: Account,
   flightId: string,
   incidentId: string,
-  acknowledgements: JsonObject[],
+  storedAcknowledgements: () => Promise<JsonObject[]>,
 ): Promise<void> {
   for (let attempt = 0; attempt < 5; attempt += 1) {
     const stored = await findFlight(tx, flightId);
     const latest = stored?.flight.latestIncident;
     if (stored === undefined || latest === undefined || latest['id'] !== incidentId) return;
+    // Read after the flight and before its conditional write: an acknowledgement committed meanwhile
+    // is either in this list or has raised the revision, and then the next attempt reads it.
+    const acknowledgements = await storedAcknowledgements();
     const flight = stored.flight;
     const next = flight.with({
       revision: flight.revision + 1,

@@ -13,6 +13,8 @@ import { canSee, permissionsFor } from '../flights/permissions';
 import { findFlight, flightText, holdFlightRow, nowIso } from '../flights/storage';
 import { unitStamp } from '../flights/unit_time';
 import { ApiError, Errors } from '../http/errors';
+import { appendFlightLog } from '../dossier/log';
+import { changeData } from '../dossier/entry';
 import { DELAY_REASONS, INCIDENT_TYPES, delayReason, incidentType } from './catalogue';
 import { flightAfterLinking, flightAfterReport, recordAcknowledgement, writeFlight } from './flight_changes';
 import {
@@ -26,6 +28,7 @@ import {
   newId,
   possibleRecipients,
 } from './storage';
+import { charCount, escapedJsonBytes, TEXT_LIMITS } from '@tarsel/app/model/text_length';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const MICROS_PER_MINUTE = 60_000_000;
@@ -34,9 +37,11 @@ export const MAX_DELAY_MINUTES = 10_080;
 const id = { type: 'string', minLength: 1, maxLength: 128 };
 const limit = (ctx: Context, bytes: number) => Math.min(bytes, ctx.settings.bodyLimitBytes);
 // A report is a few texts and a list of recipients; linking, a list of user names.
-const REPORT_BODY_LIMIT = 48 * 1024;
+// The longest bodies: every text at its schema's length and every character escaped (a recipient is
+// a user name, whose characters are ASCII: six bytes each as an escape).
+const REPORT_BODY_LIMIT = escapedJsonBytes(2000 + 2000 + 4000 + 4 * 64 + 128) + 500 * (64 * 6 + 3) + 2048;
 const SMALL_BODY_LIMIT = 4 * 1024;
-const LINK_BODY_LIMIT = 40 * 1024;
+const LINK_BODY_LIMIT = 500 * (64 * 6 + 3) + 1024;
 
 interface ReportBody {
   id: string;
@@ -72,7 +77,7 @@ const REPORT_BODY = {
 
 const trimmed = (text: string | undefined, max: number, field: string): string => {
   const t = (text ?? '').trim();
-  if (t.length > max) throw new ApiError(400, `El campo "${field}" admite hasta ${max} caracteres.`);
+  if (charCount(t) > max) throw new ApiError(400, `El campo "${field}" admite hasta ${max} caracteres.`);
   return t;
 };
 
@@ -91,15 +96,15 @@ interface ReadReport {
 function readReport(body: ReportBody): ReadReport {
   const type = incidentType(body.type);
   if (type === undefined) throw Errors.unknownIncidentType();
-  const observation = trimmed(body.observation, 2000, 'observation');
+  const observation = trimmed(body.observation, TEXT_LIMITS.incidentObservation, 'observation');
   if (type.id !== 'delay') {
-    const reason = trimmed(body.reason, 500, 'reason');
+    const reason = trimmed(body.reason, TEXT_LIMITS.reason, 'reason');
     if (reason === '') throw Errors.reasonMissing();
     return { typeId: type.id, typeName: type.name, critical: type.critical === 1, reason, observation, delayReasonId: null, delayMinutes: 0 };
   }
   const delay = delayReason(body.delayReasonId ?? '');
   if (delay === undefined) throw Errors.unknownDelayReason();
-  const detail = trimmed(body.delayReasonDetail, 500, 'delayReasonDetail');
+  const detail = trimmed(body.delayReasonDetail, TEXT_LIMITS.reason, 'delayReasonDetail');
   if (delay.id === 'other' && detail === '') throw Errors.delayDetailMissing();
   const minutes = body.delayMinutes;
   if (minutes === undefined || minutes < 1 || minutes > MAX_DELAY_MINUTES) throw Errors.delayMinutesRange();
@@ -262,6 +267,8 @@ export function registerIncidents(app: FastifyInstance, ctx: Context): void {
           latestIncident: latestIncidentJson(row, chiefNotified, []),
         });
         await writeFlight(tx, ctx, stored, next);
+        const { flight_id: _flight, flight_revision: _revision, reported_us: _us, author_username: _u, author_name: _n, author_role: _r, ...incident } = row;
+        await appendFlightLog(tx, ctx, account, flightId, 'incident', changeData({ incident, recipients: [...recipients].sort() }, flight, next));
         return { id: incidentId, created: true };
       });
       if (!outcome.created) await repeatedWrite(ctx, request);
@@ -296,9 +303,15 @@ export function registerIncidents(app: FastifyInstance, ctx: Context): void {
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return;
         // Acknowledging is reading too.
         await tx.updateTable('notifications').set({ is_read: 1 }).where('id', '=', notified.id).execute();
+        await recordAcknowledgement(tx, ctx, account, incident.flight_id, incidentId, async () => {
+          const record = await incidentRecord(tx, incidentId);
+          return (record?.['acknowledgements'] ?? []) as JsonObject[];
+        });
         const record = await incidentRecord(tx, incidentId);
         const acknowledgements = (record?.['acknowledgements'] ?? []) as JsonObject[];
-        await recordAcknowledgement(tx, ctx, account, incident.flight_id, incidentId, acknowledgements);
+        const after = await findFlight(tx, incident.flight_id);
+        const acknowledged = { incidentId, acknowledged_at: String((acknowledgements.find((a) => a['username'] === account.username) ?? {})['acknowledged_at'] ?? '') };
+        await appendFlightLog(tx, ctx, account, incident.flight_id, 'acknowledgement', changeData(acknowledged, stored.flight, after?.flight ?? stored.flight));
       });
       return { incident: await incidentRecord(ctx.db, incidentId) };
     },
@@ -357,6 +370,7 @@ export function registerIncidents(app: FastifyInstance, ctx: Context): void {
           .execute();
         const next = flightAfterLinking(ctx, account, stored.flight, added.map((u) => pilots.get(u) ?? u));
         await writeFlight(tx, ctx, stored, next);
+        await appendFlightLog(tx, ctx, account, flightId, 'participants', changeData({ usernames: added, names: added.map((u) => pilots.get(u) ?? u) }, stored.flight, next));
         return { flight: next, access: { ...stored.access, participants: [...stored.access.participants, ...added] } };
       });
       return reply.type(JSON_TYPE).send(`{"flight":${flightText(result, account)}}`);

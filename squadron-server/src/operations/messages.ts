@@ -7,10 +7,12 @@ import type { Context } from '../context';
 import { canSee } from '../flights/permissions';
 import { findFlight, nowIso } from '../flights/storage';
 import { Errors } from '../http/errors';
+import { appendFlightLog } from '../dossier/log';
 import { repeatedWrite } from '../accounts/write_limits';
 import { flightMessagePage, messageJson, readMessageCursor } from './storage';
+import { TEXT_LIMITS, charCount, escapedJsonBytes } from '@tarsel/app/model/text_length';
 
-export const MAX_MESSAGE_LENGTH = 2000;
+export const MAX_MESSAGE_LENGTH = TEXT_LIMITS.message;
 
 export function registerMessages(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string }; Querystring: { before?: string } }>(
@@ -30,7 +32,8 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string }; Body: { id: string; message: string } }>(
     '/flights/:id/messages',
     {
-      bodyLimit: Math.min(24 * 1024, ctx.settings.bodyLimitBytes),
+      // The longest body: its text and id with every character escaped.
+      bodyLimit: Math.min(escapedJsonBytes(4000 + 128) + 1024, ctx.settings.bodyLimitBytes),
       config: { writes: 'messages' },
       schema: {
         body: {
@@ -45,7 +48,7 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
       const flightId = request.params.id;
       const text = request.body.message.trim();
       if (text === '') throw Errors.emptyMessage();
-      if (text.length > MAX_MESSAGE_LENGTH) throw Errors.messageTooLong();
+      if (charCount(text) > MAX_MESSAGE_LENGTH) throw Errors.messageTooLong();
       const stored = await findFlight(ctx.db, flightId);
       if (stored === undefined || !canSee(account, stored.access)) throw Errors.flightNotFound();
       const row = {
@@ -59,12 +62,17 @@ export function registerMessages(app: FastifyInstance, ctx: Context): void {
         created_us: ctx.now() * 1000,
       };
       // The key is the row's own: a concurrent repeat inserts nothing and reads the stored message.
-      const inserted = await ctx.db
-        .insertInto('flight_messages')
-        .values(row)
-        .onConflict((oc) => oc.columns(['flight_id', 'id']).doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return reply.code(201).send({ message: messageJson(row) });
+      const fresh = await ctx.db.transaction().execute(async (tx) => {
+        const inserted = await tx
+          .insertInto('flight_messages')
+          .values(row)
+          .onConflict((oc) => oc.columns(['flight_id', 'id']).doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+        await appendFlightLog(tx, ctx, account, flightId, 'message', { id: row.id, message: text, created_at: row.created_at });
+        return true;
+      });
+      if (fresh) return reply.code(201).send({ message: messageJson(row) });
       const existing = await ctx.db
         .selectFrom('flight_messages')
         .selectAll()

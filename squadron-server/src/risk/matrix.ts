@@ -22,6 +22,7 @@ import { canSee, type FlightAccess } from '../flights/permissions';
 import { unitDate } from '../flights/unit_time';
 import { ApiError } from '../http/errors';
 import { FACTOR_KEYS, RESTRICTION_FIELDS, RESTRICTION_KEYS, RISK_SECTIONS } from './factors';
+import { TEXT_LIMITS } from '@tarsel/app/model/text_length';
 
 export const RiskErrors = {
   noEdit: () => new ApiError(403, 'No tienes permiso para editar la matriz de riesgo de este vuelo.'),
@@ -39,6 +40,7 @@ export const RiskErrors = {
   supervisorFirst: () => new ApiError(409, 'El jefe firma después del supervisor de vuelo.'),
   noChief: () => new ApiError(409, 'Esta matriz no requiere la autorización del jefe.'),
   notSigned: () => new ApiError(409, 'La matriz de riesgo de este vuelo aún no está firmada.'),
+  signalsRole: () => new ApiError(403, 'Solo los supervisores de vuelo y los jefes consultan las señales de revisión.'),
   tooManyStrokes: () => new ApiError(400, `La firma admite hasta ${SIGNATURE_LIMITS.strokes} trazos.`),
   tooManyPoints: () => new ApiError(400, `La firma admite hasta ${SIGNATURE_LIMITS.points} puntos.`),
   tooFewPoints: () =>
@@ -47,7 +49,7 @@ export const RiskErrors = {
     new ApiError(400, 'Cada punto de la firma es un par [x, y] de números entre 0 y 1 con hasta 3 decimales, y cada trazo tiene al menos dos puntos.'),
 } as const;
 
-export const CONTROLS_MAX = 6000;
+export const CONTROLS_MAX = TEXT_LIMITS.controls;
 
 /** What is kept of a matrix: the parts a user edits and its revision. */
 export interface MatrixContent {

@@ -5,10 +5,11 @@
 import { LineCapStyle, PDFDocument, PDFFont, PDFPage, rgb, StandardFonts, type RGB } from 'pdf-lib';
 import { decodeJson, isJsonObject, jsonNumber, type JsonObject } from '@tarsel/app/model/json';
 import { loadStatusLabel, loadValue, type LoadKey } from '@tarsel/app/model/load_data';
-import { total, verdict, type Answers, type Restrictions } from '@tarsel/app/model/risk_score';
+import { needsChief, SIGNATURE_SLOTS, total, verdict, type Answers, type Restrictions } from '@tarsel/app/model/risk_score';
 import { briefingDate } from '@tarsel/app/model/stamp';
 import { RESTRICTION_FIELDS, RISK_SECTIONS } from './factors';
 import type { StoredSignature } from './matrix';
+import { unitStamp } from '../flights/unit_time';
 
 export interface PdfParts {
   flightId: string;
@@ -16,6 +17,8 @@ export interface PdfParts {
   signedContent: string;
   hash: string;
   signatures: readonly StoredSignature[];
+  /** The unit's zone: signature times are printed in it. */
+  timeZone: string;
 }
 
 export const attachmentName = (flightId: string) =>
@@ -46,10 +49,50 @@ const WIDTH = A4[0] - 2 * MARGIN;
 /** Characters the standard fonts' WinAnsi encoding lacks, written with ones it has. */
 const REPLACEMENTS: Record<string, string> = { '→': '->', '←': '<-', '✓': '', '≤': '<=', '≥': '>=', '\t': ' ' };
 
+/**
+ * One line of text in lines no wider than `width`, breaking at blanks, and inside a word only when
+ * the word alone is wider than a line (cut before the character that would overflow). Each word and
+ * each character of a long word is measured once: linear in the text's length, whatever its words.
+ */
+export function breakLine(text: string, width: number, measure: (piece: string) => number): string[] {
+  const lines: string[] = [];
+  const space = measure(' ');
+  let line = '';
+  let lineWidth = 0;
+  let empty = true;
+  for (const word of text.split(' ')) {
+    const wordWidth = measure(word);
+    if (empty ? wordWidth <= width : lineWidth + space + wordWidth <= width) {
+      line = empty ? word : `${line} ${word}`;
+      lineWidth = empty ? wordWidth : lineWidth + space + wordWidth;
+      empty = false;
+      continue;
+    }
+    if (!empty) lines.push(line);
+    line = '';
+    lineWidth = 0;
+    for (const ch of word) {
+      const w = measure(ch);
+      if (line !== '' && lineWidth + w > width) {
+        lines.push(line);
+        line = '';
+        lineWidth = 0;
+      }
+      line += ch;
+      lineWidth += w;
+    }
+    empty = false;
+  }
+  lines.push(line);
+  return lines;
+}
+
 class Writer {
   private page!: PDFPage;
   private y = 0;
   private readonly charset: Set<number>;
+  /** Width of each character at size 1, per font. */
+  private readonly widths = new Map<PDFFont, Map<string, number>>();
 
   constructor(
     private readonly doc: PDFDocument,
@@ -81,30 +124,27 @@ class Writer {
     return out;
   }
 
-  /** Lines of `text` that fit `width` at `size`, breaking at blanks (and inside words that are too long). */
-  wrap(text: string, font: PDFFont, size: number, width: number): string[] {
-    const lines: string[] = [];
-    // Lines first: a line break is no character of the fonts' encoding.
-    for (const paragraph of text.split(/\r\n|\r|\n/).map((p) => this.safe(p))) {
-      let line = '';
-      for (const word of paragraph.split(' ')) {
-        const candidate = line === '' ? word : `${line} ${word}`;
-        if (font.widthOfTextAtSize(candidate, size) <= width) {
-          line = candidate;
-          continue;
-        }
-        if (line !== '') lines.push(line);
-        line = word;
-        while (font.widthOfTextAtSize(line, size) > width && line.length > 1) {
-          let cut = line.length - 1;
-          while (cut > 1 && font.widthOfTextAtSize(line.slice(0, cut), size) > width) cut--;
-          lines.push(line.slice(0, cut));
-          line = line.slice(cut);
-        }
-      }
-      lines.push(line);
+  /**
+   * Width of `text` as drawn: the sum of its glyphs' widths (text is drawn without kerning). Each
+   * character is measured once per font, so measuring is linear in the text's length.
+   */
+  measure(text: string, font: PDFFont, size: number): number {
+    let widths = this.widths.get(font);
+    if (widths === undefined) this.widths.set(font, (widths = new Map()));
+    let sum = 0;
+    for (const ch of text) {
+      let w = widths.get(ch);
+      if (w === undefined) widths.set(ch, (w = font.widthOfTextAtSize(ch, 1)));
+      sum += w;
     }
-    return lines;
+    return sum * size;
+  }
+
+  /** Lines of `text` that fit `width` at `size`: its own lines, each broken as `breakLine` does. */
+  wrap(text: string, font: PDFFont, size: number, width: number): string[] {
+    const measure = (piece: string) => this.measure(piece, font, size);
+    // Lines first: a line break is no character of the fonts' encoding.
+    return text.split(/\r\n|\r|\n/).flatMap((p) => breakLine(this.safe(p), width, measure));
   }
 
   text(text: string, o: { size?: number; font?: PDFFont; color?: RGB; indent?: number; gap?: number } = {}): void {
@@ -122,7 +162,7 @@ class Writer {
   /** A label on the left and a value right-aligned on the same line. */
   row(label: string, value: string, color: RGB, indent = 0): void {
     const size = 9.5;
-    const valueWidth = this.bold.widthOfTextAtSize(this.safe(value), size);
+    const valueWidth = this.measure(this.safe(value), this.bold, size);
     const lines = this.wrap(label, this.font, size, WIDTH - indent - valueWidth - 16);
     this.room(lines.length * size * 1.35 + 2);
     lines.forEach((line, i) => {
@@ -259,11 +299,30 @@ export async function renderMatrixPdf(parts: PdfParts): Promise<Uint8Array> {
     size: 8.5,
     color: MUTED,
   });
-  for (const s of parts.signatures) {
+  const chiefNeeded = needsChief(answers, restrictions);
+  if (chiefNeeded) {
+    w.text(
+      chiefSigned
+        ? 'Con 17–30 puntos la matriz requiere la autorización del Jefe: registrada.'
+        : 'Con 17–30 puntos la matriz requiere la autorización del Jefe: aún pendiente.',
+      { size: 9.5, font: w.bold, color: chiefSigned ? INK : TONES.orange },
+    );
+  }
+  // Every slot the matrix asks for, signed or not, so a copy shows what is still missing.
+  for (const slot of SIGNATURE_SLOTS) {
+    if (slot === 'chief' && !chiefNeeded && !chiefSigned) continue;
+    const s = parts.signatures.find((one) => one.slot === slot);
+    if (s === undefined) {
+      w.room(40);
+      w.text(SLOT_CAPTIONS[slot] ?? slot, { font: w.bold, gap: 0 });
+      w.text('Firma pendiente', { size: 9, color: MUTED });
+      continue;
+    }
     w.room(150);
-    w.text(SLOT_CAPTIONS[s.slot] ?? s.slot, { font: w.bold, gap: 0 });
+    w.text(SLOT_CAPTIONS[slot] ?? slot, { font: w.bold, gap: 0 });
     w.signature(s.strokes, 240, 88);
-    w.text(`${s.signer_name} · ${s.username}\n${s.recorded_at}`, { size: 9 });
+    const at = Date.parse(s.recorded_at);
+    w.text(`${s.signer_name} · ${s.username}\n${Number.isNaN(at) ? s.recorded_at : unitStamp(at * 1000, parts.timeZone)}`, { size: 9 });
   }
 
   w.heading('HUELLA DEL DOCUMENTO (SHA-256)');

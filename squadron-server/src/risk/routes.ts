@@ -24,18 +24,25 @@ import {
   signedContent,
   type MatrixContent,
 } from './matrix';
-import { renderMatrixPdf } from './pdf';
+import { attachmentName } from './pdf';
+import { PdfThread } from './pdf_thread';
 import {
   findMatrix,
+  findPdf,
   findSignatures,
   fixSignedContent,
   matrixStandings,
   holdMatrix,
   insertMatrix,
   insertSignature,
+  keepPdf,
   replaceMatrix,
+  signedSlots,
 } from './storage';
+import { recordOpen, recordSave } from './signal_storage';
 import type { Transaction } from 'kysely';
+import { escapedJsonBytes } from '@tarsel/app/model/text_length';
+import { appendFlightLog } from '../dossier/log';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -92,10 +99,14 @@ const sameContent = (a: MatrixContent, b: MatrixContent) =>
   FACTOR_KEYS.every((k) => a.answers[k] === b.answers[k]) &&
   RESTRICTION_KEYS.every((k) => a.restrictions[k] === b.restrictions[k]);
 
-// The largest bodies the app sends: 6,000 characters of controls (up to 4 bytes each) with the
-// answers; 1,200 points of up to 13 characters each.
-const SAVE_LIMIT = 48 * 1024;
+// The largest bodies the app sends: 6,000 characters of controls (up to 12 bytes each, written as
+// escapes) with the answers; 1,200 points of up to 13 characters each.
+const SAVE_LIMIT = escapedJsonBytes(CONTROLS_MAX) + 8 * 1024;
 const SIGN_LIMIT = 48 * 1024;
+
+/** Memory for PDFs ready to send: a few hundred maximal ones. */
+const PDF_MEMORY_BYTES = 32 * 1024 * 1024;
+const PDF_DOWNLOADS_AT_ONCE = 1;
 
 export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
   type Tx = Transaction<Database>;
@@ -147,7 +158,10 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
     const account = await signedIn(ctx, request);
     const doc = await ctx.db.transaction().execute(async (tx) => {
       const stored = await visibleFlight(tx, account, request.params.id);
-      return documentOf(tx, account, stored);
+      const doc = await documentOf(tx, account, stored);
+      // The editing pilot's first look starts the clock of the time to first signature.
+      if (account.role === 'pilot' && doc['readOnly'] === false) await recordOpen(tx, stored.flight.id, account.username, ctx.now());
+      return doc;
     });
     return send(reply, doc);
   });
@@ -184,6 +198,14 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
           const again = await findMatrix(tx, stored.flight.id);
           throw again.signedContent !== undefined ? RiskErrors.locked() : RiskErrors.stale();
         }
+        await recordSave(tx, stored.flight.id, next.revision, account.username, now);
+        await appendFlightLog(tx, ctx, account, stored.flight.id, 'risk-save', {
+          revision: next.revision,
+          flightRevision: body.flightRevision,
+          answers: next.answers,
+          restrictions: next.restrictions,
+          controls: next.controls,
+        });
         return documentOf(tx, account, stored);
       });
       return send(reply, doc);
@@ -214,43 +236,135 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
         const signatures = await findSignatures(tx, flightId);
         checkSignable(slot, matrix.content, signatures);
         let hash = matrix.documentHash;
+        let fixed: string | null = null;
         if (matrix.signedContent === undefined || hash === undefined) {
           const text = canonicalText(signedContent(stored.flight, matrix.content, ctx.settings.timeZone));
           hash = sha256Hex(text);
           if (!(await fixSignedContent(tx, flightId, text, hash))) throw RiskErrors.stale();
+          fixed = text;
         }
+        const recordedAt = nowIso(ctx);
         const inserted = await insertSignature(tx, flightId, {
           slot,
           strokes,
           signer_name: account.name,
           username: account.username,
-          recorded_at: nowIso(ctx),
+          recorded_at: recordedAt,
           document_hash: hash,
         });
         if (!inserted) throw RiskErrors.slotSigned();
+        await appendFlightLog(tx, ctx, account, flightId, 'risk-sign', {
+          revision: matrix.content.revision,
+          slot,
+          strokes,
+          recorded_at: recordedAt,
+          document_hash: hash,
+          // The first signature fixes the document: what it fixed comes with it.
+          signed_content: fixed,
+        });
         return documentOf(tx, account, stored);
       });
       return send(reply, doc);
     },
   );
 
-  app.get<{ Params: { id: string } }>('/flights/:id/risk-matrix.pdf', async (request, reply) => {
-    const account = await signedIn(ctx, request);
-    const parts = await ctx.db.transaction().execute(async (tx) => {
-      const stored = await visibleFlight(tx, account, request.params.id);
-      const matrix = await findMatrix(tx, stored.flight.id);
-      const signatures = await findSignatures(tx, stored.flight.id);
-      if (matrix.signedContent === undefined || matrix.documentHash === undefined || signatures.length === 0) {
-        throw RiskErrors.notSigned();
-      }
-      return { flightId: stored.flight.id, signedContent: matrix.signedContent, hash: matrix.documentHash, signatures };
+  // A signed matrix changes only by a new signature: its PDF is drawn once per signature state and
+  // kept, so a download is a read. Copies are held in memory too; a cheap query of the signed slots
+  // tells whether the copy held is still the current one.
+  const pdfs = new PdfThread();
+  const held = new HeldPdfs(PDF_MEMORY_BYTES);
+  // Downloads take turns a few at a time: many at once then wait their turn instead of crowding
+  // every other request's turn on the event loop.
+  const turns = new Turns(PDF_DOWNLOADS_AT_ONCE);
+  app.addHook('onClose', async () => pdfs.close());
+
+  async function pdfOf(account: Account, id: string): Promise<{ flightId: string; pdf: Buffer }> {
+    const timeZone = ctx.settings.timeZone;
+    const found = await ctx.db.transaction().execute(async (tx) => {
+      const stored = await visibleFlight(tx, account, id);
+      const flightId = stored.flight.id;
+      const slots = await signedSlots(tx, flightId);
+      if (slots.length === 0) throw RiskErrors.notSigned();
+      const state = `${slots.join(',')}|${timeZone}`;
+      const inMemory = held.get(flightId, state);
+      if (inMemory !== undefined) return { flightId, state, pdf: inMemory };
+      const kept = await findPdf(tx, flightId, state);
+      if (kept !== undefined) return { flightId, state, pdf: kept };
+      const matrix = await findMatrix(tx, flightId);
+      const signatures = await findSignatures(tx, flightId);
+      if (matrix.signedContent === undefined || matrix.documentHash === undefined) throw RiskErrors.notSigned();
+      const parts = { flightId, signedContent: matrix.signedContent, hash: matrix.documentHash, signatures, timeZone };
+      return { flightId, state, parts };
     });
-    const pdf = await renderMatrixPdf(parts);
-    const fileName = `matriz-riesgo-${parts.flightId.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 80)}.pdf`;
+    let pdf = found.pdf;
+    if (pdf === undefined) {
+      const drawn = await pdfs.render(`${found.flightId}\n${found.state}`, found.parts!);
+      await keepPdf(ctx.db, found.flightId, found.state, drawn, ctx.now());
+      pdf = Buffer.from(drawn.buffer, drawn.byteOffset, drawn.byteLength);
+    }
+    held.set(found.flightId, found.state, pdf);
+    return { flightId: found.flightId, pdf };
+  }
+
+  app.get<{ Params: { id: string } }>('/flights/:id/risk-matrix.pdf', async (request, reply) => {
+    const { flightId, pdf } = await turns.run(async () => pdfOf(await signedIn(ctx, request), request.params.id));
+    const fileName = attachmentName(flightId).replace(/\.json$/, '.pdf');
     return reply
       .code(200)
       .type('application/pdf')
       .header('Content-Disposition', `attachment; filename="${fileName}"`)
-      .send(Buffer.from(pdf));
+      .send(pdf);
   });
+}
+
+/** PDFs held in memory, the least recently used dropped past `bytes` in all. */
+class HeldPdfs {
+  private readonly entries = new Map<string, { state: string; pdf: Buffer }>();
+  private size = 0;
+  constructor(private readonly bytes: number) {}
+
+  get(flightId: string, state: string): Buffer | undefined {
+    const entry = this.entries.get(flightId);
+    if (entry === undefined || entry.state !== state) return undefined;
+    this.entries.delete(flightId);
+    this.entries.set(flightId, entry);
+    return entry.pdf;
+  }
+
+  set(flightId: string, state: string, pdf: Buffer): void {
+    const old = this.entries.get(flightId);
+    if (old !== undefined) {
+      this.size -= old.pdf.length;
+      this.entries.delete(flightId);
+    }
+    if (pdf.length > this.bytes) return;
+    this.entries.set(flightId, { state, pdf });
+    this.size += pdf.length;
+    for (const [key, entry] of this.entries) {
+      if (this.size <= this.bytes) break;
+      this.entries.delete(key);
+      this.size -= entry.pdf.length;
+    }
+  }
+}
+
+/** Runs work at most `limit` at a time, the rest in order of arrival. */
+class Turns {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly limit: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      // The next turn starts a millisecond later, after the requests already waiting on the event
+      // loop have had theirs: a crowd of downloads then takes at most about half of the loop.
+      if (next !== undefined) setTimeout(next, 1);
+      else this.running--;
+    }
+  }
 }

@@ -172,3 +172,32 @@ export async function insertSignature(db: Executor, flightId: string, s: StoredS
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
+
+/** The PDF kept for the signature state `state`, if it was made already. */
+export async function findPdf(db: Executor, flightId: string, state: string): Promise<Buffer | undefined> {
+  const row = await db
+    .selectFrom('risk_pdfs')
+    .select('pdf')
+    .where('flight_id', '=', flightId)
+    .where('state', '=', state)
+    .executeTakeFirst();
+  return row === undefined ? undefined : Buffer.from(row.pdf, 'base64');
+}
+
+/** Keeps the PDF of `state` (a copy made meanwhile by another process stays) and drops earlier states'. */
+export async function keepPdf(db: Executor, flightId: string, state: string, pdf: Uint8Array, now: number): Promise<void> {
+  await db
+    .insertInto('risk_pdfs')
+    .values({ flight_id: flightId, state, pdf: Buffer.from(pdf).toString('base64'), created_at: now })
+    .onConflict((oc) => oc.columns(['flight_id', 'state']).doNothing())
+    .execute();
+  await db.deleteFrom('risk_pdfs').where('flight_id', '=', flightId).where('state', '<>', state).execute();
+}
+
+/** The slots signed so far, in slot order: what tells one signature state from another. */
+export async function signedSlots(db: Executor, flightId: string): Promise<string[]> {
+  const rows = await db.selectFrom('risk_signatures').select('slot').where('flight_id', '=', flightId).execute();
+  return rows
+    .map((r) => r.slot)
+    .sort((a, b) => SIGNATURE_SLOTS.indexOf(a as never) - SIGNATURE_SLOTS.indexOf(b as never));
+}

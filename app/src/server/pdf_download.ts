@@ -1,9 +1,10 @@
-// Fetches the signed matrix's PDF with the session's token and hands it to the browser as a
-// download. The JSON transport reads only JSON answers, so this one exchange has its own request.
-import { ApiException, COMMUNICATION_MESSAGE, SERVER_ERROR_MESSAGE } from '../server/api_exception';
-import type { FlightApi } from '../server/flight_api';
+// Fetches a PDF the server makes (the signed matrix, a flight's dossier) with the session's token and
+// hands it to the browser as a download. The JSON transport reads only JSON answers, so this
+// exchange has its own request.
+import { ApiException, COMMUNICATION_MESSAGE, SERVER_ERROR_MESSAGE } from './api_exception';
+import type { FlightApi } from './flight_api';
 
-export function pdfDownloader(session: FlightApi): (path: string) => Promise<void> {
+export function pdfDownloader(session: FlightApi, fallbackName = 'documento.pdf'): (path: string) => Promise<void> {
   return async (path) => {
     let response: Response;
     try {
@@ -30,7 +31,7 @@ export function pdfDownloader(session: FlightApi): (path: string) => Promise<voi
     }
     const blob = await response.blob();
     const disposition = response.headers.get('Content-Disposition') ?? '';
-    const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'matriz-riesgo.pdf';
+    const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? fallbackName;
     const href = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = href;
