@@ -37,7 +37,7 @@ export const KEY_PAINT_FLOOR_TARGET = 1.3;
 export const LIST_PAINT_FLOOR_TARGET = 1.5;
 export const QUIET_RELOAD_FLOOR_TARGET = 1.5;
 
-const PAGE_HELPERS = readFileSync(new URL('./board_page.js', import.meta.url), 'utf8');
+export const PAGE_HELPERS = readFileSync(new URL('./board_page.js', import.meta.url), 'utf8');
 
 
 /** The flights `user` sees, as the server sends them. */

@@ -80,6 +80,8 @@
   }
 
   window.__bench = {
+    nextPaint,
+
     /** Presses "Ingresar" and resolves with the times at which the board's flight list arrived and `expected` entries were painted. */
     async signInAndDraw(expected) {
       performance.clearResourceTimings();

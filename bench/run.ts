@@ -1,13 +1,15 @@
-// npm run bench [-- bundle server board dossier]: measures, then prints one table. Loopback only; every
+// npm run bench [-- bundle server board dossier pages]: measures, then prints one table. Loopback only; every
 // run is bounded in count and time, and the whole bench stops itself after MAX_MINUTES.
 import { cpus, totalmem } from 'node:os';
 import { boardRows } from './board_bench';
 import { bundleRows } from './bundle';
 import { dossierBenchRows } from './dossier_bench';
+import { interactionRows } from './interaction_bench';
 import { messageRows } from './messages_bench';
 import { serverRows } from './server_bench';
 import { pdfRows } from './pdf_bench';
 import { postgresServerRows } from './server_postgres_bench';
+import { signalRows } from './signals_bench';
 import { signInStormRows } from './sign_in_storm';
 import { yearRows } from './year_bench';
 import { renderTable, type Row } from './table';
@@ -20,10 +22,12 @@ const sections: Record<string, () => Promise<Row[]>> = {
   server: async () => [...(await serverRows()), ...(await postgresServerRows())],
   signin: signInStormRows,
   messages: messageRows,
+  signals: signalRows,
   pdf: pdfRows,
   board: () => boardRows(ROOT),
   year: () => yearRows(ROOT),
   dossier: dossierBenchRows,
+  pages: () => interactionRows(ROOT),
 };
 
 async function main(): Promise<void> {

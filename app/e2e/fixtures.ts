@@ -67,6 +67,15 @@ export const CHIEF: SeedUser = {
   mustChangePassword: false,
 };
 
+export const SUPERVISOR: SeedUser = {
+  username: 'ssupervisa',
+  name: 'Sonia Supervisión',
+  role: 'supervisor',
+  group: 'other',
+  password: 'clave-de-supervision-2025',
+  mustChangePassword: false,
+};
+
 /** An account the administrator has just created, with a temporary password. */
 export const NEWCOMER: SeedUser = {
   username: 'nrecluta',

@@ -4,16 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { PILOT, expect, signIn, test, type SeedUser, type SquadronServer } from './fixtures';
-
-const SUPERVISOR: SeedUser = {
-  username: 'ssupervisa',
-  name: 'Sonia Supervisión',
-  role: 'supervisor',
-  group: 'other',
-  password: 'clave-de-supervision-2025',
-  mustChangePassword: false,
-};
+import { PILOT, SUPERVISOR, expect, signIn, test, type SeedUser, type SquadronServer } from './fixtures';
+import { drawSignature } from './signature_pad';
 
 const CHIEF: SeedUser = {
   username: 'jjefatura',
@@ -64,20 +56,6 @@ const DEPARTURE = new Intl.DateTimeFormat('en-GB', {
   .format(new Date(seedFlight().estimatedDeparture))
   .replace(', ', ' ');
 
-/** Draws a signature with the mouse: two strokes of ten points each across the pad. */
-async function drawSignature(page: Page): Promise<void> {
-  const pad = page.getByTestId('signature-pad');
-  const box = (await pad.boundingBox())!;
-  for (const row of [0.35, 0.65]) {
-    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height * row);
-    await page.mouse.down();
-    for (let i = 1; i <= 9; i++) {
-      await page.mouse.move(box.x + box.width * (0.1 + i * 0.08), box.y + box.height * (row + (i % 2 === 0 ? 0.1 : -0.1)));
-    }
-    await page.mouse.up();
-  }
-}
-
 /** Opens the pad from a slot's button, draws, consents and confirms. */
 async function sign(page: Page, button: string): Promise<void> {
   await page.getByRole('button', { name: button }).click();
@@ -87,7 +65,7 @@ async function sign(page: Page, button: string): Promise<void> {
   // neither over the dialog's buttons nor over what signing adds to the page ("Descargar PDF").
   await expect(page.getByText('Matriz guardada.')).toHaveCount(0);
   const confirm = dialog.getByRole('button', { name: 'Confirmar firma' });
-  await drawSignature(page);
+  await drawSignature(page, page.getByTestId('signature-pad'));
   await expect(confirm).toBeDisabled();
   // Nothing in the dialog is wider than the dialog: it never scrolls sideways.
   const sideways = await dialog.evaluate((d) =>

@@ -12,6 +12,7 @@ import { registerIncidents } from './operations/incidents';
 import { registerMessages } from './operations/messages';
 import { registerNotifications } from './operations/notifications';
 import { registerRiskMatrices } from './risk/routes';
+import { registerRiskSignals } from './risk/signal_routes';
 import { registerDossier } from './dossier/routes';
 import { DEFAULT_COST, type HashCost } from './accounts/passwords';
 import { HashPool } from './accounts/hash_pool';
@@ -102,6 +103,7 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
   registerBriefings(app, ctx);
   registerNotifications(app, ctx);
   registerRiskMatrices(app, ctx);
+  registerRiskSignals(app, ctx);
   registerDossier(app, ctx);
   await registerStaticApp(app, settings.appDist);
 

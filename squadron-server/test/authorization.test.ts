@@ -217,6 +217,14 @@ export const ENDPOINTS: Endpoint[] = [
     request: (id) => ['GET', `/flights/${id}/risk-matrix.pdf`, undefined],
     allowed: SEE_FLIGHT,
   },
+  // Review signals: supervisors and chiefs only, whoever else asks and whatever the flight.
+  {
+    name: 'GET /flights/{id}/risk-matrix/signals',
+    flight: 'f-sched',
+    request: (id) => ['GET', `/flights/${id}/risk-matrix/signals`, undefined],
+    allowed: ['chief', 'supervisor'],
+  },
+  { name: 'GET /risk-signals', request: () => ['GET', '/risk-signals', undefined], allowed: ['chief', 'supervisor'] },
   {
     name: 'GET /flights/{id}/dossier.pdf',
     flight: 'f-sched',

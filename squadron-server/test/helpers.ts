@@ -62,6 +62,18 @@ export function flightJson(id: string, over: Record<string, unknown> = {}): Reco
   };
 }
 
+/** Fifteen risk-matrix scores adding up to `sum` with no red factor: threes, then the rest as ones. */
+export function scoresFor(sum: number): number[] {
+  const scores = Array<number>(15).fill(0);
+  let left = sum;
+  for (let i = 0; i < 15 && left > 0; i++) {
+    scores[i] = left >= 3 ? 3 : 1;
+    left -= scores[i]!;
+  }
+  if (left !== 0) throw new Error(`no scores for ${sum}`);
+  return scores;
+}
+
 /** ana owns both flights and beto is linked to them; carla has nothing to do with them. */
 export const FLIGHTS = [
   flightJson('f-sched', { ownerUsername: 'ana', participants: ['beto'], passengers: 2, cargoKg: 10.0, baggageKg: 5.5, fuelLb: 1500.0 }),

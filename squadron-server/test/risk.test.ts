@@ -6,7 +6,7 @@ import { Flight } from '@tarsel/app/model/flight';
 import { FACTOR_KEYS, RESTRICTION_KEYS } from '../src/risk/factors';
 import { canonicalText, emptyContent, signedContent, type MatrixContent } from '../src/risk/matrix';
 import { breakLine } from '../src/risk/pdf';
-import { flightJson, FLIGHTS, PASSWORD, testServer, testServers, USERS, type TestServer, type Username } from './helpers';
+import { flightJson, FLIGHTS, PASSWORD, scoresFor, testServer, testServers, USERS, type TestServer, type Username } from './helpers';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -17,17 +17,6 @@ const URL = '/flights/f-sched/risk-matrix';
 const answersOf = (scores: readonly (number | null)[]) => Object.fromEntries(FACTOR_KEYS.map((k, i) => [k, scores[i] ?? null]));
 const restrictionsOf = (values: readonly (boolean | null)[]) =>
   Object.fromEntries(RESTRICTION_KEYS.map((k, i) => [k, values[i] ?? null]));
-/** Scores adding up to `sum` with no red factor: threes, then the rest as ones. */
-function scoresFor(sum: number): number[] {
-  const scores = Array<number>(15).fill(0);
-  let left = sum;
-  for (let i = 0; i < 15 && left > 0; i++) {
-    scores[i] = left >= 3 ? 3 : 1;
-    left -= scores[i]!;
-  }
-  if (left !== 0) throw new Error(`no scores for ${sum}`);
-  return scores;
-}
 const ALL_YES = [true, true, true];
 
 /** A zigzag of `n` points, well apart from each other. */

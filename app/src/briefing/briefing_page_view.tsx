@@ -21,7 +21,7 @@ import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { byAndWhen } from '../model/formats';
 import { briefingDate } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';
@@ -50,7 +50,8 @@ export default function BriefingPageView({ args, route }: ScreenProps<'BriefingP
     (c) => c.start(),
   );
   useCanPop(route, useCallback(() => page.canPop(), [page]));
-  return <BriefingScreen page={page} state={state} onBack={() => route.back()} />;
+  const onBack = useCallback(() => route.back(), [route]);
+  return <BriefingScreen page={page} state={state} onBack={onBack} />;
 }
 
 /** "Departure — SELT", or the hint that the code is unknown. */
@@ -75,7 +76,7 @@ function Fact({ caption, value }: { caption: string; value: string | undefined }
 
 const card = { bgcolor: 'background.paper', borderRadius: 2, border: 1, borderColor: 'divider', p: 2 } as const;
 
-function HeaderCard({ document }: { document: BriefingDocument }) {
+const HeaderCard = memo(function HeaderCard({ document }: { document: BriefingDocument }) {
   const [crewOpen, setCrewOpen] = useState(false);
   const f = document.flight;
   const date = summaryText(f, 'date');
@@ -106,7 +107,7 @@ function HeaderCard({ document }: { document: BriefingDocument }) {
       </Typography>
     </Box>
   );
-}
+});
 
 function stateLine(state: BriefingPageState, done: number): string {
   const status = state.document?.status;
@@ -182,19 +183,18 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
             </Box>
           )}
           {document.sections.map((section) => (
-            <SectionCard key={section.title} page={page} state={state} document={document} section={section} readOnly={readOnly} />
+            <SectionCard
+              key={section.title}
+              page={page}
+              items={state.items}
+              open={state.expanded[section.title] === true}
+              busy={state.busy}
+              document={document}
+              section={section}
+              readOnly={readOnly}
+            />
           ))}
-          <TextField
-            id="briefing-notes"
-            label="NOTAS / OBSERVACIONES DEL BRIEFING"
-            helperText="Opcional"
-            multiline
-            minRows={3}
-            maxRows={6}
-            value={state.notes}
-            disabled={readOnly || state.busy}
-            onChange={(e) => page.setNotes(e.target.value)}
-          />
+          <NotesField page={page} value={state.notes} disabled={readOnly || state.busy} />
           {!readOnly && (
             <Button variant="contained" size="large" disabled={state.busy} onClick={() => void page.save()}>
               {progress.done === progress.total ? 'GUARDAR Y COMPLETAR BRIEFING' : 'GUARDAR BORRADOR'}
@@ -211,22 +211,47 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
   );
 }
 
-function SectionCard({
-  page,
-  state,
-  document,
-  section,
-  readOnly,
-}: {
+/** The general notes; the field draws again only when its text or its enabled state changes. */
+const NotesField = memo(function NotesField({ page, value, disabled }: { page: BriefingPage; value: string; disabled: boolean }) {
+  return (
+    <TextField
+      id="briefing-notes"
+      label="NOTAS / OBSERVACIONES DEL BRIEFING"
+      helperText="Opcional"
+      multiline
+      minRows={3}
+      maxRows={6}
+      value={value}
+      disabled={disabled}
+      onChange={(e) => page.setNotes(e.target.value)}
+    />
+  );
+});
+
+interface SectionCardProps {
   page: BriefingPage;
-  state: BriefingPageState;
+  /** The working copy of every item; the card reads its own section's. */
+  items: BriefingPageState['items'];
+  open: boolean;
+  busy: boolean;
   document: BriefingDocument;
   section: Section;
   readOnly: boolean;
-}) {
-  const open = state.expanded[section.title] === true;
+}
+
+/** A section draws again only when something it shows changed, its own items' states among them. */
+const sameSection = (before: SectionCardProps, after: SectionCardProps) =>
+  before.page === after.page &&
+  before.open === after.open &&
+  before.busy === after.busy &&
+  before.document === after.document &&
+  before.section === after.section &&
+  before.readOnly === after.readOnly &&
+  (before.items === after.items || after.section.items.every((i) => before.items[i.key] === after.items[i.key]));
+
+const SectionCard = memo(function SectionCard({ page, items, open, busy, document, section, readOnly }: SectionCardProps) {
   const required = section.items.filter((i) => i.required);
-  const checked = required.filter((i) => state.items[i.key]?.checked === true).length;
+  const checked = required.filter((i) => items[i.key]?.checked === true).length;
   const reviewed = checked === required.length;
   return (
     <Box sx={{ ...card, p: 0 }} data-testid="briefing-section" data-title={section.title}>
@@ -273,9 +298,9 @@ function SectionCard({
               key={item.key}
               page={page}
               item={item}
-              itemState={state.items[item.key]}
+              itemState={items[item.key]}
               document={document}
-              busy={state.busy}
+              busy={busy}
               readOnly={readOnly}
             />
           ))}
@@ -283,9 +308,9 @@ function SectionCard({
       )}
     </Box>
   );
-}
+}, sameSection);
 
-function ItemTile({
+const ItemTile = memo(function ItemTile({
   page,
   item,
   itemState,
@@ -377,4 +402,4 @@ function ItemTile({
       )}
     </Box>
   );
-}
+});

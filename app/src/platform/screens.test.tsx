@@ -170,6 +170,16 @@ eager('FocusRoot', () => {
     </div>
   );
 });
+/** How many times each counted screen's view has been drawn. */
+const draws = new Map<string, number>();
+const counted = (name: string) => {
+  draws.set(name, (draws.get(name) ?? 0) + 1);
+  return <span>{name}</span>;
+};
+eager('CountedRoot', () => counted('CountedRoot'));
+eager('CountedPage', () => counted('CountedPage'));
+lazyScreen('PreparedPage', () => Promise.resolve({ default: () => <span>página preparada</span> }));
+
 let releaseLazy: () => void = () => {};
 lazyScreen(
   'TestLazy',
@@ -330,6 +340,40 @@ async function mountFocusRoot() {
   await settle();
   return mounted;
 }
+
+describe('what the host draws', () => {
+  it('leaves the pages below as they are while pages, dialogs and snack bars come and go above them', async () => {
+    draws.clear();
+    const { nav, navigator } = mount(null, { name: 'CountedRoot', args: {} } as unknown as ScreenRef);
+    opening(() => nav.push('CountedPage', {}));
+    await settle();
+    const before = { root: draws.get('CountedRoot'), page: draws.get('CountedPage') };
+    const dialog = opening(() => nav.showDialog('TestDialog', {}));
+    await settle();
+    act(() => navigator.showSnackBar('Matriz guardada.'));
+    fireEvent.click(screen.getByText('aceptar'));
+    await settle();
+    opening(() => nav.push('TestPage', { title: 'uno' }));
+    await settle();
+    fireEvent.click(screen.getByText('terminar'));
+    await settle();
+    expect(dialog.settled).toBe(true);
+    // Hidden and shown again, but never drawn again: neither the page nor the root below it.
+    expect({ root: draws.get('CountedRoot'), page: draws.get('CountedPage') }).toEqual(before);
+  });
+
+  it('prepares the other screens once a page is up, so a screen opened later is drawn at once', async () => {
+    const { nav } = mount();
+    opening(() => nav.push('TestPage', { title: 'uno' }));
+    // The preparation runs one screen per idle moment; the test's clock gives it plenty of them.
+    for (let i = 0; i < 40; i++) await settle();
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    opening(() => nav.push('PreparedPage', {}));
+    // Drawn in the same commit as the push, with no loading state in between.
+    expect(screen.getByText('página preparada')).toBeTruthy();
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+  });
+});
 
 describe('the keyboard', () => {
   const escape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });

@@ -16,6 +16,7 @@
 import {
   Component,
   lazy,
+  memo,
   Suspense,
   useEffect,
   useMemo,
@@ -61,8 +62,13 @@ export interface ScreenFrameOptions {
 type AnyView = ComponentType<{ args: unknown; route: Route<unknown> }>;
 
 interface Registered {
+  /** Lazy until its code has been prepared; the view itself afterwards. */
   view: AnyView;
   frame: ScreenFrameOptions;
+  /** Fetches the view's code; absent for a view of the first download. */
+  load?: () => Promise<{ default: AnyView }>;
+  /** Its code is being fetched ahead of its first opening. */
+  preparing?: boolean;
 }
 
 const registry = new Map<string, Registered>();
@@ -73,7 +79,49 @@ export function registerScreen<K extends ScreenName>(
   load: () => Promise<{ default: ComponentType<ScreenProps<K>> }>,
   frame: ScreenFrameOptions = {},
 ): void {
-  registry.set(name, { view: lazy(load) as unknown as AnyView, frame });
+  registry.set(name, {
+    view: lazy(load) as unknown as AnyView,
+    frame,
+    load: load as unknown as () => Promise<{ default: AnyView }>,
+  });
+}
+
+/** Runs `work` when the page has a moment with nothing to do. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5000 });
+  else setTimeout(work, 200);
+}
+
+/**
+ * Fetches and evaluates the code of every screen not yet loaded, one at a time in the page's idle
+ * moments, so that a page or dialog opened later is drawn at once instead of suspending for its
+ * code first. A screen whose code cannot be fetched now (offline) stays lazy.
+ */
+export function prepareScreens(idle: (work: () => void) => void = whenIdle): void {
+  const tried = new Set<Registered>();
+  const next = () => {
+    const entry = [...registry.values()].find((r) => r.load !== undefined && !r.preparing && !tried.has(r));
+    if (!entry) return;
+    tried.add(entry);
+    idle(() => {
+      const load = entry.load;
+      if (load === undefined || entry.preparing) return next();
+      entry.preparing = true;
+      load()
+        .then(
+          (module) => {
+            entry.view = module.default;
+            entry.load = undefined;
+          },
+          () => {},
+        )
+        .finally(() => {
+          entry.preparing = false;
+          next();
+        });
+    });
+  };
+  next();
 }
 
 /** Registers a view that is part of the first download (the sign-in screen). */
@@ -437,6 +485,12 @@ export function NavigatorHost({ root, services, navigator: given, history = brow
     navigator,
   }));
   useKeyboardNavigation(navigator, entries);
+  // Once a page is up beyond the first screen (the board after signing in), the other screens'
+  // code is prepared in the background.
+  const beyondFirst = entries.length > 0;
+  useEffect(() => {
+    if (beyondFirst) prepareScreens();
+  }, [beyondFirst]);
 
   let topPage = -1;
   entries.forEach((e, i) => {
@@ -446,14 +500,17 @@ export function NavigatorHost({ root, services, navigator: given, history = brow
 
   return (
     <ServicesContext.Provider value={provided}>
-      <PageFrame frame="root" visible={topPage < 0}>
-        <ScreenBody name={root.name} args={root.args} route={rootRoute} />
-      </PageFrame>
+      <PageLayer frame="root" visible={topPage < 0} name={root.name} args={root.args} route={rootRoute} />
       {entries.map((entry, i) =>
         entry.kind === 'page' ? (
-          <PageFrame key={entry.id} frame={String(entry.id)} visible={i === topPage}>
-            <ScreenBody name={entry.name} args={entry.args} route={entry.route} />
-          </PageFrame>
+          <PageLayer
+            key={entry.id}
+            frame={String(entry.id)}
+            visible={i === topPage}
+            name={entry.name}
+            args={entry.args}
+            route={entry.route}
+          />
         ) : (
           <DialogHost key={entry.id} entry={entry} open={i > topPage} />
         ),
@@ -573,8 +630,34 @@ function LiveRegion({ children }: { children: ReactNode }) {
 }
 
 /**
+ * A page on the stack, drawn again only when it is shown or hidden: opening or leaving another
+ * page, a dialog or a snack bar leaves the pages below as they are.
+ */
+const PageLayer = memo(function PageLayer({
+  frame,
+  visible,
+  name,
+  args,
+  route,
+}: {
+  frame: string;
+  visible: boolean;
+  name: string;
+  args: unknown;
+  route: Route<unknown>;
+}) {
+  return (
+    <PageFrame frame={frame} visible={visible}>
+      <ScreenBody name={name} args={args} route={route} />
+    </PageFrame>
+  );
+});
+
+/**
  * A full-screen layer. Lower pages stay mounted (their state and controllers survive) but are
- * hidden; `visibility` rather than `display` keeps their scroll position.
+ * hidden; `visibility` rather than `display` keeps their scroll position, and their content is
+ * skipped (neither styled nor laid out while hidden), so a change on the page shown costs no work
+ * on the pages below it.
  */
 function PageFrame({ frame, visible, children }: { frame: string; visible: boolean; children: ReactNode }) {
   return (
@@ -590,6 +673,7 @@ function PageFrame({ frame, visible, children }: { frame: string; visible: boole
         overflowY: 'auto',
         bgcolor: 'background.default',
         visibility: visible ? 'visible' : 'hidden',
+        contentVisibility: visible ? 'visible' : 'hidden',
       }}
     >
       <Suspense fallback={<PageLoading />}>{children}</Suspense>
@@ -603,7 +687,7 @@ function PageLoading() {
 }
 
 /** A dialog: drawn once the frames' code is there (nothing is shown until then). */
-function DialogHost({ entry, open }: { entry: StackEntry; open: boolean }) {
+const DialogHost = memo(function DialogHost({ entry, open }: { entry: StackEntry; open: boolean }) {
   const loaded = useFrames();
   if (loaded === undefined) return null;
   if (loaded === 'failed') return open ? <FrameFailure onLeave={() => entry.route.close()} /> : null;
@@ -622,7 +706,7 @@ function DialogHost({ entry, open }: { entry: StackEntry; open: boolean }) {
       <ScreenBody name={entry.name} args={entry.args} route={entry.route} dialog />
     </loaded.DialogFrame>
   );
-}
+});
 
 /**
  * The snack bar at the head of the queue. Its 4 seconds start once it is drawn, so one queued
@@ -696,7 +780,8 @@ function PlainSnackBar({ text, onDone }: { text: string; onDone: () => void }) {
   );
 }
 
-function ScreenBody({
+/** A screen's view; hiding or showing its frame does not draw it again. */
+const ScreenBody = memo(function ScreenBody({
   name,
   args,
   route,
@@ -707,14 +792,16 @@ function ScreenBody({
   route: Route<unknown>;
   dialog?: boolean;
 }) {
-  const View = registry.get(name)?.view;
+  // Taken once: the registry's view changes from lazy to loaded when its code is prepared, and a
+  // different component here would draw the screen anew.
+  const [View] = useState(() => registry.get(name)?.view);
   if (!View) throw new Error(`Screen not registered: ${name}`);
   return (
     <ScreenBoundary route={route} dialog={dialog}>
       <View args={args} route={route} />
     </ScreenBoundary>
   );
-}
+});
 
 interface BoundaryProps {
   route: Route<unknown>;

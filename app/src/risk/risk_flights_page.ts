@@ -4,6 +4,7 @@ import type { Flight, UserRole } from '../model/flight';
 import { Controller } from '../platform/controller';
 import type { Navigator } from '../platform/navigator';
 import type { FlightApi } from '../server/flight_api';
+import { mayReadSignals } from './review_signals';
 import { readMatrixStates, type MatrixStanding } from './matrix_states';
 import type {} from './screens';
 
@@ -53,6 +54,16 @@ export class RiskFlightsPage extends Controller<RiskFlightsState> {
         this.set({ error: error instanceof Error ? error.message : String(error) });
       }
     });
+  }
+
+  /** Supervisors and chiefs also reach the squadron's review signals from here. */
+  get offersSignals(): boolean {
+    return mayReadSignals(this.role);
+  }
+
+  async openSignals(): Promise<void> {
+    if (!this.offersSignals) return;
+    await this.navigator.push('RiskSignalsPage', { session: this.session });
   }
 
   /** Opens the flight's matrix; nothing is reloaded when it closes. */

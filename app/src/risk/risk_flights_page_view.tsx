@@ -1,4 +1,7 @@
 // The risk flight list: who is signed in, the flights to assess, one card each.
+import InsightsIcon from '@mui/icons-material/Insights';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { RoleLabel } from '../model/flight';
 import type { ScreenProps } from '../platform/screens';
@@ -25,6 +28,13 @@ export function RiskFlightsScreen({ page, state, onBack }: { page: RiskFlightsPa
         {page.name} · {RoleLabel.label(page.role)}
       </Typography>
       <Typography color="text.secondary">Selecciona el vuelo para preparar, revisar o firmar su matriz de riesgo.</Typography>
+      {page.offersSignals && (
+        <Box>
+          <Button variant="outlined" startIcon={<InsightsIcon />} onClick={() => void page.openSignals()}>
+            Señales de revisión
+          </Button>
+        </Box>
+      )}
       <FlightChoiceList
         flights={state.flights}
         error={state.error}

@@ -184,7 +184,7 @@ describe('RiskMatrixPage', () => {
     expect(pad.args).toMatchObject({ strokes: drawing });
     pad.resolve(drawing);
     await second;
-    expect(transport.requests.at(-1)?.body).toMatchObject({ flightRevision: 4, slot: 'supervisor', strokes: drawing });
+    expect(transport.requests.filter((r) => r.method === 'POST').at(-1)?.body).toMatchObject({ flightRevision: 4, slot: 'supervisor', strokes: drawing });
     expect(page.state).toMatchObject({ error: undefined, keptDrawing: undefined });
   });
 

@@ -23,6 +23,7 @@ import {
   type RiskDocument,
   type RiskSignature,
 } from './risk_matrix';
+import { mayReadSignals, readMatrixSignals, type MatrixSignals } from './review_signals';
 import type {} from './screens';
 import { clipChars, TEXT_LIMITS } from '../model/text_length';
 
@@ -45,6 +46,9 @@ export interface RiskMatrixState {
   readonly error?: string;
   /** Narrow sections opened, by title; remembered while the page lives. */
   readonly openSections: Readonly<Record<string, boolean>>;
+  /** The review signals of this matrix, for a supervisor or a chief only; fetched after each document. */
+  readonly signals?: MatrixSignals;
+  readonly signalsError?: string;
   /** A drawing the server refused, kept for the next attempt at its slot. */
   readonly keptDrawing?: { readonly slot: SignatureSlot; readonly strokes: Drawing };
 }
@@ -93,6 +97,8 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
   private accepted = 0;
   /** Raised by a 401: answers to requests started before it are late and dropped. */
   private generation = 0;
+  /** The latest signals request: an earlier one answering late is dropped. */
+  private signalsTicket = 0;
   /** The refusal of the last request that failed with an answer. */
   private lastFailure: ApiException | undefined;
 
@@ -207,6 +213,7 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
       if (held !== undefined && older(document, held)) return false;
       this.accepted = ticket;
       this.accept(document);
+      void this.loadSignals();
       return true;
     } catch (error) {
       if (!this.isShown) return false;
@@ -225,6 +232,23 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
   /** Fetches the document; a reload asked for while one runs is dropped. The error text stays until a success. */
   async load(): Promise<void> {
     await this.exclusive('load', () => this.exchange(() => this.session.request('GET', this.url)));
+  }
+
+  /**
+   * The review signals, for the roles that receive them; nobody else's page asks. They follow each
+   * accepted document (a signature may add one) and never hold the page busy.
+   */
+  async loadSignals(): Promise<void> {
+    if (!mayReadSignals(this.role)) return;
+    const ticket = ++this.signalsTicket;
+    try {
+      const answer = await this.session.request('GET', `${this.url}/signals`);
+      if (!this.isShown || ticket !== this.signalsTicket) return;
+      this.set({ signals: readMatrixSignals(answer), signalsError: undefined });
+    } catch (error) {
+      if (!this.isShown || ticket !== this.signalsTicket) return;
+      this.set({ signalsError: error instanceof Error ? error.message : String(error) });
+    }
   }
 
   private saveBody(): JsonObject {

@@ -102,3 +102,15 @@ describe('RiskMatrixScreen', () => {
     expect(screen.queryByTestId('risk-flight-card')).toBeNull();
   });
 });
+
+describe('the review signals card', () => {
+  it.each([
+    ['pilot', false],
+    ['dispatcher', false],
+    ['supervisor', true],
+    ['chief', true],
+  ] as const)('a %s sees it: %s', async (role, shown) => {
+    await show(role, document());
+    expect(screen.queryByText('Señales de revisión') !== null).toBe(shown);
+  });
+});

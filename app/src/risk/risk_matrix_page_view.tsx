@@ -14,7 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AIRCRAFT_PICTURE } from '../app/flight_banner';
 import { tarselTones } from '../app/theme';
 import { loadStatusLabel, loadValue } from '../model/load_data';
@@ -29,6 +29,8 @@ import { pdfDownloader } from '../server/pdf_download';
 import { RiskMatrixPage, type RiskMatrixState, type RiskMatrixView, type SlotRow } from './risk_matrix_page';
 import { momentText } from '../model/formats';
 import type { RiskDocument, RiskLoad } from './risk_matrix';
+import { mayReadSignals } from './review_signals';
+import { ReviewSignalsCard } from './review_signals_card';
 import { LEVELS, RiskSection, tint } from './risk_section';
 import { SignatureCanvas } from './signature_canvas';
 
@@ -53,7 +55,8 @@ export default function RiskMatrixPageView({ args, route }: ScreenProps<'RiskMat
     return false;
   }, [page, route]);
   useCanPop(route, canPop);
-  return <RiskMatrixScreen page={page} state={state} onBack={() => route.back()} />;
+  const onBack = useCallback(() => route.back(), [route]);
+  return <RiskMatrixScreen page={page} state={state} onBack={onBack} />;
 }
 
 /** The width of an element as laid out, followed as it changes. */
@@ -75,10 +78,14 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
 export function RiskMatrixScreen({ page, state, onBack }: { page: RiskMatrixPage; state: RiskMatrixState; onBack?: () => void }) {
   const view = page.view(state);
   const doc = state.document;
-  const reload = (
-    <TitleAction label="Recargar" disabled={state.busy} onClick={() => void page.reload()}>
-      <RefreshIcon />
-    </TitleAction>
+  const busy = state.busy;
+  const reload = useMemo(
+    () => (
+      <TitleAction label="Recargar" disabled={busy} onClick={() => void page.reload()}>
+        <RefreshIcon />
+      </TitleAction>
+    ),
+    [page, busy],
   );
   return (
     <PageScaffold title="TARSEL KORVA" onBack={onBack} actions={reload} maxWidth={1440} padding={2}>
@@ -97,8 +104,13 @@ export function RiskMatrixScreen({ page, state, onBack }: { page: RiskMatrixPage
 
 function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: RiskMatrixState; view: RiskMatrixView; doc: RiskDocument }) {
   const [columns, width] = useWidth();
+  // The fields follow a change of "may be edited" (a request starting or ending) in the frame after
+  // the one that answers the press: the progress bar and the pressed button come first. Meanwhile
+  // the page itself refuses every change while it is busy.
+  const editable = useDeferredValue(view.editable);
   const twoColumns = width >= TWO_COLUMNS_FROM;
   const onChanged = useCallback((key: string, score: number) => page.setAnswer(key, score), [page]);
+  const onToggle = useCallback((title: string) => page.toggleSection(title), [page]);
   const section = (index: number) => {
     const s = doc.sections[index]!;
     return (
@@ -106,13 +118,13 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
         key={`${index}-${s.title}`}
         section={s}
         answers={state.answers}
-        editable={view.editable}
+        editable={editable}
         wide={twoColumns}
         number={index + 2}
         revision={doc.revision}
         onChanged={onChanged}
         open={state.openSections[s.title] ?? false}
-        onToggle={() => page.toggleSection(s.title)}
+        onToggle={onToggle}
       />
     );
   };
@@ -121,32 +133,9 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
     <>
       <MatrixBanner />
       <FlightCardOf doc={doc} signed={view.signed} />
-      {doc.currentLoad !== undefined && (
-        <Card variant="outlined" sx={CARD_SX}>
-          <Typography component="h2" sx={{ fontWeight: 800 }}>
-            DATOS DE CARGA VIGENTES
-          </Typography>
-          <Typography sx={{ fontWeight: 700 }}>{loadStatusLabel(doc.currentLoad.status)}</Typography>
-          <Typography>
-            Pasajeros: {loadValue(doc.currentLoad.passengers, 'passengers')} · Carga: {loadValue(doc.currentLoad.cargoKg, 'cargoKg')} ·
-            Equipaje: {loadValue(doc.currentLoad.baggageKg, 'baggageKg')} · Combustible: {loadValue(doc.currentLoad.fuelLb, 'fuelLb')}
-          </Typography>
-          {view.signed && (
-            <Typography variant="body2" color="text.secondary">
-              La matriz firmada y su PDF conservan los datos de la firma original.
-            </Typography>
-          )}
-          {view.loadChange !== undefined && (
-            <Box role="status" data-testid="risk-load-change" sx={{ mt: 1, p: 1, border: 1, borderColor: 'warning.main', borderRadius: 1 }}>
-              <Typography sx={{ fontWeight: 800, color: 'warning.dark' }}>La carga del vuelo cambió después de la primera firma.</Typography>
-              <Typography variant="body2">Firmado con: {loadLine(view.loadChange.signed)}</Typography>
-              <Typography variant="body2">Vuelo ahora: {loadLine(view.loadChange.now)}</Typography>
-              <Typography variant="body2">Tu firma se suma al documento tal como quedó fijado.</Typography>
-            </Box>
-          )}
-        </Card>
-      )}
-      <Restrictions page={page} state={state} doc={doc} editable={view.editable} />
+      {mayReadSignals(page.role) && <ReviewSignalsCard signals={state.signals} error={state.signalsError} />}
+      {doc.currentLoad !== undefined && <LoadCard load={doc.currentLoad} signed={view.signed} loadChange={view.loadChange} />}
+      <Restrictions page={page} restrictions={state.restrictions} fields={doc.restrictionFields} editable={editable} />
       <Box ref={columns} data-testid="risk-sections" data-columns={twoColumns ? 2 : 1}>
         {twoColumns ? (
           <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 2fr', gap: 2, alignItems: 'start' }}>
@@ -178,17 +167,7 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
         <Typography variant="body2" color="text.secondary">
           Registra cada evento y el análisis considerado para administrar el riesgo.
         </Typography>
-        <TextField
-          id="risk-controls"
-          multiline
-          minRows={3}
-          maxRows={8}
-          value={state.controls}
-          disabled={!view.editable}
-          placeholder={'Evento: …\nAnálisis y medidas de control: …'}
-          onChange={(e) => page.setControls(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'Medidas de control' } }}
-        />
+        <ControlsField page={page} value={state.controls} editable={editable} />
       </Card>
       {!doc.readOnly && (
         <Box>
@@ -212,7 +191,62 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
   );
 }
 
-function MatrixBanner() {
+const CONTROLS_INPUT = { htmlInput: { 'aria-label': 'Medidas de control' } };
+
+/** The control measures' field; it draws again only when its text or its enabled state changes. */
+const ControlsField = memo(function ControlsField({ page, value, editable }: { page: RiskMatrixPage; value: string; editable: boolean }) {
+  return (
+    <TextField
+      id="risk-controls"
+      multiline
+      minRows={3}
+      maxRows={8}
+      value={value}
+      disabled={!editable}
+      placeholder={'Evento: …\nAnálisis y medidas de control: …'}
+      onChange={(e) => page.setControls(e.target.value)}
+      slotProps={CONTROLS_INPUT}
+    />
+  );
+});
+
+const LoadCard = memo(function LoadCard({
+  load,
+  signed,
+  loadChange,
+}: {
+  load: NonNullable<RiskDocument['currentLoad']>;
+  signed: boolean;
+  loadChange: RiskMatrixView['loadChange'];
+}) {
+  return (
+    <Card variant="outlined" sx={CARD_SX}>
+      <Typography component="h2" sx={{ fontWeight: 800 }}>
+        DATOS DE CARGA VIGENTES
+      </Typography>
+      <Typography sx={{ fontWeight: 700 }}>{loadStatusLabel(load.status)}</Typography>
+      <Typography>
+        Pasajeros: {loadValue(load.passengers, 'passengers')} · Carga: {loadValue(load.cargoKg, 'cargoKg')} ·
+        Equipaje: {loadValue(load.baggageKg, 'baggageKg')} · Combustible: {loadValue(load.fuelLb, 'fuelLb')}
+      </Typography>
+      {signed && (
+        <Typography variant="body2" color="text.secondary">
+          La matriz firmada y su PDF conservan los datos de la firma original.
+        </Typography>
+      )}
+      {loadChange !== undefined && (
+        <Box role="status" data-testid="risk-load-change" sx={{ mt: 1, p: 1, border: 1, borderColor: 'warning.main', borderRadius: 1 }}>
+          <Typography sx={{ fontWeight: 800, color: 'warning.dark' }}>La carga del vuelo cambió después de la primera firma.</Typography>
+          <Typography variant="body2">Firmado con: {loadLine(loadChange.signed)}</Typography>
+          <Typography variant="body2">Vuelo ahora: {loadLine(loadChange.now)}</Typography>
+          <Typography variant="body2">Tu firma se suma al documento tal como quedó fijado.</Typography>
+        </Box>
+      )}
+    </Card>
+  );
+});
+
+const MatrixBanner = memo(function MatrixBanner() {
   const wideScreen = useMediaQuery('(min-width: 801px)');
   return (
     <Box
@@ -245,9 +279,9 @@ function MatrixBanner() {
       )}
     </Box>
   );
-}
+});
 
-function FlightCardOf({ doc, signed }: { doc: RiskDocument; signed: boolean }) {
+const FlightCardOf = memo(function FlightCardOf({ doc, signed }: { doc: RiskDocument; signed: boolean }) {
   const f = doc.flight;
   const missing = (v: string | undefined) => (v === undefined || v.trim() === '' ? 'Sin especificar' : v);
   return (
@@ -265,16 +299,26 @@ function FlightCardOf({ doc, signed }: { doc: RiskDocument; signed: boolean }) {
       </Typography>
     </Card>
   );
-}
+});
 
 const CHOICE_TINT = { yes: tint('#128355', 0.13), no: tint('#D42C38', 0.13) };
 
-function Restrictions({ page, state, doc, editable }: { page: RiskMatrixPage; state: RiskMatrixState; doc: RiskDocument; editable: boolean }) {
+const Restrictions = memo(function Restrictions({
+  page,
+  restrictions,
+  fields,
+  editable,
+}: {
+  page: RiskMatrixPage;
+  restrictions: RiskMatrixState['restrictions'];
+  fields: RiskDocument['restrictionFields'];
+  editable: boolean;
+}) {
   return (
     <Card variant="outlined" sx={CARD_SX}>
       <SectionHeading number={1}>FACTORES RESTRICTIVOS</SectionHeading>
-      {doc.restrictionFields.map((field) => {
-        const value = state.restrictions[field.key] ?? null;
+      {fields.map((field) => {
+        const value = restrictions[field.key] ?? null;
         return (
           <Box key={field.key} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }} data-testid="restriction">
             <GppMaybeIcon color="action" aria-hidden="true" />
@@ -313,7 +357,7 @@ function Restrictions({ page, state, doc, editable }: { page: RiskMatrixPage; st
       })}
     </Card>
   );
-}
+});
 
 function SectionHeading({ number, children }: { number: number; children: ReactNode }) {
   return (
@@ -342,7 +386,7 @@ function Signatures({ page, state, view }: { page: RiskMatrixPage; state: RiskMa
         electrónico.
       </Typography>
       {view.slots.map((row) => (
-        <SignatureRow key={row.slot} row={row} onSign={() => void page.sign(row.slot)} />
+        <SignatureRow key={row.slot} row={row} page={page} />
       ))}
       {state.unsaved && <Typography sx={{ fontWeight: 700 }}>Guarda los cambios antes de firmar.</Typography>}
       {view.documentHash !== undefined && (
@@ -361,7 +405,17 @@ function Signatures({ page, state, view }: { page: RiskMatrixPage; state: RiskMa
   );
 }
 
-function SignatureRow({ row, onSign }: { row: SlotRow; onSign: () => void }) {
+/** A slot's row draws again only when what it shows changed (the rows are made anew on every change of the page). */
+const sameRow = (before: { row: SlotRow; page: RiskMatrixPage }, after: { row: SlotRow; page: RiskMatrixPage }) =>
+  before.page === after.page &&
+  before.row.slot === after.row.slot &&
+  before.row.caption === after.row.caption &&
+  before.row.signature === after.row.signature &&
+  before.row.button === after.row.button &&
+  before.row.enabled === after.row.enabled;
+
+const SignatureRow = memo(function SignatureRow({ row, page }: { row: SlotRow; page: RiskMatrixPage }) {
+  const onSign = () => void page.sign(row.slot);
   const s = row.signature;
   return (
     <Box sx={{ borderTop: 1, borderColor: 'divider', pt: 1.5 }} data-testid="signature-slot" data-slot={row.slot}>
@@ -390,7 +444,7 @@ function SignatureRow({ row, onSign }: { row: SlotRow; onSign: () => void }) {
       )}
     </Box>
   );
-}
+}, sameRow);
 
 /** One load as a line: its state and the four figures. */
 function loadLine(load: RiskLoad): string {

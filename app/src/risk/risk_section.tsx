@@ -42,9 +42,27 @@ export interface RiskSectionProps {
   number: number;
   revision: number;
   onChanged: (key: string, score: number) => void;
-  /** Narrow presentation: whether the card is open, and how to open or close it. */
+  /** Narrow presentation: whether the card is open, and how to open or close it (given the section's title). */
   open?: boolean;
-  onToggle?: () => void;
+  onToggle?: (title: string) => void;
+}
+
+/**
+ * A section draws again only when something it shows changed: its own factors' answers (not the
+ * other sections'), whether it may be edited, its presentation, or whether it is open.
+ */
+function sameSection(before: RiskSectionProps, after: RiskSectionProps): boolean {
+  return (
+    before.section === after.section &&
+    before.editable === after.editable &&
+    before.wide === after.wide &&
+    before.number === after.number &&
+    before.revision === after.revision &&
+    before.onChanged === after.onChanged &&
+    before.open === after.open &&
+    before.onToggle === after.onToggle &&
+    (before.answers === after.answers || after.section.items.every((i) => before.answers[i.key] === after.answers[i.key]))
+  );
 }
 
 /** Factors of the section with a score, and the section's sum (unanswered count as 0). */
@@ -97,6 +115,8 @@ function Header({ section, answers, number, wide }: { section: RiskSectionData; 
   );
 }
 
+const UNMOUNTED_WHEN_CLOSED = { transition: { unmountOnExit: true } };
+
 export const RiskSection = memo(function RiskSection(props: RiskSectionProps) {
   const { section, answers, editable, wide, number, onChanged } = props;
   // The summary's id names the section's region for screen readers.
@@ -107,8 +127,8 @@ export const RiskSection = memo(function RiskSection(props: RiskSectionProps) {
         disableGutters
         variant="outlined"
         expanded={props.open ?? false}
-        onChange={() => props.onToggle?.()}
-        slotProps={{ transition: { unmountOnExit: true } }}
+        onChange={() => props.onToggle?.(section.title)}
+        slotProps={UNMOUNTED_WHEN_CLOSED}
         data-testid="risk-section"
         sx={{ borderRadius: 3, overflow: 'hidden', '&::before': { display: 'none' } }}
       >
@@ -151,7 +171,7 @@ export const RiskSection = memo(function RiskSection(props: RiskSectionProps) {
       </Box>
     </Box>
   );
-});
+}, sameSection);
 
 /** A table cell's text in small type. */
 export function Cell({ text, bold = false, color }: { text: string; bold?: boolean; color?: string }) {
@@ -223,7 +243,7 @@ export function HumanTable({
 }
 
 /** One factor with its score choice, the chosen criterion, and the four criteria on request. */
-export function CompactItem({
+export const CompactItem = memo(function CompactItem({
   item,
   score,
   editable,
@@ -282,7 +302,7 @@ export function CompactItem({
       </Accordion>
     </Box>
   );
-}
+});
 
 /** The score choice of one factor: "—" until chosen, the field tinted with the chosen level. */
 export function ScoreChoice({

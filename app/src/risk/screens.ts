@@ -8,6 +8,8 @@ declare module '../platform/navigator' {
   interface ScreenRegistry {
     /** The flights whose matrix the account may prepare, review or sign. */
     RiskFlightsPage: { args: { session: FlightApi }; result: undefined };
+    /** The squadron's review signals of the last 90 days, for supervisors and chiefs. */
+    RiskSignalsPage: { args: { session: FlightApi }; result: undefined };
     /** One flight's risk matrix. */
     RiskMatrixPage: { args: { session: FlightApi; flightId: string }; result: undefined };
     /** The signature pad: the confirmed drawing, or nothing. */
@@ -20,6 +22,7 @@ declare module '../platform/navigator' {
 const views = () => import('./views');
 
 registerScreen('RiskFlightsPage', () => views().then((m) => ({ default: m.RiskFlightsPageView })));
+registerScreen('RiskSignalsPage', () => views().then((m) => ({ default: m.RiskSignalsPageView })));
 registerScreen('RiskMatrixPage', () => views().then((m) => ({ default: m.RiskMatrixPageView })));
 registerScreen('SignatureDialog', () => views().then((m) => ({ default: m.SignatureDialogView })), { maxWidth: false, fullWidth: false });
 registerScreen('RiskDiscardDialog', () => views().then((m) => ({ default: m.RiskDiscardDialog })), { maxWidth: 'xs' });

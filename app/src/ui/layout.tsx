@@ -1,5 +1,5 @@
 // Layout pieces shared by the pages: the title bar and the scrolling body column.
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
@@ -41,6 +41,31 @@ export interface PageScaffoldProps {
   children?: ReactNode;
 }
 
+/**
+ * The title bar; it draws again only when its title, back action or buttons change (a page that
+ * keeps those the same redraws its body alone).
+ */
+const TitleBar = memo(function TitleBar({ title, onBack, actions }: Pick<PageScaffoldProps, 'title' | 'onBack' | 'actions'>) {
+  return (
+    // The theme gives title bars their dark navy and white text.
+    <AppBar position="static" elevation={0}>
+      <Toolbar>
+        {onBack && (
+          <Suspense fallback={BACK_PLACE}>
+            <BackButton onBack={onBack} />
+          </Suspense>
+        )}
+        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, color: 'inherit' }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+      {/* Inside the title bar's landmark, and never scrolled away. */}
+      <OfflineBanner />
+    </AppBar>
+  );
+});
+
 /** A whole page: the title bar on top and one scrolling column, centred, below it. */
 export function PageScaffold({ title, onBack, actions, maxWidth = 1200, padding = 3, children }: PageScaffoldProps) {
   useEffect(() => {
@@ -51,22 +76,7 @@ export function PageScaffold({ title, onBack, actions, maxWidth = 1200, padding 
   }, []);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {/* The theme gives title bars their dark navy and white text. */}
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          {onBack && (
-            <Suspense fallback={BACK_PLACE}>
-              <BackButton onBack={onBack} />
-            </Suspense>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, color: 'inherit' }}>
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-        {/* Inside the title bar's landmark, and never scrolled away. */}
-        <OfflineBanner />
-      </AppBar>
+      <TitleBar title={title} onBack={onBack} actions={actions} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Box
           sx={{

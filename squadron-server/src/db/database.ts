@@ -207,6 +207,21 @@ export interface RiskSignaturesTable {
   document_hash: string;
 }
 
+/** When the editing pilot first opened a flight's matrix (one row per flight). */
+export interface RiskMatrixOpensTable {
+  flight_id: string;
+  username: string;
+  opened_at: number;
+}
+
+/** Each accepted save of a matrix: the revision it stored, who and when. */
+export interface RiskMatrixSavesTable {
+  flight_id: string;
+  revision: number;
+  username: string;
+  saved_at: number;
+}
+
 /** The PDF of a signed matrix, made once per signature state (the slots signed and the zone printed). */
 export interface RiskPdfsTable {
   flight_id: string;
@@ -267,6 +282,8 @@ export interface Database {
   briefings: BriefingsTable;
   risk_matrices: RiskMatricesTable;
   risk_signatures: RiskSignaturesTable;
+  risk_matrix_opens: RiskMatrixOpensTable;
+  risk_matrix_saves: RiskMatrixSavesTable;
   risk_pdfs: RiskPdfsTable;
 }
 
@@ -505,6 +522,26 @@ const migrations: Record<string, Migration> = {
         .addColumn('recorded_at', 'text', (c) => c.notNull())
         .addColumn('document_hash', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('risk_signatures_pk', ['flight_id', 'slot'])
+        .execute();
+    },
+  },
+  '0021_risk_matrix_activity': {
+    async up(db: Kysely<unknown>) {
+      // How a matrix was filled in, for the review signals: matrices stored before this have no
+      // opening time, so they are left out of the time to first signature.
+      await db.schema
+        .createTable('risk_matrix_opens')
+        .addColumn('flight_id', 'text', (c) => c.primaryKey().references('flights.id'))
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('opened_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('risk_matrix_saves')
+        .addColumn('flight_id', 'text', (c) => c.notNull().references('risk_matrices.flight_id'))
+        .addColumn('revision', 'integer', (c) => c.notNull())
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('saved_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('risk_matrix_saves_pk', ['flight_id', 'revision'])
         .execute();
     },
   },

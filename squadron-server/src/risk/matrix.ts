@@ -40,6 +40,7 @@ export const RiskErrors = {
   supervisorFirst: () => new ApiError(409, 'El jefe firma después del supervisor de vuelo.'),
   noChief: () => new ApiError(409, 'Esta matriz no requiere la autorización del jefe.'),
   notSigned: () => new ApiError(409, 'La matriz de riesgo de este vuelo aún no está firmada.'),
+  signalsRole: () => new ApiError(403, 'Solo los supervisores de vuelo y los jefes consultan las señales de revisión.'),
   tooManyStrokes: () => new ApiError(400, `La firma admite hasta ${SIGNATURE_LIMITS.strokes} trazos.`),
   tooManyPoints: () => new ApiError(400, `La firma admite hasta ${SIGNATURE_LIMITS.points} puntos.`),
   tooFewPoints: () =>

@@ -39,6 +39,7 @@ import {
   replaceMatrix,
   signedSlots,
 } from './storage';
+import { recordOpen, recordSave } from './signal_storage';
 import type { Transaction } from 'kysely';
 import { escapedJsonBytes } from '@tarsel/app/model/text_length';
 import { appendFlightLog } from '../dossier/log';
@@ -157,7 +158,10 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
     const account = await signedIn(ctx, request);
     const doc = await ctx.db.transaction().execute(async (tx) => {
       const stored = await visibleFlight(tx, account, request.params.id);
-      return documentOf(tx, account, stored);
+      const doc = await documentOf(tx, account, stored);
+      // The editing pilot's first look starts the clock of the time to first signature.
+      if (account.role === 'pilot' && doc['readOnly'] === false) await recordOpen(tx, stored.flight.id, account.username, ctx.now());
+      return doc;
     });
     return send(reply, doc);
   });
@@ -194,6 +198,7 @@ export function registerRiskMatrices(app: FastifyInstance, ctx: Context): void {
           const again = await findMatrix(tx, stored.flight.id);
           throw again.signedContent !== undefined ? RiskErrors.locked() : RiskErrors.stale();
         }
+        await recordSave(tx, stored.flight.id, next.revision, account.username, now);
         await appendFlightLog(tx, ctx, account, stored.flight.id, 'risk-save', {
           revision: next.revision,
           flightRevision: body.flightRevision,
