@@ -32,6 +32,9 @@ export default defineConfig({
           exclude: ['src/model/**'],
           environment: 'node',
           env: { TZ: TEST_ZONE },
+          // A view test draws whole MUI screens: about a second and a half each on a quiet machine,
+          // past four on a busy one, too close to the default five.
+          testTimeout: 20_000,
         },
       },
       {

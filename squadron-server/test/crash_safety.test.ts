@@ -52,6 +52,8 @@ async function signIn(base: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
+// Three server processes start one after another (each loads its sources, migrates and takes a
+// sign-in): on a busy machine that alone takes most of a minute.
 it('keeps every acknowledged registration and observation across SIGKILLs', async () => {
   const database = await testDatabase();
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsel-crash-'));
@@ -109,4 +111,4 @@ it('keeps every acknowledged registration and observation across SIGKILLs', asyn
   expect([...acknowledged.flights].filter((id) => !stored.has(id))).toEqual([]);
   expect([...acknowledged.observations].filter((key) => !notes.has(key))).toEqual([]);
   expect(acknowledged.flights.size).toBeGreaterThanOrEqual(10 * ROUNDS / 2);
-}, 60_000);
+}, 120_000);

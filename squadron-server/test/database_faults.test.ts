@@ -61,11 +61,15 @@ describe('a backend ended while a request waits on it', () => {
       let waiting: number[] = [];
       for (let i = 0; i < 1000 && waiting.length === 0; i++) {
         await new Promise((r) => setTimeout(r, 20));
+        // Inside a transaction PostgreSQL shows the backends as they were at its first look at them:
+        // the request's connection, opened by the pool after that look, would never be listed.
+        await sql`select pg_stat_clear_snapshot()`.execute(conn);
         const { rows } = await sql<{ pid: number }>`
           select pid from pg_stat_activity
           where datname = current_database() and pg_backend_pid() = any(pg_blocking_pids(pid))`.execute(conn);
         waiting = rows.map((r) => r.pid);
       }
+      await sql`select pg_stat_clear_snapshot()`.execute(conn);
       const activity = await sql`select pid, state, wait_event_type, query from pg_stat_activity where datname = current_database()`.execute(conn);
       expect(waiting, JSON.stringify(activity.rows)).toHaveLength(1);
       await sql`select pg_terminate_backend(${waiting[0]})`.execute(conn);
