@@ -5,7 +5,7 @@ import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFString, PDFHe
 import { Flight } from '@tarsel/app/model/flight';
 import { FACTOR_KEYS, RESTRICTION_KEYS } from '../src/risk/factors';
 import { canonicalText, emptyContent, signedContent, type MatrixContent } from '../src/risk/matrix';
-import { breakLine } from '../src/risk/pdf';
+import { breakLine } from '../src/pdf/layout';
 import { flightJson, FLIGHTS, PASSWORD, scoresFor, testServer, testServers, USERS, type TestServer, type Username } from './helpers';
 
 let server: TestServer;

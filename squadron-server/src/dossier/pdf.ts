@@ -2,7 +2,7 @@
 // list of those entries with their leaves, the signed tree head and the key. The entries, their
 // inclusion proofs, the head, the signed index and the public key travel inside as attached files.
 // The pages follow from the attached files alone, so a verifier draws them again and compares.
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { PDFDocument } from 'pdf-lib';
 import { RoleLabel, StatusLabel, parseRole, type FlightStatus } from '@tarsel/app/model/flight';
 import { isJsonObject, type JsonObject, type JsonValue } from '@tarsel/app/model/json';
 import { loadStatusLabel, loadValue, type LoadKey } from '@tarsel/app/model/load_data';
@@ -12,7 +12,7 @@ import { ALL_ITEMS } from '../briefing/checklist';
 import { unitLocalIso } from '../flights/unit_time';
 import { RESTRICTION_FIELDS, RISK_SECTIONS } from '../risk/factors';
 import type { Actor, EntryKind } from './entry';
-import { ALERT, attachFiles, compressPages, Layout, MUTED, NAVY, type Drawn, type EmbeddedFile } from './layout';
+import { ALERT, attachFiles, compressPages, Layout, MUTED, NAVY, type Drawn, type EmbeddedFile } from '../pdf/layout';
 import { flightRecord, type Logged } from './record';
 
 /** Raised when what the pages show changes: a dossier is drawn again by the layout that made it. */
@@ -116,12 +116,7 @@ export async function renderDossier(p: DossierPages, attachments: readonly Attac
   doc.setLanguage('es');
   doc.setCreationDate(exported);
   doc.setModificationDate(exported);
-  const w = new Layout(
-    doc,
-    await doc.embedFont(StandardFonts.Helvetica),
-    await doc.embedFont(StandardFonts.HelveticaBold),
-    await doc.embedFont(StandardFonts.Courier),
-  );
+  const w = await Layout.standard(doc);
   const small = { size: 8.5, color: MUTED };
   // A busy flight draws thousands of lines: other requests get their turn every few hundred.
   let drawnAtBreath = 0;

@@ -10,7 +10,7 @@ import { keyId, readPublicKey, verifyText } from './keys';
 import { LOG_NAME, type HeadFields } from './log';
 import { leafHash, verifyInclusion } from './merkle';
 import { LAYOUT_VERSION, renderDossier } from './pdf';
-import type { Drawn } from './layout';
+import type { Drawn } from '../pdf/layout';
 
 export interface Check {
   ok: boolean;
@@ -33,9 +33,9 @@ export function attachedFiles(pdf: PDFDocument): Map<string, Uint8Array> {
     if (list !== undefined) {
       for (let i = 0; i + 1 < list.size(); i += 2) {
         const name = list.lookup(i);
-        const spec = list.lookup(i + 1);
-        if (!(spec instanceof PDFDict) || !(name instanceof PDFString || name instanceof PDFHexString)) continue;
-        const stream = spec.lookupMaybe(PDFName.of('EF'), PDFDict)?.lookup(PDFName.of('F'));
+        const fileEntry = list.lookup(i + 1);
+        if (!(fileEntry instanceof PDFDict) || !(name instanceof PDFString || name instanceof PDFHexString)) continue;
+        const stream = fileEntry.lookupMaybe(PDFName.of('EF'), PDFDict)?.lookup(PDFName.of('F'));
         if (stream instanceof PDFRawStream) files.set(name.decodeText(), decodePDFRawStream(stream).decode());
       }
     }

@@ -2,7 +2,7 @@
 // restrictions, verdict, control measures, each drawn signature (vector strokes) with name, user and
 // time, and the fingerprint. The canonical signed content travels inside as an attached file whose
 // SHA-256 is the printed fingerprint, so a copy can be checked offline with sha256sum.
-import { LineCapStyle, PDFDocument, PDFFont, PDFPage, rgb, StandardFonts, type RGB } from 'pdf-lib';
+import { PDFDocument, rgb, type RGB } from 'pdf-lib';
 import { decodeJson, isJsonObject, jsonNumber, type JsonObject } from '@tarsel/app/model/json';
 import { loadStatusLabel, loadValue, type LoadKey } from '@tarsel/app/model/load_data';
 import { needsChief, SIGNATURE_SLOTS, total, verdict, type Answers, type Restrictions } from '@tarsel/app/model/risk_score';
@@ -10,6 +10,7 @@ import { briefingDate } from '@tarsel/app/model/stamp';
 import { RESTRICTION_FIELDS, RISK_SECTIONS } from './factors';
 import type { StoredSignature } from './matrix';
 import { unitStamp } from '../flights/unit_time';
+import { INK, Layout, MUTED, NAVY } from '../pdf/layout';
 
 export interface PdfParts {
   flightId: string;
@@ -36,182 +37,7 @@ const LEVELS: Record<number, { name: string; color: RGB }> = {
   3: { name: 'AMARILLO', color: rgb(0xb8 / 255, 0x7d / 255, 0x00 / 255) },
   4: { name: 'ROJO', color: rgb(0xd4 / 255, 0x2c / 255, 0x38 / 255) },
 };
-const NAVY = rgb(0x0e / 255, 0x23 / 255, 0x3f / 255);
-const INK = rgb(0.1, 0.12, 0.16);
-const MUTED = rgb(0.38, 0.42, 0.48);
-const STROKE = rgb(0x12 / 255, 0x39 / 255, 0x5a / 255);
 const TONES = { red: LEVELS[4]!.color, orange: rgb(0.85, 0.45, 0), teal: rgb(0, 0.5, 0.5) };
-
-const A4: [number, number] = [595.28, 841.89];
-const MARGIN = 48;
-const WIDTH = A4[0] - 2 * MARGIN;
-
-/** Characters the standard fonts' WinAnsi encoding lacks, written with ones it has. */
-const REPLACEMENTS: Record<string, string> = { '→': '->', '←': '<-', '✓': '', '≤': '<=', '≥': '>=', '\t': ' ' };
-
-/**
- * One line of text in lines no wider than `width`, breaking at blanks, and inside a word only when
- * the word alone is wider than a line (cut before the character that would overflow). Each word and
- * each character of a long word is measured once: linear in the text's length, whatever its words.
- */
-export function breakLine(text: string, width: number, measure: (piece: string) => number): string[] {
-  const lines: string[] = [];
-  const space = measure(' ');
-  let line = '';
-  let lineWidth = 0;
-  let empty = true;
-  for (const word of text.split(' ')) {
-    const wordWidth = measure(word);
-    if (empty ? wordWidth <= width : lineWidth + space + wordWidth <= width) {
-      line = empty ? word : `${line} ${word}`;
-      lineWidth = empty ? wordWidth : lineWidth + space + wordWidth;
-      empty = false;
-      continue;
-    }
-    if (!empty) lines.push(line);
-    line = '';
-    lineWidth = 0;
-    for (const ch of word) {
-      const w = measure(ch);
-      if (line !== '' && lineWidth + w > width) {
-        lines.push(line);
-        line = '';
-        lineWidth = 0;
-      }
-      line += ch;
-      lineWidth += w;
-    }
-    empty = false;
-  }
-  lines.push(line);
-  return lines;
-}
-
-class Writer {
-  private page!: PDFPage;
-  private y = 0;
-  private readonly charset: Set<number>;
-  /** Width of each character at size 1, per font. */
-  private readonly widths = new Map<PDFFont, Map<string, number>>();
-
-  constructor(
-    private readonly doc: PDFDocument,
-    readonly font: PDFFont,
-    readonly bold: PDFFont,
-    readonly mono: PDFFont,
-  ) {
-    this.charset = new Set(font.getCharacterSet());
-    this.newPage();
-  }
-
-  private newPage(): void {
-    this.page = this.doc.addPage(A4);
-    this.y = A4[1] - MARGIN;
-  }
-
-  /** Room for `height` more points on this page, or a new page. */
-  room(height: number): void {
-    if (this.y - height < MARGIN) this.newPage();
-  }
-
-  safe(text: string): string {
-    let out = '';
-    for (const ch of text) {
-      const replaced = REPLACEMENTS[ch];
-      if (replaced !== undefined) out += replaced;
-      else out += this.charset.has(ch.codePointAt(0)!) ? ch : '?';
-    }
-    return out;
-  }
-
-  /**
-   * Width of `text` as drawn: the sum of its glyphs' widths (text is drawn without kerning). Each
-   * character is measured once per font, so measuring is linear in the text's length.
-   */
-  measure(text: string, font: PDFFont, size: number): number {
-    let widths = this.widths.get(font);
-    if (widths === undefined) this.widths.set(font, (widths = new Map()));
-    let sum = 0;
-    for (const ch of text) {
-      let w = widths.get(ch);
-      if (w === undefined) widths.set(ch, (w = font.widthOfTextAtSize(ch, 1)));
-      sum += w;
-    }
-    return sum * size;
-  }
-
-  /** Lines of `text` that fit `width` at `size`: its own lines, each broken as `breakLine` does. */
-  wrap(text: string, font: PDFFont, size: number, width: number): string[] {
-    const measure = (piece: string) => this.measure(piece, font, size);
-    // Lines first: a line break is no character of the fonts' encoding.
-    return text.split(/\r\n|\r|\n/).flatMap((p) => breakLine(this.safe(p), width, measure));
-  }
-
-  text(text: string, o: { size?: number; font?: PDFFont; color?: RGB; indent?: number; gap?: number } = {}): void {
-    const size = o.size ?? 10;
-    const font = o.font ?? this.font;
-    const indent = o.indent ?? 0;
-    for (const line of this.wrap(text, font, size, WIDTH - indent)) {
-      this.room(size * 1.35);
-      this.y -= size * 1.35;
-      this.page.drawText(line, { x: MARGIN + indent, y: this.y, size, font, color: o.color ?? INK });
-    }
-    this.y -= o.gap ?? 2;
-  }
-
-  /** A label on the left and a value right-aligned on the same line. */
-  row(label: string, value: string, color: RGB, indent = 0): void {
-    const size = 9.5;
-    const valueWidth = this.measure(this.safe(value), this.bold, size);
-    const lines = this.wrap(label, this.font, size, WIDTH - indent - valueWidth - 16);
-    this.room(lines.length * size * 1.35 + 2);
-    lines.forEach((line, i) => {
-      this.y -= size * 1.35;
-      this.page.drawText(line, { x: MARGIN + indent, y: this.y, size, font: this.font, color: INK });
-      if (i === 0) {
-        this.page.drawText(this.safe(value), { x: MARGIN + WIDTH - valueWidth, y: this.y, size, font: this.bold, color });
-      }
-    });
-    this.y -= 2;
-  }
-
-  heading(text: string): void {
-    this.room(30);
-    this.y -= 10;
-    this.text(text, { size: 11, font: this.bold, color: NAVY, gap: 1 });
-    this.page.drawLine({
-      start: { x: MARGIN, y: this.y },
-      end: { x: MARGIN + WIDTH, y: this.y },
-      thickness: 0.6,
-      color: NAVY,
-    });
-    this.y -= 4;
-  }
-
-  /** A drawn signature in a box of width × height, every stroke as one vector path. */
-  signature(strokes: readonly (readonly (readonly number[])[])[], width: number, height: number): void {
-    this.room(height + 6);
-    this.y -= height + 4;
-    const x0 = MARGIN;
-    const top = this.y + height;
-    this.page.drawRectangle({ x: x0, y: this.y, width, height, borderColor: MUTED, borderWidth: 0.5 });
-    for (const stroke of strokes) {
-      if (stroke.length < 2) continue;
-      const d = stroke
-        .map((p, i) => `${i === 0 ? 'M' : 'L'} ${((p[0] ?? 0) * width).toFixed(2)} ${((p[1] ?? 0) * height).toFixed(2)}`)
-        .join(' ');
-      // SVG paths run downwards from the point given: the box's top left corner.
-      this.page.drawSvgPath(d, {
-        x: x0,
-        y: top,
-        borderColor: STROKE,
-        borderWidth: 1.5,
-        borderLineCap: LineCapStyle.Round,
-      });
-    }
-    this.y -= 4;
-  }
-}
 
 const text = (v: unknown, fallback = 'Sin especificar') => (typeof v === 'string' && v.trim() !== '' ? v : fallback);
 
@@ -232,12 +58,8 @@ export async function renderMatrixPdf(parts: PdfParts): Promise<Uint8Array> {
   doc.setCreator('Tarsel · Escuadrón');
   doc.setCreationDate(signedAt);
   doc.setModificationDate(signedAt);
-  const w = new Writer(
-    doc,
-    await doc.embedFont(StandardFonts.Helvetica),
-    await doc.embedFont(StandardFonts.HelveticaBold),
-    await doc.embedFont(StandardFonts.Courier),
-  );
+  // A check mark typed in the matrix's texts is left out here rather than printed as a letter.
+  const w = await Layout.standard(doc, { '✓': '' });
 
   w.text('TARSEL KORVA', { size: 9, font: w.bold, color: MUTED });
   w.text('MATRIZ DE RIESGO', { size: 20, font: w.bold, color: NAVY, gap: 6 });
@@ -319,8 +141,9 @@ export async function renderMatrixPdf(parts: PdfParts): Promise<Uint8Array> {
       continue;
     }
     w.room(150);
-    w.text(SLOT_CAPTIONS[slot] ?? slot, { font: w.bold, gap: 0 });
-    w.signature(s.strokes, 240, 88);
+    const caption = SLOT_CAPTIONS[slot] ?? slot;
+    w.text(caption, { font: w.bold, gap: 0 });
+    w.signature(s.strokes, 240, 88, `la firma de ${caption}`);
     const at = Date.parse(s.recorded_at);
     w.text(`${s.signer_name} · ${s.username}\n${Number.isNaN(at) ? s.recorded_at : unitStamp(at * 1000, parts.timeZone)}`, { size: 9 });
   }

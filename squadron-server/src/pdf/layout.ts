@@ -1,9 +1,10 @@
-// Page layout for the dossier: text in lines that fit, headings, rules and drawn signatures on A4
-// pages. Every drawing call is noted in order with what it shows, so a reader of the finished file
-// can tell which printed line or picture differs from what it should be. Wrapping costs time in
-// proportion to the text: each character's width is measured once per font.
+// Page layout for the server's PDFs (the signed risk matrix, the flight dossier): text in lines
+// that fit, label and value rows, headings, rules and drawn signatures on A4 pages. Every drawing
+// call is noted in order with what it shows, so a reader of a finished file can tell which printed
+// line or picture differs from what it should be. Wrapping costs time in proportion to the text:
+// each character's width is measured once per font.
 import { deflateSync } from 'node:zlib';
-import { LineCapStyle, PDFArray, PDFContentStream, PDFDict, PDFDocument, PDFFont, PDFHexString, PDFName, PDFPage, PDFRef, PDFString, rgb, type RGB } from 'pdf-lib';
+import { LineCapStyle, PDFArray, PDFContentStream, PDFDict, PDFDocument, PDFFont, PDFHexString, PDFName, PDFPage, PDFRef, PDFString, rgb, StandardFonts, type RGB } from 'pdf-lib';
 
 export const NAVY = rgb(0x0e / 255, 0x23 / 255, 0x3f / 255);
 export const INK = rgb(0.1, 0.12, 0.16);
@@ -23,7 +24,7 @@ export interface Drawn {
 }
 
 /** Characters the standard fonts' WinAnsi encoding lacks, written with ones it has. */
-const REPLACEMENTS: Record<string, string> = { '→': '->', '←': '<-', '✓': 'v', '≤': '<=', '≥': '>=', '\t': ' ' };
+const REPLACEMENTS: Readonly<Record<string, string>> = { '→': '->', '←': '<-', '✓': 'v', '≤': '<=', '≥': '>=', '\t': ' ' };
 
 interface TextOptions {
   size?: number;
@@ -33,12 +34,52 @@ interface TextOptions {
   gap?: number;
 }
 
+/**
+ * One line of text in lines no wider than `width`, breaking at blanks, and inside a word only when
+ * the word alone is wider than a line (cut before the character that would overflow). Each word and
+ * each character of a long word is measured once: linear in the text's length, whatever its words.
+ */
+export function breakLine(text: string, width: number, measure: (piece: string) => number): string[] {
+  const lines: string[] = [];
+  const space = measure(' ');
+  let line = '';
+  let lineWidth = 0;
+  let empty = true;
+  for (const word of text.split(' ')) {
+    const wordWidth = measure(word);
+    if (empty ? wordWidth <= width : lineWidth + space + wordWidth <= width) {
+      line = empty ? word : `${line} ${word}`;
+      lineWidth = empty ? wordWidth : lineWidth + space + wordWidth;
+      empty = false;
+      continue;
+    }
+    if (!empty) lines.push(line);
+    line = '';
+    lineWidth = 0;
+    for (const ch of word) {
+      const w = measure(ch);
+      if (line !== '' && lineWidth + w > width) {
+        lines.push(line);
+        line = '';
+        lineWidth = 0;
+      }
+      line += ch;
+      lineWidth += w;
+    }
+    empty = false;
+  }
+  lines.push(line);
+  return lines;
+}
+
 export class Layout {
   readonly drawn: Drawn[] = [];
   private page!: PDFPage;
   private pageNumber = 0;
   private y = 0;
   private readonly charset: Set<number>;
+  private readonly replacements: Readonly<Record<string, string>>;
+  /** Width of each character at size 1, per font. */
   private readonly widths = new Map<PDFFont, Map<string, number>>();
 
   constructor(
@@ -46,9 +87,19 @@ export class Layout {
     readonly font: PDFFont,
     readonly bold: PDFFont,
     readonly mono: PDFFont,
+    replacements: Readonly<Record<string, string>> = {},
   ) {
     this.charset = new Set(font.getCharacterSet());
+    this.replacements = { ...REPLACEMENTS, ...replacements };
     this.newPage();
+  }
+
+  /** A layout in the standard fonts every PDF reader has (Helvetica, its bold, Courier). */
+  static async standard(doc: PDFDocument, replacements: Readonly<Record<string, string>> = {}): Promise<Layout> {
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+    const mono = await doc.embedFont(StandardFonts.Courier);
+    return new Layout(doc, font, bold, mono, replacements);
   }
 
   private newPage(): void {
@@ -57,6 +108,7 @@ export class Layout {
     this.y = A4[1] - MARGIN;
   }
 
+  /** Room for `height` more points on this page, or a new page. */
   room(height: number): void {
     if (this.y - height < MARGIN) this.newPage();
   }
@@ -64,62 +116,31 @@ export class Layout {
   safe(text: string): string {
     let out = '';
     for (const ch of text) {
-      const replaced = REPLACEMENTS[ch];
+      const replaced = this.replacements[ch];
       if (replaced !== undefined) out += replaced;
       else out += this.charset.has(ch.codePointAt(0)!) ? ch : '?';
     }
     return out;
   }
 
-  /** Width of one character at size 1: text is drawn without kerning, so widths simply add up. */
-  private charWidth(font: PDFFont, ch: string): number {
-    let table = this.widths.get(font);
-    if (table === undefined) this.widths.set(font, (table = new Map()));
-    let w = table.get(ch);
-    if (w === undefined) table.set(ch, (w = font.widthOfTextAtSize(ch, 1)));
-    return w;
+  /** Width of `text` as drawn: the sum of its glyphs' widths (text is drawn without kerning). */
+  measure(text: string, font: PDFFont, size: number): number {
+    let widths = this.widths.get(font);
+    if (widths === undefined) this.widths.set(font, (widths = new Map()));
+    let sum = 0;
+    for (const ch of text) {
+      let w = widths.get(ch);
+      if (w === undefined) widths.set(ch, (w = font.widthOfTextAtSize(ch, 1)));
+      sum += w;
+    }
+    return sum * size;
   }
 
-  /** Lines of `text` that fit `width` at `size`: breaks at blanks, and inside words too long for a line. */
+  /** Lines of `text` that fit `width` at `size`: its own lines, each broken as `breakLine` does. */
   wrap(text: string, font: PDFFont, size: number, width: number): string[] {
-    const lines: string[] = [];
-    const max = width / size;
-    const space = this.charWidth(font, ' ');
-    for (const paragraph of text.split(/\r\n|\r|\n/).map((p) => this.safe(p))) {
-      let line = '';
-      let lineWidth = 0;
-      for (const word of paragraph.split(' ')) {
-        let wordWidth = 0;
-        for (const ch of word) wordWidth += this.charWidth(font, ch);
-        const joined = line === '' ? wordWidth : lineWidth + space + wordWidth;
-        if (joined <= max) {
-          line = line === '' ? word : `${line} ${word}`;
-          lineWidth = joined;
-          continue;
-        }
-        if (line !== '') lines.push(line);
-        line = '';
-        lineWidth = 0;
-        if (wordWidth <= max) {
-          line = word;
-          lineWidth = wordWidth;
-          continue;
-        }
-        // A word wider than the line: cut it where the next character would not fit.
-        for (const ch of word) {
-          const w = this.charWidth(font, ch);
-          if (lineWidth + w > max && line !== '') {
-            lines.push(line);
-            line = '';
-            lineWidth = 0;
-          }
-          line += ch;
-          lineWidth += w;
-        }
-      }
-      lines.push(line);
-    }
-    return lines;
+    const measure = (piece: string) => this.measure(piece, font, size);
+    // Lines first: a line break is no character of the fonts' encoding.
+    return text.split(/\r\n|\r|\n/).flatMap((p) => breakLine(this.safe(p), width, measure));
   }
 
   private drawLine(text: string, x: number, size: number, font: PDFFont, color: RGB): void {
@@ -137,6 +158,21 @@ export class Layout {
       if (line !== '') this.drawLine(line, MARGIN + indent, size, font, o.color ?? INK);
     }
     this.y -= o.gap ?? 2;
+  }
+
+  /** A label on the left and a value right-aligned on the same line. */
+  row(label: string, value: string, color: RGB, indent = 0): void {
+    const size = 9.5;
+    const shown = this.safe(value);
+    const valueWidth = this.measure(shown, this.bold, size);
+    const lines = this.wrap(label, this.font, size, WIDTH - indent - valueWidth - 16);
+    this.room(lines.length * size * 1.35 + 2);
+    lines.forEach((line, i) => {
+      this.y -= size * 1.35;
+      if (line !== '') this.drawLine(line, MARGIN + indent, size, this.font, INK);
+      if (i === 0) this.drawLine(shown, MARGIN + WIDTH - valueWidth, size, this.bold, color);
+    });
+    this.y -= 2;
   }
 
   heading(text: string): void {
@@ -200,7 +236,7 @@ export function attachFiles(doc: PDFDocument, files: readonly EmbeddedFile[], da
   const context = doc.context;
   const stamp = PDFString.fromDate(date);
   const names: (PDFHexString | PDFRef)[] = [];
-  const specs: PDFRef[] = [];
+  const fileEntries: PDFRef[] = [];
   for (const file of files) {
     const stream = context.stream(deflateSync(file.bytes), {
       Type: 'EmbeddedFile',
@@ -208,7 +244,7 @@ export function attachFiles(doc: PDFDocument, files: readonly EmbeddedFile[], da
       Filter: 'FlateDecode',
       Params: { Size: file.bytes.length, CreationDate: stamp, ModDate: stamp },
     });
-    const spec = context.register(
+    const fileEntry = context.register(
       context.obj({
         Type: 'Filespec',
         F: PDFString.of(file.name),
@@ -218,10 +254,10 @@ export function attachFiles(doc: PDFDocument, files: readonly EmbeddedFile[], da
         AFRelationship: 'Data',
       }),
     );
-    names.push(PDFHexString.fromText(file.name), spec);
-    specs.push(spec);
+    names.push(PDFHexString.fromText(file.name), fileEntry);
+    fileEntries.push(fileEntry);
   }
   const tree = context.obj({ Names: context.obj(names) });
   doc.catalog.set(PDFName.of('Names'), context.obj({ EmbeddedFiles: context.register(tree as PDFDict) }));
-  doc.catalog.set(PDFName.of('AF'), context.obj(specs));
+  doc.catalog.set(PDFName.of('AF'), context.obj(fileEntries));
 }
