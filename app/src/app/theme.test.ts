@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ERROR_RED, tarselTones } from './theme';
+import { ERROR_RED, tarselTones } from './palette';
 
 const read = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
 

@@ -1,13 +1,15 @@
 // The frames the navigator draws around what its screens show: the dialog window, the snack bar
 // and the progress indicator of a screen whose code is still on its way. MUI's Dialog (with its
 // modal, focus trap and transitions) and Snackbar are not needed by the sign-in screen, so the host
-// fetches this module right after the first screen is up instead of in the first download.
+// fetches this module right after the first screen is painted instead of in the first download.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
 import { Suspense, useId, type ReactNode } from 'react';
 import { DialogTitleIdContext } from './dialog_title';
 
@@ -50,11 +52,15 @@ export function DialogFrame({ open, fullWidth, maxWidth, onClose, children }: Di
 }
 
 /** What a dialog shows when its screen could not be loaded or drawn. */
-export function DialogFailure({ text, leave }: { text: ReactNode; leave: ReactNode }) {
+export function DialogFailure({ text, onLeave }: { text: string; onLeave: () => void }) {
   return (
     <>
-      <DialogContent>{text}</DialogContent>
-      <DialogActions>{leave}</DialogActions>
+      <DialogContent>
+        <Typography color="error">{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onLeave}>Volver</Button>
+      </DialogActions>
     </>
   );
 }

@@ -1,10 +1,23 @@
-// Layout pieces shared by the pages: the title bar and the scrolling body column.
+// Layout pieces shared by the pages: the title bar and the scrolling body column. Plain elements
+// drawn as MUI's app bar and toolbar look under the theme, so that the sign-in screen, which has
+// them too, needs no MUI.
 import { lazy, memo, Suspense, useEffect, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { OfflineBanner } from './offline_banner';
+import { plainStyles } from './plain_styles';
+
+// The toolbar is 56 px high on a phone, 48 in landscape and 64 from 600 px wide, as MUI's.
+plainStyles(`
+.tarsel-page{height:100%;display:flex;flex-direction:column}
+.tarsel-title-bar{display:flex;flex-direction:column;width:100%;flex-shrink:0;background-color:var(--tarsel-navy);color:#fff;--tarsel-focus-ring:#fff}
+.tarsel-toolbar{position:relative;display:flex;align-items:center;padding-left:16px;padding-right:16px;min-height:56px}
+@media (orientation:landscape){.tarsel-toolbar{min-height:48px}}
+@media (min-width:600px){.tarsel-toolbar{padding-left:24px;padding-right:24px;min-height:64px}}
+.tarsel-title{margin:0;font-size:1.25rem;font-weight:500;line-height:1.6;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;flex-grow:1;color:inherit}
+.tarsel-back-place{width:44px;height:44px;margin-right:8px;margin-left:-12px;flex-shrink:0}
+.tarsel-back-plain{border:0;padding:0;background:none;color:inherit;font-size:24px;cursor:pointer}
+.tarsel-page-body{flex:1 1 0%;overflow-y:auto}
+.tarsel-column{margin-left:auto;margin-right:auto;display:flex;flex-direction:column;gap:16px;box-sizing:border-box}
+`);
 
 // The back arrow arrives after the first screen (which has none); it is fetched once a page is up,
 // so a page opened later finds it loaded.
@@ -13,20 +26,14 @@ const loadBackButton = () => (backButton ??= import('./back_button'));
 /** Used only when the arrow's file cannot be fetched (offline before it was ever loaded). */
 function PlainBackButton({ onBack }: { onBack: () => void }) {
   return (
-    <Box
-      component="button"
-      type="button"
-      aria-label="Volver"
-      onClick={onBack}
-      sx={{ width: 44, height: 44, mr: 1, ml: -1.5, border: 0, background: 'none', color: 'inherit', fontSize: 24, cursor: 'pointer' }}
-    >
+    <button type="button" aria-label="Volver" onClick={onBack} className="tarsel-back-place tarsel-back-plain">
       ←
-    </Box>
+    </button>
   );
 }
 const BackButton = lazy(() => loadBackButton().catch(() => ({ default: PlainBackButton })));
 /** Holds the arrow's place while its code arrives, so the title does not move. */
-const BACK_PLACE = <Box aria-hidden sx={{ width: 44, height: 44, mr: 1, ml: -1.5, flexShrink: 0 }} />;
+const BACK_PLACE = <div aria-hidden className="tarsel-back-place" />;
 
 export interface PageScaffoldProps {
   title: ReactNode;
@@ -36,7 +43,7 @@ export interface PageScaffoldProps {
   actions?: ReactNode;
   /** Widest the body column grows, in pixels. Default 1200. */
   maxWidth?: number;
-  /** Space around the body column (theme spacing units). Default 3 (24 px). */
+  /** Space around the body column, in steps of 8 px. Default 3 (24 px). */
   padding?: number;
   children?: ReactNode;
 }
@@ -47,22 +54,19 @@ export interface PageScaffoldProps {
  */
 const TitleBar = memo(function TitleBar({ title, onBack, actions }: Pick<PageScaffoldProps, 'title' | 'onBack' | 'actions'>) {
   return (
-    // The theme gives title bars their dark navy and white text.
-    <AppBar position="static" elevation={0}>
-      <Toolbar>
+    <header className="tarsel-title-bar">
+      <div className="tarsel-toolbar">
         {onBack && (
           <Suspense fallback={BACK_PLACE}>
             <BackButton onBack={onBack} />
           </Suspense>
         )}
-        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, color: 'inherit' }}>
-          {title}
-        </Typography>
+        <h1 className="tarsel-title">{title}</h1>
         {actions}
-      </Toolbar>
+      </div>
       {/* Inside the title bar's landmark, and never scrolled away. */}
       <OfflineBanner />
-    </AppBar>
+    </header>
   );
 });
 
@@ -75,23 +79,13 @@ export function PageScaffold({ title, onBack, actions, maxWidth = 1200, padding 
     });
   }, []);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div className="tarsel-page">
       <TitleBar title={title} onBack={onBack} actions={actions} />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        <Box
-          sx={{
-            maxWidth,
-            mx: 'auto',
-            p: padding,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            boxSizing: 'border-box',
-          }}
-        >
+      <main className="tarsel-page-body">
+        <div className="tarsel-column" style={{ maxWidth, padding: padding * 8 }}>
           {children}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </main>
+    </div>
   );
 }
