@@ -2,7 +2,7 @@
 // app's MUI theme and widgets are fetched while the user types).
 import { useEffect } from 'react';
 import type { Navigator } from '../platform/navigator';
-import { isScreenRegistered, type ScreenProps } from '../platform/screens';
+import { isScreenRegistered, prepareScreen, type ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { afterFirstPaint } from '../platform/after_paint';
 import { FormError } from '../ui/form_error';
@@ -50,11 +50,12 @@ export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) 
       }),
   );
   const { busy } = state;
-  // The server client is not part of the first download; fetch it while the user types.
+  // The server client and the board are not part of the first download; fetch them while the user types.
   useEffect(
     () =>
       afterFirstPaint(() => {
         loadSessionCode().catch(() => {});
+        prepareScreen('SharedDashboard');
       }),
     [],
   );

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { pageStyleSheet } from './page_styles';
 import { ERROR_RED, tarselTones } from './palette';
+import { tarselTheme } from './theme';
 
 const read = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
 
@@ -45,5 +47,29 @@ describe('contrast of the theme', () => {
     ['the white focus ring on the title bar', '#ffffff', navy, 3],
   ])('%s', (_what, foreground, behind, least) => {
     expect(contrast(foreground, behind)).toBeGreaterThanOrEqual(least);
+  });
+});
+
+describe('the plain stylesheet of the first screens', () => {
+  // The sign-in screen is drawn from it before MUI arrives; the screens after it from the MUI theme.
+  // Both must show the same colours and type.
+  const sheet = pageStyleSheet(tarselTones);
+  const variable = (name: string) => new RegExp(`${name}:([^;}]+)`).exec(sheet)?.[1];
+  const { palette, typography } = tarselTheme;
+
+  it.each([
+    ['--tarsel-primary', palette.primary.main],
+    ['--tarsel-primary-dark', palette.primary.dark],
+    ['--tarsel-text', palette.text.primary],
+    ['--tarsel-text-secondary', palette.text.secondary],
+    ['--tarsel-background', palette.background.default],
+    ['--tarsel-error', palette.error.main],
+  ])('%s is the theme\'s %s', (name, themed) => {
+    expect(variable(name)).toBe(themed);
+  });
+
+  it('sets the page in the theme\'s type face on its background', () => {
+    expect(sheet).toContain(`font-family:${typography.fontFamily};`);
+    expect(sheet).toContain(`background-color:${palette.background.default};`);
   });
 });

@@ -92,6 +92,24 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 200);
 }
 
+/** Fetches and evaluates one screen's code; settles once it is there or could not be fetched. */
+function prepare(entry: Registered): Promise<void> {
+  const load = entry.load;
+  if (load === undefined || entry.preparing) return Promise.resolve();
+  entry.preparing = true;
+  return load()
+    .then(
+      (module) => {
+        entry.view = module.default;
+        entry.load = undefined;
+      },
+      () => {},
+    )
+    .finally(() => {
+      entry.preparing = false;
+    });
+}
+
 /**
  * Fetches and evaluates the code of every screen not yet loaded, one at a time in the page's idle
  * moments, so that a page or dialog opened later is drawn at once instead of suspending for its
@@ -103,25 +121,18 @@ export function prepareScreens(idle: (work: () => void) => void = whenIdle): voi
     const entry = [...registry.values()].find((r) => r.load !== undefined && !r.preparing && !tried.has(r));
     if (!entry) return;
     tried.add(entry);
-    idle(() => {
-      const load = entry.load;
-      if (load === undefined || entry.preparing) return next();
-      entry.preparing = true;
-      load()
-        .then(
-          (module) => {
-            entry.view = module.default;
-            entry.load = undefined;
-          },
-          () => {},
-        )
-        .finally(() => {
-          entry.preparing = false;
-          next();
-        });
-    });
+    idle(() => void prepare(entry).then(next));
   };
   next();
+}
+
+/**
+ * Fetches the code of the screen `name` now, ahead of its first opening: the screen most likely
+ * next (the board, while the user types on the sign-in screen). Nothing for a name not registered.
+ */
+export function prepareScreen(name: string): void {
+  const entry = registry.get(name);
+  if (entry) void prepare(entry);
 }
 
 /** Registers a view that is part of the first download (the sign-in screen). */
