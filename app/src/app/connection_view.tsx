@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import type { Navigator } from '../platform/navigator';
 import { isScreenRegistered, prepareScreen, type ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
-import { afterFirstPaint } from '../platform/after_paint';
+import { afterNextPaint } from '../platform/after_paint';
 import { FormError } from '../ui/form_error';
 import { PageScaffold } from '../ui/layout';
 import { PlainButton } from '../ui/plain_button';
@@ -53,7 +53,7 @@ export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) 
   // The server client and the board are not part of the first download; fetch them while the user types.
   useEffect(
     () =>
-      afterFirstPaint(() => {
+      afterNextPaint(() => {
         loadSessionCode().catch(() => {});
         prepareScreen('SharedDashboard');
       }),

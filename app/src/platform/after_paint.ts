@@ -1,5 +1,6 @@
-// Work that must not hold up the first screen (fetching the code of what comes after it) starts
-// once that screen has been painted.
+// Work that must not hold up the frame being drawn starts once it has been painted: fetching the
+// code of what comes after the first screen, or moving focus to a screen just opened (focus makes
+// the browser style and lay out its target at once).
 
 /** The longest the work waits when no frame comes (a page opened in a background tab). */
 const LATEST_MS = 1000;
@@ -8,7 +9,7 @@ const LATEST_MS = 1000;
  * Runs `work` once, right after the next frame has been painted (or after a second at most);
  * returns the function that cancels it, for an effect's clean-up.
  */
-export function afterFirstPaint(work: () => void): () => void {
+export function afterNextPaint(work: () => void): () => void {
   let done = false;
   const timers: ReturnType<typeof setTimeout>[] = [];
   let frame: number | undefined;

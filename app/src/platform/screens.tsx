@@ -29,7 +29,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
-import { afterFirstPaint } from './after_paint';
+import { afterNextPaint } from './after_paint';
 import { announcements } from './announcer';
 import { systemClock, systemTimers } from './clock';
 import type { FocusReturn, Opener } from './focus_return';
@@ -505,7 +505,7 @@ export function NavigatorHost({ root, services, navigator: given, history = brow
   // Once the first screen is painted, fetch the frames so the first page, dialog or snack bar need not wait.
   useEffect(
     () =>
-      afterFirstPaint(() => {
+      afterNextPaint(() => {
         loadScreenFrames().catch(() => {});
       }),
     [],
@@ -622,14 +622,23 @@ function useKeyboardNavigation(navigator: StackNavigator, entries: readonly Stac
       // A screen opened as another was left (a dialog leading to the next) returns where the first would have.
       if (left.length > 0) for (const e of added) openers.current.set(e.id, returnTo);
       const top = entries.at(-1);
-      const frame = shownFrame(entries);
-      if (top?.kind === 'page' && frame && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
+      if (top?.kind !== 'page') return;
+      // Moving focus makes the browser style and lay out the screen that receives it at once, inside
+      // the tap that opened or left a screen; after the paint that work is already done. A newer stack
+      // change meanwhile settles focus itself.
+      afterNextPaint(() => {
+        const frame = shownFrame(entries);
+        if (drawn.current === entries && frame && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
+      });
       return;
     }
     if (left.length === 0) return;
-    const focus = focusRef.current;
-    if (focus) focus.restore(returnTo, shownFrame(entries));
-    else if (returnTo?.element.isConnected) returnTo.element.focus();
+    afterNextPaint(() => {
+      if (drawn.current !== entries) return;
+      const focus = focusRef.current;
+      if (focus) focus.restore(returnTo, shownFrame(entries));
+      else if (returnTo?.element.isConnected) returnTo.element.focus();
+    });
   }, [entries]);
 }
 
