@@ -8,19 +8,14 @@ import { afterNextPaint } from '../platform/after_paint';
 import { FormError } from '../ui/form_error';
 import { PageScaffold } from '../ui/layout';
 import { PlainButton } from '../ui/plain_button';
-import { plainStyles } from '../ui/plain_styles';
 import { useController } from '../ui/use_controller';
 import { readIncidentLink } from '../operations/incident_link';
 import { ConnectionScreen, loadSessionCode, startAddress } from './connection';
 import { FlightBanner } from './flight_banner';
 import { PlainField } from './plain_field';
 import { deviceSignInMemory } from './sign_in_memory';
+import './sign_in.css';
 
-plainStyles(`
-.tarsel-sign-in-heading{margin:0;font-size:1.5rem;line-height:1.334;font-weight:700}
-.tarsel-sign-in-note{margin:0;font-weight:700}
-.tarsel-sign-in-more{display:flex;flex-direction:column;align-items:center;gap:4px}
-`);
 
 /** Material's outlined "visibility" icon. */
 const PREVIEW_ICON = (

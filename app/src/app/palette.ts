@@ -1,7 +1,7 @@
 // The app's colours and the measures every piece shares, generated from one seed colour: every tone
 // below is the seed mixed towards white, black or grey, so a squadron can re-colour the app by
-// changing one value. Plain values only: the first screens are drawn from them without MUI, and the
-// MUI theme (theme.ts) is built from the same ones.
+// changing one value (and the static stylesheets with it: theme.test.ts names where they must follow).
+// Plain values only, no MUI: the MUI theme (theme.ts) is built from them.
 
 /** The squadron blue every tone of the theme comes from. */
 export const SEED_COLOR = '#1f4e8c';
@@ -26,12 +26,6 @@ export function mix(from: string, to: string, amount: number): string {
   const a = parseHex(from);
   const b = parseHex(to);
   return toHex([0, 1, 2].map((i) => a[i]! + (b[i]! - a[i]!) * amount) as Rgb);
-}
-
-/** `hex` (#rrggbb) at `alpha` opacity. */
-export function rgba(hex: string, alpha: number): string {
-  const [r, g, b] = parseHex(hex);
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
 /** The tones the app uses, all derived from `seed`. */
@@ -63,9 +57,6 @@ export const TOUCH_TARGET_PX = 44;
 
 /** Red of error texts and outlines: readable (4.5:1) on white and on the screen background. */
 export const ERROR_RED = '#b3261e';
-
-/** The ring of the control that has keyboard focus; dark surfaces set the variable to white. */
-export const FOCUS_RING_VARIABLE = '--tarsel-focus-ring';
 
 /** The app's type face: the device's own sans-serif where Roboto is not installed. */
 export const FONT_FAMILY = '"Roboto", "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Arial, sans-serif';

@@ -1,11 +1,11 @@
 // The root of the app: the screen stack with the sign-in screen at its bottom, and the services
 // every screen receives (navigator, clock, timers). The sign-in screen is drawn with plain elements
-// and the page's own stylesheet; the MUI theme of the screens above it arrives after its first
-// paint (see screens_app.ts).
+// and static stylesheets (page.css and its pieces'); the MUI theme of the screens above it arrives
+// after its first paint (see screens_app.ts).
 import { useEffect } from 'react';
 import { systemClock, systemTimers } from '../platform/clock';
 import { NavigatorHost, type StackNavigator } from '../platform/screens';
-import './page_styles';
+import './page.css';
 import './screens';
 
 export const APP_TITLE = 'Tarsel · Escuadrón';

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { pageStyleSheet } from './page_styles';
 import { ERROR_RED, tarselTones } from './palette';
 import { tarselTheme } from './theme';
 
@@ -50,26 +49,40 @@ describe('contrast of the theme', () => {
   });
 });
 
-describe('the plain stylesheet of the first screens', () => {
-  // The sign-in screen is drawn from it before MUI arrives; the screens after it from the MUI theme.
-  // Both must show the same colours and type.
-  const sheet = pageStyleSheet(tarselTones);
-  const variable = (name: string) => new RegExp(`${name}:([^;}]+)`).exec(sheet)?.[1];
-  const { palette, typography } = tarselTheme;
+describe('the static stylesheets of the first screens', () => {
+  // The sign-in screen is drawn from them before MUI arrives, the screens after it from the MUI theme:
+  // both must show the palette's colours, and follow it when the seed changes.
+  const { palette } = tarselTheme;
+  /** The value of `property` in the first rule of `file` whose selector is exactly `selector`. */
+  const declared = (file: string, selector: string, property: string) => {
+    const css = read(file);
+    const at = css.search(new RegExp(`(^|[\\n}])\\s*${selector.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*\\{`));
+    const open = css.indexOf('{', at);
+    const block = at < 0 ? undefined : css.slice(open + 1, css.indexOf('}', open));
+    return block && new RegExp(`(?:^|;|\\s)${property}:\\s*([^;]+);`).exec(block)?.[1]?.trim();
+  };
 
   it.each([
-    ['--tarsel-primary', palette.primary.main],
-    ['--tarsel-primary-dark', palette.primary.dark],
-    ['--tarsel-text', palette.text.primary],
-    ['--tarsel-text-secondary', palette.text.secondary],
-    ['--tarsel-background', palette.background.default],
-    ['--tarsel-error', palette.error.main],
-  ])('%s is the theme\'s %s', (name, themed) => {
-    expect(variable(name)).toBe(themed);
+    ['./page.css', 'body', 'background-color', palette.background.default],
+    ['./page.css', 'body', 'color', palette.text.primary],
+    ['./page.css', '[data-screen-frame]', 'background-color', palette.background.default],
+    ['../ui/layout.css', '.tarsel-title-bar', 'background-color', tarselTones.navy],
+    ['../ui/plain_button.css', '.tarsel-button', 'color', palette.primary.main],
+    ['../ui/plain_button.css', '.tarsel-button-contained', 'background-color', palette.primary.main],
+    ['../ui/plain_button.css', '.tarsel-button-contained:hover', 'background-color', palette.primary.dark],
+    ['./plain_field.css', '.tarsel-field-label', 'color', palette.text.secondary],
+    ['./plain_field.css', '.tarsel-field-focused .tarsel-field-label', 'color', palette.primary.main],
+    ['./plain_field.css', '.tarsel-field-box', 'color', palette.text.primary],
+    ['../ui/form_error.css', '.tarsel-error-text', 'color', palette.error.main],
+    ['./flight_banner.css', '.flight-banner', 'background-color', tarselTones.navy],
+    ['./flight_banner.css', '.flight-banner-kicker', 'color', tarselTones.paleBlue],
+    ['./flight_banner.css', '.flight-banner-subtitle', 'color', tarselTones.paleBlueWhite],
+  ])('%s: %s has the palette\'s %s', (file, selector, property, colour) => {
+    expect(declared(file, selector, property)).toBe(colour);
   });
 
-  it('sets the page in the theme\'s type face on its background', () => {
-    expect(sheet).toContain(`font-family:${typography.fontFamily};`);
-    expect(sheet).toContain(`background-color:${palette.background.default};`);
+  it('sets the page in the theme\'s type face, with its focus ring', () => {
+    expect(declared('./page.css', 'body', 'font-family')).toBe(tarselTheme.typography.fontFamily);
+    expect(read('./page.css')).toContain(`outline: 3px solid var(--tarsel-focus-ring, ${tarselTones.focusRing});`);
   });
 });

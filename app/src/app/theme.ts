@@ -1,6 +1,6 @@
 // The MUI theme of every screen above the sign-in screen, built from the app's palette. The page's
-// base styles (background, font, focus ring) are not here: the plain stylesheet (ui/plain_styles.ts)
-// draws them from the same palette before this module has arrived.
+// base styles (background, font, focus ring) are not here: page.css draws them in the same colours
+// before this module has arrived.
 import { createTheme, type Theme } from '@mui/material/styles';
 import { ERROR_RED, FONT_FAMILY, SEED_COLOR, seedPalette, THEME_ANIMATION_MS, TOUCH_TARGET_PX } from './palette';
 

@@ -1,23 +1,10 @@
 // Layout pieces shared by the pages: the title bar and the scrolling body column. Plain elements
-// drawn as MUI's app bar and toolbar look under the theme, so that the sign-in screen, which has
-// them too, needs no MUI.
+// drawn as MUI's app bar and toolbar look under the theme (layout.css), so that the sign-in screen,
+// which has them too, needs no MUI.
 import { lazy, memo, Suspense, useEffect, type ReactNode } from 'react';
 import { OfflineBanner } from './offline_banner';
-import { plainStyles } from './plain_styles';
+import './layout.css';
 
-// The toolbar is 56 px high on a phone, 48 in landscape and 64 from 600 px wide, as MUI's.
-plainStyles(`
-.tarsel-page{height:100%;display:flex;flex-direction:column}
-.tarsel-title-bar{display:flex;flex-direction:column;width:100%;flex-shrink:0;background-color:var(--tarsel-navy);color:#fff;--tarsel-focus-ring:#fff}
-.tarsel-toolbar{position:relative;display:flex;align-items:center;padding-left:16px;padding-right:16px;min-height:56px}
-@media (orientation:landscape){.tarsel-toolbar{min-height:48px}}
-@media (min-width:600px){.tarsel-toolbar{padding-left:24px;padding-right:24px;min-height:64px}}
-.tarsel-title{margin:0;font-size:1.25rem;font-weight:500;line-height:1.6;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;flex-grow:1;color:inherit}
-.tarsel-back-place{width:44px;height:44px;margin-right:8px;margin-left:-12px;flex-shrink:0}
-.tarsel-back-plain{border:0;padding:0;background:none;color:inherit;font-size:24px;cursor:pointer}
-.tarsel-page-body{flex:1 1 0%;overflow-y:auto}
-.tarsel-column{margin-left:auto;margin-right:auto;display:flex;flex-direction:column;gap:16px;box-sizing:border-box}
-`);
 
 // The back arrow arrives after the first screen (which has none); it is fetched once a page is up,
 // so a page opened later finds it loaded.
