@@ -36,6 +36,7 @@ import { Flight, StatusLabel } from '../model/flight';
 import { isJsonObject, type JsonObject } from '../model/json';
 import { Moment } from '../model/moment';
 import { stamp } from '../model/stamp';
+import { outboxStatus, type PendingStatus } from './outbox_status';
 
 export type OutboxKind = 'takeoff' | 'landing' | 'times' | 'observation' | 'message' | 'incident' | 'briefing';
 
@@ -118,9 +119,6 @@ export type OutboxLock = <T>(name: string, work: () => Promise<T>) => Promise<T 
 export type OutboxJournal = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export const PENDING_TEXT = 'Pendiente de envío';
-/** The band's count: "1 acción pendiente de envío" / "3 acciones pendientes de envío". */
-export const pendingCountText = (n: number): string =>
-  n === 1 ? '1 acción pendiente de envío' : `${n} acciones pendientes de envío`;
 export const DISMISS_TEXT = 'Descartar';
 /** After this many failed tries the entry says that it keeps failing (it is still tried). */
 export const FAILING_AFTER_ATTEMPTS = 3;
@@ -209,6 +207,8 @@ export interface OutboxOptions {
   onSent?: (entry: OutboxEntry, answer: JsonObject) => void;
   /** Told after an add, so a sender elsewhere (the service worker's sync) can be woken. */
   onQueued?: (entry: OutboxEntry) => void;
+  /** Where the signed-in account's pending count is published for the offline band. */
+  status?: PendingStatus;
 }
 
 export class Outbox {
@@ -220,6 +220,9 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private readonly sentListeners = new Set<(entry: OutboxEntry, answer: JsonObject) => void>();
   private readonly onQueued: ((entry: OutboxEntry) => void) | undefined;
+  private readonly addedListeners = new Set<(entry: OutboxEntry) => void>();
+  private active: string | undefined;
+  private readonly status: PendingStatus | undefined;
   /** Per account: the entries as last read or changed here, in order. */
   private readonly snapshots = new Map<string, readonly OutboxEntry[]>();
   private lastSeq = 0;
@@ -232,6 +235,7 @@ export class Outbox {
     this.lock = options.lock ?? pageLock();
     this.random = options.random ?? Math.random;
     this.onQueued = options.onQueued;
+    this.status = options.status;
     if (options.onSent) this.sentListeners.add(options.onSent);
     this.ready = this.takeJournal();
   }
@@ -272,10 +276,10 @@ export class Outbox {
     this.writeJournal(rest);
   }
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   /** Told of every accepted entry of any account; returns the unsubscription. */
   onSent(listener: (entry: OutboxEntry, answer: JsonObject) => void): () => void {
@@ -283,7 +287,25 @@ export class Outbox {
     return () => this.sentListeners.delete(listener);
   }
 
+  /** Told of every add (the account's sender sends it when it can); returns the unsubscription. */
+  onAdded(listener: (entry: OutboxEntry) => void): () => void {
+    this.addedListeners.add(listener);
+    return () => this.addedListeners.delete(listener);
+  }
+
+  /** The signed-in account whose entries the offline band counts (set by its sender). */
+  setActiveAccount(account: string | undefined): void {
+    if (this.active === account) return;
+    this.active = account;
+    this.changed();
+  }
+
+  /** How many actions of the signed-in account wait to be sent; 0 when nobody is signed in. */
+  readonly activePendingCount = (): number =>
+    this.active === undefined ? 0 : this.entries(this.active).filter((e) => e.state === 'pending').length;
+
   private changed(): void {
+    this.status?.set(this.activePendingCount());
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -352,6 +374,7 @@ export class Outbox {
       // The journal keeps it until a later page can store it.
     }
     this.onQueued?.(entry);
+    for (const listener of [...this.addedListeners]) listener(entry);
     return entry;
   }
 
@@ -548,6 +571,7 @@ export function deviceOutbox(): Outbox {
     ...(journal ? { journal } : {}),
     ...(locks ? { lock: webLock(locks) } : {}),
     onQueued: askForSync,
+    status: outboxStatus,
   });
   return device;
 }
