@@ -14,6 +14,7 @@
 //                                                     //   (session: `outboxSession(api)`, server/outbox_session.ts)
 //   outbox.dismiss(account, id)                       // a refusal was seen ("Descartar"): forgotten
 //   await outbox.removeAccount(account)               // sign-out chose to discard: all of it forgotten
+//   outboxLine(entry)                                 // "Pendiente de envío: …" / "No se envió: …", for the place it was made
 //   isConnectionFailure(error)                        // (server/outbox_session.ts) the failures that
 //                                                     //   queue: no answer, 502-504; never a refusal
 //
@@ -166,6 +167,17 @@ export function flightNow(flight: Flight): string {
   if (flight.actualDeparture !== undefined || flight.status !== 'scheduled') parts.push(`despegue ${stamp(flight.actualDeparture)}`);
   if (flight.actualArrival !== undefined || flight.status === 'airborne') parts.push(`aterrizaje ${stamp(flight.actualArrival)}`);
   return parts.join(' · ');
+}
+
+/** The line of a waiting or refused entry where it was made. */
+export function outboxLine(entry: OutboxEntry): string {
+  if (entry.state === 'pending') {
+    return entry.lastFailure === undefined ? `Pendiente de envío: ${entry.label}` : `Pendiente de envío: ${entry.label}. Último intento: ${entry.lastFailure}`;
+  }
+  const refusal = entry.refusal;
+  return [`No se envió: ${entry.label}.`, refusal?.message, refusal?.changed === undefined ? undefined : `${refusal.changed}.`]
+    .filter((part) => part !== undefined && part !== '')
+    .join(' ');
 }
 
 const FLIGHT_KINDS = new Set<OutboxKind>(['takeoff', 'landing', 'times']);
