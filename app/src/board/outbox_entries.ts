@@ -4,14 +4,8 @@ import type { Flight, FlightStatus } from '../model/flight';
 import type { Moment } from '../model/moment';
 import { operationId } from '../model/operation_id';
 import { stamp } from '../model/stamp';
-import type { OutboxEntry, OutboxInput } from '../platform/outbox';
+import { quoted, type OutboxEntry, type OutboxInput } from '../platform/outbox';
 import { flightPath } from '../server/flight_api';
-
-/** Long texts are named by their start. */
-export function quoted(text: string, max = 60): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
-  return `“${flat.length > max ? `${flat.slice(0, max - 1)}…` : flat}”`;
-}
 
 /** A takeoff or landing with the moment the dispatcher confirmed, at the revision the board held. */
 export function statusEntry(account: string, flight: Flight, status: 'airborne' | 'landed', at: Moment): OutboxInput {

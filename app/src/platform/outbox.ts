@@ -169,6 +169,12 @@ export function flightNow(flight: Flight): string {
   return parts.join(' · ');
 }
 
+/** A long text named by its start, for a label: “Combustible cargado en…”. */
+export function quoted(text: string, max = 60): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return `“${flat.length > max ? `${flat.slice(0, max - 1)}…` : flat}”`;
+}
+
 /** The line of a waiting or refused entry where it was made. */
 export function outboxLine(entry: OutboxEntry): string {
   if (entry.state === 'pending') {
