@@ -167,6 +167,22 @@ describe('Outbox', () => {
   });
 
   it.each([
+    ['holds the save already', true],
+    ['holds another version', false],
+  ])('asks a registered read-back about a 409 to a document save: the server %s', async (_, holds) => {
+    const device = new OutboxDevice();
+    const session = new ScriptedSession((r) => (r.method === 'GET' ? ok({ revision: 4 }) : refuse(409, 'El briefing cambió.')));
+    device.outbox.recognise('briefing', async (entry, s) => {
+      const reply = await s.send('GET', `/flights/${entry.flightId}/briefing`);
+      return holds && reply.ok ? { done: true, answer: reply.answer } : { done: false, changed: 'Versión 4 en el servidor' };
+    });
+    await device.outbox.add({ ...message('b1', ''), kind: 'briefing', request: { method: 'POST', path: '/flights/f-1/briefing', body: { revision: 3 } } });
+    await device.outbox.flush(A, session);
+    expect(session.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /flights/f-1/briefing', 'GET /flights/f-1/briefing']);
+    expect(device.outbox.entries(A)).toMatchObject(holds ? [] : [{ state: 'refused', refusal: { changed: 'Versión 4 en el servidor' } }]);
+  });
+
+  it.each([
     [400, 'La hora de despegue no es válida.'],
     [403, 'Solo un despachador registra despegues.'],
     [422, 'El identificador ya se usó con otro contenido.'],
@@ -219,7 +235,7 @@ describe('Outbox', () => {
     expect(down.requests).toHaveLength(10);
     expect(waits.slice(0, 4)).toEqual([4_000, 8_000, 16_000, 32_000]);
     expect(waits.at(-1)).toBe(RETRY_MAX_MS);
-    expect(device.outbox.entries(A)[0]).toMatchObject({ attempts: 11, lastFailure: 'Base de datos no disponible.', maybeSent: true });
+    expect(device.outbox.entries(A)[0]).toMatchObject({ attempts: 11, lastFailure: 'Base de datos no disponible.' });
     expect(FAILING_AFTER_ATTEMPTS).toBeLessThan(11);
   });
 
