@@ -1,3 +1,4 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { Flight } from '../model/flight';
 import type { JsonObject } from '../model/json';
@@ -5,6 +6,8 @@ import { Moment } from '../model/moment';
 import {
   EXPIRED_MESSAGE,
   FAILING_AFTER_ATTEMPTS,
+  indexedDbOutboxBackend,
+  Outbox,
   OUTBOX_MAX_AGE_MS,
   RETRY_MAX_MS,
   retryDelay,
@@ -294,5 +297,18 @@ describe('Outbox', () => {
     await device.outbox.flush(A, session);
     expect(session.requests).toEqual([]);
     expect(device.outbox.entries(A)).toMatchObject([{ state: 'refused', refusal: { message: EXPIRED_MESSAGE } }]);
+  });
+
+  it('keeps its entries in IndexedDB across pages, one per account and id', async () => {
+    const factory = new IDBFactory();
+    const first = new Outbox({ backend: indexedDbOutboxBackend(factory) });
+    await first.add(message('m1', 'uno'));
+    await first.add(message('m1', 'de B', B));
+    await first.add(message('m2', 'dos'));
+    const next = new Outbox({ backend: indexedDbOutboxBackend(factory) });
+    expect((await next.load(A)).map((e) => e.request.body['message'])).toEqual(['uno', 'dos']);
+    await next.dismiss(A, 'm1');
+    expect((await new Outbox({ backend: indexedDbOutboxBackend(factory) }).load(A)).map((e) => e.id)).toEqual(['m2']);
+    expect((await next.load(B)).map((e) => e.request.body['message'])).toEqual(['de B']);
   });
 });

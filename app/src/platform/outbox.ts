@@ -41,6 +41,7 @@ import { Flight, StatusLabel } from '../model/flight';
 import { isJsonObject, type JsonObject } from '../model/json';
 import { Moment } from '../model/moment';
 import { stamp } from '../model/stamp';
+import { indexedDbRunner } from './indexed_db_store';
 import { outboxStatus, type PendingStatus } from './outbox_status';
 
 export type OutboxKind = 'takeoff' | 'landing' | 'times' | 'observation' | 'message' | 'incident' | 'briefing';
@@ -207,8 +208,8 @@ export const recogniseFlightChange: OutboxRecogniser = async (entry, session) =>
   }
 };
 
-/** A lock of this page alone, for browsers without Web Locks. */
-function pageLock(): OutboxLock {
+/** A lock of this page alone, for browsers without Web Locks (and tests). */
+export function pageLock(): OutboxLock {
   const held = new Set<string>();
   return async (name, work) => {
     if (held.has(name)) return undefined;
@@ -556,32 +557,8 @@ const STORE = 'entries';
 
 /** Entries in the origin's IndexedDB database "tarsel-outbox", keyed by account and id. */
 export function indexedDbOutboxBackend(factory: IDBFactory = indexedDB): OutboxBackend {
-  let opened: Promise<IDBDatabase> | undefined;
-  const database = (): Promise<IDBDatabase> => {
-    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(DATABASE, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB'));
-      request.onblocked = () => reject(new Error('IndexedDB blocked'));
-    }).catch((error: unknown) => {
-      opened = undefined;
-      throw error;
-    });
-    return opened;
-  };
-  const run = async <T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
-    const transaction = (await database()).transaction(STORE, mode, { durability: 'strict' });
-    const request = work(transaction.objectStore(STORE));
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB'));
-    });
-    return request.result;
-  };
+  // Strict durability: an entry the user was told is kept must survive a power cut.
+  const run = indexedDbRunner(factory, DATABASE, STORE, undefined, 'strict');
   return {
     put: async (entry) => void (await run('readwrite', (s) => s.put(entry, outboxKey(entry.account, entry.id)))),
     delete: async (key) => void (await run('readwrite', (s) => s.delete(key))),
