@@ -15,7 +15,7 @@ import { AnswerFormatError, ApiException } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
 import { isConnectionFailure, outboxSession } from '../server/outbox_session';
 import { mergeFlights } from './merge';
-import { changesTimes, statusEntry, timesEntry, waitingStatus } from './outbox_entries';
+import { changesTimes, QUEUED_MESSAGE, statusEntry, timesEntry, TIMES_WAITING_MESSAGE, waitingStatus } from './outbox_entries';
 import { BUILT_IN_ROSTER } from './squadron';
 
 export const POLL_INTERVAL_MS = 15_000;
@@ -23,10 +23,6 @@ export const POLL_INTERVAL_MS = 15_000;
 export const LOCAL_EXIT_MESSAGE =
   'Salida local. No se pudo revocar la sesión en el servidor; caducará automáticamente.';
 export const INCIDENT_SAVED_MESSAGE = 'Novedad guardada y notificaciones internas creadas.';
-/** Read out when an action is kept on the device for lack of connection. */
-export const QUEUED_MESSAGE = 'Sin conexión: quedó pendiente de envío y se enviará al volver la conexión.';
-/** A second change of a flight's times while the first still waits to be sent. */
-export const TIMES_WAITING_MESSAGE = 'Este vuelo tiene un cambio de horario pendiente de envío. Espera a que se envíe.';
 
 export interface CardError {
   readonly flightId: string;
