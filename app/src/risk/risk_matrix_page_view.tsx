@@ -2,7 +2,6 @@
 // (two columns when the page itself is wide enough), totals and verdict, control measures, saving,
 // and the signature slots with the fingerprint once signed.
 import FactCheckIcon from '@mui/icons-material/FactCheck';
-import GppMaybeIcon from '@mui/icons-material/GppMaybeOutlined';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
@@ -10,7 +9,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -32,7 +30,8 @@ import { momentText } from '../model/formats';
 import type { Drawing as RiskDrawing, RiskDocument, RiskLoad } from './risk_matrix';
 import { mayReadSignals } from './review_signals';
 import { ReviewSignalsCard } from './review_signals_card';
-import { LEVELS, RiskSection, tint } from './risk_section';
+import { LightPicker, type PickerOption } from '../ui/light_picker';
+import { LEVELS, RiskSection } from './risk_section';
 import { SignatureCanvas } from './signature_canvas';
 
 /** From this width of the page's own column the sections stand in two columns. */
@@ -309,7 +308,10 @@ const FlightCardOf = memo(function FlightCardOf({ doc, signed }: { doc: RiskDocu
   );
 });
 
-const CHOICE_TINT = { yes: tint('#128355', 0.13), no: tint('#D42C38', 0.13) };
+const ANSWER_OPTIONS: readonly PickerOption[] = [
+  { value: 'yes', label: 'Sí' },
+  { value: 'no', label: 'No' },
+];
 
 const Restrictions = memo(function Restrictions({
   page,
@@ -325,47 +327,50 @@ const Restrictions = memo(function Restrictions({
   return (
     <Card variant="outlined" sx={CARD_SX}>
       <SectionHeading number={1}>FACTORES RESTRICTIVOS</SectionHeading>
-      {fields.map((field) => {
-        const value = restrictions[field.key] ?? null;
-        return (
-          <Box key={field.key} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }} data-testid="restriction">
-            <GppMaybeIcon color="action" aria-hidden="true" />
-            <Typography id={`restriction-${field.key}-label`} sx={{ flex: '1 1 240px' }}>
-              {field.label}
-            </Typography>
-            <TextField
-              select
-              size="small"
-              id={`restriction-${field.key}-field`}
-              value={value === null ? '' : value ? 'yes' : 'no'}
-              disabled={!editable}
-              onChange={(e) => page.setRestriction(field.key, e.target.value === 'yes')}
-              slotProps={{
-                select: {
-                  displayEmpty: true,
-                  renderValue: (v) => (v === 'yes' ? 'Sí' : v === 'no' ? 'No' : '—'),
-                  SelectDisplayProps: {
-                    id: `restriction-${field.key}`,
-                    'aria-labelledby': `restriction-${field.key}-label restriction-${field.key}`,
-                  } as object,
-                },
-              }}
-              sx={{
-                width: 110,
-                '& .MuiOutlinedInput-root': {
-                  bgcolor: value === null ? '#ffffff' : value ? CHOICE_TINT.yes : CHOICE_TINT.no,
-                },
-              }}
-            >
-              <MenuItem value="yes">Sí</MenuItem>
-              <MenuItem value="no">No</MenuItem>
-            </TextField>
-          </Box>
-        );
-      })}
+      {fields.map((field) => (
+        <Restriction key={field.key} page={page} field={field} value={restrictions[field.key] ?? null} editable={editable} />
+      ))}
     </Card>
   );
 });
+
+const Restriction = memo(function Restriction({
+  page,
+  field,
+  value,
+  editable,
+}: {
+  page: RiskMatrixPage;
+  field: RiskDocument['restrictionFields'][number];
+  value: boolean | null;
+  editable: boolean;
+}) {
+  const id = `restriction-${field.key}`;
+  return (
+    <div className="rr" data-testid="restriction">
+      <svg className="rr-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={GPP_MAYBE} />
+        <path d={GPP_MAYBE_MARK} />
+      </svg>
+      <p id={`${id}-label`} className="rr-label">
+        {field.label}
+      </p>
+      <LightPicker
+        id={id}
+        value={value === null ? null : value ? 'yes' : 'no'}
+        options={ANSWER_OPTIONS}
+        onPick={(v) => page.setRestriction(field.key, v === 'yes')}
+        disabled={!editable}
+        aria-labelledby={`${id}-label ${id}-value`}
+        className={value === null ? 'rr-field' : value ? 'rr-field lv-yes' : 'rr-field lv-no'}
+      />
+    </div>
+  );
+});
+
+/** Material's "GPP maybe" shield, outlined. */
+const GPP_MAYBE = 'M12 2 4 5v6.09c0 5.05 3.41 9.76 8 10.91 4.59-1.15 8-5.86 8-10.91V5zm6 9.09c0 4-2.55 7.7-6 8.83-3.45-1.13-6-4.82-6-8.83v-4.7l6-2.25 6 2.25z';
+const GPP_MAYBE_MARK = 'M11 14h2v2h-2zm0-7h2v5h-2z';
 
 function SectionHeading({ number, children }: { number: number; children: ReactNode }) {
   return (
