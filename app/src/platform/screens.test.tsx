@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ComponentType } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useDialogTitleId } from './dialog_title';
 import type { Route } from './navigator';
 import {
   loadScreenFrames,
@@ -125,11 +126,13 @@ eager('TestPage', ({ args, route }) => {
 });
 eager('TestDialog', ({ args, route }) => {
   const guarded = args.guarded as { allow: boolean } | undefined;
+  const titleId = useDialogTitleId();
   useEffect(() => {
     if (guarded) route.setCanPop(() => guarded.allow);
   }, [guarded, route]);
   return (
     <div>
+      <h2 id={titleId}>Título de prueba</h2>
       <span>diálogo abierto</span>
       <button onClick={() => route.close(42)}>aceptar</button>
     </div>
@@ -196,10 +199,11 @@ function mount(history: HistoryPort | null = null, root: ScreenRef = rootRef) {
 }
 
 const backdrop = () => {
-  const container = [...document.querySelectorAll('.MuiDialog-container')].at(-1);
-  if (!container) throw new Error('no dialog');
-  fireEvent.mouseDown(container);
-  fireEvent.click(container);
+  // A tap outside the paper lands on the dialog element itself (it spans the screen).
+  const dialog = [...document.querySelectorAll('dialog[open]')].at(-1);
+  if (!dialog) throw new Error('no dialog');
+  fireEvent.pointerDown(dialog);
+  fireEvent.click(dialog);
 };
 
 beforeEach(() => {
@@ -260,6 +264,21 @@ describe('NavigatorHost', () => {
     await settle();
     expect(dismissed).toEqual({ settled: true, result: undefined });
     expect(screen.queryByText('diálogo abierto')).toBeNull();
+  });
+
+  it('shows a dialog modal, named by its title, with focus moved into it; closed, it is gone from view', async () => {
+    const { nav } = mount();
+    const opener = screen.getByText('raíz 0');
+    opener.focus();
+    opening(() => nav.showDialog('TestDialog', {}));
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'Título de prueba' });
+    expect((dialog as HTMLDialogElement).open).toBe(true);
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    fireEvent.click(screen.getByText('aceptar'));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 
   it('leaves every entry above a page that closes, with no result for them', async () => {
