@@ -88,7 +88,8 @@ function opening(open: () => Promise<unknown>): { settled: boolean; result: unkn
  * back events and the frames' timers. Every test runs on fake timers, so this moves their clock
  * rather than sleeping, and the order in which things happen does not depend on the machine's load.
  */
-const settle = () => act(() => vi.advanceTimersByTimeAsync(5));
+// A frame and a task: focus moves once the frame after a stack change is painted.
+const settle = () => act(() => vi.advanceTimersByTimeAsync(20));
 
 const liveRegion = () => screen.getByTestId('live-region');
 
