@@ -8,7 +8,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
-import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -20,6 +19,7 @@ import { briefingDate } from '../model/stamp';
 import { deviceDraftStore } from '../platform/draft_store';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
+import { BusyLine } from '../ui/busy_line';
 import { PageScaffold } from '../ui/layout';
 import { TitleAction } from '../ui/title_action';
 import { useCanPop } from '../ui/use_can_pop';
@@ -96,7 +96,7 @@ export function RiskMatrixScreen({ page, state, onBack }: { page: RiskMatrixPage
   );
   return (
     <PageScaffold title="TARSEL KORVA" onBack={onBack} actions={reload} maxWidth={1440} padding={2}>
-      {state.busy && <LinearProgress aria-label="Trabajando" />}
+      <BusyLine busy={state.busy} label="Trabajando" />
       {state.error !== undefined && (
         <Card variant="outlined" sx={{ ...CARD_SX, borderColor: 'error.main' }}>
           <Typography color="error" role="alert" sx={{ whiteSpace: 'pre-line' }}>
@@ -153,50 +153,81 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>{indexes.map(section)}</Box>
         )}
       </Box>
-      <Card variant="outlined" sx={CARD_SX} data-testid="risk-totals">
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 22 }}>
-          {view.heading}: {view.total} puntos
-        </Typography>
-        <Typography>
-          {view.answered} / 15 factores · {view.decided} / 3 respuestas
-        </Typography>
-        <Typography sx={{ fontWeight: 800, color: TONE_COLORS[view.verdict.tone] }} data-testid="risk-verdict" data-tone={view.verdict.tone}>
-          {view.verdict.text}
-        </Typography>
-        <Typography variant="body2" color="text.secondary">
-          Un factor rojo o una respuesta restrictiva No suspende la misión. Las firmas no eliminan esa condición.
-        </Typography>
-      </Card>
-      <Card variant="outlined" sx={CARD_SX}>
-        <Typography component="h2" sx={{ fontWeight: 800 }}>
-          MEDIDAS DE CONTROL · 17–30 PUNTOS
-        </Typography>
-        <Typography variant="body2" color="text.secondary">
-          Registra cada evento y el análisis considerado para administrar el riesgo.
-        </Typography>
-        <ControlsField page={page} value={state.controls} editable={editable} />
-      </Card>
-      {!doc.readOnly && (
-        <Box>
-          {/* Disabled only to assistive technology and the pointer while saving: a disabled button would
-              drop the keyboard focus to the page's body. */}
-          <Button
-            variant="contained"
-            size="large"
-            aria-disabled={state.busy || undefined}
-            sx={state.busy ? SAVING_SX : undefined}
-            onClick={() => {
-              if (!state.busy) void page.save();
-            }}
-          >
-            Guardar matriz
-          </Button>
-        </Box>
-      )}
+      <TotalsCard
+        heading={view.heading}
+        total={view.total}
+        answered={view.answered}
+        decided={view.decided}
+        verdict={view.verdict.text}
+        tone={view.verdict.tone}
+      />
+      <ControlsCard page={page} value={state.controls} editable={editable} />
+      {!doc.readOnly && <SaveButton page={page} busy={state.busy} />}
       <Signatures page={page} state={state} view={view} />
     </>
   );
 }
+
+/** The totals and the verdict; they draw again only when a figure or the verdict changes. */
+const TotalsCard = memo(function TotalsCard(props: {
+  heading: string;
+  total: number;
+  answered: number;
+  decided: number;
+  verdict: string;
+  tone: RiskMatrixView['verdict']['tone'];
+}) {
+  return (
+    <Card variant="outlined" sx={CARD_SX} data-testid="risk-totals">
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 22 }}>
+        {props.heading}: {props.total} puntos
+      </Typography>
+      <Typography>
+        {props.answered} / 15 factores · {props.decided} / 3 respuestas
+      </Typography>
+      <Typography sx={{ fontWeight: 800, color: TONE_COLORS[props.tone] }} data-testid="risk-verdict" data-tone={props.tone}>
+        {props.verdict}
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        Un factor rojo o una respuesta restrictiva No suspende la misión. Las firmas no eliminan esa condición.
+      </Typography>
+    </Card>
+  );
+});
+
+const ControlsCard = memo(function ControlsCard({ page, value, editable }: { page: RiskMatrixPage; value: string; editable: boolean }) {
+  return (
+    <Card variant="outlined" sx={CARD_SX}>
+      <Typography component="h2" sx={{ fontWeight: 800 }}>
+        MEDIDAS DE CONTROL · 17–30 PUNTOS
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        Registra cada evento y el análisis considerado para administrar el riesgo.
+      </Typography>
+      <ControlsField page={page} value={value} editable={editable} />
+    </Card>
+  );
+});
+
+const SaveButton = memo(function SaveButton({ page, busy }: { page: RiskMatrixPage; busy: boolean }) {
+  return (
+    <Box>
+      {/* Disabled only to assistive technology and the pointer while saving: a disabled button would
+          drop the keyboard focus to the page's body. */}
+      <Button
+        variant="contained"
+        size="large"
+        aria-disabled={busy || undefined}
+        sx={busy ? SAVING_SX : undefined}
+        onClick={() => {
+          if (!busy) void page.save();
+        }}
+      >
+        Guardar matriz
+      </Button>
+    </Box>
+  );
+});
 
 const CONTROLS_INPUT = { htmlInput: { 'aria-label': 'Medidas de control' } };
 
@@ -391,13 +422,7 @@ function SectionHeading({ number, children }: { number: number; children: ReactN
 function Signatures({ page, state, view }: { page: RiskMatrixPage; state: RiskMatrixState; view: RiskMatrixView }) {
   return (
     <Card variant="outlined" sx={CARD_SX} data-testid="risk-signatures">
-      <Typography component="h2" sx={{ fontWeight: 800 }}>
-        FIRMAS DEL DOCUMENTO
-      </Typography>
-      <Typography variant="body2" color="text.secondary">
-        Cada persona firma desde su cuenta. La primera firma fija esta versión del documento. Firma dibujada, sin certificado
-        electrónico.
-      </Typography>
+      <SignaturesIntro />
       {view.slots.map((row) => (
         <SignatureRow key={row.slot} row={row} page={page} />
       ))}
@@ -426,6 +451,21 @@ function Signatures({ page, state, view }: { page: RiskMatrixPage; state: RiskMa
     </Card>
   );
 }
+
+/** The signatures card's heading and its fixed sentence: drawn once. */
+const SignaturesIntro = memo(function SignaturesIntro() {
+  return (
+    <>
+      <Typography component="h2" sx={{ fontWeight: 800 }}>
+        FIRMAS DEL DOCUMENTO
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        Cada persona firma desde su cuenta. La primera firma fija esta versión del documento. Firma dibujada, sin certificado
+        electrónico.
+      </Typography>
+    </>
+  );
+});
 
 /** A slot's row draws again only when what it shows changed (the rows are made anew on every change of the page). */
 const sameRow = (before: { row: SlotRow; page: RiskMatrixPage }, after: { row: SlotRow; page: RiskMatrixPage }) =>
