@@ -19,6 +19,7 @@ import { briefingDate } from '../model/stamp';
 import { deviceDraftStore } from '../platform/draft_store';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
+import '../board/flight_card.css';
 import { BusyLine } from '../ui/busy_line';
 import { PageScaffold } from '../ui/layout';
 import { TitleAction } from '../ui/title_action';
@@ -38,7 +39,6 @@ import { SignatureCanvas } from './signature_canvas';
 export const TWO_COLUMNS_FROM = 1050;
 
 const TONE_COLORS = { red: LEVELS[4]!.color, orange: '#D9730D', teal: '#00897B' } as const;
-const SAVING_SX = { opacity: 0.6, cursor: 'progress' } as const;
 const CARD_SX = { borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1 } as const;
 
 export default function RiskMatrixPageView({ args, route }: ScreenProps<'RiskMatrixPage'>) {
@@ -211,21 +211,21 @@ const ControlsCard = memo(function ControlsCard({ page, value, editable }: { pag
 
 const SaveButton = memo(function SaveButton({ page, busy }: { page: RiskMatrixPage; busy: boolean }) {
   return (
-    <Box>
+    <div>
       {/* Disabled only to assistive technology and the pointer while saving: a disabled button would
-          drop the keyboard focus to the page's body. */}
-      <Button
-        variant="contained"
-        size="large"
+          drop the keyboard focus to the page's body. A plain button: the library's started a ripple,
+          with a layout read, at the touch. */}
+      <button
+        type="button"
+        className="fc-btn fc-btn-contained fc-btn-primary rm-save"
         aria-disabled={busy || undefined}
-        sx={busy ? SAVING_SX : undefined}
         onClick={() => {
           if (!busy) void page.save();
         }}
       >
         Guardar matriz
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 });
 
