@@ -62,7 +62,7 @@ describe.each(PAIRS)('a change made through another server on the same database 
       'Debes cambiar tu contraseña temporal antes de continuar.',
     ],
   ])('counts from the very next request when %s', async (_what, change, status, error) => {
-    const pair = await testServers(2);
+    const pair = await testServers();
     close = pair.close;
     const [a, b] = pair.servers as [TestServer, TestServer];
     const { token, tag } = await heldReady(a);
@@ -75,7 +75,7 @@ describe.each(PAIRS)('a change made through another server on the same database 
   });
 
   it('gives the next list the new role at once, under another tag', async () => {
-    const pair = await testServers(2);
+    const pair = await testServers();
     close = pair.close;
     const [a, b] = pair.servers as [TestServer, TestServer];
     const { token, tag } = await heldReady(a);
