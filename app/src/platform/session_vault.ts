@@ -71,10 +71,10 @@ export class SessionVault {
   private queue: Promise<unknown> = Promise.resolve();
   private lastTouch = 0;
 
-  constructor({ records, now = Date.now, subtle = globalThis.crypto?.subtle }: SessionVaultOptions) {
-    this.records = records;
-    this.now = now;
-    this.subtle = subtle;
+  constructor(options: SessionVaultOptions) {
+    this.records = options.records;
+    this.now = options.now ?? Date.now;
+    this.subtle = 'subtle' in options ? options.subtle : globalThis.crypto?.subtle;
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
