@@ -5,7 +5,17 @@ import { FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi, type FakeAnswer } from '../server/testing';
 import { draftAccount, DRAFT_RESTORED_MESSAGE } from '../platform/draft_store';
 import { DraftDevice } from '../platform/draft_testing';
-import { NOT_CONFIRMED_LINE, readIncidentDraft, REFRESHED_LINE, REFUSED_LINE, ReportIncidentPage } from './report_incident_page';
+import { memoryRecords } from '../platform/device_records';
+import { BoardKeeper } from '../platform/kept_board';
+import {
+  KEPT_LISTS_LINE,
+  NO_KEPT_LISTS_LINE,
+  NOT_CONFIRMED_LINE,
+  readIncidentDraft,
+  REFRESHED_LINE,
+  REFUSED_LINE,
+  ReportIncidentPage,
+} from './report_incident_page';
 
 const TYPES = [
   { id: 'delay', icon: '⏱️', name: 'Retraso', critical: 1 },
@@ -331,5 +341,36 @@ describe('incident report drafts', () => {
     ['recipients that are no names', { form: { type: 'delay', customMinutes: false, reasonText: '', observationText: '', minutesText: '30', etdText: '', selected: [1] } }],
   ])('a kept value that is no draft (%s) is ignored', (_case, value) => {
     expect(readIncidentDraft(value)).toBeUndefined();
+  });
+});
+
+describe('a report drafted offline', () => {
+  async function offlinePage(keep: boolean) {
+    const transport = new FakeTransport()
+      .on('GET', '/incident-types', { status: 200, body: { types: TYPES, delayReasons: REASONS } })
+      .on('GET', '/flights/f-1/recipients', { status: 200, body: { users: USERS } });
+    const session = await signedInApi('pilot', transport);
+    const keeper = new BoardKeeper(memoryRecords());
+    const make = () => new ReportIncidentPage({ session, flight: flight(), navigator: new FakeNavigator(), close: () => {}, keeper });
+    // Opened once online, the lists are on the device.
+    if (keep) await make().load();
+    transport.fail();
+    const page = make();
+    await page.load();
+    return page;
+  }
+
+  it('opens on the lists the device kept, says so, and can be filled in', async () => {
+    const page = await offlinePage(true);
+    expect(page.state).toMatchObject({ loading: false, notice: KEPT_LISTS_LINE, users: USERS });
+    expect(page.state.error).toBeUndefined();
+    expect(page.offeredTypes.map((t) => t.id)).toEqual(['delay', 'itinerary']);
+    page.toggleRecipient('jefa');
+    expect(page.state.selected).toEqual(['jefa']);
+  });
+
+  it('says that it needs the connection when the device never read this flight’s lists', async () => {
+    const page = await offlinePage(false);
+    expect(page.state).toMatchObject({ loading: false, error: NO_KEPT_LISTS_LINE, users: [] });
   });
 });
