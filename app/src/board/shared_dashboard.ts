@@ -8,7 +8,7 @@ import { announce } from '../platform/announcer';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import { Controller } from '../platform/controller';
 import { draftAccount, type DraftKind, type DraftRecord, type DraftStore } from '../platform/draft_store';
-import type { BoardKeeper, KeptBoard } from '../platform/kept_board';
+import { keptFlightList, type BoardKeeper, type KeptBoard } from '../platform/kept_board';
 import type { Navigator } from '../platform/navigator';
 import { AnswerFormatError, ApiException } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
@@ -99,15 +99,7 @@ export interface SharedDashboardArgs {
   keeper?: BoardKeeper;
 }
 
-/** The kept board's flights, or undefined when any of them no longer reads. */
-function keptFlights(kept: KeptBoard | undefined): Flight[] | undefined {
-  if (kept === undefined) return undefined;
-  try {
-    return kept.flights.map((json) => Flight.fromJson(json));
-  } catch {
-    return undefined;
-  }
-}
+
 
 const DRAFT_LABELS: Readonly<Record<DraftKind, [one: string, many: string]>> = {
   briefing: ['el briefing de 1 vuelo', 'el briefing de {n} vuelos'],
@@ -167,7 +159,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   private catalogueKept = false;
 
   constructor(args: SharedDashboardArgs) {
-    const kept = keptFlights(args.kept);
+    const kept = keptFlightList(args.kept);
     super({
       flights: kept ?? [],
       unreadCount: kept === undefined ? 0 : args.kept!.unreadCount,

@@ -8,7 +8,7 @@ import { draftAccount, DRAFT_RESTORED_MESSAGE } from '../platform/draft_store';
 import { DraftDevice } from '../platform/draft_testing';
 import { FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi } from '../server/testing';
-import { BriefingPage } from './briefing_page';
+import { BriefingPage, OFFLINE_DRAFT_MESSAGE } from './briefing_page';
 import { briefingJson } from './testing';
 
 const PATH = '/flights/F%2F1/briefing';
@@ -22,10 +22,15 @@ afterEach(() => {
 class Server {
   doc: JsonObject = briefingJson();
   down = false;
+  /** No answer at all, as without a network. */
+  unreachable = false;
   readonly transport = new FakeTransport();
   constructor() {
     this.transport
-      .on('GET', PATH, () => (this.down ? { status: 503, body: { error: 'Servicio no disponible.' } } : { status: 200, body: this.doc }))
+      .on('GET', PATH, () => {
+        if (this.unreachable) throw new Error('sin red');
+        return this.down ? { status: 503, body: { error: 'Servicio no disponible.' } } : { status: 200, body: this.doc };
+      })
       .on('POST', PATH, (r) => {
         const body = r.body as JsonObject;
         const items = { ...(this.doc['items'] as JsonObject), ...(body['items'] as JsonObject) };
@@ -132,5 +137,38 @@ describe('briefing drafts', () => {
     (await navigator.next('BriefingLeaveDialog')).resolve(true);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await device.kinds(draftAccount(session))).toEqual([]);
+  });
+
+  it('opened without a connection it shows the device copy, takes more ticks, and meets the server when it answers', async () => {
+    const device = new DraftDevice();
+    const server = new Server();
+    const first = await open(device, server);
+    first.page.setChecked('crew_fit', true);
+    first.page.setNotes('viento cruzado');
+    await device.reload(first.page);
+
+    server.unreachable = true;
+    const { page } = await open(device, server);
+    expect(page.state).toMatchObject({ unsaved: true, notes: 'viento cruzado', statusMessage: OFFLINE_DRAFT_MESSAGE });
+    expect(page.state.error).toBeUndefined();
+    page.setChecked('fuel', true);
+    expect(page.progress().done).toBe(2);
+
+    // Meanwhile someone else ticked another item on the server; the connection returns.
+    server.doc = { ...server.doc, revision: 2, items: { ...(server.doc['items'] as JsonObject), weight: { checked: true, notes: '' } } };
+    server.unreachable = false;
+    await page.sync();
+    expect(['crew_fit', 'fuel', 'weight'].map((k) => page.state.items[k]?.checked)).toEqual([true, true, true]);
+    expect(await page.save()).toBe(true);
+    expect(server.doc['notes']).toBe('viento cruzado');
+  });
+
+  it('opened without a connection and with no copy on the device it says it needs the server', async () => {
+    const device = new DraftDevice();
+    const server = new Server();
+    server.unreachable = true;
+    const { page } = await open(device, server);
+    expect(page.state.document).toBeUndefined();
+    expect(page.state.error).toBe('No se pudo comunicar con el servidor. Comprueba la dirección y la conexión.');
   });
 });

@@ -31,6 +31,9 @@ export const CONFLICT_REFRESHED_MESSAGE =
   'El briefing o los datos del vuelo cambiaron mientras editabas. Se cargó la versión actual y tus cambios siguen en esta pantalla: revísalos y vuelve a guardar.';
 export const CONFLICT_CLOSED_MESSAGE = 'El briefing ya no admite cambios: se cargó la versión actual para consulta.';
 export const DRAFT_SAVED_MESSAGE = 'Borrador guardado.';
+/** Opened without a connection, on the working copy this device kept. */
+export const OFFLINE_DRAFT_MESSAGE =
+  'Sin conexión: se muestra el briefing guardado en este dispositivo con tus cambios sin guardar. Se comparará con el del servidor cuando vuelva la conexión.';
 
 export interface BriefingPageState {
   readonly document?: BriefingDocument;
@@ -222,7 +225,23 @@ export class BriefingPage extends Controller<BriefingPageState> {
       if (restored !== undefined) this.set({ statusMessage: restored.statusMessage });
     } catch (error) {
       this.noteFailure(error);
-      this.set({ error: errorText(error) });
+      // Without a connection, the device's working copy is the briefing: on its own document, which
+      // the next refresh merges with the server's as it would any unsaved edits.
+      const offline = error instanceof ApiException && error.statusCode === undefined && this.state.document === undefined;
+      const draft = offline && restoring !== undefined ? readBriefingDraft(await restoring) : undefined;
+      let base: BriefingDocument | undefined;
+      try {
+        base = draft === undefined ? undefined : BriefingDocument.read(draft.base);
+      } catch {
+        base = undefined;
+      }
+      if (draft !== undefined && base !== undefined && !isReadOnly(base) && this.isShown) {
+        this.draftRestored = true;
+        this.take(base, { items: { ...draft.items }, notes: draft.notes, unsaved: true });
+        this.set({ statusMessage: OFFLINE_DRAFT_MESSAGE });
+      } else {
+        this.set({ error: errorText(error) });
+      }
     } finally {
       this.set({ busy: false });
     }

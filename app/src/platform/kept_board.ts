@@ -4,6 +4,7 @@
 // board reloaded without network shows what the account last saw and a report can be drafted.
 // Only ever read by the account's own key, and removed with the session.
 
+import { Flight } from '../model/flight';
 import { isJsonObject, type JsonObject } from '../model/json';
 import { deviceRecords, type DeviceRecords } from './device_records';
 
@@ -32,6 +33,16 @@ export interface KeptLists {
   readonly catalogue?: JsonObject;
   /** Each flight's `/recipients` answer, by flight id. */
   readonly recipients: Readonly<Record<string, KeptRecipients>>;
+}
+
+/** The kept list as flights, or undefined when there is none or any of them no longer reads. */
+export function keptFlightList(kept: KeptFlights | undefined): Flight[] | undefined {
+  if (kept === undefined) return undefined;
+  try {
+    return kept.flights.map((json) => Flight.fromJson(json));
+  } catch {
+    return undefined;
+  }
 }
 
 const PARTS = ['flights', 'reading', 'lists'] as const;
