@@ -6,7 +6,7 @@ import { Moment } from '../model/moment';
 import { systemTimers } from '../platform/clock';
 import { memoryRecords } from '../platform/device_records';
 import { draftAccount, DraftStore, memoryDraftBackend } from '../platform/draft_store';
-import { BoardKeeper, type KeptBoard } from '../platform/kept_board';
+import { BoardKeeper, keptFlightList, type KeptBoard } from '../platform/kept_board';
 import { FakeClock, FakeNavigator } from '../platform/testing';
 import { COMMUNICATION_MESSAGE } from '../server/api_exception';
 import { FakeTransport, signedInApi } from '../server/testing';
@@ -22,6 +22,8 @@ const flight = (id: string, revision: number, status: FlightStatus = 'scheduled'
     estimatedDeparture: Moment.utc(2025, 3, 7, 13, 0),
     estimatedArrival: Moment.utc(2025, 3, 7, 14, 0),
     status,
+    // Kept as the exact 12.0 the server sent, which a structured clone would lose.
+    cargoKg: 12,
     permissions: { report: true, editLoad: true, confirmLoad: true },
   });
 
@@ -109,7 +111,7 @@ describe('what a reload keeps for the next start', () => {
     const { board, transport, keeper, account } = await open({ server: [...open6, flight('L', 1, 'landed')] });
     await settle();
     const stored = await keeper.readBoard(account);
-    expect(stored?.flights.map((f) => f['id'])).toEqual([...open6.map((f) => f.id), 'L']);
+    expect(keptFlightList(stored)?.map((f) => [f.id, f.cargoKg])).toEqual([...open6.map((f) => [f.id, 12]), ['L', 12]]);
     expect(stored).toMatchObject({ unreadCount: 1 });
     const lists = await keeper.readLists(account);
     expect(lists.catalogue).toEqual({ types: [{ id: 'delay' }], delayReasons: [] });

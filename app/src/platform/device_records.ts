@@ -12,13 +12,13 @@ export interface DeviceRecords {
   keys(): Promise<string[]>;
 }
 
-/** Values in a map, kept as given (a CryptoKey cannot always be cloned outside a browser). */
+/** Values in a map, cloned on the way in and out as IndexedDB clones them. */
 export function memoryRecords(): DeviceRecords & { readonly values: Map<string, unknown> } {
   const values = new Map<string, unknown>();
   return {
     values,
-    get: async (key) => values.get(key),
-    put: async (key, value) => void values.set(key, value),
+    get: async (key) => structuredClone(values.get(key)),
+    put: async (key, value) => void values.set(key, structuredClone(value)),
     delete: async (key) => void values.delete(key),
     keys: async () => [...values.keys()],
   };

@@ -5,7 +5,7 @@
 // Only ever read by the account's own key, and removed with the session.
 
 import { Flight } from '../model/flight';
-import { isJsonObject, type JsonObject } from '../model/json';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../model/json';
 import { deviceRecords, type DeviceRecords } from './device_records';
 
 export interface KeptFlights {
@@ -49,9 +49,17 @@ const PARTS = ['flights', 'reading', 'lists'] as const;
 type Part = (typeof PARTS)[number];
 const keyOf = (part: Part, account: string): string => `${part} ${account}`;
 
+// The list is stored as its JSON text: a structured clone would turn the exact numbers of the
+// flight records (12.0 kg) into plain objects.
 function readFlights(value: unknown): KeptFlights | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { flights, boardDays } = value as Record<string, unknown>;
+  const { text, boardDays } = value as Record<string, unknown>;
+  let flights: unknown;
+  try {
+    flights = typeof text === 'string' ? decodeJson(text) : undefined;
+  } catch {
+    return undefined;
+  }
   if (!Array.isArray(flights) || !flights.every((f) => isJsonObject(f))) return undefined;
   return { flights: flights as JsonObject[], ...(typeof boardDays === 'number' ? { boardDays } : {}) };
 }
@@ -99,7 +107,8 @@ export class BoardKeeper {
   /** A new list from the server; recipients of flights no longer on it are dropped. */
   keepFlights(account: string, kept: KeptFlights): Promise<void> {
     return this.serial(async () => {
-      await this.records.put(keyOf('flights', account), { flights: [...kept.flights], ...(kept.boardDays === undefined ? {} : { boardDays: kept.boardDays }) });
+      const text = encodeJson([...kept.flights]);
+      await this.records.put(keyOf('flights', account), { text, ...(kept.boardDays === undefined ? {} : { boardDays: kept.boardDays }) });
       const lists = readLists(await this.records.get(keyOf('lists', account)));
       const ids = new Set(kept.flights.map((f) => f['id']));
       const recipients = Object.fromEntries(Object.entries(lists.recipients).filter(([id]) => ids.has(id)));
