@@ -6,9 +6,12 @@ import { Flight, type FlightStatus } from '../model/flight';
 import { isJsonObject } from '../model/json';
 import { operationId } from '../model/operation_id';
 import type { Timers } from '../platform/clock';
+import { draftAccount } from '../platform/draft_store';
 import type { Navigator } from '../platform/navigator';
+import { quoted, type Outbox, type OutboxEntry } from '../platform/outbox';
 import { AnswerFormatError } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
+import { isConnectionFailure } from '../server/outbox_session';
 import {
   answerList,
   appendOlderPage,
@@ -54,6 +57,8 @@ export interface FlightOperationsState extends PolledState {
   readonly notificationsMarked: boolean;
   /** While the flight's dossier is being made and fetched. */
   readonly downloading: boolean;
+  /** This flight's messages kept on the device for lack of connection (waiting, or refused and not yet seen). */
+  readonly queuedMessages?: readonly OutboxEntry[];
 }
 
 export interface FlightOperationsOptions {
@@ -66,6 +71,8 @@ export interface FlightOperationsOptions {
   newOperationId?: () => string;
   /** Saves a PDF the server makes on the device; the page hands it the path to fetch. */
   downloadPdf?: (path: string) => Promise<void>;
+  /** Where a message waits when the connection is down; the board's sender sends it. */
+  outbox?: Outbox;
 }
 
 const resultPath = (id: string, suffix: string) => `/incidents/${encodeURIComponent(id)}${suffix}`;
@@ -78,6 +85,7 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
   private readonly drawId: () => string;
   private messageId: string;
   private readonly downloadPdf: ((path: string) => Promise<void>) | undefined;
+  private readonly outbox: Outbox | undefined;
 
   constructor(options: FlightOperationsOptions) {
     const tab = options.initialTab ?? (options.incidentId !== undefined ? TAB_INCIDENTS : TAB_DETAIL);
@@ -107,6 +115,34 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
     this.drawId = options.newOperationId ?? operationId;
     this.messageId = this.drawId();
     this.downloadPdf = options.downloadPdf;
+    this.outbox = options.outbox;
+    if (this.outbox !== undefined) this.watchOutbox(this.outbox);
+  }
+
+  private get account(): string {
+    return draftAccount(this.session);
+  }
+
+  /** Shows this flight's waiting messages; one that was sent brings the thread up to date. */
+  private watchOutbox(outbox: Outbox): void {
+    const account = this.account;
+    const show = () =>
+      this.set({ queuedMessages: outbox.entries(account).filter((e) => e.kind === 'message' && e.flightId === this.flightId) });
+    this.own(outbox.subscribe(show));
+    this.own(
+      outbox.onSent((entry) => {
+        if (entry.account !== account || entry.kind !== 'message' || entry.flightId !== this.flightId || !this.isShown) return;
+        this.epoch += 1;
+        void this.load();
+      }),
+    );
+    show();
+    void outbox.load(account);
+  }
+
+  /** A refused message was seen: "Descartar". */
+  dismissQueued(id: string): void {
+    void this.outbox?.dismiss(this.account, id);
   }
 
   /** Chiefs, supervisors and the flight's own pilots (the only pilots who see it) may download its dossier. */
@@ -257,6 +293,20 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
       this.set({ messageText: '', pendingMessage: undefined, sending: false });
       await this.load();
     } catch (error) {
+      if (this.outbox !== undefined && isConnectionFailure(error)) {
+        // Kept under the id it was posted with: an attempt that did arrive is the same message to the server.
+        await this.outbox.add({
+          account: this.account,
+          id: this.messageId,
+          kind: 'message',
+          flightId: this.flightId,
+          label: `Mensaje ${quoted(text)}`,
+          request: { method: 'POST', path: flightPath(this.flightId, '/messages'), body: { id: this.messageId, message: text } },
+        });
+        this.messageId = this.drawId();
+        this.set({ messageText: '', pendingMessage: undefined });
+        return;
+      }
       this.fail(error, `\n${MESSAGE_NOT_CONFIRMED_LINE}`);
     } finally {
       this.set({ sending: false });

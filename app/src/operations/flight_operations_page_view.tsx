@@ -18,6 +18,7 @@ import { OperationalSummary } from '../board/operational_summary';
 import { RoleLabel, parseRole } from '../model/flight';
 import { Moment } from '../model/moment';
 import { stamp } from '../model/stamp';
+import { deviceOutbox, DISMISS_TEXT, outboxLine, PENDING_TEXT, type OutboxEntry } from '../platform/outbox';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { FilterChip } from '../ui/filter_chip';
@@ -49,6 +50,7 @@ export default function FlightOperationsPageView({ args, route }: ScreenProps<'F
         navigator,
         timers,
         downloadPdf: pdfDownloader(args.session, 'expediente.pdf'),
+        outbox: deviceOutbox(),
       }),
     (c) => c.start(),
   );
@@ -160,6 +162,7 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
 
       <Box hidden={state.tab !== TAB_MESSAGES}>
         <Typography sx={{ mb: 1 }}>Los mensajes no reemplazan las novedades oficiales.</Typography>
+        <QueuedMessages entries={state.queuedMessages} onDismiss={(id) => page.dismissQueued(id)} />
         <MessageList messages={state.messages} />
         {state.olderMessages !== undefined && (
           <Box sx={{ mb: 1 }}>
@@ -189,6 +192,28 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
         <Typography>Este vuelo no tiene documentos adjuntos. La carga de documentos queda pendiente de definir.</Typography>
       </Box>
     </PageScaffold>
+  );
+}
+
+/** Messages kept on the device: "Pendiente de envío" until sent; a refusal with "Descartar" until seen. */
+function QueuedMessages({ entries, onDismiss }: { entries: readonly OutboxEntry[] | undefined; onDismiss: (id: string) => void }) {
+  if (entries === undefined || entries.length === 0) return null;
+  return (
+    <div className="ops-list">
+      {[...entries].reverse().map((entry) => (
+        <div key={entry.id} className="ops-card" data-testid={entry.state === 'pending' ? 'message-pending' : 'message-refused'}>
+          <p className="ops-message-text">{String(entry.request.body['message'] ?? '')}</p>
+          <p className={entry.state === 'pending' ? 'ops-bold' : 'ops-bold ops-refused'}>
+            {entry.state === 'pending' ? PENDING_TEXT : outboxLine(entry)}
+          </p>
+          {entry.state === 'refused' && (
+            <Button size="small" onClick={() => onDismiss(entry.id)}>
+              {DISMISS_TEXT}
+            </Button>
+          )}
+        </div>
+      ))}
+    </div>
   );
 }
 
