@@ -242,7 +242,10 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
     show();
     this.own(
       outbox.onSent((entry) => {
-        if (entry.account === account) void this.refresh();
+        if (entry.account !== account) return;
+        // The server holds the report now: the form kept for a refusal is no longer needed.
+        if (entry.kind === 'incident') this.drafts?.remove(account, 'incident', entry.flightId);
+        void this.refresh();
       }),
     );
     const sender = new OutboxSender({

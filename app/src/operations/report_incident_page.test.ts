@@ -14,8 +14,11 @@ import {
   readIncidentDraft,
   REFRESHED_LINE,
   REFUSED_LINE,
+  REPORT_QUEUED_MESSAGE,
   ReportIncidentPage,
 } from './report_incident_page';
+import { OutboxDevice } from '../platform/outbox_testing';
+import { outboxSession } from '../server/outbox_session';
 
 const TYPES = [
   { id: 'delay', icon: '⏱️', name: 'Retraso', critical: 1 },
@@ -372,5 +375,45 @@ describe('a report drafted offline', () => {
   it('says that it needs the connection when the device never read this flight’s lists', async () => {
     const page = await offlinePage(false);
     expect(page.state).toMatchObject({ loading: false, error: NO_KEPT_LISTS_LINE, users: [] });
+  });
+});
+
+describe('a report sent without a connection', () => {
+  it('waits in the outbox under its operation id, the page closes saying so, and the server stores it once', async () => {
+    const stored: unknown[] = [];
+    let reachable = false;
+    const transport = new FakeTransport()
+      .on('GET', '/incident-types', { status: 200, body: { types: TYPES, delayReasons: REASONS } })
+      .on('GET', '/flights/f-1/recipients', { status: 200, body: { users: USERS } })
+      .on('POST', '/flights/f-1/incidents', (r) => {
+        if (!reachable) throw new Error('sin red');
+        stored.push(r.body);
+        return { status: 201, body: { incident: { id: 'inc-1' } } };
+      });
+    const session = await signedInApi('pilot', transport);
+    const drafts = new DraftDevice();
+    const outbox = new OutboxDevice().outbox;
+    const navigator = new FakeNavigator();
+    const closed: Array<string | undefined> = [];
+    const page = new ReportIncidentPage({ session, flight: flight({ status: 'airborne' }), navigator, close: (id) => closed.push(id), newOperationId: () => 'op-9', drafts: drafts.store, outbox });
+    await page.load();
+    page.setType('itinerary');
+    page.setReasonText('Cambio a SEMT');
+    page.toggleRecipient('dora');
+    await page.send();
+
+    expect(closed).toEqual([undefined]);
+    expect(navigator.snackBars).toEqual([REPORT_QUEUED_MESSAGE]);
+    const [entry] = outbox.entries(draftAccount(session));
+    expect(entry).toMatchObject({ id: 'op-9', kind: 'incident', flightId: 'f-1', state: 'pending', label: 'Novedad: Cambio de itinerario' });
+    expect(entry!.request.body).toMatchObject({ id: 'op-9', type: 'itinerary', reason: 'Cambio a SEMT', recipients: ['dora'] });
+    // The exact report stays on the device until the server holds it.
+    expect(readIncidentDraft(await drafts.store.read(draftAccount(session), 'incident', 'f-1'))?.pending).toEqual(entry!.request.body);
+
+    reachable = true;
+    await outbox.flush(draftAccount(session), outboxSession(session));
+    await outbox.flush(draftAccount(session), outboxSession(session));
+    expect(stored).toEqual([entry!.request.body]);
+    expect(outbox.entries(draftAccount(session))).toEqual([]);
   });
 });

@@ -11,6 +11,8 @@ import { stamp } from '../model/stamp';
 import { Controller } from '../platform/controller';
 import { draftAccount, DRAFT_RESTORED_MESSAGE, type DraftStore } from '../platform/draft_store';
 import type { BoardKeeper } from '../platform/kept_board';
+import type { Outbox, OutboxInput } from '../platform/outbox';
+import { isConnectionFailure } from '../server/outbox_session';
 import type { Navigator } from '../platform/navigator';
 import { ApiException } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
@@ -30,6 +32,8 @@ export const REFUSED_LINE = 'La novedad no se registró.';
 export const REFRESHED_LINE = 'La novedad no se registró. Se cargó el vuelo actualizado: revisa la nueva ETD y vuelve a enviar.';
 export const PRESET_MINUTES = [15, 30, 45, 60] as const;
 /** Offline, with the lists this device kept of the last board. */
+/** Said when the report waits on the device for the connection. */
+export const REPORT_QUEUED_MESSAGE = 'Sin conexión: la novedad quedó pendiente de envío y se enviará al volver la conexión.';
 export const KEPT_LISTS_LINE = 'Sin conexión: se usan los tipos de novedad y los destinatarios guardados en este dispositivo.';
 /** Offline, and this device never read the lists for this flight. */
 export const NO_KEPT_LISTS_LINE =
@@ -98,6 +102,8 @@ export interface ReportIncidentOptions {
   drafts?: DraftStore;
   /** The lists kept with the board on this device: read offline, renewed by every load. */
   keeper?: BoardKeeper;
+  /** Where a report sent without a connection waits, under its operation id. */
+  outbox?: Outbox;
 }
 
 /** The fields of the form a draft keeps. */
@@ -160,6 +166,7 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
   /** The lists have loaded and the device's draft has been applied: from then on the form is kept. */
   private draftRestored = false;
   private readonly keeper: BoardKeeper | undefined;
+  private readonly outbox: Outbox | undefined;
 
   constructor(options: ReportIncidentOptions) {
     const flight = options.flight;
@@ -190,6 +197,7 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
     this.operationId = (options.newOperationId ?? operationId)();
     this.drafts = options.drafts;
     this.keeper = options.keeper;
+    this.outbox = options.outbox;
     this.account = draftAccount(options.session);
     this.blankForm = JSON.stringify(formOf(this.state));
     if (this.drafts !== undefined) this.own(this.subscribe(() => this.keepDraft()));
@@ -441,6 +449,17 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
         this.closePage(id);
       }
     } catch (error) {
+      if (this.outbox !== undefined && isConnectionFailure(error)) {
+        // It waits on the device under its operation id, shown on the flight's card; the draft (with
+        // this exact report) stays until the server holds it, so a refusal finds the form again.
+        await this.outbox.add(this.queuedReport(report));
+        if (this.isShown) {
+          this.navigator.showSnackBar(REPORT_QUEUED_MESSAGE);
+          this.dispose();
+          this.closePage();
+        }
+        return;
+      }
       if (!isRejection(error)) {
         this.set({ error: `${errorText(error)}\n${NOT_CONFIRMED_LINE}`, saving: false });
         return;
@@ -452,6 +471,20 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
       if (!this.isShown) return;
       this.set({ error: `${errorText(error)}\n${refreshed ? REFRESHED_LINE : REFUSED_LINE}`, saving: false, pending: undefined });
     }
+  }
+
+  /** The report as an outbox entry: "Novedad: Retraso +30 min, nueva ETD 21/12/2026 16:30". */
+  private queuedReport(report: JsonObject): OutboxInput {
+    const type = this.state.types.find((t) => t.id === report['type']);
+    const delay = report['type'] === 'delay' ? ` +${String(report['delayMinutes'])} min, nueva ETD ${stamp(this.state.newEtd)}` : '';
+    return {
+      account: this.account,
+      id: this.operationId,
+      kind: 'incident',
+      flightId: this.flight.id,
+      label: `Novedad: ${type?.name ?? String(report['type'])}${delay}`,
+      request: { method: 'POST', path: flightPath(this.flight.id, '/incidents'), body: report },
+    };
   }
 
   /** Takes the flight from the server and counts the chosen delay from its ETD in force; false when that fails. */

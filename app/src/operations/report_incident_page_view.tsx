@@ -12,6 +12,7 @@ import { deviceDraftStore } from '../platform/draft_store';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { deviceBoardKeeper } from '../platform/kept_board';
+import { deviceOutbox } from '../platform/outbox';
 import { FormError } from '../ui/form_error';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
@@ -30,6 +31,7 @@ export default function ReportIncidentPageView({ args, route }: ScreenProps<'Rep
         close: (id) => (id === undefined ? route.close() : route.close(id)),
         drafts: deviceDraftStore(),
         keeper: deviceBoardKeeper(),
+        outbox: deviceOutbox(),
       }),
     (c) => void c.load(),
   );
