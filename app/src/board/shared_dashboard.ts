@@ -235,8 +235,11 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
       const before = new Set((this.state.outbox ?? []).filter((e) => e.state === 'refused').map((e) => e.id));
       const entries = outbox.entries(account);
       this.set({ outbox: entries });
-      // A refusal comes back to a card the user may not be looking at: it is read out as well.
-      for (const entry of entries) if (entry.state === 'refused' && !before.has(entry.id)) this.announce(outboxLine(entry));
+      // A refusal comes back to a card the user may not be looking at: it is read out as well, and the
+      // board reloads so the card shows what the server holds now.
+      const refused = entries.filter((e) => e.state === 'refused' && !before.has(e.id));
+      for (const entry of refused) this.announce(outboxLine(entry));
+      if (refused.length > 0) void this.refresh();
     };
     this.own(outbox.subscribe(show));
     show();

@@ -190,11 +190,11 @@ export class BriefingPage extends Controller<BriefingPageState> {
     if (entry !== undefined && entry.state === 'refused') void this.outbox?.dismiss(this.account, entry.id);
   }
 
-  /** Keeps the save for the connection: in place of one still waiting that never went out. */
+  /** Keeps the save for the connection: in place of one still waiting that was never tried. */
   private async queueSave(): Promise<void> {
     const outbox = this.outbox!;
     const earlier = this.state.queued;
-    if (earlier !== undefined && earlier.state === 'pending' && earlier.maybeSent !== true) await outbox.dismiss(this.account, earlier.id);
+    if (earlier !== undefined && earlier.state === 'pending' && earlier.attempts === 0) await outbox.dismiss(this.account, earlier.id);
     const { done, total } = this.progress();
     await outbox.add({
       account: this.account,

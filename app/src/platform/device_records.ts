@@ -3,7 +3,7 @@
 // browser, a map in tests. Values are stored by structured clone, so a WebCrypto key stays a key
 // object that script may use but never read out.
 
-import { indexedDbStore } from './indexeddb';
+import { indexedDbRunner } from './indexed_db_store';
 
 export interface DeviceRecords {
   get(key: string): Promise<unknown>;
@@ -26,7 +26,7 @@ export function memoryRecords(): DeviceRecords & { readonly values: Map<string, 
 
 /** Values in the origin's IndexedDB database "tarsel-session"; each call is one transaction. */
 export function indexedDbRecords(factory: IDBFactory = indexedDB): DeviceRecords {
-  const run = indexedDbStore(factory, 'tarsel-session', 'records');
+  const run = indexedDbRunner(factory, 'tarsel-session', 'records');
   return {
     get: (key) => run<unknown>('readonly', (s) => s.get(key)),
     put: async (key, value) => void (await run('readwrite', (s) => s.put(value, key))),

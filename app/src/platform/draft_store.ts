@@ -3,7 +3,7 @@
 // same account finds it again. Writes are queued and coalesced: an edit hands over its value and
 // returns at once; the storage is written a moment later (or when the page is hidden). Nothing here
 // holds a token or a password: the account is named by its server address and user name.
-import { indexedDbStore } from './indexeddb';
+import { indexedDbRunner } from './indexed_db_store';
 
 /** What a draft belongs to. */
 export type DraftKind = 'briefing' | 'risk' | 'signature' | 'incident';
@@ -221,9 +221,12 @@ export function memoryDraftBackend(): DraftBackend & { readonly records: Map<str
   };
 }
 
+const DATABASE = 'tarsel-drafts';
+const STORE = 'drafts';
+
 /** Records in the origin's IndexedDB database "tarsel-drafts". */
 export function indexedDbDraftBackend(factory: IDBFactory = indexedDB): DraftBackend {
-  const run = indexedDbStore(factory, 'tarsel-drafts', 'drafts', { keyPath: 'key' });
+  const run = indexedDbRunner(factory, DATABASE, STORE, { keyPath: 'key' });
   return {
     get: async (key) => (await run<DraftRecord | undefined>('readonly', (s) => s.get(key) as IDBRequest<DraftRecord | undefined>)) ?? undefined,
     put: async (record) => void (await run('readwrite', (s) => s.put(record))),

@@ -1,3 +1,4 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { Flight } from '../model/flight';
 import type { JsonObject } from '../model/json';
@@ -5,6 +6,8 @@ import { Moment } from '../model/moment';
 import {
   EXPIRED_MESSAGE,
   FAILING_AFTER_ATTEMPTS,
+  indexedDbOutboxBackend,
+  Outbox,
   OUTBOX_MAX_AGE_MS,
   RETRY_MAX_MS,
   retryDelay,
@@ -167,6 +170,22 @@ describe('Outbox', () => {
   });
 
   it.each([
+    ['holds the save already', true],
+    ['holds another version', false],
+  ])('asks a registered read-back about a 409 to a document save: the server %s', async (_, holds) => {
+    const device = new OutboxDevice();
+    const session = new ScriptedSession((r) => (r.method === 'GET' ? ok({ revision: 4 }) : refuse(409, 'El briefing cambió.')));
+    device.outbox.recognise('briefing', async (entry, s) => {
+      const reply = await s.send('GET', `/flights/${entry.flightId}/briefing`);
+      return holds && reply.ok ? { done: true, answer: reply.answer } : { done: false, changed: 'Versión 4 en el servidor' };
+    });
+    await device.outbox.add({ ...message('b1', ''), kind: 'briefing', request: { method: 'POST', path: '/flights/f-1/briefing', body: { revision: 3 } } });
+    await device.outbox.flush(A, session);
+    expect(session.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /flights/f-1/briefing', 'GET /flights/f-1/briefing']);
+    expect(device.outbox.entries(A)).toMatchObject(holds ? [] : [{ state: 'refused', refusal: { changed: 'Versión 4 en el servidor' } }]);
+  });
+
+  it.each([
     [400, 'La hora de despegue no es válida.'],
     [403, 'Solo un despachador registra despegues.'],
     [422, 'El identificador ya se usó con otro contenido.'],
@@ -219,7 +238,7 @@ describe('Outbox', () => {
     expect(down.requests).toHaveLength(10);
     expect(waits.slice(0, 4)).toEqual([4_000, 8_000, 16_000, 32_000]);
     expect(waits.at(-1)).toBe(RETRY_MAX_MS);
-    expect(device.outbox.entries(A)[0]).toMatchObject({ attempts: 11, lastFailure: 'Base de datos no disponible.', maybeSent: true });
+    expect(device.outbox.entries(A)[0]).toMatchObject({ attempts: 11, lastFailure: 'Base de datos no disponible.' });
     expect(FAILING_AFTER_ATTEMPTS).toBeLessThan(11);
   });
 
@@ -278,5 +297,18 @@ describe('Outbox', () => {
     await device.outbox.flush(A, session);
     expect(session.requests).toEqual([]);
     expect(device.outbox.entries(A)).toMatchObject([{ state: 'refused', refusal: { message: EXPIRED_MESSAGE } }]);
+  });
+
+  it('keeps its entries in IndexedDB across pages, one per account and id', async () => {
+    const factory = new IDBFactory();
+    const first = new Outbox({ backend: indexedDbOutboxBackend(factory) });
+    await first.add(message('m1', 'uno'));
+    await first.add(message('m1', 'de B', B));
+    await first.add(message('m2', 'dos'));
+    const next = new Outbox({ backend: indexedDbOutboxBackend(factory) });
+    expect((await next.load(A)).map((e) => e.request.body['message'])).toEqual(['uno', 'dos']);
+    await next.dismiss(A, 'm1');
+    expect((await new Outbox({ backend: indexedDbOutboxBackend(factory) }).load(A)).map((e) => e.id)).toEqual(['m2']);
+    expect((await next.load(B)).map((e) => e.request.body['message'])).toEqual(['de B']);
   });
 });

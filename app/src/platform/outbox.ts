@@ -13,6 +13,9 @@
 //   await outbox.flush(account, session)              // sends what waits, in order, under one lock
 //                                                     //   (session: `outboxSession(api)`, server/outbox_session.ts)
 //   outbox.dismiss(account, id)                       // a refusal was seen ("Descartar"): forgotten
+//   outbox.recognise(kind, recogniser)                // how a 409 to a replay of `kind` is checked against
+//                                                     //   the server (takeoff, landing, times: built in)
+//   outbox.onAdded(listener) / outbox.onSent(listener) // told of each add / each accepted entry
 //   await outbox.removeAccount(account)               // sign-out chose to discard: all of it forgotten
 //   outboxLine(entry)                                 // "Pendiente de envío: …" / "No se envió: …", for the place it was made
 //   isConnectionFailure(error)                        // (server/outbox_session.ts) the failures that
@@ -22,7 +25,8 @@
 // where the server takes client ids, else a fresh one), so a replay after a lost answer is stored once.
 // State changes and time corrections carry the flight's revision, so the server never applies one
 // twice; when such a replay is refused (the revision moved because the first attempt did arrive), the
-// flight is read back and, when it already shows what was asked, the entry counts as sent.
+// flight is read back and, when it already shows what was asked, the entry counts as sent. Other kinds
+// that carry a revision register their own read-back with `recognise`.
 //
 // Outcomes of one send: accepted -> removed; a refusal (400, 403, 404, 409, 422) -> kept as "refused"
 // with the server's sentence and what changed, never retried, until dismissed; 401 -> the pass stops and
@@ -37,6 +41,7 @@ import { Flight, StatusLabel } from '../model/flight';
 import { isJsonObject, type JsonObject } from '../model/json';
 import { Moment } from '../model/moment';
 import { stamp } from '../model/stamp';
+import { indexedDbRunner } from './indexed_db_store';
 import { outboxStatus, type PendingStatus } from './outbox_status';
 
 export type OutboxKind = 'takeoff' | 'landing' | 'times' | 'observation' | 'message' | 'incident' | 'briefing';
@@ -79,8 +84,6 @@ export interface OutboxEntry {
   readonly notBefore: number;
   /** The last failure's sentence while it keeps failing to go out; shown beside "Pendiente de envío". */
   readonly lastFailure?: string;
-  /** Some attempt may have reached the server without its answer coming back. */
-  readonly maybeSent?: boolean;
 }
 
 export type OutboxInput = Pick<OutboxEntry, 'account' | 'id' | 'kind' | 'flightId' | 'label' | 'request'> & {
@@ -186,10 +189,27 @@ export function outboxLine(entry: OutboxEntry): string {
     .join(' ');
 }
 
-const FLIGHT_KINDS = new Set<OutboxKind>(['takeoff', 'landing', 'times']);
+/**
+ * Reads what the server holds after a 409 to an entry's send: `done` when it already shows what the
+ * entry asked for (an earlier attempt arrived, its answer was lost), else what changed, in one line.
+ */
+export type OutboxRecogniser = (entry: OutboxEntry, session: OutboxSession) => Promise<{ done: true; answer: JsonObject } | { done: false; changed?: string }>;
 
-/** A lock of this page alone, for browsers without Web Locks. */
-function pageLock(): OutboxLock {
+/** State changes and time corrections: the flight read back. */
+export const recogniseFlightChange: OutboxRecogniser = async (entry, session) => {
+  const reply = await session.send('GET', `/flights/${encodeURIComponent(entry.flightId)}`);
+  if (!reply.ok) return { done: false };
+  try {
+    const flight = Flight.fromJson(isJsonObject(reply.answer['flight']) ? reply.answer['flight'] : reply.answer);
+    return alreadyApplied(entry, flight) ? { done: true, answer: reply.answer } : { done: false, changed: flightNow(flight) };
+  } catch {
+    // The flight did not read: the server's sentence alone.
+    return { done: false };
+  }
+};
+
+/** A lock of this page alone, for browsers without Web Locks (and tests). */
+export function pageLock(): OutboxLock {
   const held = new Set<string>();
   return async (name, work) => {
     if (held.has(name)) return undefined;
@@ -240,6 +260,11 @@ export class Outbox {
   private readonly onQueued: ((entry: OutboxEntry) => void) | undefined;
   private readonly addedListeners = new Set<(entry: OutboxEntry) => void>();
   private active: string | undefined;
+  private readonly recognisers = new Map<OutboxKind, OutboxRecogniser>([
+    ['takeoff', recogniseFlightChange],
+    ['landing', recogniseFlightChange],
+    ['times', recogniseFlightChange],
+  ]);
   private readonly status: PendingStatus | undefined;
   /** Per account: the entries as last read or changed here, in order. */
   private readonly snapshots = new Map<string, readonly OutboxEntry[]>();
@@ -303,6 +328,11 @@ export class Outbox {
   onSent(listener: (entry: OutboxEntry, answer: JsonObject) => void): () => void {
     this.sentListeners.add(listener);
     return () => this.sentListeners.delete(listener);
+  }
+
+  /** How a 409 to an entry of `kind` is checked against what the server holds (a document's own read-back). */
+  recognise(kind: OutboxKind, recogniser: OutboxRecogniser): void {
+    this.recognisers.set(kind, recogniser);
   }
 
   /** Told of every add (the account's sender sends it when it can); returns the unsubscription. */
@@ -472,7 +502,6 @@ export class Outbox {
           ...queued,
           attempts,
           notBefore: now + waitMs,
-          maybeSent: queued.maybeSent === true || status === undefined || status >= 500,
           ...(attempts >= FAILING_AFTER_ATTEMPTS ? { lastFailure: reply.message } : {}),
         };
         await this.store(failed);
@@ -486,24 +515,23 @@ export class Outbox {
     return { outcome: 'done', sent, refused };
   }
 
-  /** A refused entry: recognised as already done when the flight shows it, else kept with what changed. */
+  /** A refused entry: recognised as already done when the server shows it, else kept with what changed. */
   private async refusal(entry: OutboxEntry, failure: { status?: number; message: string }, session: OutboxSession): Promise<'sent' | 'refused'> {
     let changed: string | undefined;
-    if (FLIGHT_KINDS.has(entry.kind) && failure.status === 409) {
-      const reply = await session.send('GET', `/flights/${encodeURIComponent(entry.flightId)}`);
+    const recogniser = failure.status === 409 ? this.recognisers.get(entry.kind) : undefined;
+    if (recogniser !== undefined) {
+      let found: Awaited<ReturnType<OutboxRecogniser>>;
       try {
-        if (reply.ok) {
-          const flight = Flight.fromJson(isJsonObject(reply.answer['flight']) ? reply.answer['flight'] : reply.answer);
-          if (alreadyApplied(entry, flight)) {
-            await this.forget(entry);
-            for (const listener of [...this.sentListeners]) listener(entry, reply.answer);
-            return 'sent';
-          }
-          changed = flightNow(flight);
-        }
+        found = await recogniser(entry, session);
       } catch {
-        // The flight did not read: the server's sentence alone.
+        found = { done: false };
       }
+      if (found.done) {
+        await this.forget(entry);
+        for (const listener of [...this.sentListeners]) listener(entry, found.answer);
+        return 'sent';
+      }
+      changed = found.changed;
     }
     const refusal: OutboxRefusal = { message: failure.message, status: failure.status ?? 0, ...(changed === undefined ? {} : { changed }) };
     await this.store({ ...entry, state: 'refused', refusal });
@@ -529,32 +557,8 @@ const STORE = 'entries';
 
 /** Entries in the origin's IndexedDB database "tarsel-outbox", keyed by account and id. */
 export function indexedDbOutboxBackend(factory: IDBFactory = indexedDB): OutboxBackend {
-  let opened: Promise<IDBDatabase> | undefined;
-  const database = (): Promise<IDBDatabase> => {
-    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(DATABASE, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB'));
-      request.onblocked = () => reject(new Error('IndexedDB blocked'));
-    }).catch((error: unknown) => {
-      opened = undefined;
-      throw error;
-    });
-    return opened;
-  };
-  const run = async <T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
-    const transaction = (await database()).transaction(STORE, mode, { durability: 'strict' });
-    const request = work(transaction.objectStore(STORE));
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB'));
-    });
-    return request.result;
-  };
+  // Strict durability: an entry the user was told is kept must survive a power cut.
+  const run = indexedDbRunner(factory, DATABASE, STORE, undefined, 'strict');
   return {
     put: async (entry) => void (await run('readwrite', (s) => s.put(entry, outboxKey(entry.account, entry.id)))),
     delete: async (key) => void (await run('readwrite', (s) => s.delete(key))),

@@ -2,7 +2,7 @@
 // outlive every outbox opened on it (as IndexedDB and local storage outlive a reload), all outboxes of
 // one device share one lock (as Web Locks does across tabs), and the clock is moved by hand.
 import type { JsonObject } from '../model/json';
-import { memoryOutboxBackend, Outbox, type OutboxJournal, type OutboxLock, type OutboxOptions, type OutboxReply, type OutboxSession } from './outbox';
+import { memoryOutboxBackend, Outbox, pageLock, type OutboxJournal, type OutboxOptions, type OutboxReply, type OutboxSession } from './outbox';
 
 export function memoryJournal(): OutboxJournal & { readonly items: Map<string, string> } {
   const items = new Map<string, string>();
@@ -14,23 +14,10 @@ export function memoryJournal(): OutboxJournal & { readonly items: Map<string, s
   };
 }
 
-function sharedLock(): OutboxLock {
-  const held = new Set<string>();
-  return async (name, work) => {
-    if (held.has(name)) return undefined;
-    held.add(name);
-    try {
-      return await work();
-    } finally {
-      held.delete(name);
-    }
-  };
-}
-
 export class OutboxDevice {
   readonly backend = memoryOutboxBackend();
   readonly journal = memoryJournal();
-  readonly lock = sharedLock();
+  readonly lock = pageLock();
   nowMs = Date.UTC(2026, 11, 21, 12, 0);
   outbox: Outbox;
 
