@@ -74,10 +74,13 @@ test('half a briefing ticked, partly offline, with a note: an offline reload ope
   await expect(page.locator('[data-testid="briefing-item"][data-key="fuel"]')).toHaveAttribute('data-checked', 'false');
   await expect(page.getByLabel('NOTAS / OBSERVACIONES DEL BRIEFING')).toHaveValue(NOTE);
 
-  // The connection returns: the server takes it, and the device has nothing left to bring back.
-  await context.setOffline(false);
+  // Saved offline, it waits on the device; when the connection returns the server takes it, and the
+  // device has nothing left to bring back.
   await page.getByRole('button', { name: 'GUARDAR BORRADOR' }).click();
+  await expect(page.getByTestId('outbox-pending').filter({ visible: true })).toHaveText('Pendiente de envío: Briefing guardado en este dispositivo (5 de 22)');
+  await context.setOffline(false);
   await expect(page.getByText('Borrador guardado.')).toBeVisible();
+  await expect(page.getByTestId('outbox-pending')).toHaveCount(0);
   await page.reload();
   await expectBoardOpen(page, PILOT, 'Piloto');
   await expect(page.getByTestId('kept-board')).toHaveCount(0);
