@@ -92,18 +92,23 @@ function wordsCutIn(root: Element, selector: string): string[] {
   });
 }
 
+const REFUSAL = 'El servidor no pudo registrar el cambio.';
+
 test("a card's failed action is told at the card and read out; the keyboard stays on the card's button", async ({ page, server }) => {
   await openBoard(page, server, DISPATCHER, 'Despachador');
   const takeoff = card(page, 'vuelo-1').getByRole('button', { name: 'Registrar despegue' });
   await takeoff.focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog')).toContainText('Confirma la fecha y hora real del evento');
-  await page.route('**/flights/vuelo-1/status', (route) => route.abort('internetdisconnected'));
+  // A refusal (a lost connection would wait in the outbox instead).
+  await page.route('**/flights/vuelo-1/status', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: REFUSAL }) }),
+  );
   await page.getByRole('dialog').getByRole('button', { name: 'Confirmar' }).click();
 
-  await expect(card(page, 'vuelo-1').getByTestId('card-error')).toHaveText(COMMUNICATION);
+  await expect(card(page, 'vuelo-1').getByTestId('card-error')).toHaveText(REFUSAL);
   await expect(card(page, 'vuelo-largo').getByTestId('card-error')).toHaveCount(0);
-  await expect(page.getByTestId('live-region')).toContainText(COMMUNICATION);
+  await expect(page.getByTestId('live-region')).toContainText(REFUSAL);
   await expect(takeoff).toBeFocused();
   await expect(page.getByText('No hay vuelos para mostrar.')).toHaveCount(0);
 
@@ -166,7 +171,7 @@ test('on the first visit the worker takes over at once: offline, an unopened scr
   const banner = page.getByRole('banner').getByTestId('offline-banner');
   await expect(banner).toBeEmpty();
   await context.setOffline(true);
-  await expect(banner).toHaveText('Sin conexión. Lo que ves puede no estar al día.');
+  await expect(banner).toHaveText(/^Sin conexión\. Lo que ves puede no estar al día\.Última actualización: \d\d\/\d\d\/\d{4} \d\d:\d\d\.$/);
 
   // Screens never opened before: their code comes from the device; their data cannot.
   await page.getByRole('button', { name: /^Notificaciones/ }).click();
