@@ -5,7 +5,7 @@ import { Controller } from '../platform/controller';
 import type { Navigator } from '../platform/navigator';
 import { ApiException, COMMUNICATION_MESSAGE } from '../server/api_exception';
 import type { FlightApi } from '../server/flight_api';
-import { noSessionKeeping, type SessionKeeping } from './kept_sign_in';
+import { noSessionKeeping, type SessionKeeping } from './session_keeping';
 import { noSignInMemory, type SignInMemory } from './sign_in_memory';
 import type { LinkedIncident } from '../operations/incident_link';
 import type { KeptBoard } from '../platform/kept_board';

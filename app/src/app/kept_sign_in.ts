@@ -7,31 +7,10 @@
 
 import { deviceRecords } from '../platform/device_records';
 import { draftAccount } from '../platform/draft_store';
-import { deviceBoardKeeper, type BoardKeeper, type KeptBoard } from '../platform/kept_board';
+import { deviceBoardKeeper, type BoardKeeper } from '../platform/kept_board';
 import { SessionVault } from '../platform/session_vault';
 import type { FlightApi } from '../server/flight_api';
-
-export interface ResumedSession {
-  readonly session: FlightApi;
-  /** The account's board as last read on this device, when one is kept. */
-  readonly board?: KeptBoard;
-}
-
-export interface SessionKeeping {
-  /** A sign-in to the board succeeded: keep it, in place of any session kept before. */
-  keep(session: FlightApi): Promise<void>;
-  /** The kept session taken up in a new session for its address; undefined when none is kept. */
-  resume(createSession: (address: string) => FlightApi | Promise<FlightApi>): Promise<ResumedSession | undefined>;
-  /** The session is over (sign-out, password change): the device forgets it and its board. */
-  end(session: FlightApi): Promise<void>;
-}
-
-/** Keeps nothing (tests, and builds without a device). */
-export const noSessionKeeping: SessionKeeping = {
-  keep: async () => {},
-  resume: async () => undefined,
-  end: async () => {},
-};
+import type { SessionKeeping } from './session_keeping';
 
 export function sessionKeeping(vault: SessionVault, boards: BoardKeeper): SessionKeeping {
   const end = async (session: FlightApi): Promise<void> => {
