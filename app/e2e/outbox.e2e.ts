@@ -2,6 +2,7 @@
 // dispatcher chose and reaches the server once when the network returns; a message sent offline in a
 // page that is then closed is sent once by the next page of the same account.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { DISPATCHER, PILOT, expect, expectBoardOpen, openBoard, seedFlight, test, type SeedUser, type SquadronServer } from './fixtures';
 
 const FLIGHT_ID = 'salida-1';
@@ -51,6 +52,9 @@ test('a takeoff recorded offline keeps its chosen time and is on the server once
   await expect(card(page).getByTestId('outbox-pending')).toHaveText(`Pendiente de envío: Despegue ${chosen}`);
   await expect(page.getByTestId('offline-banner').first()).toContainText('1 acción pendiente de envío');
   await expect(card(page).getByTestId('status-badge')).toHaveText('PROGRAMADO');
+  // The note and the band (the rest of the card has its own checks).
+  await expectAccessible(page, 'despegue pendiente de envío', { include: '[data-testid="outbox-pending"]' });
+  await expectAccessible(page, 'banda sin conexión con su cuenta', { include: '[data-testid="offline-banner"]' });
 
   // Back online: the outbox sends at the browser's online event, and the board reloads.
   await context.setOffline(false);
@@ -80,6 +84,7 @@ test('a message sent offline in a page that is then closed is sent once by the n
   await page.getByRole('button', { name: 'Enviar mensaje' }).click();
   await expect(page.getByTestId('message-pending')).toContainText('Cisterna en plataforma a las 10:45.Pendiente de envío');
   await expect(page.getByLabel('Mensaje del vuelo')).toHaveValue('');
+  await expectAccessible(page, 'mensaje pendiente de envío', { include: '[data-testid="message-pending"]' });
   await page.close();
 
   await context.setOffline(false);

@@ -7,6 +7,11 @@ import { stamp } from '../model/stamp';
 import { quoted, type OutboxEntry, type OutboxInput } from '../platform/outbox';
 import { flightPath } from '../server/flight_api';
 
+/** Read out when an action is kept on the device for lack of connection. */
+export const QUEUED_MESSAGE = 'Sin conexión: quedó pendiente de envío y se enviará al volver la conexión.';
+/** A second change of a flight's times while the first still waits to be sent. */
+export const TIMES_WAITING_MESSAGE = 'Este vuelo tiene un cambio de horario pendiente de envío. Espera a que se envíe.';
+
 /** A takeoff or landing with the moment the dispatcher confirmed, at the revision the board held. */
 export function statusEntry(account: string, flight: Flight, status: 'airborne' | 'landed', at: Moment): OutboxInput {
   const chosenAt = at.toUtcIso();

@@ -16,7 +16,7 @@ import { AnswerFormatError, ApiException } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
 import { isConnectionFailure, outboxSession } from '../server/outbox_session';
 import { mergeFlights } from './merge';
-import { changesTimes, statusEntry, timesEntry, waitingStatus } from './outbox_entries';
+import { changesTimes, QUEUED_MESSAGE, statusEntry, timesEntry, TIMES_WAITING_MESSAGE, waitingStatus } from './outbox_entries';
 import { BUILT_IN_ROSTER } from './squadron';
 
 export const POLL_INTERVAL_MS = 15_000;
@@ -28,10 +28,6 @@ export const INCIDENT_SAVED_MESSAGE = 'Novedad guardada y notificaciones interna
 export const NEEDS_SERVER_MESSAGE = 'Sin conexión con el servidor: esta acción estará disponible cuando vuelva la conexión.';
 /** Open flights whose recipients are read for the device per reload, so a poll stays light. */
 export const RECIPIENT_LISTS_PER_REFRESH = 5;
-/** Read out when an action is kept on the device for lack of connection. */
-export const QUEUED_MESSAGE = 'Sin conexión: quedó pendiente de envío y se enviará al volver la conexión.';
-/** A second change of a flight's times while the first still waits to be sent. */
-export const TIMES_WAITING_MESSAGE = 'Este vuelo tiene un cambio de horario pendiente de envío. Espera a que se envíe.';
 
 export interface CardError {
   readonly flightId: string;

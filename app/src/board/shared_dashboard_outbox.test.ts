@@ -8,7 +8,8 @@ import { draftAccount } from '../platform/draft_store';
 import { OutboxDevice } from '../platform/outbox_testing';
 import { FakeClock, FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi } from '../server/testing';
-import { QUEUED_MESSAGE, SharedDashboard, TIMES_WAITING_MESSAGE } from './shared_dashboard';
+import { QUEUED_MESSAGE, TIMES_WAITING_MESSAGE } from './outbox_entries';
+import { SharedDashboard } from './shared_dashboard';
 
 const scheduled = new Flight({
   id: 'F 1',

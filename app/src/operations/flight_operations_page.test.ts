@@ -8,6 +8,7 @@ import { OutboxDevice } from '../platform/outbox_testing';
 import { FakeNavigator } from '../platform/testing';
 import { outboxSession } from '../server/outbox_session';
 import { FakeTransport, signedInApi, type FakeAnswer, type FakeHandler } from '../server/testing';
+import { TIMES_WAITING_MESSAGE } from '../board/outbox_entries';
 import { FlightOperationsPage, INCIDENT_SAVED_MESSAGE, MESSAGE_NOT_CONFIRMED_LINE, OPERATIONS_POLL_MS, TAB_INCIDENTS, TAB_MESSAGES } from './flight_operations_page';
 
 const flightJson = (revision = 3) =>
@@ -482,5 +483,26 @@ describe('a message without a connection', () => {
     await page.sendMessage();
     expect(page.state.pendingMessage).toBe('hola');
     expect(await device.outbox.load(draftAccount(session))).toEqual([]);
+  });
+});
+
+describe('the card\'s actions without a connection', () => {
+  it('keeps a takeoff with its chosen time under the card and takes no other change of the times meanwhile', async () => {
+    const device = new OutboxDevice();
+    const { page, server, navigator, session } = await open({ outbox: device.outbox });
+    server.transport.fail();
+    const at = Moment.local(2026, 3, 7, 15, 40);
+    const updating = page.updateStatus('airborne');
+    (await navigator.next('ActualTimeDialog')).resolve(at);
+    await updating;
+    expect(page.state.error).toBeUndefined();
+    expect(page.state.queuedChanges).toMatchObject([
+      { kind: 'takeoff', state: 'pending', request: { path: '/flights/f-1/status', body: { status: 'airborne', at: at.toUtcIso(), revision: 3 } } },
+    ]);
+    expect(await device.reload().load(draftAccount(session))).toHaveLength(1);
+
+    await page.editTimes();
+    expect(navigator.opened).toHaveLength(1);
+    expect(page.state.error).toBe(TIMES_WAITING_MESSAGE);
   });
 });

@@ -12,6 +12,7 @@ import { quoted, type Outbox, type OutboxEntry } from '../platform/outbox';
 import { AnswerFormatError } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
 import { isConnectionFailure } from '../server/outbox_session';
+import { changesTimes, statusEntry, timesEntry, TIMES_WAITING_MESSAGE, waitingStatus } from '../board/outbox_entries';
 import {
   answerList,
   appendOlderPage,
@@ -59,6 +60,8 @@ export interface FlightOperationsState extends PolledState {
   readonly downloading: boolean;
   /** This flight's messages kept on the device for lack of connection (waiting, or refused and not yet seen). */
   readonly queuedMessages?: readonly OutboxEntry[];
+  /** This flight's other actions kept on the device (times, observations), shown under its card. */
+  readonly queuedChanges?: readonly OutboxEntry[];
 }
 
 export interface FlightOperationsOptions {
@@ -123,15 +126,17 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
     return draftAccount(this.session);
   }
 
-  /** Shows this flight's waiting messages; one that was sent brings the thread up to date. */
+  /** Shows this flight's waiting actions; one that was sent brings the page up to date. */
   private watchOutbox(outbox: Outbox): void {
     const account = this.account;
-    const show = () =>
-      this.set({ queuedMessages: outbox.entries(account).filter((e) => e.kind === 'message' && e.flightId === this.flightId) });
+    const show = () => {
+      const mine = outbox.entries(account).filter((e) => e.flightId === this.flightId);
+      this.set({ queuedMessages: mine.filter((e) => e.kind === 'message'), queuedChanges: mine.filter((e) => e.kind !== 'message') });
+    };
     this.own(outbox.subscribe(show));
     this.own(
       outbox.onSent((entry) => {
-        if (entry.account !== account || entry.kind !== 'message' || entry.flightId !== this.flightId || !this.isShown) return;
+        if (entry.account !== account || entry.flightId !== this.flightId || !this.isShown) return;
         this.epoch += 1;
         void this.load();
       }),
@@ -140,7 +145,7 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
     void outbox.load(account);
   }
 
-  /** A refused message was seen: "Descartar". */
+  /** A refused action was seen: "Descartar". */
   dismissQueued(id: string): void {
     void this.outbox?.dismiss(this.account, id);
   }
@@ -328,26 +333,43 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
     }
   }
 
+  /** Whether the flight's times have a change still waiting to be sent (the card then takes no other). */
+  private timesWaiting(): boolean {
+    return (this.state.queuedChanges ?? []).some(changesTimes);
+  }
+
   updateStatus(target: FlightStatus): Promise<void> {
+    if (this.timesWaiting()) return Promise.resolve(this.show(TIMES_WAITING_MESSAGE));
     return this.whileBusy(async (flight) => {
       const at = await this.navigator.showDialog('ActualTimeDialog', { flight, target }, { dismissible: true });
       if (at === undefined || !this.isShown) return;
-      await this.session.update(flight, target, at);
+      try {
+        await this.session.update(flight, target, at);
+      } catch (error) {
+        // Only a lost connection waits; a refusal shows as always.
+        if (this.outbox === undefined || !waitingStatus(target) || !isConnectionFailure(error)) throw error;
+        await this.outbox.add(statusEntry(this.account, flight, target, at));
+        return;
+      }
       this.epoch += 1;
       await this.load();
     });
   }
 
   editTimes(): Promise<void> {
+    if (this.timesWaiting()) return Promise.resolve(this.show(TIMES_WAITING_MESSAGE));
     return this.whileBusy(async (flight) => {
       const corrected = await this.navigator.showDialog('EditTimesDialog', { flight }, { dismissible: true });
       const departure = corrected?.actualDeparture;
       if (corrected === undefined || departure === undefined || !this.isShown) return;
-      await this.session.request('POST', flightPath(flight.id, '/times'), {
-        revision: flight.revision,
-        actualDeparture: departure.toUtcIso(),
-        actualArrival: corrected.actualArrival?.toUtcIso() ?? null,
-      });
+      const entry = timesEntry(this.account, flight, departure, corrected.actualArrival);
+      try {
+        await this.session.request('POST', entry.request.path, entry.request.body);
+      } catch (error) {
+        if (this.outbox === undefined || !isConnectionFailure(error)) throw error;
+        await this.outbox.add(entry);
+        return;
+      }
       this.epoch += 1;
       await this.load();
     });
@@ -355,7 +377,11 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
 
   observation(): Promise<void> {
     return this.whileBusy(async (flight) => {
-      await this.navigator.showDialog('ObservationDialog', { session: this.session, flight }, { dismissible: false });
+      await this.navigator.showDialog(
+        'ObservationDialog',
+        { session: this.session, flight, ...(this.outbox === undefined ? {} : { outbox: this.outbox }) },
+        { dismissible: false },
+      );
       this.epoch += 1;
       await this.load();
     });

@@ -131,6 +131,7 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
           onEditTimes={() => void page.editTimes()}
           {...(role === 'chief' || flight.can('report') ? { onAddObservation: () => void page.observation() } : {})}
         />
+        <QueuedEntries entries={state.queuedChanges} testId="outbox" onDismiss={(id) => page.dismissQueued(id)} />
         {flight.can('assignParticipants') && (
           <Button variant="outlined" onClick={() => void page.participants()}>
             Vincular cuentas de tripulación
@@ -162,7 +163,7 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
 
       <Box hidden={state.tab !== TAB_MESSAGES}>
         <Typography sx={{ mb: 1 }}>Los mensajes no reemplazan las novedades oficiales.</Typography>
-        <QueuedMessages entries={state.queuedMessages} onDismiss={(id) => page.dismissQueued(id)} />
+        <QueuedEntries entries={state.queuedMessages} testId="message" onDismiss={(id) => page.dismissQueued(id)} />
         <MessageList messages={state.messages} />
         {state.olderMessages !== undefined && (
           <Box sx={{ mb: 1 }}>
@@ -195,16 +196,19 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
   );
 }
 
-/** Messages kept on the device: "Pendiente de envío" until sent; a refusal with "Descartar" until seen. */
-function QueuedMessages({ entries, onDismiss }: { entries: readonly OutboxEntry[] | undefined; onDismiss: (id: string) => void }) {
+/**
+ * Actions kept on the device: "Pendiente de envío" until sent; a refusal with "Descartar" until seen.
+ * A message shows its own text above the line.
+ */
+function QueuedEntries({ entries, testId, onDismiss }: { entries: readonly OutboxEntry[] | undefined; testId: string; onDismiss: (id: string) => void }) {
   if (entries === undefined || entries.length === 0) return null;
   return (
     <div className="ops-list">
       {[...entries].reverse().map((entry) => (
-        <div key={entry.id} className="ops-card" data-testid={entry.state === 'pending' ? 'message-pending' : 'message-refused'}>
-          <p className="ops-message-text">{String(entry.request.body['message'] ?? '')}</p>
+        <div key={entry.id} className="ops-card" data-testid={`${testId}-${entry.state === 'pending' ? 'pending' : 'refused'}`}>
+          {entry.kind === 'message' && <p className="ops-message-text">{String(entry.request.body['message'] ?? '')}</p>}
           <p className={entry.state === 'pending' ? 'ops-bold' : 'ops-bold ops-refused'}>
-            {entry.state === 'pending' ? PENDING_TEXT : outboxLine(entry)}
+            {entry.kind === 'message' && entry.state === 'pending' ? PENDING_TEXT : outboxLine(entry)}
           </p>
           {entry.state === 'refused' && (
             <Button size="small" onClick={() => onDismiss(entry.id)}>

@@ -21,6 +21,11 @@
 //   isConnectionFailure(error)                        // (server/outbox_session.ts) the failures that
 //                                                     //   queue: no answer, 502-504; never a refusal
 //
+// Who sends: the board's `OutboxSender` (platform/outbox_sender.ts) while the board of the account lives
+// (its start, the online event, the service worker's wake-up, every add, every good reload). A page
+// only tries its own send once and, when `isConnectionFailure(error)`, adds the entry; the sender
+// takes it from there and `onSent` tells the page when it went.
+//
 // Entries are sent oldest first. Each carries its idempotent id (the one its request body already has
 // where the server takes client ids, else a fresh one), so a replay after a lost answer is stored once.
 // State changes and time corrections carry the flight's revision, so the server never applies one
