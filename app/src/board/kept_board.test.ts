@@ -10,6 +10,7 @@ import { BoardKeeper, keptFlightList, type KeptBoard } from '../platform/kept_bo
 import { FakeClock, FakeNavigator } from '../platform/testing';
 import { COMMUNICATION_MESSAGE } from '../server/api_exception';
 import { FakeTransport, signedInApi } from '../server/testing';
+import { OutboxDevice } from '../platform/outbox_testing';
 import { NEEDS_SERVER_MESSAGE, RECIPIENT_LISTS_PER_REFRESH, SharedDashboard } from './shared_dashboard';
 
 const flight = (id: string, revision: number, status: FlightStatus = 'scheduled') =>
@@ -146,5 +147,25 @@ describe('sign-out after the server ended the session', () => {
     expect(navigator.opened).toEqual([]);
     expect(leave).toHaveBeenCalledOnce();
     expect((await drafts.list(draftAccount(session))).map((r) => r.kind)).toEqual(['briefing']);
+  });
+});
+
+describe('a report waiting in the outbox', () => {
+  it('keeps its draft until the board has sent it, then the draft goes', async () => {
+    const transport = new FakeTransport()
+      .on('GET', '/flights', { status: 200, body: { flights: [] } })
+      .on('GET', '/notifications', { status: 200, body: { unread: 0, notifications: [] } })
+      .on('POST', '/flights/F1/incidents', { status: 201, body: { incident: { id: 'inc-1' } } });
+    const session = await signedInApi('pilot', transport);
+    const account = draftAccount(session);
+    const drafts = new DraftStore({ backend: memoryDraftBackend(), schedule: (run) => queueMicrotask(run) });
+    drafts.write(account, 'incident', 'F1', { form: {}, pending: { id: 'op-1' } });
+    const outbox = new OutboxDevice().outbox;
+    await outbox.add({ account, id: 'op-1', kind: 'incident', flightId: 'F1', label: 'Novedad: Retraso', request: { method: 'POST', path: '/flights/F1/incidents', body: { id: 'op-1' } } });
+    const board = new SharedDashboard({ session, navigator: new FakeNavigator(), clock: new FakeClock(), timers: systemTimers, leave: vi.fn(), drafts, outbox, online: () => true });
+    boards.push(board);
+    board.start();
+    await vi.waitFor(async () => expect(transport.requestsTo('POST', '/flights/F1/incidents')).toHaveLength(1));
+    await vi.waitFor(async () => expect(await drafts.list(account)).toEqual([]));
   });
 });
