@@ -142,9 +142,9 @@ export class ConnectionScreen extends Controller<ConnectionState> {
           // The board stays closed: the user signs in again with the new password.
           await this.navigator.push('PasswordScreen', { session, forced: true });
         } else {
-          await this.keeping.keep(session);
-          if (!this.isShown) return;
-          await this.openBoard(session);
+          // Kept while the board opens: a slow storage never holds the board back.
+          const kept = this.keeping.keep(session).catch(() => {});
+          await this.openBoard(session, undefined, kept);
         }
       } catch (error) {
         if (this.isShown) this.set({ error: failureText(error) });
@@ -180,7 +180,7 @@ export class ConnectionScreen extends Controller<ConnectionState> {
   }
 
   /** The board of a signed-in session, until it is left: sign-out or a password change end the session. */
-  private async openBoard(session: FlightApi, kept?: KeptBoard): Promise<void> {
+  private async openBoard(session: FlightApi, kept?: KeptBoard, keeping: Promise<void> = Promise.resolve()): Promise<void> {
     const board = this.navigator.push('SharedDashboard', kept === undefined ? { session } : { session, kept });
     // The linked incident opens once, on top of the board of the first sign-in.
     const link = this.link;
@@ -194,6 +194,8 @@ export class ConnectionScreen extends Controller<ConnectionState> {
     try {
       await board;
     } finally {
+      // What the sign-in kept is written before it is removed, so nothing of it outlives the session.
+      await keeping;
       await this.keeping.end(session);
     }
   }

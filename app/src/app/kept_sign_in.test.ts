@@ -42,7 +42,9 @@ function device() {
     screen.setPassword('clave');
     return { navigator, screen };
   };
-  return { records, clock, boards, transports, page, setAnswer: (a: FakeAnswer) => (answer = a) };
+  /** The sign-in is written while its board opens: done once the sealed session is on the device. */
+  const kept = () => expect.poll(() => records.values.has('session')).toBe(true);
+  return { records, clock, boards, transports, page, kept, setAnswer: (a: FakeAnswer) => (answer = a) };
 }
 
 const account = (user: string) => `${ADDRESS}/ ${user}`;
@@ -54,6 +56,7 @@ describe('a sign-in kept on the device', () => {
     const first = d.page();
     void first.screen.connect();
     const board = await first.navigator.next('SharedDashboard');
+    await d.kept();
     await d.boards.keepFlights(account('ana'), KEPT);
     await d.boards.keepReading(account('ana'), KEPT);
 
@@ -93,6 +96,7 @@ describe('a sign-in kept on the device', () => {
     const first = d.page();
     void first.screen.connect();
     await first.navigator.next('SharedDashboard');
+    await d.kept();
     await d.boards.keepReading(account('ana'), KEPT);
     const again = d.page();
     void again.screen.resume();
@@ -111,6 +115,7 @@ describe('a sign-in kept on the device', () => {
     const first = d.page();
     void first.screen.connect();
     await first.navigator.next('SharedDashboard');
+    await d.kept();
     d.clock.now += 3600 * 1000;
     const again = d.page();
     await again.screen.resume();
@@ -122,11 +127,13 @@ describe('a sign-in kept on the device', () => {
     const ana = d.page('ana');
     void ana.screen.connect();
     await ana.navigator.next('SharedDashboard');
+    await d.kept();
     await d.boards.keepFlights(account('ana'), KEPT);
     await d.boards.keepReading(account('ana'), KEPT);
     const bruno = d.page('bruno');
     void bruno.screen.connect();
     await bruno.navigator.next('SharedDashboard');
+    await expect.poll(async () => (await d.records.get('session') as { username?: string } | undefined)?.username).toBe('bruno');
     expect(await d.boards.readBoard(account('ana'))).toBeUndefined();
 
     const again = d.page();
