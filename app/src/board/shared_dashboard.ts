@@ -560,15 +560,15 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   // ----- leaving the board
 
   /**
-   * Asks first when this account has unsent drafts on the device (unless the server already ended
-   * the session), and removes them once agreed; then
-   * revokes the token if the server can be reached; the session ends and the board is left in any case.
+   * Asks first when this account has unsent drafts or waiting actions on the device, and removes them
+   * once agreed (not after a 401: they wait for the next sign-in); then revokes the token if the server
+   * can be reached; the session ends and the board is left in any case.
    */
   async logout(): Promise<void> {
     if (!this.isShown || this.state.busy) return;
     this.set({ busy: true });
-    // After a 401 the session ended by itself: the account's drafts and waiting actions stay for its next sign-in.
-    if ((this.drafts !== undefined || this.outbox !== undefined) && !this.state.sessionExpired) {
+    // After a 401 the user signs out only to sign in again: the drafts and waiting actions stay for that.
+    if (!this.state.sessionExpired && (this.drafts !== undefined || this.outbox !== undefined)) {
       const account = this.account;
       // A send under way finishes first, so what it sent is not counted as unsent.
       await this.sender?.settled();

@@ -180,4 +180,17 @@ describe('board actions without a connection', () => {
     expect(b.board.state.outbox).toEqual([]);
     expect(b.transport.requestsTo('POST', STATUS_PATH)).toEqual([]);
   });
+
+  it('after a 401, signing out asks nothing and keeps the waiting actions for the next sign-in', async () => {
+    const b = await openBoard();
+    await takeoffOffline(b);
+    b.restore();
+    b.transport.on('GET', '/flights', { status: 401, body: { error: 'La sesión expiró.' } });
+    b.transport.on('POST', STATUS_PATH, { status: 401, body: { error: 'La sesión expiró.' } });
+    await b.board.refresh();
+    expect(b.board.state.sessionExpired).toBe(true);
+    await b.board.logout();
+    expect(b.nav.opened.map((o) => o.name)).toEqual(['ActualTimeDialog']);
+    expect(await b.device.reload().load(b.account)).toMatchObject([{ kind: 'takeoff', state: 'pending' }]);
+  });
 });
