@@ -1,8 +1,7 @@
 // The board opened from the device's copy (a session taken up after a reload), the copy it keeps
 // of every successful reload, the lists a report needs, and sign-out after a 401.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Flight, type FlightStatus } from '../model/flight';
-import { Moment } from '../model/moment';
+import type { Flight, FlightStatus } from '../model/flight';
 import { systemTimers } from '../platform/clock';
 import { memoryRecords } from '../platform/device_records';
 import { draftAccount, DraftStore, memoryDraftBackend } from '../platform/draft_store';
@@ -11,17 +10,13 @@ import { FakeClock, FakeNavigator } from '../platform/testing';
 import { COMMUNICATION_MESSAGE } from '../server/api_exception';
 import { FakeTransport, signedInApi } from '../server/testing';
 import { OutboxDevice } from '../platform/outbox_testing';
+import { testFlight } from './card_test_flight';
 import { NEEDS_SERVER_MESSAGE, RECIPIENT_LISTS_PER_REFRESH, SharedDashboard } from './shared_dashboard';
 
 const flight = (id: string, revision: number, status: FlightStatus = 'scheduled') =>
-  new Flight({
+  testFlight({
     id,
     revision,
-    aircraft: `FAE-${id}`,
-    crew: 'Comandante: Luis Vega',
-    route: 'SEQU-SEGU',
-    estimatedDeparture: Moment.utc(2025, 3, 7, 13, 0),
-    estimatedArrival: Moment.utc(2025, 3, 7, 14, 0),
     status,
     // Kept as the exact 12.0 the server sent, which a structured clone would lose.
     cargoKg: 12,
