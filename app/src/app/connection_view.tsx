@@ -13,9 +13,9 @@ import { readIncidentLink } from '../operations/incident_link';
 import { ConnectionScreen, loadSessionCode, startAddress } from './connection';
 import { FlightBanner } from './flight_banner';
 import { PlainField } from './plain_field';
+import { deviceSessionKeeping } from './session_keeping';
 import { deviceSignInMemory } from './sign_in_memory';
 import './sign_in.css';
-
 
 /** Material's outlined "visibility" icon. */
 const PREVIEW_ICON = (
@@ -42,7 +42,10 @@ export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) 
         defaultAddress: startAddress(globalThis.document, globalThis.location?.origin),
         memory: deviceSignInMemory(),
         link: readIncidentLink(globalThis.location?.search ?? ''),
+        keeping: deviceSessionKeeping,
       }),
+    // A session kept on this device opens its board at once (see kept_sign_in.ts).
+    (c) => void c.resume(),
   );
   const { busy } = state;
   // The server client and the board are not part of the first download; fetch them while the user types.

@@ -5,7 +5,6 @@ import { lazy, memo, Suspense, useEffect, type ReactNode } from 'react';
 import { OfflineBanner } from './offline_banner';
 import './layout.css';
 
-
 // The back arrow arrives after the first screen (which has none); it is fetched once a page is up,
 // so a page opened later finds it loaded.
 let backButton: Promise<typeof import('./back_button')> | undefined;
@@ -32,6 +31,8 @@ export interface PageScaffoldProps {
   maxWidth?: number;
   /** Space around the body column, in steps of 8 px. Default 3 (24 px). */
   padding?: number;
+  /** What the page adds to the offline band (when its data was last received). */
+  offlineDetails?: ReactNode;
   children?: ReactNode;
 }
 
@@ -39,7 +40,7 @@ export interface PageScaffoldProps {
  * The title bar; it draws again only when its title, back action or buttons change (a page that
  * keeps those the same redraws its body alone).
  */
-const TitleBar = memo(function TitleBar({ title, onBack, actions }: Pick<PageScaffoldProps, 'title' | 'onBack' | 'actions'>) {
+const TitleBar = memo(function TitleBar({ title, onBack, actions, offlineDetails }: Pick<PageScaffoldProps, 'title' | 'onBack' | 'actions' | 'offlineDetails'>) {
   return (
     <header className="tarsel-title-bar">
       <div className="tarsel-toolbar">
@@ -52,13 +53,13 @@ const TitleBar = memo(function TitleBar({ title, onBack, actions }: Pick<PageSca
         {actions}
       </div>
       {/* Inside the title bar's landmark, and never scrolled away. */}
-      <OfflineBanner />
+      <OfflineBanner details={offlineDetails} />
     </header>
   );
 });
 
 /** A whole page: the title bar on top and one scrolling column, centred, below it. */
-export function PageScaffold({ title, onBack, actions, maxWidth = 1200, padding = 3, children }: PageScaffoldProps) {
+export function PageScaffold({ title, onBack, actions, offlineDetails, maxWidth = 1200, padding = 3, children }: PageScaffoldProps) {
   useEffect(() => {
     void loadBackButton().catch(() => {
       // Offline without the file: the next page that needs the arrow asks again.
@@ -67,7 +68,7 @@ export function PageScaffold({ title, onBack, actions, maxWidth = 1200, padding 
   }, []);
   return (
     <div className="tarsel-page">
-      <TitleBar title={title} onBack={onBack} actions={actions} />
+      <TitleBar title={title} onBack={onBack} actions={actions} offlineDetails={offlineDetails} />
       <main className="tarsel-page-body">
         <div className="tarsel-column" style={{ maxWidth, padding: padding * 8 }}>
           {children}
