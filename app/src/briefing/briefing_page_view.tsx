@@ -15,6 +15,7 @@ import { useServices } from '../platform/services_context';
 import { PageScaffold } from '../ui/layout';
 import { useCanPop } from '../ui/use_can_pop';
 import { deviceDraftStore } from '../platform/draft_store';
+import { GrowingTextarea } from '../ui/growing_textarea';
 import { LightSection } from '../ui/light_section';
 import { useController } from '../ui/use_controller';
 import { BriefingPage, type BriefingPageState, type Progress } from './briefing_page';
@@ -265,6 +266,9 @@ const PendingCard = memo(function PendingCard({
   );
 });
 
+/** Three to six lines, grown by the text without measuring at every draw of the field. */
+const NOTES_INPUT = { input: { inputComponent: GrowingTextarea, inputProps: { minRows: 3, maxRows: 6 } } } as const;
+
 /** The general notes; the field draws again only when its text or its enabled state changes. */
 const NotesField = memo(function NotesField({ page, value, disabled }: { page: BriefingPage; value: string; disabled: boolean }) {
   return (
@@ -273,8 +277,7 @@ const NotesField = memo(function NotesField({ page, value, disabled }: { page: B
       label="NOTAS / OBSERVACIONES DEL BRIEFING"
       helperText="Opcional"
       multiline
-      minRows={3}
-      maxRows={6}
+      slotProps={NOTES_INPUT}
       value={value}
       disabled={disabled}
       onChange={(e) => page.setNotes(e.target.value)}
