@@ -18,6 +18,7 @@ import { useCanPop } from '../ui/use_can_pop';
 import { deviceDraftStore } from '../platform/draft_store';
 import { GrowingTextarea } from '../ui/growing_textarea';
 import { LightSection } from '../ui/light_section';
+import { PlainIcon } from '../ui/plain_icon';
 import { useController } from '../ui/use_controller';
 import { BriefingPage, type BriefingPageState, type Progress } from './briefing_page';
 import { BriefingLoadCard } from './briefing_load_card';
@@ -46,11 +47,7 @@ const SECTION_ICONS: Readonly<Record<string, string>> = {
 };
 
 function Icon({ path, className }: { path: string; className?: string }) {
-  return (
-    <svg className={className === undefined ? 'bf-icon' : `bf-icon ${className}`} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={path} />
-    </svg>
-  );
+  return <PlainIcon path={path} className={className === undefined ? 'bf-icon' : `bf-icon ${className}`} />;
 }
 
 export default function BriefingPageView({ args, route }: ScreenProps<'BriefingPage'>) {
