@@ -29,6 +29,7 @@ import {
   createContext,
   memo,
   startTransition,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -53,8 +54,8 @@ import { useController } from '../ui/use_controller';
 import { FlightCard } from './flight_card';
 import './flight_card.css';
 import { SharedDashboard, type SharedDashboardState } from './shared_dashboard';
-import { useSearchAnnouncement } from './search_announcement';
-import { chipCounts, LeftOutMarks, visibleFlights, type ChipCounts } from './visible_flights';
+import { BoardFilter } from './board_filter';
+import { chipCounts, LeftOutMarks, type ChipCounts } from './visible_flights';
 
 export const STALE_NOTE = 'La información visible puede estar desactualizada.';
 export const PILOT_NOTE =
@@ -92,15 +93,32 @@ export default function SharedDashboardView({ args, route }: ScreenProps<'Shared
  */
 class StateStore {
   private readonly listeners = new Set<() => void>();
+  /** The cards' error notes, by flight: a change of the error concerns at most two cards. */
+  private readonly cardListeners = new Map<string, Set<() => void>>();
   constructor(public current: SharedDashboardState) {}
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+  subscribeCard(flightId: string, listener: () => void): () => void {
+    let set = this.cardListeners.get(flightId);
+    if (set === undefined) this.cardListeners.set(flightId, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.cardListeners.delete(flightId);
+    };
+  }
   publish(state: SharedDashboardState): void {
     if (state === this.current) return;
+    const before = this.current.cardError;
     this.current = state;
     for (const listener of this.listeners) listener();
+    const after = state.cardError;
+    if (before?.flightId === after?.flightId && before?.text === after?.text) return;
+    for (const id of new Set([before?.flightId, after?.flightId])) {
+      if (id !== undefined) for (const listener of this.cardListeners.get(id) ?? []) listener();
+    }
   }
 }
 
@@ -130,34 +148,25 @@ export function DashboardScreen({
   /** For the pause after which a search's result is read out. */
   timers?: Timers;
 }) {
-  // The list follows the search and the chip once the frame that shows their change has been drawn:
-  // a keystroke paints the field first, and the list is filtered in the moment after.
-  const filter = useAfterPaint(
-    useMemo(() => ({ searchText: state.searchText, statusFilter: state.statusFilter }), [state.searchText, state.statusFilter]),
+  // The entries left out are marked, and a style rule hides them: no entry is drawn again. The
+  // search and the chip reach the list once the frame that shows their change has been drawn,
+  // without a render of their own: a keystroke paints the field first, and the list is filtered in
+  // the moment after.
+  const [filter] = useState(
+    () => new BoardFilter(new LeftOutMarks(), state.flights, { searchText: state.searchText, statusFilter: state.statusFilter }, timers),
   );
-  const visible = useMemo(
-    () => visibleFlights(state.flights, filter.searchText, filter.statusFilter),
-    [state.flights, filter],
-  );
-  // The entries left out are marked, and a style rule hides them: no entry is drawn again.
-  const [marks] = useState(() => new LeftOutMarks());
-  useLayoutEffect(() => marks.show(visible, visible === state.flights), [marks, visible, state.flights]);
+  useLayoutEffect(() => filter.setFlights(state.flights), [filter, state.flights]);
+  useLayoutEffect(() => filter.ask(state.searchText, state.statusFilter), [filter, state.searchText, state.statusFilter]);
+  useEffect(() => () => filter.stop(), [filter]);
   const counts = useMemo(() => chipCounts(state.flights), [state.flights]);
-  useSearchAnnouncement(
-    `${state.statusFilter ?? ''}\n${state.searchText}`,
-    `${filter.statusFilter ?? ''}\n${filter.searchText}`,
-    visible.length,
-    timers,
-  );
   const [store] = useState(() => new StateStore(state));
   useLayoutEffect(() => store.publish(state), [store, state]);
   return (
     <BoardStateContext.Provider value={store}>
       <BoardPage
         board={board}
-        marks={marks}
+        filter={filter}
         flights={state.flights}
-        empty={visible.length === 0}
         counts={counts}
         statusFilter={state.statusFilter}
         timers={timers}
@@ -166,35 +175,11 @@ export function DashboardScreen({
   );
 }
 
-/**
- * `value` as it was when the browser last painted: a change is taken up only after the next frame
- * has been drawn, so the frame that shows a keystroke in the search field never waits for the list
- * to be filtered again. The first value is taken at once.
- */
-function useAfterPaint<T>(value: T): T {
-  const [taken, setTaken] = useState(value);
-  useEffect(() => {
-    if (Object.is(taken, value)) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame callback runs just before the frame is drawn; the timer after it, once it has been.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setTaken(value)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [taken, value]);
-  return taken;
-}
-
 interface BoardPageProps {
   board: SharedDashboard;
-  /** The marks of the entries left out, kept by the board's screen. */
-  marks: LeftOutMarks;
+  /** The search and the chip over the list, kept by the board's screen. */
+  filter: BoardFilter;
   flights: readonly Flight[];
-  /** No flight passes the search and the chips. */
-  empty: boolean;
   counts: ChipCounts;
   statusFilter: FlightStatus | undefined;
   timers: Timers;
@@ -212,10 +197,10 @@ const BoardPage = memo(function BoardPage(props: BoardPageProps) {
         <WindowNote />
         <SearchField board={board} />
         <BoardActions board={board} />
-        <EmptyNote empty={props.empty} />
+        <EmptyNote filter={props.filter} />
         <CardsGroup usable={role === 'supervisor'} timers={props.timers}>
           <FlightList
-            marks={props.marks}
+            marks={props.filter.marks}
             flights={props.flights}
             role={role}
             board={board}
@@ -270,7 +255,8 @@ function useHeldFor(on: boolean, ms: number, timers: Timers): boolean {
 }
 
 /** Under a failure the list is not known to be empty: the error box says why instead. */
-function EmptyNote({ empty }: { empty: boolean }) {
+function EmptyNote({ filter }: { filter: BoardFilter }) {
+  const empty = useSyncExternalStore(filter.subscribe, filter.isEmpty, filter.isEmpty);
   const loading = useBoardValue((s) => s.loading);
   const failed = useBoardValue((s) => s.error !== undefined);
   if (!empty || loading || failed) return null;
@@ -697,7 +683,13 @@ const FlightEntry = memo(function FlightEntry({ flight, role, board, withOperati
  * the card concerned redraws when it comes or goes; the controller reads it out as well.
  */
 function CardErrorNote({ flightId }: { flightId: string }) {
-  const text = useBoardValue((s) => (s.cardError?.flightId === flightId ? s.cardError.text : undefined));
+  const store = useBoardStore();
+  const subscribe = useCallback((listener: () => void) => store.subscribeCard(flightId, listener), [store, flightId]);
+  const read = () => {
+    const error = store.current.cardError;
+    return error?.flightId === flightId ? error.text : undefined;
+  };
+  const text = useSyncExternalStore(subscribe, read, read);
   if (text === undefined) return null;
   return (
     <p className="fc-card-error" data-testid="card-error">
