@@ -187,12 +187,14 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
         lastUpdated: this.clock.now(),
         // A failure shown while this reload ran is newer than its answer and stays.
         ...(this.failuresShown === failuresBefore ? { error: undefined, cardError: undefined } : {}),
+        // The answer and the end of the reload in one change: the page is drawn once for both.
+        loading: false,
       });
       if (loaded.changed) this.listTag = loaded.tag;
     } catch (error) {
       this.report(error);
     } finally {
-      this.set({ loading: false });
+      if (this.state.loading) this.set({ loading: false });
     }
   }
 

@@ -3,7 +3,8 @@
 //
 // Kept fast with hundreds of flights: every flight's card is mounted once and stays; the search and
 // the chips only mark the cards they leave out (erasing a letter shows cards that already exist),
-// once the frame that shows the keystroke has been drawn. While the board is busy one attribute
+// once the frame that shows the keystroke has been drawn, without React (BoardFilter): a keystroke
+// renders nothing at all. While the board is busy one attribute
 // marks the whole list a disabled group, so a reload redraws no card. Each card is memoized and gets
 // callbacks that change only with its flight (the merge keeps unchanged flights as the same
 // objects); off-screen cards, and boxes of them, skip layout and paint through `content-visibility`,
@@ -48,7 +49,7 @@ import { systemTimers, type Timers } from '../platform/clock';
 import { useServices } from '../platform/services_context';
 import { FilterChip } from '../ui/filter_chip';
 import { PageScaffold } from '../ui/layout';
-import { TitleAction, TitleButton, TitleTip } from '../ui/title_action';
+import { PlainTitleButton, TitleAction, TitleTip } from '../ui/title_action';
 import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
 import { FlightCard } from './flight_card';
@@ -78,10 +79,21 @@ export default function SharedDashboardView({ args, route }: ScreenProps<'Shared
         drafts: deviceDraftStore(),
       }),
     (c) => c.start(),
+    redrawsBoard,
   );
   // Only sign-out and a password change leave the board.
   useCanPop(route, NEVER);
   return <DashboardScreen board={board} state={state} timers={timers} />;
+}
+
+/**
+ * Every change of the board's state draws the screen again but one of the search text alone: the
+ * field keeps its own text and hands it to the list's filter itself, so a keystroke renders nothing.
+ */
+function redrawsBoard(drawn: SharedDashboardState, next: SharedDashboardState): boolean {
+  const fields = new Set([...Object.keys(drawn), ...Object.keys(next)]) as Set<keyof SharedDashboardState>;
+  for (const field of fields) if (field !== 'searchText' && drawn[field] !== next[field]) return true;
+  return false;
 }
 
 /**
@@ -195,7 +207,7 @@ const BoardPage = memo(function BoardPage(props: BoardPageProps) {
         <BoardHeader board={board} />
         <StatusChips board={board} counts={props.counts} statusFilter={props.statusFilter} />
         <WindowNote />
-        <SearchField board={board} />
+        <SearchField board={board} filter={props.filter} />
         <BoardActions board={board} />
         <EmptyNote filter={props.filter} />
         <CardsGroup usable={role === 'supervisor'} timers={props.timers}>
@@ -313,9 +325,9 @@ const RefreshAction = memo(function RefreshAction({ onClick }: { onClick: () => 
 function RefreshButton({ onClick }: { onClick: () => void }) {
   const disabled = useBoardValue(busyOrFrozen);
   return (
-    <TitleButton label="Actualizar" disabled={disabled} onClick={onClick}>
+    <PlainTitleButton label="Actualizar" disabled={disabled} onClick={onClick}>
       {REFRESH_ICON}
-    </TitleButton>
+    </PlainTitleButton>
   );
 }
 
@@ -437,13 +449,14 @@ const StatusChips = memo(function StatusChips({
 });
 
 /**
- * The search field. It keeps its own text (the board is told of every change), so a keystroke
- * draws nothing of it in React; the list follows once the keystroke has been painted. The field is
+ * The search field. It keeps its own text and tells the board and the list's filter of every
+ * change, so a keystroke renders nothing (see `redrawsBoard`); the list follows once the keystroke
+ * has been painted. The field is
  * a paint layer of its own, so a keystroke repaints it alone and not the page around it.
  */
 const SEARCH_FIELD_SX = { mt: 2, isolation: 'isolate' } as const;
 
-const SearchField = memo(function SearchField({ board }: { board: SharedDashboard }) {
+const SearchField = memo(function SearchField({ board, filter }: { board: SharedDashboard; filter: BoardFilter }) {
   const [start] = useState(() => board.state.searchText);
   return (
     <TextField
@@ -451,7 +464,10 @@ const SearchField = memo(function SearchField({ board }: { board: SharedDashboar
       label="Buscar aeronave, ruta o tripulación"
       type="search"
       defaultValue={start}
-      onChange={(event) => board.setSearchText(event.target.value)}
+      onChange={(event) => {
+        board.setSearchText(event.target.value);
+        filter.ask(event.target.value, board.state.statusFilter);
+      }}
       fullWidth
       sx={SEARCH_FIELD_SX}
     />
