@@ -83,25 +83,30 @@ export default function SharedDashboardView({ args, route }: ScreenProps<'Shared
   );
   // Only sign-out and a password change leave the board.
   useCanPop(route, NEVER);
-  return <DashboardScreen board={board} state={state} timers={timers} />;
+  const store = useMemo(() => new StateStore(board.state), [board]);
+  useLayoutEffect(() => {
+    store.publish(board.state);
+    return board.subscribe(() => store.publish(board.state));
+  }, [board, store]);
+  return <DashboardScreen board={board} state={state} timers={timers} store={store} />;
 }
 
 /**
- * Every change of the board's state draws the screen again but one of the search text alone: the
- * field keeps its own text and hands it to the list's filter itself, so a keystroke renders nothing.
+ * The screen itself draws the chips and the list: it is drawn again only when the flights or the
+ * chosen chip change. Every other part follows the board's state through the store the controller
+ * feeds (a reload redraws its button, bar and group, and not the screen around them), and the list
+ * follows the search text through the filter the field tells itself, so a keystroke renders nothing.
  */
 function redrawsBoard(drawn: SharedDashboardState, next: SharedDashboardState): boolean {
-  const fields = new Set([...Object.keys(drawn), ...Object.keys(next)]) as Set<keyof SharedDashboardState>;
-  for (const field of fields) if (field !== 'searchText' && drawn[field] !== next[field]) return true;
-  return false;
+  return drawn.flights !== next.flights || drawn.statusFilter !== next.statusFilter;
 }
 
 /**
  * The board's state for the parts of the page that show one flag or line of it (busy, the reload,
  * the last reload's time, the error, the unread count, the search text). Each subscribes to the one
- * value it shows, so a reload or a keystroke redraws those small parts and neither the page around
- * the cards nor the cards; the context itself never changes, so React never walks the cards' tree
- * looking for readers.
+ * value it shows, so a reload redraws those small parts and neither the page around the cards nor
+ * the cards; the context itself never changes, so React never walks the cards' tree looking for
+ * readers. On the live board the controller feeds it directly (the screen is not drawn for it).
  */
 class StateStore {
   private readonly listeners = new Set<() => void>();
@@ -154,11 +159,15 @@ export function DashboardScreen({
   board,
   state,
   timers = systemTimers,
+  store: live,
 }: {
   board: SharedDashboard;
+  /** The state drawn; with `store`, only its flights, chip and search text are read. */
   state: SharedDashboardState;
   /** For the pause after which a search's result is read out. */
   timers?: Timers;
+  /** The board's state as the controller publishes it; without it, `state` is published to the parts. */
+  store?: StateStore;
 }) {
   // The entries left out are marked, and a style rule hides them: no entry is drawn again. The
   // search and the chip reach the list once the frame that shows their change has been drawn,
@@ -171,8 +180,11 @@ export function DashboardScreen({
   useLayoutEffect(() => filter.ask(state.searchText, state.statusFilter), [filter, state.searchText, state.statusFilter]);
   useEffect(() => () => filter.stop(), [filter]);
   const counts = useMemo(() => chipCounts(state.flights), [state.flights]);
-  const [store] = useState(() => new StateStore(state));
-  useLayoutEffect(() => store.publish(state), [store, state]);
+  const [own] = useState(() => new StateStore(state));
+  useLayoutEffect(() => {
+    if (live === undefined) own.publish(state);
+  }, [live, own, state]);
+  const store = live ?? own;
   return (
     <BoardStateContext.Provider value={store}>
       <BoardPage
