@@ -14,18 +14,15 @@ export function TitleTip({ label, children }: { label: string; children: ReactNo
   );
 }
 
-/** The icon button of a title bar action, without its tooltip (see `TitleTip`). */
-export function TitleButton({
-  label,
-  disabled,
-  onClick,
-  children,
-}: {
+export interface TitleButtonProps {
   label: string;
   disabled: boolean;
   onClick: () => void;
   children: ReactElement;
-}) {
+}
+
+/** The icon button of a title bar action, without its tooltip (see `TitleTip`). */
+export function TitleButton({ label, disabled, onClick, children }: TitleButtonProps) {
   return (
     <IconButton color="inherit" aria-label={label} disabled={disabled} onClick={onClick}>
       {children}
@@ -38,17 +35,7 @@ export function TitleButton({
  * enabled state follows every poll: switching the library's button works out its styles and ripple
  * anew each time, which cost a board's quiet reload about as much as the rest of its drawing.
  */
-export function PlainTitleButton({
-  label,
-  disabled,
-  onClick,
-  children,
-}: {
-  label: string;
-  disabled: boolean;
-  onClick: () => void;
-  children: ReactElement;
-}) {
+export function PlainTitleButton({ label, disabled, onClick, children }: TitleButtonProps) {
   return (
     <button type="button" className="title-btn" aria-label={label} disabled={disabled} onClick={onClick}>
       {children}
@@ -56,7 +43,7 @@ export function PlainTitleButton({
   );
 }
 
-export function TitleAction(props: { label: string; disabled: boolean; onClick: () => void; children: ReactElement }) {
+export function TitleAction(props: TitleButtonProps) {
   return (
     <TitleTip label={props.label}>
       <TitleButton {...props} />
