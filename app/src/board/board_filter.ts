@@ -75,7 +75,12 @@ export class BoardFilter {
     });
   }
 
-  /** Drops a question not taken up yet and the pending read-out (the screen is going away). */
+  /** `ask` with a new search text and the chip as asked last. */
+  search(searchText: string): void {
+    this.ask(searchText, this.wanted.statusFilter);
+  }
+
+  /** Drops a question not taken up yet. */
   cancel(): void {
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     if (this.timer !== undefined) clearTimeout(this.timer);

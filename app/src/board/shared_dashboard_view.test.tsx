@@ -221,7 +221,7 @@ describe('body', () => {
   it('typing filters the list once a frame has been drawn, and says when nothing is left', async () => {
     vi.useFakeTimers();
     try {
-      const { board } = await draw('chief');
+      const { board, view } = await draw('chief');
       const field = screen.getByLabelText('Buscar aeronave, ruta o tripulación');
       const frame = () => act(() => void vi.advanceTimersByTime(20));
       fireEvent.change(field, { target: { value: 'selt' } });
@@ -235,8 +235,8 @@ describe('body', () => {
       frame();
       expect(visibleEntries()).toEqual([]);
       expect(screen.getByText('No hay vuelos para mostrar.')).toBeTruthy();
-      // Typing after a chip keeps the chip.
-      fireEvent.click(screen.getByRole('button', { name: 'Aterrizado (1)' }));
+      // Typing after a chip keeps the chip (drawn as the board draws a chosen chip).
+      view.rerender(<DashboardScreen board={board} state={{ ...BASE, searchText: 'zzz', statusFilter: 'landed' }} />);
       fireEvent.change(field, { target: { value: '' } });
       frame();
       expect(visibleEntries().map((c) => c.dataset['flightId'])).toEqual(['053']);

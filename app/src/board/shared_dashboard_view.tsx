@@ -478,7 +478,7 @@ const SearchField = memo(function SearchField({ board, filter }: { board: Shared
       defaultValue={start}
       onChange={(event) => {
         board.setSearchText(event.target.value);
-        filter.ask(event.target.value, board.state.statusFilter);
+        filter.search(event.target.value);
       }}
       fullWidth
       sx={SEARCH_FIELD_SX}
