@@ -173,13 +173,16 @@ function mainThread(events: readonly TraceEvent[], durationMs: number): string {
 }
 
 /**
- * Times interactions; with TARSEL_BENCH_PROFILE set, also takes a CPU profile of each and prints the
- * functions that cost the most (build the app without minifying to read their names).
+ * Times interactions; with TARSEL_BENCH_DETAIL set, prints where each one's time went (each event's
+ * wait, handlers and wait for paint, and the long frames' scripts); with TARSEL_BENCH_PROFILE set,
+ * also takes a CPU profile of each and prints the functions that cost the most (build the app
+ * without minifying to read their names).
  */
 class Recorder {
   readonly samples = new Map<Interaction, number[]>();
   readonly events = new Map<Interaction, Set<string>>();
   private readonly profiling = process.env['TARSEL_BENCH_PROFILE'] !== undefined;
+  private readonly detailed = process.env['TARSEL_BENCH_DETAIL'] !== undefined;
 
   constructor(
     private readonly page: Page,
@@ -203,7 +206,8 @@ class Recorder {
       await this.cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
     }
     await act();
-    const cost = (await this.page.evaluate(`window.__interactions.cost(${since})`)) as { value: number; events: string[] };
+    const cost = (await this.page.evaluate(`window.__interactions.cost(${since})`)) as { value: number; events: string[]; detail: string[] };
+    if (this.detailed) console.error(`bench: ${name} (${cost.value} ms):\n${cost.detail.map((l) => `    ${l}`).join('\n')}`);
     if (this.profiling) {
       const { profile } = await this.cdp.send('Profiler.stop');
       await this.cdp.send('Tracing.end');

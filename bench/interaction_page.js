@@ -14,6 +14,12 @@
     for (const entry of list.getEntries()) if (entry.interactionId > 0) reported.push(entry);
   }).observe({ type: 'event', durationThreshold: THRESHOLD_MS, buffered: true });
 
+  // The frames that took long, with the scripts that ran in them: what an interaction's time went to.
+  const frames = [];
+  if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) {
+    new PerformanceObserver((list) => frames.push(...list.getEntries())).observe({ type: 'long-animation-frame', buffered: true });
+  }
+
   for (const type of INPUTS) {
     document.addEventListener(
       type,
@@ -54,7 +60,28 @@
       if (own.length === 0 && entries.length === 0) throw new Error('no input reached the page');
       const browser = entries.reduce((max, e) => Math.max(max, e.duration), 0);
       const ours = own.reduce((max, s) => Math.max(max, s.paint), 0);
-      return { value: entries.length > 0 ? browser : ours, browser, ours, events: [...new Set(entries.map((e) => e.name))] };
+      // Where the time went: each event's wait for the main thread, its handlers and the wait for its
+      // paint; each long frame's scripts, style and layout.
+      const detail = [
+        ...entries.map(
+          (e) =>
+            `${e.name} at ${(e.startTime - since).toFixed(0)}: ${e.duration} ms = wait ${(e.processingStart - e.startTime).toFixed(0)} + ` +
+            `handlers ${(e.processingEnd - e.processingStart).toFixed(0)} + to paint ${(e.startTime + e.duration - e.processingEnd).toFixed(0)}`,
+        ),
+        ...frames
+          .filter((f) => f.startTime + f.duration >= since)
+          .flatMap((f) => [
+            `frame at ${(f.startTime - since).toFixed(0)}: ${f.duration.toFixed(0)} ms, render ${(f.startTime + f.duration - f.renderStart).toFixed(0)} ` +
+              `(style and layout ${(f.startTime + f.duration - f.styleAndLayoutStart).toFixed(0)})`,
+            ...f.scripts.map(
+              (x) =>
+                `  ${x.duration.toFixed(0)} ms ${x.invokerType} ${x.invoker} ${x.sourceFunctionName || ''} ` +
+                `${(x.sourceURL || '').split('/').pop()}:${x.sourceCharPosition}` +
+                (x.forcedStyleAndLayoutDuration > 0 ? ` (forced layout ${x.forcedStyleAndLayoutDuration.toFixed(0)})` : ''),
+            ),
+          ]),
+      ];
+      return { value: entries.length > 0 ? browser : ours, browser, ours, events: [...new Set(entries.map((e) => e.name))], detail };
     },
   };
 })();

@@ -2,7 +2,7 @@
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import { DialogTitle } from '../ui/light_dialog';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
 import { stamp } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';

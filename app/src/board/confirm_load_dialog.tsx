@@ -1,7 +1,7 @@
 // Asks the user to confirm a flight's load figures against the verified weight and balance.
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import { DialogTitle } from '../ui/light_dialog';
 import type { Flight } from '../model/flight';
 import { loadValue } from '../model/load_data';
 import type { ScreenProps } from '../platform/screens';

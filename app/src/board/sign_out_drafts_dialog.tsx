@@ -1,7 +1,7 @@
 // Signing out with drafts of this account still on the device: back to the app, or remove them and sign out.
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import { DialogTitle } from '../ui/light_dialog';
 import type { ScreenProps } from '../platform/screens';
 import { DialogButtons } from '../ui/dialog_buttons';
 

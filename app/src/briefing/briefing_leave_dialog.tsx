@@ -1,7 +1,7 @@
 // Leaving the checklist with unsaved changes: back to it (false) or out without saving (true).
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import { DialogTitle } from '../ui/light_dialog';
 import type { ScreenProps } from '../platform/screens';
 import { DialogButtons } from '../ui/dialog_buttons';
 

@@ -1,27 +1,13 @@
 // The briefing checklist: flight header, progress, what is still pending, the sections with their
 // item tiles, the general notes and the save button.
-import BusinessIcon from '@mui/icons-material/Business';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ChecklistIcon from '@mui/icons-material/Checklist';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import CloudIcon from '@mui/icons-material/Cloud';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import FlightIcon from '@mui/icons-material/Flight';
-import MapIcon from '@mui/icons-material/Map';
-import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import SettingsIcon from '@mui/icons-material/Settings';
-import WarningIcon from '@mui/icons-material/Warning';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
-import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { byAndWhen } from '../model/formats';
 import { briefingDate } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';
@@ -29,20 +15,41 @@ import { useServices } from '../platform/services_context';
 import { PageScaffold } from '../ui/layout';
 import { useCanPop } from '../ui/use_can_pop';
 import { deviceDraftStore } from '../platform/draft_store';
+import { LightSection } from '../ui/light_section';
 import { useController } from '../ui/use_controller';
-import { BriefingPage, type BriefingPageState } from './briefing_page';
+import { BriefingPage, type BriefingPageState, type Progress } from './briefing_page';
 import { BriefingLoadCard } from './briefing_load_card';
 import { emergencyDay, EMERGENCY_KEY, flightLine, previousCompletionLine, summaryText, twoDigits, type BriefingDocument, type ItemDefinition, type ItemState, type Section } from './document';
+import './briefing.css';
 
+// Material icons drawn as plain paths: the checklist repeats them on every tile and header, and an
+// icon component per use was a good part of what a tick or an expand drew.
+const ICON = {
+  checkbox: 'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2m-9 14-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
+  checkboxBlank: 'M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2',
+  checkCircle: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
+  circle: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
+  chevronRight: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
+  openInNew: 'M19 19H5V5h7V3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-7h-2zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3z',
+  warning: 'M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z',
+} as const;
 
-const SECTION_ICONS: Readonly<Record<string, ReactNode>> = {
-  PREPARACIÓN: <ChecklistIcon />,
-  'AIRCRAFT STATUS': <FlightIcon />,
-  WEATHER: <CloudIcon />,
-  'AIRPORT INFO': <BusinessIcon />,
-  ROUTE: <MapIcon />,
-  EXTRAS: <SettingsIcon />,
+const SECTION_ICONS: Readonly<Record<string, string>> = {
+  PREPARACIÓN: 'M22 7h-9v2h9zm0 8h-9v2h9zM5.54 11 2 7.46l1.41-1.41 2.12 2.12 4.24-4.24 1.41 1.41zm0 8L2 15.46l1.41-1.41 2.12 2.12 4.24-4.24 1.41 1.41z',
+  'AIRCRAFT STATUS': 'M21 16v-2l-8-5V3.5c0-.83-.67-1.5-1.5-1.5S10 2.67 10 3.5V9l-8 5v2l8-2.5V19l-2 1.5V22l3.5-1 3.5 1v-1.5L13 19v-5.5z',
+  WEATHER: 'M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96',
+  'AIRPORT INFO': 'M12 7V3H2v18h20V7zM6 19H4v-2h2zm0-4H4v-2h2zm0-4H4V9h2zm0-4H4V5h2zm4 12H8v-2h2zm0-4H8v-2h2zm0-4H8V9h2zm0-4H8V5h2zm10 12h-8v-2h2v-2h-2v-2h2v-2h-2V9h8zm-2-8h-2v2h2zm0 4h-2v2h2z',
+  ROUTE: 'm20.5 3-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5M15 19l-6-2.11V5l6 2.11z',
+  EXTRAS: 'M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58c.18-.14.23-.41.12-.61l-1.92-3.32c-.12-.22-.37-.29-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54c-.04-.24-.24-.41-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96c-.22-.08-.47 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58c-.18.14-.23.41-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32c.12-.22.07-.47-.12-.61zM12 15.6c-1.98 0-3.6-1.62-3.6-3.6s1.62-3.6 3.6-3.6 3.6 1.62 3.6 3.6-1.62 3.6-3.6 3.6',
 };
+
+function Icon({ path, className }: { path: string; className?: string }) {
+  return (
+    <svg className={className === undefined ? 'bf-icon' : `bf-icon ${className}`} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
 
 export default function BriefingPageView({ args, route }: ScreenProps<'BriefingPage'>) {
   const { navigator, timers } = useServices();
@@ -123,13 +130,12 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
   const document = state.document;
   const progress = page.progress(state);
   const readOnly = page.readOnly;
-  const onlyEmergencyPending = progress.pending.length === 1 && progress.pending[0]!.key === EMERGENCY_KEY;
   return (
     <PageScaffold title="BRIEFING DE VUELO" onBack={onBack} maxWidth={900} padding={2}>
       <Typography variant="h5" component="h2" sx={{ fontWeight: 800 }}>
         Guía A-W-A-R-E
       </Typography>
-      {state.busy && <LinearProgress aria-label="Cargando" />}
+      <BusyLine busy={state.busy} />
       {state.error !== undefined && (
         <Box sx={{ display: 'grid', gap: 1, justifyItems: 'start' }}>
           <Typography color="error" role="alert" sx={{ whiteSpace: 'pre-line' }}>
@@ -143,59 +149,28 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
       {document !== undefined && (
         <>
           <HeaderCard document={document} />
-          <Box sx={{ ...card, display: 'grid', gap: 1 }} data-testid="briefing-progress">
-            <Typography sx={{ fontWeight: 800 }}>PROGRESO DEL BRIEFING</Typography>
-            <Typography>
-              {progress.done} de {progress.total} · {progress.percent} %
-            </Typography>
-            <Typography variant="caption">{progress.ordinary} puntos + análisis de emergencia</Typography>
-            <LinearProgress
-              variant="determinate"
-              color="success"
-              value={progress.fraction * 100}
-              aria-label="Progreso del briefing"
-              sx={{ height: 8, borderRadius: 4 }}
-            />
-            <Typography sx={{ fontWeight: 800, color: document.status === 'completed' ? 'success.dark' : undefined }}>
-              {stateLine(state, progress.done)}
-            </Typography>
-            {document.completedAt !== undefined && (
-              <Typography variant="body2">Completado por {byAndWhen(document.completedBy ?? '', document.completedAt)}</Typography>
-            )}
-            {document.previousCompletions.map((c, i) => (
-              <Typography key={i} variant="body2" color="text.secondary">
-                {previousCompletionLine(c)}
-              </Typography>
-            ))}
-            {document.readOnlyFlag && <Typography variant="body2">Vuelo cerrado para preparación. Briefing de consulta.</Typography>}
-          </Box>
+          <ProgressCard
+            progress={progress}
+            stateLine={stateLine(state, progress.done)}
+            document={document}
+          />
           {!readOnly && progress.pending.length > 0 && (
-            <Box sx={{ ...card, display: 'grid', gap: 1, justifyItems: 'start', borderColor: 'warning.main' }} data-testid="briefing-pending">
-              <Typography sx={{ fontWeight: 800 }}>
-                {progress.pending.length === 1 ? 'Falta 1 revisión para completar' : `Faltan ${progress.pending.length} revisiones`}
-              </Typography>
-              {onlyEmergencyPending && (
-                <Typography variant="body2">
-                  Los 21 puntos ordinarios ya están revisados. Confirma el análisis de la emergencia para llegar al 100 %.
-                </Typography>
-              )}
-              <Button variant="contained" disabled={state.busy} onClick={() => void page.detail(progress.pending[0]!)}>
-                Revisar {progress.pending[0]!.label}
-              </Button>
-            </Box>
+            <PendingCard page={page} first={progress.pending[0]!} count={progress.pending.length} busy={state.busy} />
           )}
-          {document.sections.map((section) => (
-            <SectionCard
-              key={section.title}
-              page={page}
-              items={state.items}
-              open={state.expanded[section.title] === true}
-              busy={state.busy}
-              document={document}
-              section={section}
-              readOnly={readOnly}
-            />
-          ))}
+          {/* One disabled group while a request runs: its controls are off at once, and no tile draws again. */}
+          <fieldset className="bf-sections" disabled={state.busy}>
+            {document.sections.map((section) => (
+              <SectionCard
+                key={section.title}
+                page={page}
+                items={state.items}
+                open={state.expanded[section.title] === true}
+                document={document}
+                section={section}
+                readOnly={readOnly}
+              />
+            ))}
+          </fieldset>
           <NotesField page={page} value={state.notes} disabled={readOnly || state.busy} />
           {!readOnly && (
             <Button variant="contained" size="large" disabled={state.busy} onClick={() => void page.save()}>
@@ -212,6 +187,83 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
     </PageScaffold>
   );
 }
+
+/** The bar under the heading while a load or a save runs: always in the page, shown and hidden. */
+const BusyLine = memo(function BusyLine({ busy }: { busy: boolean }) {
+  return (
+    <div className="bf-busy" role="progressbar" aria-label="Cargando" hidden={!busy}>
+      <div className="bf-busy-bar" />
+    </div>
+  );
+});
+
+/** The progress card draws again only when one of its figures or lines changes. */
+const ProgressCard = memo(
+  function ProgressCard({ progress, stateLine, document }: { progress: Progress; stateLine: string; document: BriefingDocument }) {
+    return (
+      <div className="bf-card bf-progress" data-testid="briefing-progress">
+        <p className="bf-strong">PROGRESO DEL BRIEFING</p>
+        <p>
+          {progress.done} de {progress.total} · {progress.percent} %
+        </p>
+        <p className="bf-caption">{progress.ordinary} puntos + análisis de emergencia</p>
+        <div
+          className="bf-meter"
+          role="progressbar"
+          aria-label="Progreso del briefing"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={progress.percent}
+        >
+          <div className="bf-meter-bar" style={{ transform: `scaleX(${progress.fraction})` }} />
+        </div>
+        <p className={document.status === 'completed' ? 'bf-strong bf-done' : 'bf-strong'}>{stateLine}</p>
+        {document.completedAt !== undefined && (
+          <p className="bf-small">Completado por {byAndWhen(document.completedBy ?? '', document.completedAt)}</p>
+        )}
+        {document.previousCompletions.map((c, i) => (
+          <p key={i} className="bf-small bf-secondary">
+            {previousCompletionLine(c)}
+          </p>
+        ))}
+        {document.readOnlyFlag && <p className="bf-small">Vuelo cerrado para preparación. Briefing de consulta.</p>}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.document === b.document &&
+    a.stateLine === b.stateLine &&
+    a.progress.done === b.progress.done &&
+    a.progress.total === b.progress.total &&
+    a.progress.ordinary === b.progress.ordinary,
+);
+
+const PendingCard = memo(function PendingCard({
+  page,
+  first,
+  count,
+  busy,
+}: {
+  page: BriefingPage;
+  first: ItemDefinition;
+  count: number;
+  busy: boolean;
+}) {
+  const onlyEmergency = count === 1 && first.key === EMERGENCY_KEY;
+  return (
+    <Box sx={{ ...card, display: 'grid', gap: 1, justifyItems: 'start', borderColor: 'warning.main' }} data-testid="briefing-pending">
+      <Typography sx={{ fontWeight: 800 }}>{count === 1 ? 'Falta 1 revisión para completar' : `Faltan ${count} revisiones`}</Typography>
+      {onlyEmergency && (
+        <Typography variant="body2">
+          Los 21 puntos ordinarios ya están revisados. Confirma el análisis de la emergencia para llegar al 100 %.
+        </Typography>
+      )}
+      <Button variant="contained" disabled={busy} onClick={() => void page.detail(first)}>
+        Revisar {first.label}
+      </Button>
+    </Box>
+  );
+});
 
 /** The general notes; the field draws again only when its text or its enabled state changes. */
 const NotesField = memo(function NotesField({ page, value, disabled }: { page: BriefingPage; value: string; disabled: boolean }) {
@@ -235,7 +287,6 @@ interface SectionCardProps {
   /** The working copy of every item; the card reads its own section's. */
   items: BriefingPageState['items'];
   open: boolean;
-  busy: boolean;
   document: BriefingDocument;
   section: Section;
   readOnly: boolean;
@@ -245,86 +296,65 @@ interface SectionCardProps {
 const sameSection = (before: SectionCardProps, after: SectionCardProps) =>
   before.page === after.page &&
   before.open === after.open &&
-  before.busy === after.busy &&
   before.document === after.document &&
   before.section === after.section &&
   before.readOnly === after.readOnly &&
   (before.items === after.items || after.section.items.every((i) => before.items[i.key] === after.items[i.key]));
 
-const SectionCard = memo(function SectionCard({ page, items, open, busy, document, section, readOnly }: SectionCardProps) {
+/**
+ * A section: its tiles stay mounted while it is closed (drawn in a background pass once the page is
+ * up), so opening it shows them instead of making them.
+ */
+const SectionCard = memo(function SectionCard({ page, items, open, document, section, readOnly }: SectionCardProps) {
   const required = section.items.filter((i) => i.required);
   const checked = required.filter((i) => items[i.key]?.checked === true).length;
   const reviewed = checked === required.length;
+  const icon = SECTION_ICONS[section.title];
+  const title = section.title;
+  const toggle = useCallback(() => page.toggleSection(title), [page, title]);
   return (
-    <Box sx={{ ...card, p: 0 }} data-testid="briefing-section" data-title={section.title}>
-      <ButtonBase
-        aria-expanded={open}
-        onClick={() => page.toggleSection(section.title)}
-        sx={{ width: '100%', display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5, textAlign: 'left', font: 'inherit' }}
-      >
-        <Box
-          component="span"
-          sx={{
-            width: 32,
-            height: 32,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            fontWeight: 900,
-            color: 'common.white',
-            bgcolor: section.letter === '' ? 'success.dark' : 'error.dark',
-          }}
-        >
-          {section.letter === '' ? '1' : section.letter}
-        </Box>
-        {SECTION_ICONS[section.title] ?? null}
-        <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="span" sx={{ display: 'block', fontWeight: 800 }}>
-            {section.title}
-          </Typography>
-          <Typography
-            component="span"
-            variant="body2"
-            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: reviewed ? 'success.dark' : 'text.secondary' }}
-          >
-            {reviewed ? <CheckCircleIcon fontSize="inherit" /> : <RadioButtonUncheckedIcon fontSize="inherit" sx={{ color: 'warning.main' }} />}
-            {checked} / {required.length} · {reviewed ? 'Revisado' : 'Por revisar'}
-          </Typography>
-        </Box>
-        <ExpandMoreIcon sx={{ transform: open ? 'rotate(180deg)' : undefined }} />
-      </ButtonBase>
-      {open && (
-        <Box sx={{ display: 'grid', gap: 1, p: 1.5, pt: 0 }}>
-          {section.items.map((item) => (
-            <ItemTile
-              key={item.key}
-              page={page}
-              item={item}
-              itemState={items[item.key]}
-              document={document}
-              busy={busy}
-              readOnly={readOnly}
-            />
-          ))}
-        </Box>
-      )}
-    </Box>
+    <LightSection
+      open={open}
+      onToggle={toggle}
+      className="bf-card bf-section"
+      toggleClassName="bf-section-toggle"
+      bodyClassName="bf-section-body"
+      data-testid="briefing-section"
+      data-title={section.title}
+      summary={
+        <>
+          <span className={section.letter === '' ? 'bf-badge bf-badge-first' : 'bf-badge'}>{section.letter === '' ? '1' : section.letter}</span>
+          {icon !== undefined && <Icon path={icon} />}
+          <span className="bf-section-text">
+            <span className="bf-section-title">{section.title}</span>
+            <span className={reviewed ? 'bf-section-count bf-reviewed' : 'bf-section-count'}>
+              <Icon path={reviewed ? ICON.checkCircle : ICON.circle} className="bf-count-icon" />
+              {checked} / {required.length} · {reviewed ? 'Revisado' : 'Por revisar'}
+            </span>
+          </span>
+        </>
+      }
+    >
+      {section.items.map((item) => (
+        <ItemTile key={item.key} page={page} item={item} itemState={items[item.key]} document={document} readOnly={readOnly} />
+      ))}
+    </LightSection>
   );
 }, sameSection);
+
+const LoadCard = memo(BriefingLoadCard);
 
 const ItemTile = memo(function ItemTile({
   page,
   item,
   itemState,
   document,
-  busy,
   readOnly,
 }: {
   page: BriefingPage;
   item: ItemDefinition;
   itemState: ItemState | undefined;
   document: BriefingDocument;
-  busy: boolean;
   readOnly: boolean;
 }) {
   const checked = itemState?.checked === true;
@@ -332,76 +362,45 @@ const ItemTile = memo(function ItemTile({
   const subtitle = emergency
     ? `DAY ${twoDigits(emergencyDay(document.flight))} — ${summaryText(document.flight, 'emergencyName') ?? ''}`
     : item.description;
-  const background = emergency && !checked ? '#FFEBEE' : checked ? '#E8F5E9' : '#E3F2FD';
+  const look = emergency && !checked ? 'alert' : checked ? 'done' : 'open';
+  const open = () => void page.detail(item);
   return (
-    <Box
-      className="briefing-item"
-      data-testid="briefing-item"
-      data-key={item.key}
-      data-checked={checked ? 'true' : 'false'}
-      sx={{ bgcolor: background, borderRadius: 2, border: emergency && !checked ? 2 : 0, borderColor: 'error.main', p: 1, display: 'grid', gap: 1 }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+    <div className="bf-tile" data-look={look} data-testid="briefing-item" data-key={item.key} data-checked={checked ? 'true' : 'false'}>
+      <div className="bf-tile-row">
         {item.kind === 'check' ? (
-          <Checkbox
-            id={`check-${item.key}`}
-            checked={checked}
-            disabled={readOnly || busy}
-            onChange={(e) => page.setChecked(item.key, e.target.checked)}
-            slotProps={{ input: { 'aria-label': item.label } }}
-          />
-        ) : checked ? (
-          <CheckCircleIcon color="success" sx={{ mx: 1.25 }} />
+          <span className="bf-check">
+            <input
+              type="checkbox"
+              id={`check-${item.key}`}
+              checked={checked}
+              disabled={readOnly}
+              aria-label={item.label}
+              onChange={(e) => page.setChecked(item.key, e.target.checked)}
+            />
+            <Icon path={checked ? ICON.checkbox : ICON.checkboxBlank} className="bf-check-mark" />
+          </span>
         ) : (
-          <ChevronRightIcon sx={{ mx: 1.25 }} />
+          <Icon path={checked ? ICON.checkCircle : ICON.chevronRight} className={checked ? 'bf-lead bf-lead-done' : 'bf-lead'} />
         )}
-        <ButtonBase
-          disabled={busy}
-          onClick={() => void page.detail(item)}
-          sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 1, justifyContent: 'space-between', textAlign: 'left', font: 'inherit' }}
-        >
-          <Box component="span" sx={{ minWidth: 0 }}>
-            <Typography component="span" sx={{ display: 'block', fontWeight: 700 }}>
-              {tileTitle(item, document)}
-            </Typography>
-            {subtitle !== '' && (
-              <Typography component="span" variant="body2" sx={{ display: 'block', color: emergency && !checked ? 'error.dark' : 'text.secondary' }}>
-                {subtitle}
-              </Typography>
-            )}
-          </Box>
-          <OpenInNewIcon fontSize="small" />
-        </ButtonBase>
-      </Box>
+        <button type="button" className="bf-tile-open" onClick={open}>
+          <span className="bf-tile-text">
+            <span className="bf-tile-title">{tileTitle(item, document)}</span>
+            {subtitle !== '' && <span className="bf-tile-subtitle">{subtitle}</span>}
+          </span>
+          <Icon path={ICON.openInNew} className="bf-open-icon" />
+        </button>
+      </div>
       {(item.key === 'fuel' || item.key === 'weight') && (
-        <BriefingLoadCard
-          flight={document.flight}
-          fuelOnly={item.key === 'fuel'}
-          needsReview={itemState?.reviewRequired === true && !checked}
-        />
+        <LoadCard flight={document.flight} fuelOnly={item.key === 'fuel'} needsReview={itemState?.reviewRequired === true && !checked} />
       )}
       {emergency && (
-        <Button
-          fullWidth
-          variant="contained"
-          color={checked ? 'success' : 'error'}
-          startIcon={checked ? <CheckCircleIcon /> : <WarningIcon />}
-          disabled={busy}
-          onClick={() => void page.detail(item)}
-        >
+        <button type="button" className={checked ? 'bf-wide bf-wide-done' : 'bf-wide'} onClick={open}>
+          <Icon path={checked ? ICON.checkCircle : ICON.warning} />
           {checked ? 'Ver análisis confirmado' : 'Analizar emergencia'}
-        </Button>
+        </button>
       )}
-      {item.key === 'risk' && (
-        <Box>
-          <Chip size="small" label="T-E-M · Threat and Error Management" />
-        </Box>
-      )}
-      {itemState !== undefined && itemState.notes !== '' && (
-        <Typography variant="body2" sx={{ whiteSpace: 'pre-line', px: 1 }}>
-          {itemState.notes}
-        </Typography>
-      )}
-    </Box>
+      {item.key === 'risk' && <span className="bf-chip">T-E-M · Threat and Error Management</span>}
+      {itemState !== undefined && itemState.notes !== '' && <p className="bf-tile-notes">{itemState.notes}</p>}
+    </div>
   );
 });

@@ -75,6 +75,20 @@ describe('the checklist page', () => {
     expect(screen.getByText('EN PROGRESO · Cambios sin guardar')).toBeTruthy();
   });
 
+  it('keeps a closed section\'s tiles mounted and hidden, and turns every tile\'s controls off at once while a request runs', async () => {
+    const { page } = await checklist(briefingJson());
+    const check = document.getElementById('check-crew_fit') as HTMLInputElement;
+    expect(check.closest('[hidden]')).not.toBeNull();
+    const controls = () => [...document.querySelectorAll<HTMLElement>('[data-testid="briefing-item"] input, [data-testid="briefing-item"] button')];
+    expect(controls().length).toBeGreaterThan(3);
+    // Off through the group around them (the browser disables what a disabled fieldset holds).
+    const off = (c: HTMLElement) => (c as HTMLInputElement).disabled || c.closest('fieldset')?.disabled === true;
+    expect(controls().filter(off)).toEqual([]);
+    cleanup();
+    render(wrap(<BriefingScreen page={page} state={{ ...page.state, busy: true }} />));
+    expect(controls().filter((c) => !off(c))).toEqual([]);
+  });
+
   it.each([
     ['completed but not closed', { status: 'completed', readOnly: false, completed_by: 'Ana', completed_at: '2025-03-07T09:00:00.000' }, false],
     ['closed for preparation', { readOnly: true }, true],

@@ -33,12 +33,26 @@ export function byAndWhen(by: string, when: string | null | undefined): string {
 }
 
 /**
+ * One formatter per zone for the page's whole life: making one loads the zone's rules, which cost
+ * a briefing header some 25 ms each time it was drawn.
+ */
+const offsetFormats = new Map<string, Intl.DateTimeFormat>();
+function offsetFormat(zone: string): Intl.DateTimeFormat {
+  let format = offsetFormats.get(zone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' });
+    offsetFormats.set(zone, format);
+  }
+  return format;
+}
+
+/**
  * A zone as people read it: its offset from UTC on `at`'s date ("UTC−05:00"), never its name;
  * undefined for a zone the platform does not know.
  */
 export function zoneOffsetText(zone: string, at: Date = new Date()): string | undefined {
   try {
-    const part = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' })
+    const part = offsetFormat(zone)
       .formatToParts(at)
       .find((p) => p.type === 'timeZoneName')?.value;
     if (part === undefined) return undefined;

@@ -1,6 +1,6 @@
 // The confirmation of a critical report: its lines, "CANCELAR" and the confirming button.
 import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
+import { DialogTitle } from '../ui/light_dialog';
 import Typography from '@mui/material/Typography';
 import type { ScreenProps } from '../platform/screens';
 import { DialogButtons } from '../ui/dialog_buttons';

@@ -77,6 +77,10 @@ export function TimePickerDialogView({ args, route }: ScreenProps<'TimePickerDia
           defaultValue={initial}
           ampm={false}
           ampmInClock={false}
+          // The hand runs under the inner ring's numbers (10 o'clock passes under 22): each number
+          // sits on a disc of the clock face's own colour (rgba(0,0,0,.07) on white), so the hand
+          // never shows through a number's glyphs; the chosen one keeps its own colours.
+          sx={{ '& .MuiClockNumber-root:not(.Mui-selected)': { backgroundColor: '#ededed' } }}
           slotProps={{ toolbar: namedBy(titleId), actionBar: { actions: ['cancel', 'accept'] } }}
           onCancel={() => route.close()}
           onAccept={(value) => {

@@ -1,15 +1,17 @@
 // The frames the navigator draws around what its screens show: the dialog window, the snack bar
-// and the progress indicator of a screen whose code is still on its way. MUI's Dialog (with its
-// modal, focus trap and transitions) and Snackbar are not needed by the sign-in screen, so the host
-// fetches this module right after the first screen is up instead of in the first download.
+// and the progress indicator of a screen whose code is still on its way. None is needed by the
+// sign-in screen, so the host fetches this module right after the first screen is up instead of in
+// the first download. The dialog window is the light one on the browser's own <dialog> (see
+// light_dialog.tsx): MUI's Dialog, with its modal, focus trap and transition, was most of the cost
+// of opening a dialog.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Snackbar from '@mui/material/Snackbar';
 import { Suspense, useId, type ReactNode } from 'react';
 import { DialogTitleIdContext } from './dialog_title';
+import { LightDialog } from './light_dialog';
 
 export interface DialogFrameProps {
   open: boolean;
@@ -25,15 +27,7 @@ export function DialogFrame({ open, fullWidth, maxWidth, onClose, children }: Di
   // back to the opener through the navigator host, which also knows when the opener is gone.
   const titleId = useId();
   return (
-    <Dialog
-      open={open}
-      keepMounted
-      fullWidth={fullWidth}
-      maxWidth={maxWidth}
-      aria-labelledby={titleId}
-      disableRestoreFocus
-      onClose={(_event, reason) => onClose(reason)}
-    >
+    <LightDialog open={open} fullWidth={fullWidth} maxWidth={maxWidth} labelledBy={titleId} onClose={onClose}>
       <DialogTitleIdContext.Provider value={titleId}>
         <Suspense
           fallback={
@@ -45,7 +39,7 @@ export function DialogFrame({ open, fullWidth, maxWidth, onClose, children }: Di
           {children}
         </Suspense>
       </DialogTitleIdContext.Provider>
-    </Dialog>
+    </LightDialog>
   );
 }
 

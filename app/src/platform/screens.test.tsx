@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ComponentType } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useDialogTitleId } from './dialog_title';
 import type { Route } from './navigator';
 import {
   loadScreenFrames,
@@ -87,7 +88,8 @@ function opening(open: () => Promise<unknown>): { settled: boolean; result: unkn
  * back events and the frames' timers. Every test runs on fake timers, so this moves their clock
  * rather than sleeping, and the order in which things happen does not depend on the machine's load.
  */
-const settle = () => act(() => vi.advanceTimersByTimeAsync(5));
+// A frame and a task: focus moves once the frame after a stack change is painted.
+const settle = () => act(() => vi.advanceTimersByTimeAsync(20));
 
 const liveRegion = () => screen.getByTestId('live-region');
 
@@ -125,11 +127,13 @@ eager('TestPage', ({ args, route }) => {
 });
 eager('TestDialog', ({ args, route }) => {
   const guarded = args.guarded as { allow: boolean } | undefined;
+  const titleId = useDialogTitleId();
   useEffect(() => {
     if (guarded) route.setCanPop(() => guarded.allow);
   }, [guarded, route]);
   return (
     <div>
+      <h2 id={titleId}>Título de prueba</h2>
       <span>diálogo abierto</span>
       <button onClick={() => route.close(42)}>aceptar</button>
     </div>
@@ -196,10 +200,11 @@ function mount(history: HistoryPort | null = null, root: ScreenRef = rootRef) {
 }
 
 const backdrop = () => {
-  const container = [...document.querySelectorAll('.MuiDialog-container')].at(-1);
-  if (!container) throw new Error('no dialog');
-  fireEvent.mouseDown(container);
-  fireEvent.click(container);
+  // A tap outside the paper lands on the dialog element itself (it spans the screen).
+  const dialog = [...document.querySelectorAll('dialog[open]')].at(-1);
+  if (!dialog) throw new Error('no dialog');
+  fireEvent.pointerDown(dialog);
+  fireEvent.click(dialog);
 };
 
 beforeEach(() => {
@@ -260,6 +265,21 @@ describe('NavigatorHost', () => {
     await settle();
     expect(dismissed).toEqual({ settled: true, result: undefined });
     expect(screen.queryByText('diálogo abierto')).toBeNull();
+  });
+
+  it('shows a dialog modal, named by its title, with focus moved into it; closed, it is gone from view', async () => {
+    const { nav } = mount();
+    const opener = screen.getByText('raíz 0');
+    opener.focus();
+    opening(() => nav.showDialog('TestDialog', {}));
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'Título de prueba' });
+    expect((dialog as HTMLDialogElement).open).toBe(true);
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    fireEvent.click(screen.getByText('aceptar'));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 
   it('leaves every entry above a page that closes, with no result for them', async () => {

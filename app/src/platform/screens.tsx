@@ -532,6 +532,16 @@ function shownFrame(entries: readonly StackEntry[]): HTMLElement | undefined {
 }
 
 /**
+ * Runs `work` once the next frame is painted. Moving focus makes the browser style and lay out the
+ * screen that receives it at once, inside the tap that opened or left a screen; after the paint
+ * that work is already done. A newer stack change meanwhile settles focus itself (callers check).
+ */
+function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
+}
+
+/**
  * Keyboard use of the stack: Escape is the back action on every page and dialog (a screen that
  * refuses back still refuses); a new page takes focus; a page or dialog that is left gives focus
  * back to the control that opened it (see focus_return.ts).
@@ -589,14 +599,20 @@ function useKeyboardNavigation(navigator: StackNavigator, entries: readonly Stac
       // A screen opened as another was left (a dialog leading to the next) returns where the first would have.
       if (left.length > 0) for (const e of added) openers.current.set(e.id, returnTo);
       const top = entries.at(-1);
-      const frame = shownFrame(entries);
-      if (top?.kind === 'page' && frame && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
+      if (top?.kind !== 'page') return;
+      afterPaint(() => {
+        const frame = shownFrame(entries);
+        if (drawn.current === entries && frame && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
+      });
       return;
     }
     if (left.length === 0) return;
-    const focus = focusRef.current;
-    if (focus) focus.restore(returnTo, shownFrame(entries));
-    else if (returnTo?.element.isConnected) returnTo.element.focus();
+    afterPaint(() => {
+      if (drawn.current !== entries) return;
+      const focus = focusRef.current;
+      if (focus) focus.restore(returnTo, shownFrame(entries));
+      else if (returnTo?.element.isConnected) returnTo.element.focus();
+    });
   }, [entries]);
 }
 

@@ -1,7 +1,7 @@
 // "Cambios sin guardar": leaving the matrix with edits not yet saved.
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import { DialogTitle } from '../ui/light_dialog';
 import type { ScreenProps } from '../platform/screens';
 import { DialogButtons } from '../ui/dialog_buttons';
 

@@ -2,7 +2,7 @@
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
+import { DialogTitle } from '../ui/light_dialog';
 import Typography from '@mui/material/Typography';
 import { StatusLabel } from '../model/flight';
 import { flightDate, flightTime } from '../model/stamp';

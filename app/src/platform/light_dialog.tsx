@@ -1,0 +1,119 @@
+// A modal dialog on the browser's own <dialog> element, for dialogs opened on the hot path of a tap:
+// MUI's Dialog mounts a portal, a modal manager, a focus trap with its sentinels and a fade
+// transition on every opening; the browser gives the same modality (the rest of the page inert,
+// focus kept inside, the top layer) for the cost of drawing the paper.
+//
+// What it keeps of a library dialog: its accessible name (`labelledBy`), focus moved into it when it
+// opens (onto the dialog itself, as MUI does, so the first Tab reaches its first control), Escape and
+// a tap outside reported through `onClose` (the opener decides; the element never closes itself),
+// and the page behind held still: the element spans the viewport and is not scrollable, and no page
+// frame is its ancestor, so a drag over it scrolls nothing. Focus going back to the opener is the
+// opener's to do (the navigator does it for its dialogs).
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import './light_dialog.css';
+
+export type LightDialogWidth = 'xs' | 'sm' | 'md' | 'lg' | false;
+
+export interface LightDialogProps {
+  open: boolean;
+  /** Takes the full width up to `maxWidth`. Default false. */
+  fullWidth?: boolean;
+  /** Default 'sm'; false: as wide as its content, up to the screen less its margins. */
+  maxWidth?: LightDialogWidth;
+  /** A tap outside the paper, or Escape. */
+  onClose: (reason: 'backdropClick' | 'escapeKeyDown') => void;
+  /** The id of the element that names the dialog (its title). */
+  labelledBy?: string;
+  /** Put on the paper, for tests and styles of the dialog's own. */
+  paperTestId?: string;
+  children: ReactNode;
+}
+
+export function LightDialog({ open, fullWidth = false, maxWidth = 'sm', onClose, labelledBy, paperTestId, children }: LightDialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const onCloseRef = useRef(onClose);
+  useLayoutEffect(() => {
+    onCloseRef.current = onClose;
+  });
+
+  // Shown and hidden with the browser's calls, before paint, so the frame after the tap has it.
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (open && !dialog.open) {
+      show(dialog);
+    } else if (!open && dialog.open) {
+      dialog.close();
+    }
+  }, [open]);
+
+  // A press that starts on the paper and ends outside it (a drag) is no tap outside.
+  const downOutside = useRef(false);
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    // Other close requests (the Android back gesture through the browser): the opener decides.
+    const onCancel = (event: Event) => {
+      event.preventDefault();
+      onCloseRef.current('escapeKeyDown');
+    };
+    // The browser may close a modal dialog by itself (a close request it would not let be refused
+    // twice without a new gesture): while the opener keeps it open, it comes back.
+    const onClosed = () => {
+      if (dialog.isConnected && dialog.dataset['open'] === 'true' && !dialog.open) show(dialog);
+    };
+    dialog.addEventListener('cancel', onCancel);
+    dialog.addEventListener('close', onClosed);
+    return () => {
+      dialog.removeEventListener('cancel', onCancel);
+      dialog.removeEventListener('close', onClosed);
+    };
+  }, []);
+
+  return (
+    <dialog
+      ref={ref}
+      className="ld"
+      // Its own role anyway; written out for what finds dialogs by the attribute.
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={labelledBy}
+      tabIndex={-1}
+      data-open={open ? 'true' : 'false'}
+      onPointerDown={(event) => {
+        downOutside.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        const outside = downOutside.current && event.target === event.currentTarget;
+        downOutside.current = false;
+        if (outside) onClose('backdropClick');
+      }}
+      onKeyDown={(event) => {
+        // A control inside that answers Escape itself stops it first. Handled here, the browser's own
+        // close request never runs and the pages' Escape (their back action) does not see it.
+        if (event.key !== 'Escape' || event.nativeEvent.isComposing) return;
+        event.preventDefault();
+        event.stopPropagation();
+        onClose('escapeKeyDown');
+      }}
+    >
+      <div
+        className="ld-paper"
+        data-width={maxWidth === false ? undefined : maxWidth}
+        data-full-width={fullWidth ? '' : undefined}
+        data-testid={paperTestId}
+      >
+        {children}
+      </div>
+    </dialog>
+  );
+}
+
+function show(dialog: HTMLDialogElement): void {
+  if (typeof dialog.showModal === 'function') dialog.showModal();
+  else dialog.setAttribute('open', '');
+  // Onto the dialog itself rather than its first control (a button the first tap would not expect
+  // to be on), as the library's dialogs do; the first Tab reaches the first control.
+  dialog.focus({ preventScroll: true });
+}
