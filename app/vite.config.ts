@@ -77,6 +77,8 @@ function precompress(): Plugin {
  * the API lives outside /app/ and always goes to the network, never to a cache. A new version
  * installs in the background and waits until every window of the app is closed (no skipWaiting),
  * so it never swaps files under a screen in use; the app registers it (src/app/service_worker.ts).
+ * It also loads public/outbox-sync.js, which wakes the open pages when Background Sync says the
+ * connection is back, so their outbox sends (src/platform/outbox.ts).
  */
 function offlineShell() {
   return VitePWA({
@@ -89,6 +91,7 @@ function offlineShell() {
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
       globIgnores: ['.vite/**', 'sw.js'],
+      importScripts: ['outbox-sync.js'],
       navigateFallback: '/app/index.html',
       navigateFallbackAllowlist: [/^\/app\//],
       // Vite's file names carry their content hash; everything else is checked by revision.

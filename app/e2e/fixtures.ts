@@ -142,6 +142,8 @@ export interface SquadronServer {
   output(): string;
   /** Stops the server before the test ends (the connection gone); stopping twice is harmless. */
   stop(): Promise<void>;
+  /** Starts the stopped server again on the same address and database (the connection back). */
+  restart(): Promise<void>;
 }
 
 interface Fixtures {
@@ -185,15 +187,15 @@ export const test = base.extend<Fixtures>({
     const served = ownAppCopy ? join(folder, 'dist') : appDist;
     if (ownAppCopy) await cp(appDist, served, { recursive: true });
     let launched: Launched | undefined;
-    try {
-      launched = await launch(['--import', 'tsx', 'src/main.ts'], {
+    const start = (port: number) =>
+      launch(['--import', 'tsx', 'src/main.ts'], {
         cwd: serverDir,
         readyPath: '/app/',
         startMs: 60_000,
         env: {
           TARSEL_DB: join(folder, 'squadron.sqlite'),
           TARSEL_HOST: '127.0.0.1',
-          TARSEL_PORT: '0',
+          TARSEL_PORT: String(port),
           TARSEL_SEED: seedFile,
           TARSEL_APP_DIST: served,
           // Only the seed's accounts and flights: no trial data.
@@ -201,8 +203,22 @@ export const test = base.extend<Fixtures>({
           TARSEL_BOARD_DAYS: String(boardDays),
         },
       });
-      const { url, port, output, stop } = launched;
-      await use({ url, appUrl: `${url}/app/`, port, appDist: served, output, stop });
+    try {
+      launched = await start(0);
+      const { url, port } = launched;
+      await use({
+        url,
+        appUrl: `${url}/app/`,
+        port,
+        appDist: served,
+        output: () => launched?.output() ?? '',
+        stop: () => launched?.stop() ?? Promise.resolve(),
+        restart: async () => {
+          await launched?.stop();
+          // The seed is applied to an empty database only: the restarted server keeps what it holds.
+          launched = await start(port);
+        },
+      });
     } finally {
       await launched?.stop();
       const log = launched?.output() ?? '';

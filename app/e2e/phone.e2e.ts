@@ -92,18 +92,22 @@ function wordsCutIn(root: Element, selector: string): string[] {
   });
 }
 
-test("a card's failed action is told at the card and read out; the keyboard stays on the card's button", async ({ page, server }) => {
+test("a card's refused action is told at the card and read out; the keyboard stays on the card's button", async ({ page, server }) => {
   await openBoard(page, server, DISPATCHER, 'Despachador');
   const takeoff = card(page, 'vuelo-1').getByRole('button', { name: 'Registrar despegue' });
   await takeoff.focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog')).toContainText('Confirma la fecha y hora real del evento');
-  await page.route('**/flights/vuelo-1/status', (route) => route.abort('internetdisconnected'));
+  // A refusal is told at the card (a lost connection would keep the takeoff to send later instead).
+  const REFUSED = 'El vuelo cambió en el servidor. Actualiza e intenta de nuevo.';
+  await page.route('**/flights/vuelo-1/status', (route) =>
+    route.fulfill({ status: 409, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ error: REFUSED }) }),
+  );
   await page.getByRole('dialog').getByRole('button', { name: 'Confirmar' }).click();
 
-  await expect(card(page, 'vuelo-1').getByTestId('card-error')).toHaveText(COMMUNICATION);
+  await expect(card(page, 'vuelo-1').getByTestId('card-error')).toHaveText(REFUSED);
   await expect(card(page, 'vuelo-largo').getByTestId('card-error')).toHaveCount(0);
-  await expect(page.getByTestId('live-region')).toContainText(COMMUNICATION);
+  await expect(page.getByTestId('live-region')).toContainText(REFUSED);
   await expect(takeoff).toBeFocused();
   await expect(page.getByText('No hay vuelos para mostrar.')).toHaveCount(0);
 

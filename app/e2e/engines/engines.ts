@@ -24,7 +24,7 @@ export interface EngineDriver {
   clickAt(x: number, y: number): Promise<void>;
   /** A pointer pressed at the first point, moved through the others and released at the last. */
   dragThrough(points: ReadonlyArray<{ x: number; y: number }>): Promise<void>;
-  /** Types text (or one named key: "Enter", "Backspace") into the focused element. */
+  /** Types text (or one named key: "Enter", "Backspace", "ArrowLeft") into the focused element. */
   type(text: string): Promise<void>;
   selectAll(): Promise<void>;
   close(): Promise<void>;
@@ -57,6 +57,7 @@ const KEYS: Record<string, { puppeteer: string; webdriver: string }> = {
   Enter: { puppeteer: 'Enter', webdriver: '\uE007' },
   Backspace: { puppeteer: 'Backspace', webdriver: '\uE003' },
   Escape: { puppeteer: 'Escape', webdriver: '\uE00C' },
+  ArrowLeft: { puppeteer: 'ArrowLeft', webdriver: '\uE012' },
 };
 
 async function openFirefox(): Promise<EngineDriver> {

@@ -3,6 +3,7 @@
 import type { Flight, FlightStatus } from '../model/flight';
 import type { JsonObject } from '../model/json';
 import type { Moment } from '../model/moment';
+import type { Outbox } from '../platform/outbox';
 import { registerScreen } from '../platform/screens';
 import type { FlightApi } from '../server/flight_api';
 
@@ -14,8 +15,8 @@ declare module '../platform/navigator' {
     EditTimesDialog: { args: { flight: Flight }; result: Flight };
     /** True once `save` has stored the figures; nothing when cancelled. */
     LoadDataDialog: { args: { flight: Flight; save: (payload: JsonObject) => Promise<void> }; result: boolean };
-    /** True once the observation is stored on the server, false when cancelled. */
-    ObservationDialog: { args: { session: FlightApi; flight: Flight }; result: boolean };
+    /** True once the observation is stored on the server (or kept in the outbox), false when cancelled. */
+    ObservationDialog: { args: { session: FlightApi; flight: Flight; outbox?: Outbox }; result: boolean };
     /** Sign-out with unsent drafts on the device: true removes them and signs out. */
     SignOutDraftsDialog: { args: { text: string }; result: boolean };
   }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Flight } from '../model/flight';
 import { Moment } from '../model/moment';
+import { draftAccount } from '../platform/draft_store';
+import { OutboxDevice } from '../platform/outbox_testing';
 import { FakeClock } from '../platform/testing';
 import { FakeTransport, signedInApi, type FakeAnswer } from '../server/testing';
 import { ObservationDialog } from './observation_dialog';
@@ -92,5 +94,23 @@ describe('ObservationDialog', () => {
     expect(again.requestId).toBe(String((OPENED_AT + 1) * 1000));
     dialog.cancel();
     expect(closed).toEqual([false]);
+  });
+
+  it('without a connection keeps the observation under its id in the outbox and closes; a refusal stays in the dialog', async () => {
+    const transport = new FakeTransport().on('POST', PATH, { status: 400, body: { error: 'Texto demasiado largo.' } });
+    const session = await signedInApi('pilot', transport);
+    const { outbox } = new OutboxDevice();
+    const closed: boolean[] = [];
+    const dialog = new ObservationDialog({ session, flight, clock: new FakeClock(OPENED_AT), close: (saved) => closed.push(saved), outbox });
+    dialog.setText('Pájaro en la pista');
+    await dialog.save();
+    expect([closed, dialog.state.error, outbox.entries(draftAccount(session))]).toEqual([[], 'Texto demasiado largo.', []]);
+
+    transport.fail();
+    await dialog.save();
+    expect(closed).toEqual([true]);
+    expect(outbox.entries(draftAccount(session))).toMatchObject([
+      { kind: 'observation', flightId: 'VU 7/A', id: dialog.requestId, request: { path: PATH, body: { id: dialog.requestId, text: 'Pájaro en la pista' } } },
+    ]);
   });
 });

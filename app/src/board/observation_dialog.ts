@@ -1,10 +1,15 @@
 // Adds one free-text observation to a flight on the server. The request carries an identifier made
 // once when the dialog opens, so a retry after a failure is the same observation to the server and
-// is stored once.
+// is stored once. Without a connection it is kept in the outbox under that identifier and the dialog
+// closes; the card shows it as waiting.
 import type { Flight } from '../model/flight';
 import type { Clock } from '../platform/clock';
 import { Controller } from '../platform/controller';
+import { draftAccount } from '../platform/draft_store';
+import type { Outbox } from '../platform/outbox';
 import { flightPath, type FlightApi } from '../server/flight_api';
+import { isConnectionFailure } from '../server/outbox_session';
+import { observationEntry } from './outbox_entries';
 import { clipChars, TEXT_LIMITS } from '../model/text_length';
 
 export const EMPTY_OBSERVATION_MESSAGE = 'Escribe la novedad antes de guardar.';
@@ -27,8 +32,10 @@ export interface ObservationDialogOptions {
   session: FlightApi;
   flight: Flight;
   clock: Clock;
-  /** Leaves the dialog: true once stored, false when cancelled. */
+  /** Leaves the dialog: true once stored (or kept to send later), false when cancelled. */
   close: (saved: boolean) => void;
+  /** Where the observation waits when the connection is down. */
+  outbox?: Outbox;
 }
 
 export class ObservationDialog extends Controller<ObservationDialogState> {
@@ -37,6 +44,7 @@ export class ObservationDialog extends Controller<ObservationDialogState> {
   readonly requestId: string;
   private readonly session: FlightApi;
   private readonly close: (saved: boolean) => void;
+  private readonly outbox: Outbox | undefined;
 
   constructor(options: ObservationDialogOptions) {
     super({ text: '', saving: false, error: undefined });
@@ -44,6 +52,7 @@ export class ObservationDialog extends Controller<ObservationDialogState> {
     this.session = options.session;
     this.requestId = microsecondStamp(options.clock);
     this.close = options.close;
+    this.outbox = options.outbox;
   }
 
   /** "{aircraft} · {route}". */
@@ -72,6 +81,11 @@ export class ObservationDialog extends Controller<ObservationDialogState> {
         });
         if (this.isShown) this.close(true);
       } catch (error) {
+        if (this.outbox !== undefined && isConnectionFailure(error)) {
+          await this.outbox.add(observationEntry(draftAccount(this.session), this.flight.id, this.requestId, text));
+          if (this.isShown) this.close(true);
+          return;
+        }
         this.set({
           error: error instanceof Error && error.message.trim() !== '' ? error.message : OBSERVATION_FAILED_MESSAGE,
         });

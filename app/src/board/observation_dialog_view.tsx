@@ -16,7 +16,13 @@ export default function ObservationDialogView({ args, route }: ScreenProps<'Obse
   const { clock } = useServices();
   const [dialog, state] = useController(
     () =>
-      new ObservationDialog({ session: args.session, flight: args.flight, clock, close: (saved) => route.close(saved) }),
+      new ObservationDialog({
+        session: args.session,
+        flight: args.flight,
+        clock,
+        close: (saved) => route.close(saved),
+        ...(args.outbox === undefined ? {} : { outbox: args.outbox }),
+      }),
   );
   useCanPop(route, dialog.canPop);
 

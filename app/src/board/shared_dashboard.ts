@@ -9,9 +9,13 @@ import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import { Controller } from '../platform/controller';
 import { draftAccount, type DraftKind, type DraftRecord, type DraftStore } from '../platform/draft_store';
 import type { Navigator } from '../platform/navigator';
+import { outboxLine, type Outbox, type OutboxEntry, type OutboxInput } from '../platform/outbox';
+import { browserOnline, OutboxSender, serviceWorkerWake } from '../platform/outbox_sender';
 import { AnswerFormatError, ApiException } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
+import { isConnectionFailure, outboxSession } from '../server/outbox_session';
 import { mergeFlights } from './merge';
+import { changesTimes, QUEUED_MESSAGE, statusEntry, timesEntry, TIMES_WAITING_MESSAGE, waitingStatus } from './outbox_entries';
 import { BUILT_IN_ROSTER } from './squadron';
 
 export const POLL_INTERVAL_MS = 15_000;
@@ -48,6 +52,8 @@ export interface SharedDashboardState {
    * absent until a server that keeps such a window has said so.
    */
   readonly boardDays?: number;
+  /** The account's actions kept on the device: waiting to be sent, or refused and not yet seen. */
+  readonly outbox?: readonly OutboxEntry[];
 }
 
 /**
@@ -83,6 +89,10 @@ export interface SharedDashboardArgs {
   announce?: (text: string) => void;
   /** The drafts kept on this device; sign-out asks before it removes the account's. */
   drafts?: DraftStore;
+  /** The actions kept on this device for lack of connection; the board sends them while it lives. */
+  outbox?: Outbox;
+  /** Whether the browser believes it is online (the outbox does not try while it is not). */
+  online?: () => boolean;
 }
 
 const DRAFT_LABELS: Readonly<Record<DraftKind, [one: string, many: string]>> = {
@@ -93,16 +103,18 @@ const DRAFT_LABELS: Readonly<Record<DraftKind, [one: string, many: string]>> = {
 };
 
 /** What sign-out would throw away, in one sentence: "Hay cambios sin enviar en este dispositivo: …". */
-export function unsentDraftsText(drafts: readonly DraftRecord[]): string {
+export function unsentDraftsText(drafts: readonly DraftRecord[], queued = 0): string {
   const counts = new Map<DraftKind, number>();
   for (const d of drafts) counts.set(d.kind, (counts.get(d.kind) ?? 0) + 1);
+  const actions = queued === 0 ? [] : [queued === 1 ? '1 acción sin enviar' : `${queued} acciones sin enviar`];
   const parts = (Object.keys(DRAFT_LABELS) as DraftKind[])
     .filter((kind) => counts.has(kind))
     .map((kind) => {
       const n = counts.get(kind)!;
       const [one, many] = DRAFT_LABELS[kind];
       return n === 1 ? one : many.replace('{n}', String(n));
-    });
+    })
+    .concat(actions);
   const list = parts.length === 1 ? parts[0]! : `${parts.slice(0, -1).join(', ')} y ${parts.at(-1)!}`;
   return `Hay cambios sin enviar en este dispositivo: ${list}. Si cierras sesión se borrarán.`;
 }
@@ -130,6 +142,9 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   private readonly hasScreen: (name: string) => boolean;
   private readonly announce: (text: string) => void;
   private readonly drafts: DraftStore | undefined;
+  private readonly outbox: Outbox | undefined;
+  private readonly online: (() => boolean) | undefined;
+  private sender: OutboxSender | undefined;
   private stopPolling: (() => void) | undefined;
   /** Failures shown so far: a reload clears only an error that was there before it started. */
   private failuresShown = 0;
@@ -146,6 +161,13 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
     this.hasScreen = args.hasScreen ?? (() => true);
     this.announce = args.announce ?? announce;
     this.drafts = args.drafts;
+    this.outbox = args.outbox;
+    this.online = args.online;
+  }
+
+  /** The account the device keeps this session's drafts and waiting actions under. */
+  private get account(): string {
+    return draftAccount(this.session);
   }
 
   get role(): UserRole {
@@ -159,6 +181,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   /** The board appeared: reload at once, then every 15 seconds while nothing else runs. */
   start(): void {
     if (!this.isShown || this.stopPolling !== undefined) return;
+    this.startOutbox();
     void this.refresh();
     if (this.state.sessionExpired) return;
     const handle: TimerHandle = this.timers.periodic(POLL_INTERVAL_MS, () => {
@@ -166,6 +189,61 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
       if (!this.state.busy) void this.refresh();
     });
     this.stopPolling = this.own(() => handle.cancel());
+  }
+
+  /** Shows the account's waiting actions and sends them while the board lives; a sent one reloads the board. */
+  private startOutbox(): void {
+    const outbox = this.outbox;
+    if (outbox === undefined || this.sender !== undefined) return;
+    const account = this.account;
+    const show = () => {
+      const before = new Set((this.state.outbox ?? []).filter((e) => e.state === 'refused').map((e) => e.id));
+      const entries = outbox.entries(account);
+      this.set({ outbox: entries });
+      // A refusal comes back to a card the user may not be looking at: it is read out as well, and the
+      // board reloads so the card shows what the server holds now.
+      const refused = entries.filter((e) => e.state === 'refused' && !before.has(e.id));
+      for (const entry of refused) this.announce(outboxLine(entry));
+      if (refused.length > 0) void this.refresh();
+    };
+    this.own(outbox.subscribe(show));
+    show();
+    this.own(
+      outbox.onSent((entry) => {
+        if (entry.account === account) void this.refresh();
+      }),
+    );
+    const sender = new OutboxSender({
+      outbox,
+      account,
+      session: outboxSession(this.session),
+      timers: this.timers,
+      nowMs: () => this.clock.nowMs(),
+      ...(this.online === undefined ? {} : { online: this.online }),
+      onOnline: browserOnline,
+      onWake: serviceWorkerWake,
+      // The board's own reload meets the same 401 and freezes with its sentence.
+      onSignedOut: () => void this.refresh(),
+    });
+    this.sender = sender;
+    this.own(() => sender.stop());
+    sender.start();
+  }
+
+  /** Keeps an action that failed for lack of connection; it shows at its card and goes out when it can. */
+  private async queue(input: OutboxInput): Promise<void> {
+    await this.outbox!.add(input);
+    if (this.isShown) this.announce(QUEUED_MESSAGE);
+  }
+
+  /** A refused action was seen: "Descartar". */
+  dismissOutbox(id: string): void {
+    void this.outbox?.dismiss(this.account, id);
+  }
+
+  /** Whether the flight's times have a change still waiting to be sent. */
+  private timesWaiting(flight: Flight): boolean {
+    return (this.state.outbox ?? []).some((e) => e.flightId === flight.id && changesTimes(e));
   }
 
   /** Reloads the flights and the unread count. Dropped while a reload runs or once frozen. */
@@ -191,6 +269,8 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
         loading: false,
       });
       if (loaded.changed) this.listTag = loaded.tag;
+      // The server answered: whatever waits may go now.
+      this.sender?.kick();
     } catch (error) {
       this.report(error);
     } finally {
@@ -247,11 +327,22 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   /** Records a state change at the moment the user confirms, then reloads. */
   async update(flight: Flight, status: FlightStatus): Promise<void> {
     if (!this.canAct) return;
+    if (this.timesWaiting(flight)) {
+      this.report(new Error(TIMES_WAITING_MESSAGE), flight.id);
+      return;
+    }
     this.set({ busy: true });
     try {
       const at = await this.navigator.showDialog('ActualTimeDialog', { flight, target: status }, { dismissible: true });
       if (at !== undefined) {
-        await this.session.update(flight, status, at);
+        try {
+          await this.session.update(flight, status, at);
+        } catch (error) {
+          // Only a lost connection waits; a refusal shows as always.
+          if (this.outbox === undefined || !waitingStatus(status) || !isConnectionFailure(error)) throw error;
+          await this.queue(statusEntry(this.account, flight, status, at));
+          return;
+        }
         if (this.isShown) this.announce(recordedText(flight.aircraft, status));
         await this.refresh();
       }
@@ -265,16 +356,23 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   /** Corrects the actual times with the revision the dialog was opened with, then reloads. */
   async editTimes(flight: Flight): Promise<void> {
     if (!this.canAct) return;
+    if (this.timesWaiting(flight)) {
+      this.report(new Error(TIMES_WAITING_MESSAGE), flight.id);
+      return;
+    }
     this.set({ busy: true });
     try {
       const corrected = await this.navigator.showDialog('EditTimesDialog', { flight }, { dismissible: true });
       const departure = corrected?.actualDeparture;
       if (corrected !== undefined && departure !== undefined) {
-        await this.session.request('POST', flightPath(flight.id, '/times'), {
-          revision: flight.revision,
-          actualDeparture: departure.toUtcIso(),
-          actualArrival: corrected.actualArrival?.toUtcIso() ?? null,
-        });
+        const entry = timesEntry(this.account, flight, departure, corrected.actualArrival);
+        try {
+          await this.session.request('POST', entry.request.path, entry.request.body);
+        } catch (error) {
+          if (this.outbox === undefined || !isConnectionFailure(error)) throw error;
+          await this.queue(entry);
+          return;
+        }
         await this.refresh();
       }
     } catch (error) {
@@ -343,7 +441,11 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
     if (!this.canAct) return;
     this.set({ busy: true });
     try {
-      await this.navigator.showDialog('ObservationDialog', { session: this.session, flight }, { dismissible: false });
+      await this.navigator.showDialog(
+        'ObservationDialog',
+        { session: this.session, flight, ...(this.outbox === undefined ? {} : { outbox: this.outbox }) },
+        { dismissible: false },
+      );
       if (this.isShown) await this.refresh();
     } catch (error) {
       this.report(error, flight.id);
@@ -369,23 +471,31 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   // ----- leaving the board
 
   /**
-   * Asks first when this account has unsent drafts on the device, and removes them once agreed; then
-   * revokes the token if the server can be reached; the session ends and the board is left in any case.
+   * Asks first when this account has unsent drafts or waiting actions on the device, and removes them
+   * once agreed (not after a 401: they wait for the next sign-in); then revokes the token if the server
+   * can be reached; the session ends and the board is left in any case.
    */
   async logout(): Promise<void> {
     if (!this.isShown || this.state.busy) return;
     this.set({ busy: true });
-    if (this.drafts !== undefined) {
-      const account = draftAccount(this.session);
-      const unsent = await this.drafts.list(account);
-      if (unsent.length > 0) {
-        const agreed = await this.navigator.showDialog('SignOutDraftsDialog', { text: unsentDraftsText(unsent) }, { dismissible: true });
+    // After a 401 the user signs out only to sign in again: the drafts and waiting actions stay for that.
+    if (!this.state.sessionExpired && (this.drafts !== undefined || this.outbox !== undefined)) {
+      const account = this.account;
+      // A send under way finishes first, so what it sent is not counted as unsent.
+      await this.sender?.settled();
+      const unsent = (await this.drafts?.list(account)) ?? [];
+      const queued = (await this.outbox?.load(account))?.length ?? 0;
+      if (unsent.length + queued > 0) {
+        const text = unsentDraftsText(unsent, queued);
+        const agreed = await this.navigator.showDialog('SignOutDraftsDialog', { text }, { dismissible: true });
         if (!this.isShown) return;
         if (agreed !== true) {
           this.set({ busy: false });
           return;
         }
-        await this.drafts.removeAccount(account);
+        this.sender?.stop();
+        await this.drafts?.removeAccount(account);
+        await this.outbox?.removeAccount(account);
       }
     }
     try {

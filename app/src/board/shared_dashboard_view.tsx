@@ -44,6 +44,7 @@ import { FlightBanner } from '../app/flight_banner';
 import { FLIGHT_STATUSES, RoleLabel, StatusLabel, type Flight, type FlightStatus, type UserRole } from '../model/flight';
 import { stamp } from '../model/stamp';
 import { deviceDraftStore } from '../platform/draft_store';
+import { deviceOutbox, DISMISS_TEXT, outboxLine, type OutboxEntry } from '../platform/outbox';
 import { isScreenRegistered, type ScreenProps } from '../platform/screens';
 import { systemTimers, type Timers } from '../platform/clock';
 import { useServices } from '../platform/services_context';
@@ -77,6 +78,8 @@ export default function SharedDashboardView({ args, route }: ScreenProps<'Shared
         leave: () => route.close(),
         hasScreen: isScreenRegistered,
         drafts: deviceDraftStore(),
+        outbox: deviceOutbox(),
+        online: () => globalThis.navigator.onLine !== false,
       }),
     (c) => c.start(),
     redrawsBoard,
@@ -702,9 +705,40 @@ const FlightEntry = memo(function FlightEntry({ flight, role, board, withOperati
     >
       <FlightCard flight={flight} role={role} {...actions} />
       <CardErrorNote flightId={flight.id} />
+      <CardOutboxNote flightId={flight.id} board={board} />
     </div>
   );
 });
+
+const NO_ENTRIES: readonly OutboxEntry[] = [];
+
+/**
+ * The card's actions kept on the device: "Pendiente de envío: …" while they wait, and a refusal with
+ * the server's sentence and "Descartar" until it is seen. Only these notes redraw when the outbox changes.
+ */
+function CardOutboxNote({ flightId, board }: { flightId: string; board: SharedDashboard }) {
+  const all = useBoardValue((s) => s.outbox ?? NO_ENTRIES);
+  const mine = all.filter((e) => e.flightId === flightId && e.kind !== 'message');
+  if (mine.length === 0) return null;
+  return (
+    <>
+      {mine.map((entry) =>
+        entry.state === 'pending' ? (
+          <p key={entry.id} className="fc-outbox" data-testid="outbox-pending">
+            {outboxLine(entry)}
+          </p>
+        ) : (
+          <div key={entry.id} className="fc-card-error fc-outbox-refused" data-testid="outbox-refused">
+            <span>{outboxLine(entry)}</span>
+            <Button size="small" color="inherit" onClick={() => board.dismissOutbox(entry.id)}>
+              {DISMISS_TEXT}
+            </Button>
+          </div>
+        ),
+      )}
+    </>
+  );
+}
 
 /**
  * Why the last action on this card failed, at the card (the board's box may be a long way up). Only

@@ -12,6 +12,7 @@ import { byAndWhen } from '../model/formats';
 import { briefingDate } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
+import { BusyLine } from '../ui/busy_line';
 import { PageScaffold } from '../ui/layout';
 import { useCanPop } from '../ui/use_can_pop';
 import { deviceDraftStore } from '../platform/draft_store';
@@ -135,7 +136,7 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
       <Typography variant="h5" component="h2" sx={{ fontWeight: 800 }}>
         Guía A-W-A-R-E
       </Typography>
-      <BusyLine busy={state.busy} />
+      <BusyLine label="Cargando" busy={state.busy} />
       {state.error !== undefined && (
         <Box sx={{ display: 'grid', gap: 1, justifyItems: 'start' }}>
           <Typography color="error" role="alert" sx={{ whiteSpace: 'pre-line' }}>
@@ -189,14 +190,6 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
 }
 
 /** The bar under the heading while a load or a save runs: always in the page, shown and hidden. */
-const BusyLine = memo(function BusyLine({ busy }: { busy: boolean }) {
-  return (
-    <div className="bf-busy" role="progressbar" aria-label="Cargando" hidden={!busy}>
-      <div className="bf-busy-bar" />
-    </div>
-  );
-});
-
 /** The progress card draws again only when one of its figures or lines changes. */
 const ProgressCard = memo(
   function ProgressCard({ progress, stateLine, document }: { progress: Progress; stateLine: string; document: BriefingDocument }) {

@@ -3,8 +3,12 @@ import { Flight } from '../model/flight';
 import { Moment } from '../model/moment';
 import type { TimerHandle, Timers } from '../platform/clock';
 import { ApiException } from '../server/api_exception';
+import { draftAccount } from '../platform/draft_store';
+import { OutboxDevice } from '../platform/outbox_testing';
 import { FakeNavigator } from '../platform/testing';
+import { outboxSession } from '../server/outbox_session';
 import { FakeTransport, signedInApi, type FakeAnswer, type FakeHandler } from '../server/testing';
+import { TIMES_WAITING_MESSAGE } from '../board/outbox_entries';
 import { FlightOperationsPage, INCIDENT_SAVED_MESSAGE, MESSAGE_NOT_CONFIRMED_LINE, OPERATIONS_POLL_MS, TAB_INCIDENTS, TAB_MESSAGES } from './flight_operations_page';
 
 const flightJson = (revision = 3) =>
@@ -70,7 +74,10 @@ class Server {
 const pages: FlightOperationsPage[] = [];
 afterEach(() => pages.splice(0).forEach((p) => p.dispose()));
 
-async function open(options: { incidentId?: string; initialTab?: number; downloadPdf?: (path: string) => Promise<void> } = {}, server = new Server()) {
+async function open(
+  options: { incidentId?: string; initialTab?: number; downloadPdf?: (path: string) => Promise<void>; outbox?: OutboxDevice['outbox'] } = {},
+  server = new Server(),
+) {
   const session = await signedInApi('dispatcher', server.transport);
   const navigator = new FakeNavigator();
   const timers = new ManualTimers();
@@ -79,7 +86,7 @@ async function open(options: { incidentId?: string; initialTab?: number; downloa
   pages.push(page);
   page.start();
   await settle();
-  return { page, server, navigator, timers };
+  return { page, server, navigator, timers, session };
 }
 
 describe('addresses', () => {
@@ -437,5 +444,65 @@ describe('the dossier', () => {
     page.start();
     await page.downloadDossier();
     expect(asked).toEqual(['/flights/A%2F1%3F/dossier.pdf']);
+  });
+});
+
+describe('a message without a connection', () => {
+  it('waits in the outbox under its id, shown as pending; once sent the thread holds it once', async () => {
+    const device = new OutboxDevice();
+    const { page, server, session } = await open({ outbox: device.outbox });
+    const stored = new Map<string, string>();
+    server.transport.on('POST', '/flights/f-1/messages', (request) => {
+      const body = request.body as { id: string; message: string };
+      if (!stored.has(body.id)) {
+        stored.set(body.id, body.message);
+        server.messages = [{ name: 'Dora', role: 'dispatcher', created_at: null, message: body.message }, ...server.messages];
+      }
+      return { status: 201, body: { message: {} } };
+    });
+    server.transport.fail();
+    page.setMessageText('Cisterna en camino');
+    await page.sendMessage();
+    expect(page.state).toMatchObject({ messageText: '', pendingMessage: undefined, error: undefined });
+    expect(page.state.queuedMessages).toMatchObject([{ id: 'msg-1', state: 'pending', label: 'Mensaje “Cisterna en camino”' }]);
+    expect(page.messageOperationId).toBe('msg-2');
+
+    server.transport.answer();
+    await device.outbox.flush(draftAccount(session), outboxSession(session));
+    await settle();
+    expect(page.state.queuedMessages).toEqual([]);
+    expect([...stored]).toEqual([['msg-1', 'Cisterna en camino']]);
+    expect(page.state.messages.map((m) => m.message)).toEqual(['Cisterna en camino']);
+  });
+
+  it('a refusal is not queued: it shows as before and the text stays', async () => {
+    const device = new OutboxDevice();
+    const { page, server, session } = await open({ outbox: device.outbox });
+    server.transport.on('POST', '/flights/f-1/messages', { status: 400, body: { error: 'Mensaje vacío.' } });
+    page.setMessageText('hola');
+    await page.sendMessage();
+    expect(page.state.pendingMessage).toBe('hola');
+    expect(await device.outbox.load(draftAccount(session))).toEqual([]);
+  });
+});
+
+describe('the card\'s actions without a connection', () => {
+  it('keeps a takeoff with its chosen time under the card and takes no other change of the times meanwhile', async () => {
+    const device = new OutboxDevice();
+    const { page, server, navigator, session } = await open({ outbox: device.outbox });
+    server.transport.fail();
+    const at = Moment.local(2026, 3, 7, 15, 40);
+    const updating = page.updateStatus('airborne');
+    (await navigator.next('ActualTimeDialog')).resolve(at);
+    await updating;
+    expect(page.state.error).toBeUndefined();
+    expect(page.state.queuedChanges).toMatchObject([
+      { kind: 'takeoff', state: 'pending', request: { path: '/flights/f-1/status', body: { status: 'airborne', at: at.toUtcIso(), revision: 3 } } },
+    ]);
+    expect(await device.reload().load(draftAccount(session))).toHaveLength(1);
+
+    await page.editTimes();
+    expect(navigator.opened).toHaveLength(1);
+    expect(page.state.error).toBe(TIMES_WAITING_MESSAGE);
   });
 });

@@ -6,9 +6,13 @@ import { Flight, type FlightStatus } from '../model/flight';
 import { isJsonObject } from '../model/json';
 import { operationId } from '../model/operation_id';
 import type { Timers } from '../platform/clock';
+import { draftAccount } from '../platform/draft_store';
 import type { Navigator } from '../platform/navigator';
+import { quoted, type Outbox, type OutboxEntry } from '../platform/outbox';
 import { AnswerFormatError } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
+import { isConnectionFailure } from '../server/outbox_session';
+import { changesTimes, statusEntry, timesEntry, TIMES_WAITING_MESSAGE, waitingStatus } from '../board/outbox_entries';
 import {
   answerList,
   appendOlderPage,
@@ -54,6 +58,10 @@ export interface FlightOperationsState extends PolledState {
   readonly notificationsMarked: boolean;
   /** While the flight's dossier is being made and fetched. */
   readonly downloading: boolean;
+  /** This flight's messages kept on the device for lack of connection (waiting, or refused and not yet seen). */
+  readonly queuedMessages?: readonly OutboxEntry[];
+  /** This flight's other actions kept on the device (times, observations), shown under its card. */
+  readonly queuedChanges?: readonly OutboxEntry[];
 }
 
 export interface FlightOperationsOptions {
@@ -66,6 +74,8 @@ export interface FlightOperationsOptions {
   newOperationId?: () => string;
   /** Saves a PDF the server makes on the device; the page hands it the path to fetch. */
   downloadPdf?: (path: string) => Promise<void>;
+  /** Where a message waits when the connection is down; the board's sender sends it. */
+  outbox?: Outbox;
 }
 
 const resultPath = (id: string, suffix: string) => `/incidents/${encodeURIComponent(id)}${suffix}`;
@@ -78,6 +88,7 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
   private readonly drawId: () => string;
   private messageId: string;
   private readonly downloadPdf: ((path: string) => Promise<void>) | undefined;
+  private readonly outbox: Outbox | undefined;
 
   constructor(options: FlightOperationsOptions) {
     const tab = options.initialTab ?? (options.incidentId !== undefined ? TAB_INCIDENTS : TAB_DETAIL);
@@ -107,6 +118,36 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
     this.drawId = options.newOperationId ?? operationId;
     this.messageId = this.drawId();
     this.downloadPdf = options.downloadPdf;
+    this.outbox = options.outbox;
+    if (this.outbox !== undefined) this.watchOutbox(this.outbox);
+  }
+
+  private get account(): string {
+    return draftAccount(this.session);
+  }
+
+  /** Shows this flight's waiting actions; one that was sent brings the page up to date. */
+  private watchOutbox(outbox: Outbox): void {
+    const account = this.account;
+    const show = () => {
+      const mine = outbox.entries(account).filter((e) => e.flightId === this.flightId);
+      this.set({ queuedMessages: mine.filter((e) => e.kind === 'message'), queuedChanges: mine.filter((e) => e.kind !== 'message') });
+    };
+    this.own(outbox.subscribe(show));
+    this.own(
+      outbox.onSent((entry) => {
+        if (entry.account !== account || entry.flightId !== this.flightId || !this.isShown) return;
+        this.epoch += 1;
+        void this.load();
+      }),
+    );
+    show();
+    void outbox.load(account);
+  }
+
+  /** A refused action was seen: "Descartar". */
+  dismissQueued(id: string): void {
+    void this.outbox?.dismiss(this.account, id);
   }
 
   /** Chiefs, supervisors and the flight's own pilots (the only pilots who see it) may download its dossier. */
@@ -257,6 +298,20 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
       this.set({ messageText: '', pendingMessage: undefined, sending: false });
       await this.load();
     } catch (error) {
+      if (this.outbox !== undefined && isConnectionFailure(error)) {
+        // Kept under the id it was posted with: an attempt that did arrive is the same message to the server.
+        await this.outbox.add({
+          account: this.account,
+          id: this.messageId,
+          kind: 'message',
+          flightId: this.flightId,
+          label: `Mensaje ${quoted(text)}`,
+          request: { method: 'POST', path: flightPath(this.flightId, '/messages'), body: { id: this.messageId, message: text } },
+        });
+        this.messageId = this.drawId();
+        this.set({ messageText: '', pendingMessage: undefined });
+        return;
+      }
       this.fail(error, `\n${MESSAGE_NOT_CONFIRMED_LINE}`);
     } finally {
       this.set({ sending: false });
@@ -278,26 +333,43 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
     }
   }
 
+  /** Whether the flight's times have a change still waiting to be sent (the card then takes no other). */
+  private timesWaiting(): boolean {
+    return (this.state.queuedChanges ?? []).some(changesTimes);
+  }
+
   updateStatus(target: FlightStatus): Promise<void> {
+    if (this.timesWaiting()) return Promise.resolve(this.show(TIMES_WAITING_MESSAGE));
     return this.whileBusy(async (flight) => {
       const at = await this.navigator.showDialog('ActualTimeDialog', { flight, target }, { dismissible: true });
       if (at === undefined || !this.isShown) return;
-      await this.session.update(flight, target, at);
+      try {
+        await this.session.update(flight, target, at);
+      } catch (error) {
+        // Only a lost connection waits; a refusal shows as always.
+        if (this.outbox === undefined || !waitingStatus(target) || !isConnectionFailure(error)) throw error;
+        await this.outbox.add(statusEntry(this.account, flight, target, at));
+        return;
+      }
       this.epoch += 1;
       await this.load();
     });
   }
 
   editTimes(): Promise<void> {
+    if (this.timesWaiting()) return Promise.resolve(this.show(TIMES_WAITING_MESSAGE));
     return this.whileBusy(async (flight) => {
       const corrected = await this.navigator.showDialog('EditTimesDialog', { flight }, { dismissible: true });
       const departure = corrected?.actualDeparture;
       if (corrected === undefined || departure === undefined || !this.isShown) return;
-      await this.session.request('POST', flightPath(flight.id, '/times'), {
-        revision: flight.revision,
-        actualDeparture: departure.toUtcIso(),
-        actualArrival: corrected.actualArrival?.toUtcIso() ?? null,
-      });
+      const entry = timesEntry(this.account, flight, departure, corrected.actualArrival);
+      try {
+        await this.session.request('POST', entry.request.path, entry.request.body);
+      } catch (error) {
+        if (this.outbox === undefined || !isConnectionFailure(error)) throw error;
+        await this.outbox.add(entry);
+        return;
+      }
       this.epoch += 1;
       await this.load();
     });
@@ -305,7 +377,11 @@ export class FlightOperationsPage extends PolledPage<FlightOperationsState> {
 
   observation(): Promise<void> {
     return this.whileBusy(async (flight) => {
-      await this.navigator.showDialog('ObservationDialog', { session: this.session, flight }, { dismissible: false });
+      await this.navigator.showDialog(
+        'ObservationDialog',
+        { session: this.session, flight, ...(this.outbox === undefined ? {} : { outbox: this.outbox }) },
+        { dismissible: false },
+      );
       this.epoch += 1;
       await this.load();
     });

@@ -18,6 +18,7 @@ import { OperationalSummary } from '../board/operational_summary';
 import { RoleLabel, parseRole } from '../model/flight';
 import { Moment } from '../model/moment';
 import { stamp } from '../model/stamp';
+import { deviceOutbox, DISMISS_TEXT, outboxLine, PENDING_TEXT, type OutboxEntry } from '../platform/outbox';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { FilterChip } from '../ui/filter_chip';
@@ -49,6 +50,7 @@ export default function FlightOperationsPageView({ args, route }: ScreenProps<'F
         navigator,
         timers,
         downloadPdf: pdfDownloader(args.session, 'expediente.pdf'),
+        outbox: deviceOutbox(),
       }),
     (c) => c.start(),
   );
@@ -129,6 +131,7 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
           onEditTimes={() => void page.editTimes()}
           {...(role === 'chief' || flight.can('report') ? { onAddObservation: () => void page.observation() } : {})}
         />
+        <QueuedEntries entries={state.queuedChanges} testId="outbox" onDismiss={(id) => page.dismissQueued(id)} />
         {flight.can('assignParticipants') && (
           <Button variant="outlined" onClick={() => void page.participants()}>
             Vincular cuentas de tripulación
@@ -160,6 +163,7 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
 
       <Box hidden={state.tab !== TAB_MESSAGES}>
         <Typography sx={{ mb: 1 }}>Los mensajes no reemplazan las novedades oficiales.</Typography>
+        <QueuedEntries entries={state.queuedMessages} testId="message" onDismiss={(id) => page.dismissQueued(id)} />
         <MessageList messages={state.messages} />
         {state.olderMessages !== undefined && (
           <Box sx={{ mb: 1 }}>
@@ -189,6 +193,31 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
         <Typography>Este vuelo no tiene documentos adjuntos. La carga de documentos queda pendiente de definir.</Typography>
       </Box>
     </PageScaffold>
+  );
+}
+
+/**
+ * Actions kept on the device: "Pendiente de envío" until sent; a refusal with "Descartar" until seen.
+ * A message shows its own text above the line.
+ */
+function QueuedEntries({ entries, testId, onDismiss }: { entries: readonly OutboxEntry[] | undefined; testId: string; onDismiss: (id: string) => void }) {
+  if (entries === undefined || entries.length === 0) return null;
+  return (
+    <div className="ops-list">
+      {[...entries].reverse().map((entry) => (
+        <div key={entry.id} className="ops-card" data-testid={`${testId}-${entry.state === 'pending' ? 'pending' : 'refused'}`}>
+          {entry.kind === 'message' && <p className="ops-message-text">{String(entry.request.body['message'] ?? '')}</p>}
+          <p className={entry.state === 'pending' ? 'ops-bold' : 'ops-bold ops-refused'}>
+            {entry.kind === 'message' && entry.state === 'pending' ? PENDING_TEXT : outboxLine(entry)}
+          </p>
+          {entry.state === 'refused' && (
+            <Button size="small" onClick={() => onDismiss(entry.id)}>
+              {DISMISS_TEXT}
+            </Button>
+          )}
+        </div>
+      ))}
+    </div>
   );
 }
 

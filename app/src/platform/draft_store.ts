@@ -3,6 +3,7 @@
 // same account finds it again. Writes are queued and coalesced: an edit hands over its value and
 // returns at once; the storage is written a moment later (or when the page is hidden). Nothing here
 // holds a token or a password: the account is named by its server address and user name.
+import { indexedDbRunner } from './indexed_db_store';
 
 /** What a draft belongs to. */
 export type DraftKind = 'briefing' | 'risk' | 'signature' | 'incident';
@@ -223,40 +224,9 @@ export function memoryDraftBackend(): DraftBackend & { readonly records: Map<str
 const DATABASE = 'tarsel-drafts';
 const STORE = 'drafts';
 
-const done = <T>(request: IDBRequest<T>): Promise<T> =>
-  new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB'));
-  });
-
 /** Records in the origin's IndexedDB database "tarsel-drafts". */
 export function indexedDbDraftBackend(factory: IDBFactory = indexedDB): DraftBackend {
-  let opened: Promise<IDBDatabase> | undefined;
-  const database = (): Promise<IDBDatabase> => {
-    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(DATABASE, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE, { keyPath: 'key' });
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB'));
-      request.onblocked = () => reject(new Error('IndexedDB blocked'));
-    }).catch((error: unknown) => {
-      opened = undefined;
-      throw error;
-    });
-    return opened;
-  };
-  const run = async <T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
-    const transaction = (await database()).transaction(STORE, mode);
-    const result = done(work(transaction.objectStore(STORE)));
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB'));
-    });
-    return result;
-  };
+  const run = indexedDbRunner(factory, DATABASE, STORE, { keyPath: 'key' });
   return {
     get: async (key) => (await run<DraftRecord | undefined>('readonly', (s) => s.get(key) as IDBRequest<DraftRecord | undefined>)) ?? undefined,
     put: async (record) => void (await run('readwrite', (s) => s.put(record))),

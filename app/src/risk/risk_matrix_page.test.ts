@@ -52,6 +52,7 @@ describe('RiskMatrixPage', () => {
     const { page, transport, navigator } = await open();
     transport.on('GET', '/flights/F%201/risk-matrix', { status: 200, body: document() });
     await page.load();
+    const sections = page.state.document!.sections;
     expect(transport.requests[0]?.url).toBe(`https://escuadron.test${'/flights/F%201/risk-matrix'}`);
     page.setAnswer('f0', 3);
     page.setRestriction('b', false);
@@ -69,8 +70,15 @@ describe('RiskMatrixPage', () => {
     });
     expect(page.state).toMatchObject({ unsaved: false, busy: false });
     expect(page.state.document?.revision).toBe(2);
+    // The sections read the same: the page keeps their objects, and draws none of them again.
+    expect(page.state.document?.sections).toBe(sections);
     expect(navigator.snackBars).toEqual([SAVED_MESSAGE]);
     expect(page.url).toBe(URL);
+    // A document whose sections changed brings its own.
+    const renamed = document({ revision: 3, sections: [{ title: 'T', items: [] }] });
+    transport.on('GET', '/flights/F%201/risk-matrix', { status: 200, body: renamed });
+    await page.load();
+    expect(page.state.document?.sections.map((s) => s.title)).toEqual(['T']);
   });
 
   it('keeps the edits and shows the server sentence when a save fails without an answer to act on', async () => {

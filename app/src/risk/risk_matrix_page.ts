@@ -94,6 +94,14 @@ export interface RiskMatrixOptions {
 const older = (doc: RiskDocument, held: RiskDocument) =>
   doc.revision < held.revision || (doc.revision === held.revision && doc.signatures.length < held.signatures.length);
 
+/** `next` with the sections and questions of `held` wherever they read the same. */
+function withSteadyParts(held: RiskDocument, next: RiskDocument): RiskDocument {
+  const same = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+  const sections = same(held.sections, next.sections) ? held.sections : next.sections;
+  const restrictionFields = same(held.restrictionFields, next.restrictionFields) ? held.restrictionFields : next.restrictionFields;
+  return sections === next.sections && restrictionFields === next.restrictionFields ? next : { ...next, sections, restrictionFields };
+}
+
 export class RiskMatrixPage extends Controller<RiskMatrixState> {
   readonly url: string;
   private readonly session: FlightApi;
@@ -209,8 +217,14 @@ export class RiskMatrixPage extends Controller<RiskMatrixState> {
     this.set({ openSections: { ...this.state.openSections, [title]: !this.state.openSections[title] } });
   }
 
-  /** The document becomes the page's; the working copies start again from it. */
+  /**
+   * The document becomes the page's; the working copies start again from it. Its sections and
+   * questions keep the objects of the document held when they read the same, so that a save or a
+   * signature redraws only what it changed.
+   */
   accept(document: RiskDocument): void {
+    const held = this.state.document;
+    if (held !== undefined) document = withSteadyParts(held, document);
     this.set({
       document,
       answers: { ...document.answers },

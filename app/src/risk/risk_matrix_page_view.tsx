@@ -2,15 +2,12 @@
 // (two columns when the page itself is wide enough), totals and verdict, control measures, saving,
 // and the signature slots with the fingerprint once signed.
 import FactCheckIcon from '@mui/icons-material/FactCheck';
-import GppMaybeIcon from '@mui/icons-material/GppMaybeOutlined';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
-import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -22,6 +19,8 @@ import { briefingDate } from '../model/stamp';
 import { deviceDraftStore } from '../platform/draft_store';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
+import '../board/flight_card.css';
+import { BusyLine } from '../ui/busy_line';
 import { PageScaffold } from '../ui/layout';
 import { TitleAction } from '../ui/title_action';
 import { useCanPop } from '../ui/use_can_pop';
@@ -32,14 +31,14 @@ import { momentText } from '../model/formats';
 import type { Drawing as RiskDrawing, RiskDocument, RiskLoad } from './risk_matrix';
 import { mayReadSignals } from './review_signals';
 import { ReviewSignalsCard } from './review_signals_card';
-import { LEVELS, RiskSection, tint } from './risk_section';
+import { LightPicker, type PickerOption } from '../ui/light_picker';
+import { LEVELS, RiskSection } from './risk_section';
 import { SignatureCanvas } from './signature_canvas';
 
 /** From this width of the page's own column the sections stand in two columns. */
 export const TWO_COLUMNS_FROM = 1050;
 
 const TONE_COLORS = { red: LEVELS[4]!.color, orange: '#D9730D', teal: '#00897B' } as const;
-const SAVING_SX = { opacity: 0.6, cursor: 'progress' } as const;
 const CARD_SX = { borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1 } as const;
 
 export default function RiskMatrixPageView({ args, route }: ScreenProps<'RiskMatrixPage'>) {
@@ -97,7 +96,7 @@ export function RiskMatrixScreen({ page, state, onBack }: { page: RiskMatrixPage
   );
   return (
     <PageScaffold title="TARSEL KORVA" onBack={onBack} actions={reload} maxWidth={1440} padding={2}>
-      {state.busy && <LinearProgress aria-label="Trabajando" />}
+      <BusyLine busy={state.busy} label="Trabajando" />
       {state.error !== undefined && (
         <Card variant="outlined" sx={{ ...CARD_SX, borderColor: 'error.main' }}>
           <Typography color="error" role="alert" sx={{ whiteSpace: 'pre-line' }}>
@@ -154,50 +153,81 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>{indexes.map(section)}</Box>
         )}
       </Box>
-      <Card variant="outlined" sx={CARD_SX} data-testid="risk-totals">
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 22 }}>
-          {view.heading}: {view.total} puntos
-        </Typography>
-        <Typography>
-          {view.answered} / 15 factores · {view.decided} / 3 respuestas
-        </Typography>
-        <Typography sx={{ fontWeight: 800, color: TONE_COLORS[view.verdict.tone] }} data-testid="risk-verdict" data-tone={view.verdict.tone}>
-          {view.verdict.text}
-        </Typography>
-        <Typography variant="body2" color="text.secondary">
-          Un factor rojo o una respuesta restrictiva No suspende la misión. Las firmas no eliminan esa condición.
-        </Typography>
-      </Card>
-      <Card variant="outlined" sx={CARD_SX}>
-        <Typography component="h2" sx={{ fontWeight: 800 }}>
-          MEDIDAS DE CONTROL · 17–30 PUNTOS
-        </Typography>
-        <Typography variant="body2" color="text.secondary">
-          Registra cada evento y el análisis considerado para administrar el riesgo.
-        </Typography>
-        <ControlsField page={page} value={state.controls} editable={editable} />
-      </Card>
-      {!doc.readOnly && (
-        <Box>
-          {/* Disabled only to assistive technology and the pointer while saving: a disabled button would
-              drop the keyboard focus to the page's body. */}
-          <Button
-            variant="contained"
-            size="large"
-            aria-disabled={state.busy || undefined}
-            sx={state.busy ? SAVING_SX : undefined}
-            onClick={() => {
-              if (!state.busy) void page.save();
-            }}
-          >
-            Guardar matriz
-          </Button>
-        </Box>
-      )}
+      <TotalsCard
+        heading={view.heading}
+        total={view.total}
+        answered={view.answered}
+        decided={view.decided}
+        verdict={view.verdict.text}
+        tone={view.verdict.tone}
+      />
+      <ControlsCard page={page} value={state.controls} editable={editable} />
+      {!doc.readOnly && <SaveButton page={page} busy={state.busy} />}
       <Signatures page={page} state={state} view={view} />
     </>
   );
 }
+
+/** The totals and the verdict; they draw again only when a figure or the verdict changes. */
+const TotalsCard = memo(function TotalsCard(props: {
+  heading: string;
+  total: number;
+  answered: number;
+  decided: number;
+  verdict: string;
+  tone: RiskMatrixView['verdict']['tone'];
+}) {
+  return (
+    <Card variant="outlined" sx={CARD_SX} data-testid="risk-totals">
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 22 }}>
+        {props.heading}: {props.total} puntos
+      </Typography>
+      <Typography>
+        {props.answered} / 15 factores · {props.decided} / 3 respuestas
+      </Typography>
+      <Typography sx={{ fontWeight: 800, color: TONE_COLORS[props.tone] }} data-testid="risk-verdict" data-tone={props.tone}>
+        {props.verdict}
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        Un factor rojo o una respuesta restrictiva No suspende la misión. Las firmas no eliminan esa condición.
+      </Typography>
+    </Card>
+  );
+});
+
+const ControlsCard = memo(function ControlsCard({ page, value, editable }: { page: RiskMatrixPage; value: string; editable: boolean }) {
+  return (
+    <Card variant="outlined" sx={CARD_SX}>
+      <Typography component="h2" sx={{ fontWeight: 800 }}>
+        MEDIDAS DE CONTROL · 17–30 PUNTOS
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        Registra cada evento y el análisis considerado para administrar el riesgo.
+      </Typography>
+      <ControlsField page={page} value={value} editable={editable} />
+    </Card>
+  );
+});
+
+const SaveButton = memo(function SaveButton({ page, busy }: { page: RiskMatrixPage; busy: boolean }) {
+  return (
+    <div>
+      {/* Disabled only to assistive technology and the pointer while saving: a disabled button would
+          drop the keyboard focus to the page's body. A plain button: the library's started a ripple,
+          with a layout read, at the touch. */}
+      <button
+        type="button"
+        className="fc-btn fc-btn-contained fc-btn-primary rm-save"
+        aria-disabled={busy || undefined}
+        onClick={() => {
+          if (!busy) void page.save();
+        }}
+      >
+        Guardar matriz
+      </button>
+    </div>
+  );
+});
 
 const CONTROLS_INPUT = { htmlInput: { 'aria-label': 'Medidas de control' } };
 
@@ -309,7 +339,10 @@ const FlightCardOf = memo(function FlightCardOf({ doc, signed }: { doc: RiskDocu
   );
 });
 
-const CHOICE_TINT = { yes: tint('#128355', 0.13), no: tint('#D42C38', 0.13) };
+const ANSWER_OPTIONS: readonly PickerOption[] = [
+  { value: 'yes', label: 'Sí' },
+  { value: 'no', label: 'No' },
+];
 
 const Restrictions = memo(function Restrictions({
   page,
@@ -325,47 +358,50 @@ const Restrictions = memo(function Restrictions({
   return (
     <Card variant="outlined" sx={CARD_SX}>
       <SectionHeading number={1}>FACTORES RESTRICTIVOS</SectionHeading>
-      {fields.map((field) => {
-        const value = restrictions[field.key] ?? null;
-        return (
-          <Box key={field.key} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }} data-testid="restriction">
-            <GppMaybeIcon color="action" aria-hidden="true" />
-            <Typography id={`restriction-${field.key}-label`} sx={{ flex: '1 1 240px' }}>
-              {field.label}
-            </Typography>
-            <TextField
-              select
-              size="small"
-              id={`restriction-${field.key}-field`}
-              value={value === null ? '' : value ? 'yes' : 'no'}
-              disabled={!editable}
-              onChange={(e) => page.setRestriction(field.key, e.target.value === 'yes')}
-              slotProps={{
-                select: {
-                  displayEmpty: true,
-                  renderValue: (v) => (v === 'yes' ? 'Sí' : v === 'no' ? 'No' : '—'),
-                  SelectDisplayProps: {
-                    id: `restriction-${field.key}`,
-                    'aria-labelledby': `restriction-${field.key}-label restriction-${field.key}`,
-                  } as object,
-                },
-              }}
-              sx={{
-                width: 110,
-                '& .MuiOutlinedInput-root': {
-                  bgcolor: value === null ? '#ffffff' : value ? CHOICE_TINT.yes : CHOICE_TINT.no,
-                },
-              }}
-            >
-              <MenuItem value="yes">Sí</MenuItem>
-              <MenuItem value="no">No</MenuItem>
-            </TextField>
-          </Box>
-        );
-      })}
+      {fields.map((field) => (
+        <Restriction key={field.key} page={page} field={field} value={restrictions[field.key] ?? null} editable={editable} />
+      ))}
     </Card>
   );
 });
+
+const Restriction = memo(function Restriction({
+  page,
+  field,
+  value,
+  editable,
+}: {
+  page: RiskMatrixPage;
+  field: RiskDocument['restrictionFields'][number];
+  value: boolean | null;
+  editable: boolean;
+}) {
+  const id = `restriction-${field.key}`;
+  return (
+    <div className="rr" data-testid="restriction">
+      <svg className="rr-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={GPP_MAYBE} />
+        <path d={GPP_MAYBE_MARK} />
+      </svg>
+      <p id={`${id}-label`} className="rr-label">
+        {field.label}
+      </p>
+      <LightPicker
+        id={id}
+        value={value === null ? null : value ? 'yes' : 'no'}
+        options={ANSWER_OPTIONS}
+        onPick={(v) => page.setRestriction(field.key, v === 'yes')}
+        disabled={!editable}
+        aria-labelledby={`${id}-label ${id}-value`}
+        className={value === null ? 'rr-field' : value ? 'rr-field lv-yes' : 'rr-field lv-no'}
+      />
+    </div>
+  );
+});
+
+/** Material's "GPP maybe" shield, outlined. */
+const GPP_MAYBE = 'M12 2 4 5v6.09c0 5.05 3.41 9.76 8 10.91 4.59-1.15 8-5.86 8-10.91V5zm6 9.09c0 4-2.55 7.7-6 8.83-3.45-1.13-6-4.82-6-8.83v-4.7l6-2.25 6 2.25z';
+const GPP_MAYBE_MARK = 'M11 14h2v2h-2zm0-7h2v5h-2z';
 
 function SectionHeading({ number, children }: { number: number; children: ReactNode }) {
   return (
@@ -386,13 +422,7 @@ function SectionHeading({ number, children }: { number: number; children: ReactN
 function Signatures({ page, state, view }: { page: RiskMatrixPage; state: RiskMatrixState; view: RiskMatrixView }) {
   return (
     <Card variant="outlined" sx={CARD_SX} data-testid="risk-signatures">
-      <Typography component="h2" sx={{ fontWeight: 800 }}>
-        FIRMAS DEL DOCUMENTO
-      </Typography>
-      <Typography variant="body2" color="text.secondary">
-        Cada persona firma desde su cuenta. La primera firma fija esta versión del documento. Firma dibujada, sin certificado
-        electrónico.
-      </Typography>
+      <SignaturesIntro />
       {view.slots.map((row) => (
         <SignatureRow key={row.slot} row={row} page={page} />
       ))}
@@ -421,6 +451,21 @@ function Signatures({ page, state, view }: { page: RiskMatrixPage; state: RiskMa
     </Card>
   );
 }
+
+/** The signatures card's heading and its fixed sentence: drawn once. */
+const SignaturesIntro = memo(function SignaturesIntro() {
+  return (
+    <>
+      <Typography component="h2" sx={{ fontWeight: 800 }}>
+        FIRMAS DEL DOCUMENTO
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        Cada persona firma desde su cuenta. La primera firma fija esta versión del documento. Firma dibujada, sin certificado
+        electrónico.
+      </Typography>
+    </>
+  );
+});
 
 /** A slot's row draws again only when what it shows changed (the rows are made anew on every change of the page). */
 const sameRow = (before: { row: SlotRow; page: RiskMatrixPage }, after: { row: SlotRow; page: RiskMatrixPage }) =>

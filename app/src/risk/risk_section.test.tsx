@@ -62,7 +62,7 @@ describe('RiskSection', () => {
 
   it('reports a chosen score, and offers none while not editable', () => {
     const changes = draw({ rest: null, duty: null }, false);
-    fireEvent.mouseDown(document.getElementById('risk-duty')!);
+    fireEvent.click(document.getElementById('risk-duty')!);
     fireEvent.click(screen.getByRole('option', { name: '4 · ROJO' }));
     expect(changes).toEqual([['duty', 4]]);
     cleanup();

@@ -1,19 +1,14 @@
 // One section of risk factors, in the wide presentation (a header bar, the human factors as a table
 // of criteria, a section total) or the narrow one (a collapsible card). It keeps no state: it shows
-// the page's working answers and reports every choice to the page.
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import PendingIcon from '@mui/icons-material/PendingOutlined';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
-import Box from '@mui/material/Box';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { memo, useId, useState } from 'react';
+// the page's working answers and reports every choice to the page. Drawn with plain elements and
+// the static classes of risk.css: a matrix repeats a factor fifteen times, and a score chosen
+// redraws only that factor's row and its section's header.
+import { memo, useState } from 'react';
 import { RISK_SCORES, type Answers } from '../model/risk_score';
+import { LightPicker, type PickerOption } from '../ui/light_picker';
+import { LightSection } from '../ui/light_section';
 import type { RiskFactor, RiskSectionData, ScoreKey } from './risk_matrix';
+import './risk.css';
 
 export const LEVELS: Readonly<Record<number, { name: string; color: string }>> = {
   0: { name: 'AZUL', color: '#087DDA' },
@@ -21,12 +16,6 @@ export const LEVELS: Readonly<Record<number, { name: string; color: string }>> =
   3: { name: 'AMARILLO', color: '#B87D00' },
   4: { name: 'ROJO', color: '#D42C38' },
 };
-
-const NAVY = '#0E233F';
-const DARK_BLUE = '#17324F';
-const MINT = '#2BB673';
-const PALE_BLUE = '#E6EFF8';
-const GRID = '#C9DAEA';
 
 /** `color` (#RRGGBB) at `alpha` opacity. */
 export const tint = (color: string, alpha: number) =>
@@ -79,110 +68,87 @@ export function sectionFigures(section: RiskSectionData, answers: Answers) {
   return { answered, count: section.items.length, sum, done: answered === section.items.length };
 }
 
-function Header({ section, answers, number, wide }: { section: RiskSectionData; answers: Answers; number: number; wide: boolean }) {
-  const { answered, count, done } = sectionFigures(section, answers);
-  const color = wide ? '#ffffff' : NAVY;
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-      <Box
-        aria-hidden="true"
-        sx={{
-          width: 28,
-          height: 28,
-          borderRadius: 1,
-          bgcolor: '#1F6FB2',
-          color: '#ffffff',
-          fontWeight: 800,
-          display: 'grid',
-          placeItems: 'center',
-          flexShrink: 0,
-        }}
-      >
-        {number}
-      </Box>
-      <Typography component="h3" sx={{ flex: 1, fontWeight: 800, color }}>
-        {section.title}
-      </Typography>
-      <Typography sx={{ fontWeight: 700, color }} aria-label={`${answered} de ${count} factores puntuados`}>
-        {answered}/{count}
-      </Typography>
-      {done ? (
-        <CheckCircleIcon sx={{ color: MINT }} titleAccess="Sección completa" />
-      ) : (
-        <PendingIcon sx={{ color: wide ? '#ffffff' : 'text.secondary' }} titleAccess="Sección pendiente" />
-      )}
-    </Box>
+const CHECK_CIRCLE = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z';
+const PENDING_RING = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8';
+const CHEVRON = 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z';
+
+/** The section's mark: a mint check once every factor has a score, a pending symbol before. */
+function Mark({ done }: { done: boolean }) {
+  return done ? (
+    <svg className="rs-mark rs-done" viewBox="0 0 24 24" role="img" aria-label="Sección completa">
+      <title>Sección completa</title>
+      <path d={CHECK_CIRCLE} />
+    </svg>
+  ) : (
+    <svg className="rs-mark" viewBox="0 0 24 24" role="img" aria-label="Sección pendiente">
+      <title>Sección pendiente</title>
+      <path d={PENDING_RING} />
+      <circle cx="7" cy="12" r="1.5" />
+      <circle cx="12" cy="12" r="1.5" />
+      <circle cx="17" cy="12" r="1.5" />
+    </svg>
   );
 }
 
-const UNMOUNTED_WHEN_CLOSED = { transition: { unmountOnExit: true } };
+/** The header's parts: number badge, title, "{answered}/{count}" and the mark. */
+function HeaderParts({ section, answers, number }: { section: RiskSectionData; answers: Answers; number: number }) {
+  const { answered, count, done } = sectionFigures(section, answers);
+  return (
+    <>
+      <span className="rs-badge" aria-hidden="true">
+        {number}
+      </span>
+      <span className="rs-title">{section.title}</span>
+      <span className="rs-count" aria-label={`${answered} de ${count} factores puntuados`}>
+        {answered}/{count}
+      </span>
+      <Mark done={done} />
+    </>
+  );
+}
 
 export const RiskSection = memo(function RiskSection(props: RiskSectionProps) {
-  const { section, answers, editable, wide, number, onChanged } = props;
-  // The summary's id names the section's region for screen readers.
-  const summaryId = useId();
+  const { section, answers, editable, wide, number, onChanged, onToggle } = props;
+  const items = section.items.map((item) => (
+    <CompactItem key={item.key} item={item} score={answers[item.key] ?? null} editable={editable} onChanged={onChanged} />
+  ));
   if (!wide) {
     return (
-      <Accordion
-        disableGutters
-        variant="outlined"
-        expanded={props.open ?? false}
-        onChange={() => props.onToggle?.(section.title)}
-        slotProps={UNMOUNTED_WHEN_CLOSED}
+      <LightSection
+        open={props.open ?? false}
+        onToggle={() => onToggle?.(section.title)}
+        summary={<HeaderParts section={section} answers={answers} number={number} />}
+        className="rs rs-narrow"
+        bodyClassName="rs-body"
         data-testid="risk-section"
-        sx={{ borderRadius: 3, overflow: 'hidden', '&::before': { display: 'none' } }}
       >
-        <AccordionSummary
-          id={summaryId}
-          aria-controls={`${summaryId}-region`}
-          expandIcon={<ExpandMoreIcon />}
-          sx={{ bgcolor: props.open ? '#ffffff' : PALE_BLUE }}
-        >
-          <Header section={section} answers={answers} number={number} wide={false} />
-        </AccordionSummary>
-        <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {section.items.map((item) => (
-            <CompactItem key={item.key} item={item} score={answers[item.key] ?? null} editable={editable} onChanged={onChanged} />
-          ))}
-        </AccordionDetails>
-      </Accordion>
+        {items}
+      </LightSection>
     );
   }
   const { done, sum } = sectionFigures(section, answers);
   return (
-    <Box data-testid="risk-section" sx={{ bgcolor: '#ffffff', borderRadius: 3, overflow: 'hidden', border: 1, borderColor: GRID }}>
-      <Box sx={{ bgcolor: DARK_BLUE, px: 2, py: 1.25 }}>
-        <Header section={section} answers={answers} number={number} wide />
-      </Box>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {number === 2 ? (
-          <HumanTable items={section.items} answers={answers} editable={editable} onChanged={onChanged} />
-        ) : (
-          section.items.map((item) => (
-            <CompactItem key={item.key} item={item} score={answers[item.key] ?? null} editable={editable} onChanged={onChanged} />
-          ))
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 2, py: 1, borderTop: 1, borderColor: GRID }}>
-        <Typography sx={{ fontWeight: 800 }}>{done ? 'TOTAL ' : 'TOTAL PARCIAL'}</Typography>
-        <Typography sx={{ fontWeight: 800, color: LEVELS[1]!.color }} data-testid="section-total">
+    <section className="rs rs-wide" data-testid="risk-section">
+      <h3 className="rs-bar ls-heading">
+        <HeaderParts section={section} answers={answers} number={number} />
+      </h3>
+      <div className="rs-body">
+        {number === 2 ? <HumanTable items={section.items} answers={answers} editable={editable} onChanged={onChanged} /> : items}
+      </div>
+      <div className="rs-foot">
+        <span>{done ? 'TOTAL ' : 'TOTAL PARCIAL'}</span>
+        <span className="rs-sum" data-testid="section-total">
           {sum}
-        </Typography>
-      </Box>
-    </Box>
+        </span>
+      </div>
+    </section>
   );
 }, sameSection);
 
-/** A table cell's text in small type. */
-export function Cell({ text, bold = false, color }: { text: string; bold?: boolean; color?: string }) {
-  return (
-    <Typography component="span" sx={{ fontSize: 12.5, fontWeight: bold ? 800 : 400, color, whiteSpace: 'pre-line' }}>
-      {text}
-    </Typography>
-  );
+/** A table cell's text in small type, bold when `bold`. */
+export function Cell({ text, bold = false }: { text: string; bold?: boolean }) {
+  return <span className={bold ? 'rt-head' : undefined}>{text}</span>;
 }
-
-const TABLE_COLUMNS = '1.3fr 1fr 1fr 1fr 1fr 58px';
 
 /** The human factors side by side with the criterion of every score. */
 export function HumanTable({
@@ -196,167 +162,123 @@ export function HumanTable({
   editable: boolean;
   onChanged: (key: string, score: number) => void;
 }) {
-  const cell = { border: `1px solid ${GRID}`, p: 0.75, display: 'flex', alignItems: 'center', minWidth: 0 } as const;
   return (
-    <Box role="table" aria-label="Factores humanos y criterios" sx={{ display: 'grid', gridTemplateColumns: TABLE_COLUMNS, borderCollapse: 'collapse' }}>
-      <Box role="row" sx={{ display: 'contents' }}>
-        <Box role="columnheader" sx={cell}>
+    <div role="table" aria-label="Factores humanos y criterios" className="rt">
+      <div role="row" className="rt-row">
+        <div role="columnheader" className="rt-cell">
           <Cell text="EVENTO" bold />
-        </Box>
+        </div>
         {RISK_SCORES.map((score) => (
-          <Box role="columnheader" key={score} sx={{ ...cell, justifyContent: 'center', bgcolor: LEVELS[score]!.color, textAlign: 'center' }}>
-            <Cell text={`${LEVELS[score]!.name}\n${score}`} bold color="#ffffff" />
-          </Box>
+          <div role="columnheader" key={score} className={`rt-cell rt-level rt-fill-${score}`}>
+            {`${LEVELS[score]!.name}\n${score}`}
+          </div>
         ))}
-        <Box role="columnheader" sx={cell}>
+        <div role="columnheader" className="rt-cell">
           <Cell text="VALOR" bold />
-        </Box>
-      </Box>
-      {items.map((item) => {
-        const chosen = answers[item.key] ?? null;
-        return (
-          <Box role="row" key={item.key} sx={{ display: 'contents' }} data-testid="human-row">
-            <Box role="rowheader" sx={cell}>
-              <Cell text={item.label} />
-            </Box>
-            {RISK_SCORES.map((score) => {
-              const picked = chosen === score;
-              const color = LEVELS[score]!.color;
-              return (
-                <Box role="cell" key={score} sx={{ ...cell, bgcolor: picked ? tint(color, 0.17) : undefined }}>
-                  <Cell
-                    text={`${picked ? '✓ ' : ''}${item.guide[String(score) as ScoreKey]}`}
-                    bold={picked}
-                    color={score === 4 ? LEVELS[4]!.color : DARK_BLUE}
-                  />
-                </Box>
-              );
-            })}
-            <Box role="cell" sx={{ ...cell, p: 0.25 }}>
-              <ScoreChoice item={item} score={chosen} editable={editable} onChanged={onChanged} short />
-            </Box>
-          </Box>
-        );
-      })}
-    </Box>
+        </div>
+      </div>
+      {items.map((item) => (
+        <HumanRow key={item.key} item={item} score={answers[item.key] ?? null} editable={editable} onChanged={onChanged} />
+      ))}
+    </div>
   );
 }
 
-/** One factor with its score choice, the chosen criterion, and the four criteria on request. */
-export const CompactItem = memo(function CompactItem({
-  item,
-  score,
-  editable,
-  onChanged,
-}: {
+interface FactorProps {
   item: RiskFactor;
   score: number | null;
   editable: boolean;
   onChanged: (key: string, score: number) => void;
-}) {
-  const [criteria, setCriteria] = useState(false);
-  const criteriaId = useId();
-  const level = score === null ? undefined : LEVELS[score];
+}
+
+const HumanRow = memo(function HumanRow({ item, score, editable, onChanged }: FactorProps) {
   return (
-    <Box data-testid="compact-item" data-factor={item.key}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Typography sx={{ flex: 1, fontWeight: 600 }}>{item.label}</Typography>
-        <Box sx={{ width: 133, flexShrink: 0 }}>
-          <ScoreChoice item={item} score={score} editable={editable} onChanged={onChanged} />
-        </Box>
-      </Box>
-      {level !== undefined && (
-        <Typography sx={{ fontWeight: 700, color: level.color, mt: 0.5 }} data-testid="chosen-criterion">
-          {item.guide[String(score) as ScoreKey]}
-        </Typography>
-      )}
-      <Accordion
-        disableGutters
-        elevation={0}
-        expanded={criteria}
-        onChange={() => setCriteria(!criteria)}
-        slotProps={{ transition: { unmountOnExit: true } }}
-        sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
-      >
-        <AccordionSummary
-          id={criteriaId}
-          aria-controls={`${criteriaId}-region`}
-          expandIcon={<ExpandMoreIcon />}
-          sx={{ px: 0, minHeight: 44, '& .MuiAccordionSummary-content': { my: 0.5 } }}
-        >
-          <Typography variant="body2" color="primary">
-            Consultar criterios 0 · 1 · 3 · 4
-          </Typography>
-        </AccordionSummary>
-        <AccordionDetails sx={{ px: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          {RISK_SCORES.map((s) => (
-            <Typography
-              key={s}
-              variant="body2"
-              sx={{ color: LEVELS[s]!.color, bgcolor: tint(LEVELS[s]!.color, 0.07), borderRadius: 1, px: 1, py: 0.5 }}
-            >
-              {s} · {item.guide[String(s) as ScoreKey]}
-            </Typography>
-          ))}
-        </AccordionDetails>
-      </Accordion>
-    </Box>
+    <div role="row" className="rt-row" data-testid="human-row">
+      <div role="rowheader" className="rt-cell">
+        <Cell text={item.label} />
+      </div>
+      {RISK_SCORES.map((s) => {
+        const picked = score === s;
+        const ink = s === 4 ? ' rt-red' : '';
+        return (
+          <div role="cell" key={s} className={picked ? `rt-cell rt-picked rt-tint-${s}${ink}` : `rt-cell${ink}`}>
+            {`${picked ? '✓ ' : ''}${item.guide[String(s) as ScoreKey]}`}
+          </div>
+        );
+      })}
+      <div role="cell" className="rt-cell rt-value">
+        <ScoreChoice item={item} score={score} editable={editable} onChanged={onChanged} short />
+      </div>
+    </div>
   );
 });
 
-/** The score choice of one factor: "—" until chosen, the field tinted with the chosen level. */
-export function ScoreChoice({
-  item,
-  score,
-  editable,
-  onChanged,
-  short = false,
-}: {
-  item: RiskFactor;
-  score: number | null;
-  editable: boolean;
-  onChanged: (key: string, score: number) => void;
-  short?: boolean;
-}) {
-  const level = score === null ? undefined : LEVELS[score];
+/** One factor with its score choice, the chosen criterion, and the four criteria on request. */
+export const CompactItem = memo(function CompactItem({ item, score, editable, onChanged }: FactorProps) {
+  const [criteria, setCriteria] = useState(false);
+  const criteriaId = `risk-${item.key}-criteria`;
   return (
-    <TextField
-      select
-      size="small"
-      id={`risk-${item.key}-field`}
-      label={short ? undefined : 'Valor'}
-      value={score === null ? '' : String(score)}
+    <div data-testid="compact-item" data-factor={item.key}>
+      <div className="rf-line">
+        <p className="rf-label" id={`risk-${item.key}-factor`}>
+          {item.label}
+        </p>
+        <div className="rf-field">
+          <ScoreChoice item={item} score={score} editable={editable} onChanged={onChanged} />
+        </div>
+      </div>
+      {score !== null && LEVELS[score] !== undefined && (
+        <p className={`rf-chosen lv-${score}`} data-testid="chosen-criterion">
+          {item.guide[String(score) as ScoreKey]}
+        </p>
+      )}
+      {/* A list to read, not a part of the form: it stays usable while the page is busy. */}
+      <button
+        type="button"
+        id={`${criteriaId}-toggle`}
+        className="rf-criteria-toggle"
+        aria-expanded={criteria}
+        aria-controls={criteriaId}
+        onClick={() => setCriteria(!criteria)}
+      >
+        <span>Consultar criterios 0 · 1 · 3 · 4</span>
+        <svg className="ls-chevron" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d={CHEVRON} />
+        </svg>
+      </button>
+      <div id={criteriaId} role="region" aria-labelledby={`${criteriaId}-toggle`} className="rf-criteria" hidden={!criteria}>
+        {RISK_SCORES.map((s) => (
+          <p key={s} className={`rf-criterion lv-${s}`}>
+            {s} · {item.guide[String(s) as ScoreKey]}
+          </p>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+const option = (s: number, short: boolean): PickerOption => ({
+  value: String(s),
+  label: short ? `${s}` : `${s} · ${LEVELS[s]!.name}`,
+  className: `rs-score lv-${s}`,
+});
+const LONG_OPTIONS = RISK_SCORES.map((s) => option(s, false));
+const SHORT_OPTIONS = RISK_SCORES.map((s) => option(s, true));
+
+/** The score choice of one factor: "—" until chosen, the field tinted with the chosen level. */
+export function ScoreChoice({ item, score, editable, onChanged, short = false }: FactorProps & { short?: boolean }) {
+  const id = `risk-${item.key}`;
+  const tinted = score === null || LEVELS[score] === undefined ? '' : ` lv-field-${score}`;
+  return (
+    <LightPicker
+      id={id}
+      value={score === null ? null : String(score)}
+      options={short ? SHORT_OPTIONS : LONG_OPTIONS}
+      onPick={(v) => onChanged(item.key, Number(v))}
       disabled={!editable}
-      onChange={(e) => onChanged(item.key, Number(e.target.value))}
-      slotProps={{
-        select: {
-          displayEmpty: true,
-          renderValue: (v) => {
-            const s = v === '' ? undefined : Number(v);
-            if (s === undefined) return '—';
-            return (
-              <Box component="span" sx={{ fontWeight: 800, color: LEVELS[s]!.color }}>
-                {short ? `${s}` : `${s} · ${LEVELS[s]!.name}`}
-              </Box>
-            );
-          },
-          // The table's short form has no label of its own: it is named after its factor.
-          SelectDisplayProps: { id: `risk-${item.key}`, ...(short ? { 'aria-label': `Valor de ${item.label}` } : {}) } as object,
-        },
-        inputLabel: { shrink: true },
-      }}
-      sx={{
-        '& .MuiOutlinedInput-root': { bgcolor: level === undefined ? '#ffffff' : tint(level.color, 0.13) },
-        ...(short
-          ? { '& .MuiSelect-select': { px: 1, py: 0.75 }, '& .MuiSelect-icon': { display: 'none' } }
-          : { '& .MuiSelect-select': { pl: 1.25, pr: '26px !important', fontSize: 14 } }),
-      }}
-    >
-      {RISK_SCORES.map((s) => (
-        <MenuItem key={s} value={String(s)} sx={{ fontWeight: 800, color: LEVELS[s]!.color }}>
-          {short ? `${s}` : `${s} · ${LEVELS[s]!.name}`}
-        </MenuItem>
-      ))}
-    </TextField>
+      className={`${short ? 'lp-short' : ''}${tinted}`}
+      // The table's short form has no label of its own: it is named after its factor.
+      {...(short ? { 'aria-label': `Valor de ${item.label}` } : { label: 'Valor', 'aria-labelledby': `${id}-factor ${id}-label ${id}-value` })}
+    />
   );
 }

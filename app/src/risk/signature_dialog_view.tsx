@@ -1,19 +1,16 @@
 // "Firma dibujada": the pad (finger, pen or mouse through pointer events), "Borrar firma", the
 // consent box and the two actions. The pad cannot be drawn with a keyboard, so focusing it says so.
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import { DialogTitle } from '../ui/light_dialog';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Typography from '@mui/material/Typography';
-import { useRef, useState, type PointerEvent } from 'react';
+import { memo, useCallback, useRef, useState, type PointerEvent } from 'react';
+import { CardButton } from '../board/card_button';
 import { SIGNATURE_LIMITS } from '../model/risk_score';
 import type { ScreenProps } from '../platform/screens';
 import { useController } from '../ui/use_controller';
 import { SignatureCanvas } from './signature_canvas';
-import { SignatureDialog, type SignatureDialogArgs, type SignatureState } from './signature_dialog';
+import { countedPoints, SignatureDialog, type SignatureDialogArgs, type SignatureState } from './signature_dialog';
+import './signature.css';
 
 export const PAD_HELP =
   'La firma se dibuja con el dedo, un lápiz o el ratón dentro del recuadro; el teclado no puede dibujarla. ' +
@@ -21,18 +18,12 @@ export const PAD_HELP =
 
 export default function SignatureDialogView({ args, route }: ScreenProps<'SignatureDialog'>) {
   const [dialog, state] = useController(() => new SignatureDialog(args.strokes));
-  return (
-    <SignaturePad
-      args={args}
-      dialog={dialog}
-      state={state}
-      onCancel={() => route.close()}
-      onConfirm={() => {
-        const drawing = dialog.confirm();
-        if (drawing !== undefined) route.close(drawing);
-      }}
-    />
-  );
+  const onCancel = useCallback(() => route.close(), [route]);
+  const onConfirm = useCallback(() => {
+    const drawing = dialog.confirm();
+    if (drawing !== undefined) route.close(drawing);
+  }, [dialog, route]);
+  return <SignaturePad args={args} dialog={dialog} state={state} onCancel={onCancel} onConfirm={onConfirm} />;
 }
 
 export function SignaturePad({
@@ -48,10 +39,36 @@ export function SignaturePad({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  // Each point drawn changes the state: only the pad and its count draw again, not the texts,
+  // the consent box or the actions.
+  return (
+    <div className="sd">
+      <DialogTitle>Firma dibujada</DialogTitle>
+      <div className={state.drawing ? 'sd-content sd-drawing' : 'sd-content'}>
+        <Intro name={args.name} caption={args.caption} suspended={args.suspended} />
+        <Pad dialog={dialog} strokes={state.strokes} drawing={state.drawing} />
+        <Consent dialog={dialog} consent={state.consent} />
+      </div>
+      <Actions canConfirm={dialog.canConfirm} onCancel={onCancel} onConfirm={onConfirm} />
+    </div>
+  );
+}
+
+const Intro = memo(function Intro({ name, caption, suspended }: { name: string; caption: string; suspended: boolean }) {
+  return (
+    <>
+      <p className="sd-signer">{`${name}\n${caption}`}</p>
+      {suspended && <p className="sd-suspended">La misión figura SUSPENDIDA. Tu firma registra revisión, no autorización.</p>}
+      <p id="signature-pad-label" className="sd-text">
+        Dibuja tu firma dentro del recuadro.
+      </p>
+    </>
+  );
+});
+
+const Pad = memo(function Pad({ dialog, strokes, drawing }: { dialog: SignatureDialog; strokes: SignatureState['strokes']; drawing: boolean }) {
   const pad = useRef<HTMLCanvasElement>(null);
   const [keyboardFocus, setKeyboardFocus] = useState(false);
-  const counted = dialog.counted;
-
   const at = (event: PointerEvent<HTMLCanvasElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
     return {
@@ -59,85 +76,70 @@ export function SignaturePad({
       size: { width: rect.width || 1, height: rect.height || 1 },
     };
   };
-
   return (
-    <Box sx={{ width: 500, maxWidth: '100%' }}>
-      <DialogTitle>Firma dibujada</DialogTitle>
-      <DialogContent sx={{ overflowY: state.drawing ? 'hidden' : 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Typography sx={{ whiteSpace: 'pre-line', fontWeight: 700 }}>{`${args.name}\n${args.caption}`}</Typography>
-        {args.suspended && (
-          <Typography color="error" sx={{ fontWeight: 700 }}>
-            La misión figura SUSPENDIDA. Tu firma registra revisión, no autorización.
-          </Typography>
-        )}
-        <Typography id="signature-pad-label">Dibuja tu firma dentro del recuadro.</Typography>
-        <SignatureCanvas
-          ref={pad}
-          id="signature-pad"
-          data-testid="signature-pad"
-          strokes={state.strokes}
-          role="img"
-          tabIndex={0}
-          aria-labelledby="signature-pad-label"
-          aria-describedby="signature-pad-help signature-pad-count"
-          onFocus={(e) => setKeyboardFocus(e.currentTarget.matches(':focus-visible'))}
-          onBlur={() => setKeyboardFocus(false)}
-          onPointerDown={(e) => {
-            if (e.button !== 0 && e.pointerType === 'mouse') return;
-            e.preventDefault();
-            e.currentTarget.setPointerCapture?.(e.pointerId);
-            const { position, size } = at(e);
-            dialog.down(position, size);
-          }}
-          onPointerMove={(e) => {
-            if (!state.drawing) return;
-            const { position, size } = at(e);
-            dialog.move(position, size);
-          }}
-          onPointerUp={() => dialog.up()}
-          onPointerCancel={() => dialog.up()}
-          style={{
-            width: '100%',
-            aspectRatio: '2 / 1',
-            background: '#ffffff',
-            border: '2px solid #8A9BB0',
-            borderRadius: 8,
-            touchAction: 'none',
-            cursor: 'crosshair',
-            boxSizing: 'border-box',
-          }}
-        />
-        <Typography
-          id="signature-pad-help"
-          variant="body2"
-          sx={
-            keyboardFocus
-              ? { bgcolor: '#FFF4E0', borderRadius: 1, p: 1 }
-              : // In px: a bare 1 reads as 100 % in sx, which made the dialog scroll sideways.
-                { position: 'absolute', width: '1px', height: '1px', p: 0, m: '-1px', border: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' }
-          }
-        >
-          {PAD_HELP}
-        </Typography>
-        <Typography id="signature-pad-count" variant="body2" color="text.secondary" aria-live="polite">
-          Puntos de la firma: {counted} (se necesitan al menos {SIGNATURE_LIMITS.confirmPoints})
-        </Typography>
-        <Box>
-          <Button variant="outlined" onClick={() => dialog.clear()}>
-            Borrar firma
-          </Button>
-        </Box>
-        <FormControlLabel
-          control={<Checkbox checked={state.consent} onChange={(e) => dialog.setConsent(e.target.checked)} />}
-          label="He revisado esta versión y confirmo mi firma. El documento quedará bloqueado para edición."
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancelar</Button>
-        <Button variant="contained" disabled={!dialog.canConfirm} onClick={onConfirm}>
-          Confirmar firma
-        </Button>
-      </DialogActions>
-    </Box>
+    <>
+      <SignatureCanvas
+        ref={pad}
+        id="signature-pad"
+        data-testid="signature-pad"
+        className="sd-pad"
+        strokes={strokes}
+        role="img"
+        tabIndex={0}
+        aria-labelledby="signature-pad-label"
+        aria-describedby="signature-pad-help signature-pad-count"
+        onFocus={(e) => setKeyboardFocus(e.currentTarget.matches(':focus-visible'))}
+        onBlur={() => setKeyboardFocus(false)}
+        onPointerDown={(e) => {
+          if (e.button !== 0 && e.pointerType === 'mouse') return;
+          e.preventDefault();
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          const { position, size } = at(e);
+          dialog.down(position, size);
+        }}
+        onPointerMove={(e) => {
+          if (!drawing) return;
+          const { position, size } = at(e);
+          dialog.move(position, size);
+        }}
+        onPointerUp={() => dialog.up()}
+        onPointerCancel={() => dialog.up()}
+      />
+      <p id="signature-pad-help" className={keyboardFocus ? 'sd-help sd-help-shown' : 'sd-help'}>
+        {PAD_HELP}
+      </p>
+      <p id="signature-pad-count" className="sd-count" aria-live="polite">
+        Puntos de la firma: {countedPoints(strokes)} (se necesitan al menos {SIGNATURE_LIMITS.confirmPoints})
+      </p>
+    </>
   );
-}
+});
+
+const Consent = memo(function Consent({ dialog, consent }: { dialog: SignatureDialog; consent: boolean }) {
+  return (
+    <>
+      <div>
+        <CardButton busy={undefined} variant="outlined" onClick={() => dialog.clear()}>
+          Borrar firma
+        </CardButton>
+      </div>
+      <FormControlLabel
+        control={<Checkbox checked={consent} onChange={(e) => dialog.setConsent(e.target.checked)} />}
+        label="He revisado esta versión y confirmo mi firma. El documento quedará bloqueado para edición."
+      />
+    </>
+  );
+});
+
+const Actions = memo(function Actions({ canConfirm, onCancel, onConfirm }: { canConfirm: boolean; onCancel: () => void; onConfirm: () => void }) {
+  return (
+    <div className="sd-actions">
+      <CardButton busy={undefined} variant="text" onClick={onCancel}>
+        Cancelar
+      </CardButton>
+      <CardButton busy={undefined} variant="contained" disabled={!canConfirm} onClick={onConfirm}>
+        Confirmar firma
+      </CardButton>
+    </div>
+  );
+});

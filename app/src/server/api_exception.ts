@@ -12,6 +12,8 @@ export const SERVER_ERROR_MESSAGE = 'Error del servidor.';
 export class ApiException extends Error {
   /** HTTP status of the answer that caused it; absent when the server could not be reached or understood. */
   readonly statusCode?: number;
+  /** Seconds the server asked to wait (its Retry-After), on a 429 or 503 that said so. */
+  retryAfterSeconds?: number;
 
   /** `cause` keeps the underlying failure for debugging; it is never shown. */
   constructor(message: string, statusCode?: number, cause?: unknown) {

@@ -72,6 +72,11 @@ interface Exchanged {
   etag?: string;
 }
 
+function withRetryAfter(error: ApiException, seconds: number | undefined): ApiException {
+  if (seconds !== undefined) error.retryAfterSeconds = seconds;
+  return error;
+}
+
 function whole(reply: Exchanged): JsonObject {
   if (reply.answer === undefined) throw new ApiException(COMMUNICATION_MESSAGE);
   return reply.answer;
@@ -173,6 +178,7 @@ export class FlightApi {
     let status: number;
     let answer: unknown;
     let etag: string | undefined;
+    let retryAfter: number | undefined;
     try {
       if (this.closed) throw new Error('session closed');
       const url = this.resolve(path);
@@ -184,6 +190,7 @@ export class FlightApi {
       if (this.closed) throw new Error('session closed');
       status = reply.status;
       etag = reply.etag;
+      retryAfter = reply.retryAfterSeconds;
       if (status === 304 && ifNoneMatch !== undefined) return {};
       answer = decode(reply.text);
       if (!isJsonObject(answer)) throw new Error('answer is not a JSON object');
@@ -192,9 +199,9 @@ export class FlightApi {
     }
     if (status < 300) return etag === undefined ? { answer } : { answer, etag };
     const error = answer['error'];
-    if (error === undefined || error === null) throw new ApiException(SERVER_ERROR_MESSAGE, status);
+    if (error === undefined || error === null) throw withRetryAfter(new ApiException(SERVER_ERROR_MESSAGE, status), retryAfter);
     if (typeof error !== 'string') throw new ApiException(COMMUNICATION_MESSAGE);
-    throw new ApiException(error, status);
+    throw withRetryAfter(new ApiException(error, status), retryAfter);
   }
 
   /** Signs in. Fills token, mustChangePassword, role, name and username only when the whole answer reads. */

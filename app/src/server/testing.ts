@@ -31,6 +31,8 @@ export interface FakeAnswer {
   body: unknown;
   /** Sent as the answer's ETag. */
   etag?: string;
+  /** Sent as the answer's Retry-After, in seconds. */
+  retryAfterSeconds?: number;
 }
 
 /**
@@ -122,7 +124,12 @@ export class FakeTransport implements ApiTransport {
     // A held handler is abandoned by close(), as a real transport abandons a request in flight.
     const answer = await this.untilClosed(Promise.resolve().then(() => route.handler(request)));
     const text = typeof answer.body === 'string' ? answer.body : encodeJson(answer.body);
-    return answer.etag === undefined ? { status: answer.status, text } : { status: answer.status, text, etag: answer.etag };
+    return {
+      status: answer.status,
+      text,
+      ...(answer.etag === undefined ? {} : { etag: answer.etag }),
+      ...(answer.retryAfterSeconds === undefined ? {} : { retryAfterSeconds: answer.retryAfterSeconds }),
+    };
   }
 
   private untilClosed<T>(work: Promise<T>): Promise<T> {

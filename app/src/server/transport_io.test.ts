@@ -166,6 +166,17 @@ describe('FlightApi over FetchTransport', () => {
     expect(seen.map((s) => s.url)).toEqual(['/flights']);
   });
 
+  it.each<[string, string | undefined, number | undefined]>([
+    ['seconds', '30', 30],
+    ['a date, which the outbox does not read', 'Wed, 21 Oct 2026 07:28:00 GMT', undefined],
+    ['nothing', undefined, undefined],
+  ])('hands a refusal\'s Retry-After of %s to the caller', async (_, header, seconds) => {
+    routes.set('/flights', (res) =>
+      res.writeHead(429, { 'content-type': 'application/json', ...(header === undefined ? {} : { 'retry-after': header }) }).end('{"error":"Demasiadas solicitudes."}'),
+    );
+    await expect(api().request('GET', '/flights')).rejects.toMatchObject({ statusCode: 429, retryAfterSeconds: seconds });
+  });
+
   it('fails a request in flight with the communication message when the session closes', async () => {
     routes.set('/flights', () => {});
     const session = api();

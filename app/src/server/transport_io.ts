@@ -6,6 +6,8 @@ export interface TransportAnswer {
   text: string;
   /** The answer's ETag header, when it had one. */
   etag?: string;
+  /** The answer's Retry-After header in seconds, when it gave a number of them. */
+  retryAfterSeconds?: number;
 }
 
 export interface SendOptions {
@@ -124,7 +126,13 @@ export class FetchTransport implements ApiTransport {
         text = UTF8.decode(new Uint8Array(await response.arrayBuffer()));
       }
       const etag = response.headers.get('etag');
-      return etag === null ? { status: response.status, text } : { status: response.status, text, etag };
+      const retryAfter = /^\s*(\d{1,6})\s*$/.exec(response.headers.get('retry-after') ?? '')?.[1];
+      return {
+        status: response.status,
+        text,
+        ...(etag === null ? {} : { etag }),
+        ...(retryAfter === undefined ? {} : { retryAfterSeconds: Number(retryAfter) }),
+      };
     } catch (error) {
       if (error instanceof TransportError) throw error;
       // An abort rejects with the signal's reason (a timeout or the close) where the platform passes it on.

@@ -51,15 +51,16 @@ describe('FlightChoiceList', () => {
   it('shows why loading failed with a retry, a bar while loading, and the sentence for no flights', () => {
     const { onRetry } = draw({ flights: undefined, error: 'No se pudo cargar.' });
     expect(screen.getByRole('alert').textContent).toBe('No se pudo cargar.');
-    expect(screen.queryByLabelText('Cargando vuelos')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Cargando vuelos' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     expect(onRetry).toHaveBeenCalledOnce();
     cleanup();
     draw({ flights: undefined });
-    expect(screen.getByLabelText('Cargando vuelos')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Cargando vuelos' })).toBeTruthy();
     cleanup();
     draw({ flights: [] });
     expect(screen.getByText('Nada que mostrar.')).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: 'Cargando vuelos' })).toBeNull();
     expect(screen.queryByTestId('pick')).toBeNull();
   });
 });

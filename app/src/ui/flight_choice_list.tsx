@@ -1,13 +1,16 @@
 // A list of flights to choose one from (the briefing's and the risk matrix's): why loading failed
-// with a retry, a bar while it loads, a sentence when there is none, and one row per flight.
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+// with a retry, a bar while it loads, a sentence when there is none, and one row per flight (plain
+// buttons with the classes of flight_choice_list.css).
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { StatusLabel, type Flight } from '../model/flight';
 import { stamp } from '../model/stamp';
+import { BusyLine } from './busy_line';
+import './flight_choice_list.css';
+
+/** Material's forward arrow. */
+const ARROW_FORWARD = 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z';
 
 export function FlightChoiceList({
   flights,
@@ -45,30 +48,26 @@ export function FlightChoiceList({
           </Button>
         </Box>
       )}
-      {flights === undefined && error === undefined && <LinearProgress aria-label="Cargando vuelos" />}
+      <BusyLine busy={flights === undefined && error === undefined} label="Cargando vuelos" />
       {flights?.length === 0 && <Typography>{empty}</Typography>}
       {flights?.map((flight) => (
-        <ButtonBase
-          key={flight.id}
-          data-testid={testId}
-          data-flight-id={flight.id}
-          onClick={() => onOpen(flight)}
-          sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, textAlign: 'left', bgcolor: 'background.paper', borderRadius: 2, border: 1, borderColor: 'divider' }}
-        >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800 }}>
+        <button key={flight.id} type="button" className="fcl-row" data-testid={testId} data-flight-id={flight.id} onClick={() => onOpen(flight)}>
+          <span className="fcl-text">
+            <span className="fcl-title">
               {flight.aircraft} · {flight.route}
-            </Typography>
-            <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
+            </span>
+            <span className="fcl-line">
               {`${flight.mission ?? 'Misión sin especificar'} · ${StatusLabel.label(flight.status)}${showId ? `\nID: ${flight.id}` : ''}`}
-            </Typography>
+            </span>
             {/* With one aircraft and the same routes, the departure and the document's state tell entries apart. */}
-            <Typography variant="body2" sx={{ fontWeight: 600 }} data-testid={`${testId}-state`}>
+            <span className="fcl-state" data-testid={`${testId}-state`}>
               {`Salida ${stamp(flight.estimatedDeparture)} · ${stateOf(flight)}`}
-            </Typography>
-          </Box>
-          <ArrowForwardIcon aria-hidden="true" />
-        </ButtonBase>
+            </span>
+          </span>
+          <svg className="fcl-arrow" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d={ARROW_FORWARD} />
+          </svg>
+        </button>
       ))}
     </>
   );
