@@ -113,7 +113,7 @@ function redrawsBoard(drawn: SharedDashboardState, next: SharedDashboardState): 
  */
 class StateStore {
   private readonly listeners = new Set<() => void>();
-  /** The cards' error notes, by flight: a change of the error concerns at most two cards. */
+  /** The cards' notes (error, actions kept on the device), by flight: a change concerns a few cards at most. */
   private readonly cardListeners = new Map<string, Set<() => void>>();
   constructor(public current: SharedDashboardState) {}
   readonly subscribe = (listener: () => void) => {
@@ -131,14 +131,20 @@ class StateStore {
   }
   publish(state: SharedDashboardState): void {
     if (state === this.current) return;
-    const before = this.current.cardError;
+    const before = this.current;
     this.current = state;
     for (const listener of this.listeners) listener();
-    const after = state.cardError;
-    if (before?.flightId === after?.flightId && before?.text === after?.text) return;
-    for (const id of new Set([before?.flightId, after?.flightId])) {
-      if (id !== undefined) for (const listener of this.cardListeners.get(id) ?? []) listener();
+    // The cards a change concerns: those its error leaves or reaches, and those with actions kept
+    // on the device before or after it (a handful at most).
+    const cards = new Set<string>();
+    if (before.cardError?.flightId !== state.cardError?.flightId || before.cardError?.text !== state.cardError?.text) {
+      if (before.cardError !== undefined) cards.add(before.cardError.flightId);
+      if (state.cardError !== undefined) cards.add(state.cardError.flightId);
     }
+    if (before.outbox !== state.outbox) {
+      for (const entry of [...(before.outbox ?? []), ...(state.outbox ?? [])]) cards.add(entry.flightId);
+    }
+    for (const id of cards) for (const listener of this.cardListeners.get(id) ?? []) listener();
   }
 }
 
@@ -155,6 +161,14 @@ function useBoardValue<T>(select: (state: SharedDashboardState) => T): T {
   const store = useBoardStore();
   const read = () => select(store.current);
   return useSyncExternalStore(store.subscribe, read, read);
+}
+
+/** `useBoardValue` for a card's own notes: told only of the changes that concern flight `flightId`. */
+function useCardValue<T>(flightId: string, select: (state: SharedDashboardState) => T): T {
+  const store = useBoardStore();
+  const subscribe = useCallback((listener: () => void) => store.subscribeCard(flightId, listener), [store, flightId]);
+  const read = () => select(store.current);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** The board drawn from a controller's state (the view tests drive it directly). */
@@ -717,7 +731,7 @@ const NO_ENTRIES: readonly OutboxEntry[] = [];
  * the server's sentence and "Descartar" until it is seen. Only these notes redraw when the outbox changes.
  */
 function CardOutboxNote({ flightId, board }: { flightId: string; board: SharedDashboard }) {
-  const all = useBoardValue((s) => s.outbox ?? NO_ENTRIES);
+  const all = useCardValue(flightId, (s) => s.outbox ?? NO_ENTRIES);
   const mine = all.filter((e) => e.flightId === flightId && e.kind !== 'message');
   if (mine.length === 0) return null;
   return (
@@ -745,13 +759,7 @@ function CardOutboxNote({ flightId, board }: { flightId: string; board: SharedDa
  * the card concerned redraws when it comes or goes; the controller reads it out as well.
  */
 function CardErrorNote({ flightId }: { flightId: string }) {
-  const store = useBoardStore();
-  const subscribe = useCallback((listener: () => void) => store.subscribeCard(flightId, listener), [store, flightId]);
-  const read = () => {
-    const error = store.current.cardError;
-    return error?.flightId === flightId ? error.text : undefined;
-  };
-  const text = useSyncExternalStore(subscribe, read, read);
+  const text = useCardValue(flightId, (s) => (s.cardError?.flightId === flightId ? s.cardError.text : undefined));
   if (text === undefined) return null;
   return (
     <p className="fc-card-error" data-testid="card-error">
