@@ -1,15 +1,17 @@
 // The reference for GET /flights: a bare node:http server that answers every request with the same
-// JSON bytes the squadron server sent. Started as its own process, like the squadron server.
-//   node --import tsx bench/bare_server.ts <body file> [content-encoding of the file]
+// bytes the squadron server sent, body and headers (its tag, Vary, Cache-Control and the rest; the
+// Date and the connection's own headers are node's, as for the squadron server). Started as its own
+// process, like the squadron server.
+//   node --import tsx bench/bare_server.ts <body file> <headers file (JSON object)>
 // It binds a free port and writes TARSEL_LISTENING=<address>, like the squadron server.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
-const [file, encoding] = process.argv.slice(2);
-if (file === undefined) throw new Error('usage: bare_server.ts <body file> [encoding]');
+const [file, headersFile] = process.argv.slice(2);
+if (file === undefined || headersFile === undefined) throw new Error('usage: bare_server.ts <body file> <headers file>');
 const body = readFileSync(file);
-const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8', 'content-length': String(body.length) };
-if (encoding !== undefined) headers['content-encoding'] = encoding;
+const headers = JSON.parse(readFileSync(headersFile, 'utf8')) as Record<string, string>;
+headers['content-length'] = String(body.length);
 
 const server = createServer((request, response) => {
   request.resume();

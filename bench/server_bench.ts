@@ -7,7 +7,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { load, type LoadResult } from './load';
-import { DISPATCHER, seedText } from './seed';
+import { DISPATCHER, seedText, type SeedUser } from './seed';
 import { launch, startSquadron, WHOLE_LIST, type Squadron } from './squadron';
 import { kb, median, ms, perSecond } from './stats';
 import { brotliDecompressSync } from 'node:zlib';
@@ -17,7 +17,7 @@ const BARE_SERVER = new URL('./bare_server.ts', import.meta.url).pathname;
 const ROOT = new URL('..', import.meta.url).pathname;
 export const CONNECTIONS = 8;
 
-export const RATE_TARGET = 0.8;
+export const RATE_TARGET = 0.9;
 export const UNCHANGED_POLL_TARGET = 1024;
 /** What a browser's fetch announces. */
 const BROWSER_ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
@@ -62,9 +62,13 @@ function rawGet(url: string, headers: Record<string, string>): Promise<RawAnswer
   });
 }
 
-/** Signs in as the dispatcher and keeps the exact bytes of its flight list, in `encoding` when given. */
-export async function flightList(server: Squadron, encoding?: string): Promise<{ token: string; body: Buffer; count: number }> {
-  const token = await server.signIn(DISPATCHER.username, DISPATCHER.password);
+/** Signs in as `user` and keeps the exact bytes of its flight list, in `encoding` when given. */
+export async function flightList(
+  server: Squadron,
+  encoding?: string,
+  user: SeedUser = DISPATCHER,
+): Promise<{ token: string; body: Buffer; headers: IncomingHttpHeaders; count: number }> {
+  const token = await server.signIn(user.username, user.password);
   const answer = await rawGet(`${server.url}/flights`, {
     authorization: `Bearer ${token}`,
     ...(encoding === undefined ? {} : { 'accept-encoding': encoding }),
@@ -75,8 +79,17 @@ export async function flightList(server: Squadron, encoding?: string): Promise<{
   }
   const plain = encoding === 'br' ? brotliDecompressSync(answer.body) : answer.body;
   const count = (JSON.parse(plain.toString('utf8')) as { flights: unknown[] }).flights.length;
-  return { token, body: answer.body, count };
+  return { token, body: answer.body, headers: answer.headers, count };
 }
+
+/** Headers of an answer that belong to its connection or its moment, not to the answer itself. */
+const CONNECTION_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length']);
+
+/**
+ * A board's poll after a change: it sends the tag of the list it holds, which no longer matches, so
+ * the whole list comes back (an unchanged poll is a 304, and would not measure the list at all).
+ */
+const STALE_TAG = 'W/"a-list-the-board-held-before"';
 
 /** Alternating runs of the squadron server and the bare server on one size of flight list. */
 async function rates(flights: number, rounds: number, seconds: number): Promise<Sized & { server_: Squadron; token: string }> {
@@ -95,20 +108,25 @@ export async function ratesOf(
   rounds: number,
   seconds: number,
   encoding?: 'br',
+  user: SeedUser = DISPATCHER,
 ): Promise<Sized & { token: string }> {
-  const { token, body, count } = await flightList(server, encoding);
-  if (count !== flights) console.error(`bench: the dispatcher sees ${count} of ${flights} seeded flights`);
+  const { token, body, headers: answered, count } = await flightList(server, encoding, user);
+  if (count !== flights) console.error(`bench: ${user.username} sees ${count} of ${flights} expected flights`);
   const folder = await mkdtemp(join(tmpdir(), 'tarsel-bare-'));
   const bodyFile = join(folder, 'flights.json');
+  const headersFile = join(folder, 'headers.json');
   await writeFile(bodyFile, body);
-  const bare = await launch(['--import', 'tsx', BARE_SERVER, bodyFile, ...(encoding === undefined ? [] : [encoding])], {
+  const same = Object.fromEntries(Object.entries(answered).filter(([name, value]) => !CONNECTION_HEADERS.has(name) && typeof value === 'string'));
+  await writeFile(headersFile, JSON.stringify(same));
+  const bare = await launch(['--import', 'tsx', BARE_SERVER, bodyFile, headersFile], {
     cwd: ROOT,
     env: {},
     readyPath: '/flights',
   });
   const sized: Sized = { flights, bytes: body.length, server: [], bare: [] };
   try {
-    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    // Both get the same requests: the session's token and the tag of an older list.
+    const headers: Record<string, string> = { authorization: `Bearer ${token}`, 'if-none-match': STALE_TAG };
     if (encoding !== undefined) headers['accept-encoding'] = encoding;
     // One short warm-up each, so neither side is measured while its code is still being compiled.
     await load({ url: `${server.url}/flights`, headers, connections: CONNECTIONS, seconds: 1 });

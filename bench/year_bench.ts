@@ -21,7 +21,7 @@ import {
 import { ensureBuilt } from './bundle';
 import { startPostgres } from './postgres';
 import { BUSY_PILOT, DISPATCHER, yearSeedText, type SeedUser } from './seed';
-import { pollBytes, RATE_TARGET, ratesOf } from './server_bench';
+import { CONNECTIONS, pollBytes, RATE_TARGET, ratesOf } from './server_bench';
 import { startSquadron, type Squadron } from './squadron';
 import { kb, mb, median, ms, p95, perSecond } from './stats';
 import { ratio, type Row } from './table';
@@ -33,6 +33,9 @@ export const OLD_TOTALS_TARGET_MS = 300;
 /** The first screenful of the window at 1×. */
 const WINDOW_SCREENFUL_TARGET_MS = 200;
 const TOTALS_ROUNDS = 5;
+/** Alternating runs of the squadron server and the bare one, per window: a small list's rate varies. */
+const RATE_ROUNDS = 3;
+const RATE_SECONDS = 2;
 
 /** The unit's local day (Guayaquil, UTC−5 all year) `daysBack` days before today, and its bounds. */
 function unitDay(daysBack: number): { y: number; m: number; d: number; from: string; to: string; label: string } {
@@ -81,17 +84,21 @@ async function engineRows(root: string, engine: string, databaseUrl?: string): P
     // The observations above changed the list: the windows as they are now.
     for (const user of [DISPATCHER, BUSY_PILOT]) windows.set(user, await flightsOf(server, user));
 
-    const rate = await ratesOf(server, windows.get(DISPATCHER)!.length, 2, 2);
-    const r = ratio(median(rate.server), median(rate.bare));
-    rows.push({
-      section,
-      figure: `GET /flights, dispatcher's window (${kb(rate.bytes)}), 8 connections`,
-      value: perSecond(median(rate.server)),
-      reference: `${perSecond(median(rate.bare))} bare node:http`,
-      ratio: r,
-      target: `≥ ${RATE_TARGET} × bare`,
-      met: r !== undefined && r >= RATE_TARGET,
-    });
+    // The list's rate against bare node:http sending the same bytes, for each window.
+    for (const user of [DISPATCHER, BUSY_PILOT]) {
+      const window = windows.get(user)!;
+      const rate = await ratesOf(server, window.length, RATE_ROUNDS, RATE_SECONDS, undefined, user);
+      const r = ratio(median(rate.server), median(rate.bare));
+      rows.push({
+        section,
+        figure: `GET /flights, ${user.role === 'pilot' ? 'pilot' : 'dispatcher'}'s window (${window.length} flights, ${kb(rate.bytes)}), ${CONNECTIONS} connections`,
+        value: perSecond(median(rate.server)),
+        reference: `${perSecond(median(rate.bare))} bare node:http`,
+        ratio: r,
+        target: `≥ ${RATE_TARGET} × bare`,
+        met: r !== undefined && r >= RATE_TARGET,
+      });
+    }
 
     const old = unitDay(DAYS_BACK);
     const token = await server.signIn(DISPATCHER.username, DISPATCHER.password);

@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 // The whole suite runs on SQLite and, when TARSEL_TEST_DATABASE_URL names a PostgreSQL server,
-// again on it. Tests that need two server processes on one PostgreSQL run only there.
+// again on it. Tests that need two server processes on one PostgreSQL run only there (and not at
+// all without one).
 const postgres = (process.env['TARSEL_TEST_DATABASE_URL'] ?? '').trim() !== '';
 const ONLY_POSTGRES = ['test/processes.test.ts', 'test/database_faults.test.ts'];
 
@@ -12,7 +13,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 30000,
     projects: [
-      { extends: true as const, test: { name: 'sqlite', exclude: postgres ? ONLY_POSTGRES : [] } },
+      { extends: true as const, test: { name: 'sqlite', exclude: ONLY_POSTGRES } },
       ...(postgres
         ? [
             {

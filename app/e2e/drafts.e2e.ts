@@ -1,13 +1,14 @@
-// Work kept on the device: a half-ticked briefing with a note survives a reload without network and
-// a new sign-in; a risk matrix's answers and control measures survive a reload; sign-out asks before
+// Work kept on the device: a half-ticked briefing with a note survives a reload without network,
+// which opens the same user's board as last read; a risk matrix's answers and control measures survive a reload; sign-out asks before
 // it throws unsent work away, and then it is gone.
 import type { Page } from '@playwright/test';
-import { COMMUNICATION_MESSAGE } from '../src/server/api_exception';
-import { PILOT, expect, openBoard, seedFlight, signIn, test } from './fixtures';
+import { PILOT, expect, expectBoardOpen, openBoard, seedFlight, test } from './fixtures';
 
 const ROUTE = 'SELT → SEGU';
 const RESTORED = 'Se recuperaron los cambios sin guardar de este dispositivo.';
 const NOTE = 'Viento cruzado en SELT; revisar alterno.';
+const OFFLINE_DRAFT_MESSAGE =
+  'Sin conexión: se muestra el briefing guardado en este dispositivo con tus cambios sin guardar. Se comparará con el del servidor cuando vuelva la conexión.';
 
 // Today at 20:00 and 21:00 on this machine's clock, so both the briefing and the risk lists offer it.
 const day = new Date();
@@ -37,7 +38,7 @@ async function openMatrix(page: Page): Promise<void> {
   await page.getByTestId('risk-flight').filter({ hasText: ROUTE }).click();
 }
 
-test('half a briefing ticked, partly offline, with a note: after an offline reload and a new sign-in it is all there', async ({ page, context, server }) => {
+test('half a briefing ticked, partly offline, with a note: an offline reload opens the board, and the briefing is all there', async ({ page, context, server }) => {
   await openBoard(page, server, PILOT, 'Piloto');
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
   await openBriefing(page);
@@ -52,15 +53,18 @@ test('half a briefing ticked, partly offline, with a note: after an offline relo
   await page.getByLabel('NOTAS / OBSERVACIONES DEL BRIEFING').fill(NOTE);
   await expect(page.getByText('5 de 22 · 23 %')).toBeVisible();
 
-  // The app is reloaded while offline: the sign-in screen, which cannot sign in yet.
+  // The app is reloaded while offline: the same user's board as last read, not the sign-in screen.
   await page.reload();
-  await signIn(page, server, PILOT.username, PILOT.password);
-  await expect(page.getByText(COMMUNICATION_MESSAGE)).toBeVisible();
+  await expect(page.getByText(`${PILOT.name} · Piloto`, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('kept-board')).toContainText(/con la última actualización del \d\d\/\d\d\/\d{4} \d\d:\d\d/);
+  await expect(page.getByText(/^Última actualización: \d\d\/\d\d\/\d{4} \d\d:\d\d\.$/)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toHaveCount(0);
+  await expect(page.getByTestId('board-entry').filter({ hasText: 'TRV-1141' })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'REGISTRAR VUELO' })).toBeDisabled();
 
-  await context.setOffline(false);
-  await openBoard(page, server, PILOT, 'Piloto');
+  // The briefing opens from what the device holds, with every tick and the note.
   await openBriefing(page);
-  await expect(page.getByText(RESTORED)).toBeVisible();
+  await expect(page.getByText(OFFLINE_DRAFT_MESSAGE)).toBeVisible();
   await expect(page.getByText('5 de 22 · 23 %')).toBeVisible();
   await openSection(page, 'PREPARACIÓN');
   await openSection(page, 'AIRCRAFT STATUS');
@@ -70,11 +74,16 @@ test('half a briefing ticked, partly offline, with a note: after an offline relo
   await expect(page.locator('[data-testid="briefing-item"][data-key="fuel"]')).toHaveAttribute('data-checked', 'false');
   await expect(page.getByLabel('NOTAS / OBSERVACIONES DEL BRIEFING')).toHaveValue(NOTE);
 
-  // Once the server holds it, the device has nothing left to bring back.
+  // Saved offline, it waits on the device; when the connection returns the server takes it, and the
+  // device has nothing left to bring back.
   await page.getByRole('button', { name: 'GUARDAR BORRADOR' }).click();
+  await expect(page.getByTestId('outbox-pending').filter({ visible: true })).toHaveText('Pendiente de envío: Briefing guardado en este dispositivo (5 de 22)');
+  await context.setOffline(false);
   await expect(page.getByText('Borrador guardado.')).toBeVisible();
+  await expect(page.getByTestId('outbox-pending')).toHaveCount(0);
   await page.reload();
-  await openBoard(page, server, PILOT, 'Piloto');
+  await expectBoardOpen(page, PILOT, 'Piloto');
+  await expect(page.getByTestId('kept-board')).toHaveCount(0);
   await openBriefing(page);
   await expect(page.getByText('5 de 22 · 23 %')).toBeVisible();
   await expect(page.getByLabel('NOTAS / OBSERVACIONES DEL BRIEFING')).toHaveValue(NOTE);
@@ -92,8 +101,9 @@ test('a risk matrix draft survives a reload; sign-out asks, and agreeing removes
   await page.locator('#risk-controls').fill('Evento: tormenta al sur.');
   await expect(page.getByText('0 / 15 factores · 2 / 3 respuestas')).toBeVisible();
 
+  // The session is kept on the device: the reload opens the board.
   await page.reload();
-  await openBoard(page, server, PILOT, 'Piloto');
+  await expectBoardOpen(page, PILOT, 'Piloto');
   await openMatrix(page);
   await expect(page.getByText(RESTORED)).toBeVisible();
   await expect(page.getByText('0 / 15 factores · 2 / 3 respuestas')).toBeVisible();
@@ -104,7 +114,7 @@ test('a risk matrix draft survives a reload; sign-out asks, and agreeing removes
 
   // On the board of a new page, sign-out: first back to the app, then agreeing.
   await page.reload();
-  await openBoard(page, server, PILOT, 'Piloto');
+  await expectBoardOpen(page, PILOT, 'Piloto');
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   const dialog = page.getByRole('dialog', { name: 'Cambios sin enviar' });
   await expect(dialog).toContainText('Hay cambios sin enviar en este dispositivo: la matriz de riesgo de 1 vuelo. Si cierras sesión se borrarán.');
@@ -113,6 +123,9 @@ test('a risk matrix draft survives a reload; sign-out asks, and agreeing removes
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await page.getByRole('dialog', { name: 'Cambios sin enviar' }).getByRole('button', { name: 'Borrar y cerrar sesión' }).click();
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  // Signed out, a reload shows the sign-in screen again.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeEnabled();
 
   await openBoard(page, server, PILOT, 'Piloto');
   await openMatrix(page);

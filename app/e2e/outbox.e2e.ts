@@ -3,7 +3,7 @@
 // page that is then closed is sent once by the next page of the same account.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { DISPATCHER, PILOT, expect, openBoard, seedFlight, test, type SeedUser, type SquadronServer } from './fixtures';
+import { DISPATCHER, PILOT, expect, expectBoardOpen, openBoard, seedFlight, test, type SeedUser, type SquadronServer } from './fixtures';
 
 const FLIGHT_ID = 'salida-1';
 const ROUTE = 'SEQU-SEGU';
@@ -89,7 +89,9 @@ test('a message sent offline in a page that is then closed is sent once by the n
 
   await context.setOffline(false);
   const next = await context.newPage();
-  await openBoard(next, server, DISPATCHER, 'Despachador');
+  // The session is kept on the device: the next page opens the board without a sign-in.
+  await next.goto(server.appUrl);
+  await expectBoardOpen(next, DISPATCHER, 'Despachador');
   await expect
     .poll(async () => ((await read(request, server, DISPATCHER, `/flights/${FLIGHT_ID}/messages`)).messages as { message: string }[]).map((m) => m.message))
     .toEqual(['Cisterna en plataforma a las 10:45.']);

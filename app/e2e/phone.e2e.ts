@@ -170,7 +170,7 @@ test('on the first visit the worker takes over at once: offline, an unopened scr
   const banner = page.getByRole('banner').getByTestId('offline-banner');
   await expect(banner).toBeEmpty();
   await context.setOffline(true);
-  await expect(banner).toHaveText('Sin conexión. Lo que ves puede no estar al día.');
+  await expect(banner).toHaveText(/^Sin conexión\. Lo que ves puede no estar al día\.Última actualización: \d\d\/\d\d\/\d{4} \d\d:\d\d\.$/);
 
   // Screens never opened before: their code comes from the device; their data cannot.
   await page.getByRole('button', { name: /^Notificaciones/ }).click();

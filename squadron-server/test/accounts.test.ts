@@ -17,6 +17,8 @@ describe('sign-in', () => {
       role: 'dispatcher',
       name: 'Dora Despacho',
       username: 'dora',
+      sessionIdleSeconds: 8 * 60 * 60,
+      sessionMaxSeconds: 24 * 60 * 60,
     });
     // Only the hash of the token is stored.
     const rows = await server.db.selectFrom('sessions').select('token_hash').execute();
@@ -82,6 +84,8 @@ describe('sign-in', () => {
 describe('sessions', () => {
   it('ends after the idle limit and after the absolute limit however busy', async () => {
     server = await testServer({ settings: { sessionIdleMs: 30 * 60_000, sessionMaxMs: 2 * 60 * 60_000 } });
+    const answer = (await server.call('POST', '/login', undefined, { username: 'dora', password: PASSWORD })).json();
+    expect([answer.sessionIdleSeconds, answer.sessionMaxSeconds]).toEqual([30 * 60, 2 * 60 * 60]);
     const idle = await server.login('dora');
     server.clock.now += 30 * 60_000;
     const expired = await server.call('GET', '/flights', idle);

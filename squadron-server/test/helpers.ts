@@ -177,9 +177,17 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
  * they share one connection: better-sqlite3 waits for a lock synchronously, so two connections in
  * one process would stall each other (separate processes on one file are checked by spawning them).
  */
-export async function testServers(count: number, options: ServerOptions = {}): Promise<{ servers: TestServer[]; close(): Promise<void> }> {
-  const database = await testDatabase();
-  const shared = database.location.engine === 'sqlite' ? await openDatabase(database.location) : undefined;
+/**
+ * `count` servers on one database: on PostgreSQL each with its own pool, as processes have; on
+ * SQLite all on one handle, or each on a handle of its own on `sqliteFile` (as processes on one file).
+ */
+export async function testServers(
+  count: number,
+  options: ServerOptions & { sqliteFile?: string } = {},
+): Promise<{ servers: TestServer[]; close(): Promise<void> }> {
+  const database: TestDatabase =
+    options.sqliteFile === undefined ? await testDatabase() : { location: { engine: 'sqlite', file: options.sqliteFile } };
+  const shared = database.location.engine === 'sqlite' && options.sqliteFile === undefined ? await openDatabase(database.location) : undefined;
   const clock = { now: START };
   const servers: TestServer[] = [];
   for (let i = 0; i < count; i++) servers.push(await serve(shared ?? (await openDatabase(database.location)), clock, options, i > 0));

@@ -2,11 +2,14 @@
 // database after the request arrived: whatever another server process (or the administration
 // command) did to a session or an account counts from the very next request, and requests read
 // together each get their own answer.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { setPassword } from '../src/accounts/routes';
 import { hashToken } from '../src/accounts/sessions';
 import { engineOf } from '../src/db/database';
-import { USERS, testServer, testServers, type TestServer } from './helpers';
+import { USERS, testServer, testServers as serversOnOneDatabase, type TestServer } from './helpers';
 
 let close: (() => Promise<void>) | undefined;
 afterEach(async () => {
@@ -30,7 +33,25 @@ async function heldReady(a: TestServer): Promise<{ token: string; tag: string }>
   return { token, tag };
 }
 
-describe('a change made through another server on the same database', () => {
+const onSqlite = inject('tarselDatabaseUrl') === undefined;
+/** Two servers on one database: on SQLite also each on a handle of its own on one file, as two processes. */
+const PAIRS: [string, () => ReturnType<typeof serversOnOneDatabase>][] = [
+  ['one database', () => serversOnOneDatabase(2)],
+  ...(onSqlite
+    ? ([
+        [
+          'two handles on one SQLite file',
+          async () => {
+            const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tarsel-sessions-'));
+            const pair = await serversOnOneDatabase(2, { sqliteFile: path.join(folder, 'squadron.sqlite') });
+            return { ...pair, close: async () => (await pair.close(), fs.rmSync(folder, { recursive: true, force: true })) };
+          },
+        ],
+      ] as [string, () => ReturnType<typeof serversOnOneDatabase>][])
+    : []),
+];
+
+describe.each(PAIRS)('a change made through another server on the same database (%s)', (_pair, testServers) => {
   it.each([
     ['the session is ended', (b: TestServer, token: string) => b.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute(), 401, EXPIRED],
     ['the password is reset by an administrator', (b: TestServer) => setPassword(b.ctx, 'dora', 'temporal-nueva-123', true), 401, EXPIRED],
@@ -41,7 +62,7 @@ describe('a change made through another server on the same database', () => {
       'Debes cambiar tu contraseña temporal antes de continuar.',
     ],
   ])('counts from the very next request when %s', async (_what, change, status, error) => {
-    const pair = await testServers(2);
+    const pair = await testServers();
     close = pair.close;
     const [a, b] = pair.servers as [TestServer, TestServer];
     const { token, tag } = await heldReady(a);
@@ -54,7 +75,7 @@ describe('a change made through another server on the same database', () => {
   });
 
   it('gives the next list the new role at once, under another tag', async () => {
-    const pair = await testServers(2);
+    const pair = await testServers();
     close = pair.close;
     const [a, b] = pair.servers as [TestServer, TestServer];
     const { token, tag } = await heldReady(a);

@@ -5,8 +5,10 @@ import { Controller } from '../platform/controller';
 import type { Navigator } from '../platform/navigator';
 import { ApiException, COMMUNICATION_MESSAGE } from '../server/api_exception';
 import type { FlightApi } from '../server/flight_api';
+import { noSessionKeeping, type SessionKeeping } from './session_keeping';
 import { noSignInMemory, type SignInMemory } from './sign_in_memory';
 import type { LinkedIncident } from '../operations/incident_link';
+import type { KeptBoard } from '../platform/kept_board';
 
 declare module '../platform/navigator' {
   interface ScreenRegistry {
@@ -53,6 +55,8 @@ export interface ConnectionDeps {
   memory?: SignInMemory;
   /** The incident the app was opened for, from the page's address. */
   link?: LinkedIncident;
+  /** The signed-in session kept on the device across reloads (none by default). */
+  keeping?: SessionKeeping;
 }
 
 let sessionCode: Promise<typeof import('../server/flight_api')> | undefined;
@@ -86,8 +90,9 @@ export class ConnectionScreen extends Controller<ConnectionState> {
   private readonly createSession: (address: string) => FlightApi | Promise<FlightApi>;
   private readonly memory: SignInMemory;
   private link: LinkedIncident | undefined;
+  private readonly keeping: SessionKeeping;
 
-  constructor({ navigator, defaultAddress, createSession, memory = noSignInMemory, link }: ConnectionDeps) {
+  constructor({ navigator, defaultAddress, createSession, memory = noSignInMemory, link, keeping = noSessionKeeping }: ConnectionDeps) {
     const remembered = memory.recall();
     super({
       address: remembered?.address ?? defaultAddress,
@@ -100,6 +105,7 @@ export class ConnectionScreen extends Controller<ConnectionState> {
     this.createSession = createSession ?? newSession;
     this.memory = memory;
     this.link = link;
+    this.keeping = keeping;
   }
 
   setAddress(address: string): void {
@@ -136,18 +142,9 @@ export class ConnectionScreen extends Controller<ConnectionState> {
           // The board stays closed: the user signs in again with the new password.
           await this.navigator.push('PasswordScreen', { session, forced: true });
         } else {
-          const board = this.navigator.push('SharedDashboard', { session });
-          // The linked incident opens once, on top of the board of the first sign-in.
-          const link = this.link;
-          if (link !== undefined) {
-            this.link = undefined;
-            this.set({ linked: undefined });
-            const opening = session;
-            void import('../operations/open_linked_incident')
-              .then(({ openLinkedIncident }) => openLinkedIncident(opening, this.navigator, link))
-              .catch(() => {});
-          }
-          await board;
+          // Kept while the board opens: a slow storage never holds the board back.
+          const kept = this.keeping.keep(session).catch(() => {});
+          await this.openBoard(session, undefined, kept);
         }
       } catch (error) {
         if (this.isShown) this.set({ error: failureText(error) });
@@ -156,5 +153,50 @@ export class ConnectionScreen extends Controller<ConnectionState> {
         if (this.isShown) this.set({ busy: false });
       }
     });
+  }
+
+  /**
+   * At start: the session kept on this device, if there is one, opens its board straight away, as
+   * last read, whether or not the server can be reached (the board checks it). Resolves once the
+   * board has been left, or at once without a kept session.
+   */
+  async resume(): Promise<void> {
+    if (this.state.busy) return;
+    await this.exclusive('connect', async () => {
+      this.set({ busy: true });
+      let session: FlightApi | undefined;
+      try {
+        const resumed = await this.keeping.resume(this.createSession);
+        session = resumed?.session;
+        if (resumed === undefined || !this.isShown) return;
+        await this.openBoard(resumed.session, resumed.board);
+      } catch {
+        // Nothing kept can be opened: the sign-in screen is there as always.
+      } finally {
+        session?.close();
+        if (this.isShown) this.set({ busy: false });
+      }
+    });
+  }
+
+  /** The board of a signed-in session, until it is left: sign-out or a password change end the session. */
+  private async openBoard(session: FlightApi, kept?: KeptBoard, keeping: Promise<void> = Promise.resolve()): Promise<void> {
+    const board = this.navigator.push('SharedDashboard', kept === undefined ? { session } : { session, kept });
+    // The linked incident opens once, on top of the board of the first sign-in.
+    const link = this.link;
+    if (link !== undefined) {
+      this.link = undefined;
+      this.set({ linked: undefined });
+      void import('../operations/open_linked_incident')
+        .then(({ openLinkedIncident }) => openLinkedIncident(session, this.navigator, link))
+        .catch(() => {});
+    }
+    try {
+      await board;
+    } finally {
+      // What the sign-in kept is written before it is removed, so nothing of it outlives the session.
+      await keeping;
+      await this.keeping.end(session);
+    }
   }
 }

@@ -14,6 +14,7 @@ import { readIncidentLink } from '../operations/incident_link';
 import { ConnectionScreen, loadSessionCode, startAddress } from './connection';
 import { FlightBanner } from './flight_banner';
 import { PlainField } from './plain_field';
+import { deviceSessionKeeping } from './session_keeping';
 import { deviceSignInMemory } from './sign_in_memory';
 
 /**
@@ -34,7 +35,10 @@ export default function ConnectionView(_props: ScreenProps<'ConnectionScreen'>) 
         defaultAddress: startAddress(globalThis.document, globalThis.location?.origin),
         memory: deviceSignInMemory(),
         link: readIncidentLink(globalThis.location?.search ?? ''),
+        keeping: deviceSessionKeeping,
       }),
+    // A session kept on this device opens its board at once (see kept_sign_in.ts).
+    (c) => void c.resume(),
   );
   const { busy } = state;
   // The server client is not part of the first download; fetch it while the user types.

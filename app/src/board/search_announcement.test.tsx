@@ -15,7 +15,7 @@ const flight = (id: string, status: FlightStatus, route: string) =>
   testFlight({ id, status, route, aircraft: `FAE-${id}`, crew: 'Comandante: Luis Vega' });
 
 const FLIGHTS = [flight('051', 'scheduled', 'SEQU-SELT'), flight('052', 'airborne', 'SELT-SEGU'), flight('053', 'landed', 'SEGU-SEQM')];
-const BASE: SharedDashboardState = { flights: FLIGHTS, unreadCount: 0, loading: false, busy: false, sessionExpired: false, searchText: '' };
+const BASE: SharedDashboardState = { flights: FLIGHTS, unreadCount: 0, loading: false, busy: false, sessionExpired: false, searchText: '', keptCopy: false };
 
 /** A frame and the moment after it. */
 const FRAME_MS = 20;

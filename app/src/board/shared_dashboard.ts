@@ -3,11 +3,12 @@
 // operations.
 import { Flight, type FlightStatus, type UserRole } from '../model/flight';
 import type { JsonObject } from '../model/json';
-import type { Moment } from '../model/moment';
+import { Moment } from '../model/moment';
 import { announce } from '../platform/announcer';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import { Controller } from '../platform/controller';
 import { draftAccount, type DraftKind, type DraftRecord, type DraftStore } from '../platform/draft_store';
+import { keptFlightList, type BoardKeeper, type KeptBoard } from '../platform/kept_board';
 import type { Navigator } from '../platform/navigator';
 import { outboxLine, type Outbox, type OutboxEntry, type OutboxInput } from '../platform/outbox';
 import { browserOnline, OutboxSender, serviceWorkerWake } from '../platform/outbox_sender';
@@ -23,6 +24,10 @@ export const POLL_INTERVAL_MS = 15_000;
 export const LOCAL_EXIT_MESSAGE =
   'Salida local. No se pudo revocar la sesión en el servidor; caducará automáticamente.';
 export const INCIDENT_SAVED_MESSAGE = 'Novedad guardada y notificaciones internas creadas.';
+/** An action the board cannot take while it shows the device's copy and the server has not answered. */
+export const NEEDS_SERVER_MESSAGE = 'Sin conexión con el servidor: esta acción estará disponible cuando vuelva la conexión.';
+/** Open flights whose recipients are read for the device per reload, so a poll stays light. */
+export const RECIPIENT_LISTS_PER_REFRESH = 5;
 
 export interface CardError {
   readonly flightId: string;
@@ -52,6 +57,11 @@ export interface SharedDashboardState {
    * absent until a server that keeps such a window has said so.
    */
   readonly boardDays?: number;
+  /**
+   * The list is the device's copy, as last read: the board was opened from a kept session and the
+   * server has not answered since. Only the actions that can wait for the connection are taken.
+   */
+  readonly keptCopy: boolean;
   /** The account's actions kept on the device: waiting to be sent, or refused and not yet seen. */
   readonly outbox?: readonly OutboxEntry[];
 }
@@ -89,6 +99,10 @@ export interface SharedDashboardArgs {
   announce?: (text: string) => void;
   /** The drafts kept on this device; sign-out asks before it removes the account's. */
   drafts?: DraftStore;
+  /** The board as last read on this device, to start from (a session taken up after a reload). */
+  kept?: KeptBoard;
+  /** Where each successful reload is kept for the next start, with the lists a report needs. */
+  keeper?: BoardKeeper;
   /** The actions kept on this device for lack of connection; the board sends them while it lives. */
   outbox?: Outbox;
   /** Whether the browser believes it is online (the outbox does not try while it is not). */
@@ -150,9 +164,26 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   private failuresShown = 0;
   /** The server's tag of the list `flights` was last merged from; a poll sends it back. */
   private listTag: string | undefined;
+  private readonly keeper: BoardKeeper | undefined;
+  /** Whether the report's lists are being read for the device, or no longer asked for. */
+  private listsRunning = false;
+  private listsRefused = false;
+  private catalogueKept = false;
 
   constructor(args: SharedDashboardArgs) {
-    super({ flights: [], unreadCount: 0, loading: false, busy: false, sessionExpired: false, searchText: '' });
+    const kept = keptFlightList(args.kept);
+    super({
+      flights: kept ?? [],
+      unreadCount: kept === undefined ? 0 : args.kept!.unreadCount,
+      loading: false,
+      busy: false,
+      sessionExpired: false,
+      searchText: '',
+      keptCopy: kept !== undefined,
+      ...(kept === undefined ? {} : { lastUpdated: Moment.now(args.kept!.updatedAt) }),
+      ...(kept !== undefined && args.kept!.boardDays !== undefined ? { boardDays: args.kept!.boardDays } : {}),
+    });
+    this.keeper = args.keeper;
     this.session = args.session;
     this.navigator = args.navigator;
     this.clock = args.clock;
@@ -210,7 +241,10 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
     show();
     this.own(
       outbox.onSent((entry) => {
-        if (entry.account === account) void this.refresh();
+        if (entry.account !== account) return;
+        // The server holds the report now: the form kept for a refusal is no longer needed.
+        if (entry.kind === 'incident') this.drafts?.remove(account, 'incident', entry.flightId);
+        void this.refresh();
       }),
     );
     const sender = new OutboxSender({
@@ -257,18 +291,23 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
       // An action's 401 while this reload ran froze the board: it stays as it was, with its reason.
       if (!this.isShown || this.state.sessionExpired) return;
       // "Unchanged" keeps the list as it is, copies accepted from load answers included.
-      const flights = loaded.changed ? mergeFlights(this.state.flights, loaded.flights) : this.state.flights;
+      // The device's copy is replaced, never merged: its revisions are no newer than the server's.
+      const current = this.state.keptCopy ? [] : this.state.flights;
+      const flights = loaded.changed ? mergeFlights(current, loaded.flights) : this.state.flights;
+      const lastUpdated = this.clock.now();
       this.set({
         flights,
         ...(loaded.changed && loaded.boardDays !== undefined ? { boardDays: loaded.boardDays } : {}),
         unreadCount,
-        lastUpdated: this.clock.now(),
+        lastUpdated,
+        keptCopy: false,
         // A failure shown while this reload ran is newer than its answer and stays.
         ...(this.failuresShown === failuresBefore ? { error: undefined, cardError: undefined } : {}),
         // The answer and the end of the reload in one change: the page is drawn once for both.
         loading: false,
       });
       if (loaded.changed) this.listTag = loaded.tag;
+      this.keep(loaded.changed ? flights : undefined, unreadCount, lastUpdated);
       // The server answered: whatever waits may go now.
       this.sender?.kick();
     } catch (error) {
@@ -276,6 +315,56 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
     } finally {
       if (this.state.loading) this.set({ loading: false });
     }
+  }
+
+  /** A successful reload is kept for the next start: the list when it changed, and always its time. */
+  private keep(flights: readonly Flight[] | undefined, unreadCount: number, at: Moment): void {
+    const keeper = this.keeper;
+    if (keeper === undefined) return;
+    if (flights !== undefined) {
+      const boardDays = this.state.boardDays;
+      void keeper.keepFlights(this.account, { flights: flights.map((f) => f.toJson()), ...(boardDays === undefined ? {} : { boardDays }) });
+    }
+    void keeper.keepReading(this.account, { unreadCount, updatedAt: at.epochMillis });
+    void this.keepReportLists();
+  }
+
+  /**
+   * Reads what an incident report needs for the device, a little per reload: the catalogue once per
+   * board, and the recipients of a few open flights whose copy is missing or older than the flight.
+   * A refusal stops it for this board; a lost connection tries again on the next reload.
+   */
+  private async keepReportLists(): Promise<void> {
+    const keeper = this.keeper;
+    if (keeper === undefined || this.listsRunning || this.listsRefused || !this.offers('ReportIncidentPage')) return;
+    this.listsRunning = true;
+    try {
+      if (!this.catalogueKept) {
+        const catalogue = await this.session.request('GET', '/incident-types');
+        await keeper.keepLists(this.account, { catalogue });
+        this.catalogueKept = true;
+      }
+      const lists = await keeper.readLists(this.account);
+      const wanted = this.state.flights
+        .filter((f) => (f.status === 'scheduled' || f.status === 'airborne') && lists.recipients[f.id]?.revision !== f.revision)
+        .slice(0, RECIPIENT_LISTS_PER_REFRESH);
+      for (const flight of wanted) {
+        if (!this.isShown) return;
+        const answer = await this.session.request('GET', flightPath(flight.id, '/recipients'));
+        await keeper.keepLists(this.account, { flightId: flight.id, recipients: { revision: flight.revision, answer } });
+      }
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode !== undefined) this.listsRefused = true;
+    } finally {
+      this.listsRunning = false;
+    }
+  }
+
+  /** While the board shows the device's copy, an action that cannot wait says so at its card. */
+  private needsServer(flightId?: string): boolean {
+    if (!this.state.keptCopy) return false;
+    this.report(new Error(NEEDS_SERVER_MESSAGE), flightId);
+    return true;
   }
 
   private async loadUnreadCount(): Promise<number> {
@@ -327,6 +416,8 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   /** Records a state change at the moment the user confirms, then reloads. */
   async update(flight: Flight, status: FlightStatus): Promise<void> {
     if (!this.canAct) return;
+    // A takeoff or landing can wait for the connection; a cancellation cannot.
+    if (!waitingStatus(status) && this.needsServer(flight.id)) return;
     if (this.timesWaiting(flight)) {
       this.report(new Error(TIMES_WAITING_MESSAGE), flight.id);
       return;
@@ -384,7 +475,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
 
   /** Opens the load dialog; it saves through the board and shows its own failures. */
   async editLoad(flight: Flight): Promise<void> {
-    if (!this.canAct) return;
+    if (!this.canAct || this.needsServer(flight.id)) return;
     this.set({ busy: true });
     const save = async (payload: JsonObject): Promise<void> => {
       const answer = await this.session.request('POST', flightPath(flight.id, '/load-data'), payload);
@@ -402,7 +493,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
 
   /** Asks for confirmation against weight and balance; only a yes sends anything. */
   async confirmLoad(flight: Flight): Promise<void> {
-    if (!this.canAct) return;
+    if (!this.canAct || this.needsServer(flight.id)) return;
     let confirmed: boolean | undefined;
     try {
       confirmed = await this.navigator.showDialog('ConfirmLoadDialog', { flight }, { dismissible: true });
@@ -456,7 +547,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
 
   /** Opens the registration form, which saves through the session; reloads when it is left. */
   async register(): Promise<void> {
-    if (!this.canAct) return;
+    if (!this.canAct || this.needsServer()) return;
     this.set({ busy: true });
     try {
       await this.navigator.push('FlightForm', { save: this.session.create, roster: BUILT_IN_ROSTER });
@@ -509,7 +600,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
 
   /** The password change of the title bar; a changed password ends the session. */
   async changePassword(): Promise<void> {
-    if (!this.canAct) return;
+    if (!this.canAct || this.needsServer()) return;
     this.set({ busy: true });
     let changed: boolean | undefined;
     try {

@@ -48,6 +48,7 @@ it('redraws only the cards whose flight changed', async () => {
     loading: false,
     busy: false,
     sessionExpired: false,
+    keptCopy: false,
     searchText: '',
   };
   const view = render(<DashboardScreen board={board} state={first} />);

@@ -30,6 +30,7 @@ const BASE: SharedDashboardState = {
   loading: false,
   busy: false,
   sessionExpired: false,
+  keptCopy: false,
   searchText: '',
 };
 

@@ -42,8 +42,10 @@ import {
 } from 'react';
 import { FlightBanner } from '../app/flight_banner';
 import { FLIGHT_STATUSES, RoleLabel, StatusLabel, type Flight, type FlightStatus, type UserRole } from '../model/flight';
+import type { Moment } from '../model/moment';
 import { stamp } from '../model/stamp';
 import { deviceDraftStore } from '../platform/draft_store';
+import { deviceBoardKeeper } from '../platform/kept_board';
 import { deviceOutbox, DISMISS_TEXT, outboxLine, type OutboxEntry } from '../platform/outbox';
 import { isScreenRegistered, type ScreenProps } from '../platform/screens';
 import { systemTimers, type Timers } from '../platform/clock';
@@ -60,6 +62,12 @@ import { BoardFilter } from './board_filter';
 import { chipCounts, LeftOutMarks, type ChipCounts } from './visible_flights';
 
 export const STALE_NOTE = 'La información visible puede estar desactualizada.';
+
+/** Over a board opened from the device's copy, until the server answers. */
+export function keptCopyNote(at: Moment | undefined): string {
+  const when = at === undefined ? '' : `, con la última actualización del ${stamp(at)}`;
+  return `Se muestra el tablero guardado en este dispositivo${when}. Hasta que el servidor responda solo se registran las acciones que pueden esperar la conexión.`;
+}
 export const PILOT_NOTE =
   'Este perfil muestra tus vuelos y los vinculados a tu cuenta, incluidos los aterrizados. ' +
   'Para consultar los vuelos de toda la unidad, ingresa con tu perfil de jefe.';
@@ -78,6 +86,8 @@ export default function SharedDashboardView({ args, route }: ScreenProps<'Shared
         leave: () => route.close(),
         hasScreen: isScreenRegistered,
         drafts: deviceDraftStore(),
+        keeper: deviceBoardKeeper(),
+        ...(args.kept === undefined ? {} : { kept: args.kept }),
         outbox: deviceOutbox(),
         online: () => globalThis.navigator.onLine !== false,
       }),
@@ -231,7 +241,7 @@ const BoardPage = memo(function BoardPage(props: BoardPageProps) {
   const { board } = props;
   const role = board.role;
   return (
-    <PageScaffold title="TARSEL" actions={<TitleActions board={board} />} maxWidth={1200} padding={2}>
+    <PageScaffold title="TARSEL" actions={<TitleActions board={board} />} offlineDetails={OFFLINE_SINCE} maxWidth={1200} padding={2}>
       <Box>
         <BoardHeader board={board} />
         <StatusChips board={board} counts={props.counts} statusFilter={props.statusFilter} />
@@ -317,6 +327,7 @@ const LOGOUT_ICON = <LogoutIcon />;
 function TitleActions({ board }: { board: SharedDashboard }) {
   const busy = useBoardValue((s) => s.busy);
   const sessionExpired = useBoardValue((s) => s.sessionExpired);
+  const keptCopy = useBoardValue((s) => s.keptCopy);
   const unreadCount = useBoardValue((s) => s.unreadCount);
   const press = useMemo(
     () => ({
@@ -332,7 +343,7 @@ function TitleActions({ board }: { board: SharedDashboard }) {
       {board.role !== 'supervisor' && board.offers('NotificationsPage') && (
         <NotificationsAction unreadCount={unreadCount} disabled={sessionExpired} onClick={press.notifications} />
       )}
-      <MemoTitleAction label="Cambiar contraseña" disabled={busy || sessionExpired} onClick={press.password}>
+      <MemoTitleAction label="Cambiar contraseña" disabled={busy || sessionExpired || keptCopy} onClick={press.password}>
         {KEY_ICON}
       </MemoTitleAction>
       <RefreshAction onClick={press.refresh} />
@@ -392,6 +403,7 @@ const BoardHeader = memo(function BoardHeader({ board }: { board: SharedDashboar
         </Typography>
       )}
       <LastReloadLine />
+      <KeptCopyNote />
       <ErrorNote />
       <ReloadProgress />
     </>
@@ -401,6 +413,25 @@ const BoardHeader = memo(function BoardHeader({ board }: { board: SharedDashboar
 function LastReloadLine() {
   const lastUpdated = useBoardValue((s) => s.lastUpdated);
   return <SecondaryLine text={`Última consulta: ${lastUpdated ? stamp(lastUpdated) : 'pendiente'}. Actualización cada 15 segundos.`} />;
+}
+
+/** The offline band's line: when the board last heard from the server. */
+function OfflineSince() {
+  const lastUpdated = useBoardValue((s) => s.lastUpdated);
+  return lastUpdated === undefined ? null : <span>{`Última actualización: ${stamp(lastUpdated)}.`}</span>;
+}
+
+const OFFLINE_SINCE = <OfflineSince />;
+
+function KeptCopyNote() {
+  const kept = useBoardValue((s) => s.keptCopy);
+  const lastUpdated = useBoardValue((s) => s.lastUpdated);
+  if (!kept) return null;
+  return (
+    <Alert severity="info" data-testid="kept-board" sx={{ mt: 1.5 }}>
+      {keptCopyNote(lastUpdated)}
+    </Alert>
+  );
 }
 
 const SecondaryLine = memo(function SecondaryLine({ text }: { text: string }) {
@@ -506,17 +537,21 @@ const SearchField = memo(function SearchField({ board, filter }: { board: Shared
 function BoardActions({ board }: { board: SharedDashboard }) {
   const busy = useBoardValue((s) => s.busy);
   const sessionExpired = useBoardValue((s) => s.sessionExpired);
-  return <ActionRow board={board} busy={busy} sessionExpired={sessionExpired} />;
+  const keptCopy = useBoardValue((s) => s.keptCopy);
+  return <ActionRow board={board} busy={busy} sessionExpired={sessionExpired} keptCopy={keptCopy} />;
 }
 
 const ActionRow = memo(function ActionRow({
   board,
   busy,
   sessionExpired,
+  keptCopy,
 }: {
   board: SharedDashboard;
   busy: boolean;
   sessionExpired: boolean;
+  /** A registration needs the server: off while the board shows the device's copy. */
+  keptCopy: boolean;
 }) {
   const role = board.role;
   const actions: ReactElement[] = [];
@@ -526,7 +561,7 @@ const ActionRow = memo(function ActionRow({
         key="register"
         variant="contained"
         startIcon={<AddIcon />}
-        disabled={busy || sessionExpired}
+        disabled={busy || sessionExpired || keptCopy}
         onClick={() => void board.register()}
       >
         REGISTRAR VUELO

@@ -6,13 +6,14 @@ import { useServices } from '../platform/services_context';
 import { FlightChoiceList } from '../ui/flight_choice_list';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
-import { BriefingFlightsPage, type BriefingFlightsState } from './briefing_flights_page';
+import { deviceBoardKeeper } from '../platform/kept_board';
+import { BriefingFlightsPage, UNKNOWN_STATE_TEXT, type BriefingFlightsState } from './briefing_flights_page';
 import { briefingStateText } from './briefing_states';
 
 export default function BriefingFlightsPageView({ args, route }: ScreenProps<'BriefingFlightsPage'>) {
   const { navigator } = useServices();
   const [page, state] = useController(
-    () => new BriefingFlightsPage(args.session, navigator),
+    () => new BriefingFlightsPage(args.session, navigator, deviceBoardKeeper()),
     (c) => c.start(),
   );
   return <BriefingFlightsScreen page={page} state={state} onBack={() => route.back()} />;
@@ -41,7 +42,7 @@ export function BriefingFlightsScreen({
         onOpen={(flight) => void page.open(flight)}
         empty="Primero registra un vuelo desde Registrar vuelo."
         testId="briefing-flight"
-        stateOf={(flight) => briefingStateText(state.briefings?.get(flight.id))}
+        stateOf={(flight) => (state.briefings === undefined ? UNKNOWN_STATE_TEXT : briefingStateText(state.briefings.get(flight.id)))}
         showId
       />
     </PageScaffold>

@@ -7,7 +7,10 @@ import { Controller } from '../platform/controller';
 import { draftAccount, type DraftStore } from '../platform/draft_store';
 import { onForegroundChange, type ForegroundListener } from '../platform/lifecycle';
 import type { Navigator } from '../platform/navigator';
+import type { Outbox, OutboxEntry } from '../platform/outbox';
+import { operationId } from '../model/operation_id';
 import { ApiException } from '../server/api_exception';
+import { isConnectionFailure } from '../server/outbox_session';
 import { flightPath, type FlightApi } from '../server/flight_api';
 import {
   BriefingDocument,
@@ -31,6 +34,9 @@ export const CONFLICT_REFRESHED_MESSAGE =
   'El briefing o los datos del vuelo cambiaron mientras editabas. Se cargó la versión actual y tus cambios siguen en esta pantalla: revísalos y vuelve a guardar.';
 export const CONFLICT_CLOSED_MESSAGE = 'El briefing ya no admite cambios: se cargó la versión actual para consulta.';
 export const DRAFT_SAVED_MESSAGE = 'Borrador guardado.';
+/** Opened without a connection, on the working copy this device kept. */
+export const OFFLINE_DRAFT_MESSAGE =
+  'Sin conexión: se muestra el briefing guardado en este dispositivo con tus cambios sin guardar. Se comparará con el del servidor cuando vuelva la conexión.';
 
 export interface BriefingPageState {
   readonly document?: BriefingDocument;
@@ -47,6 +53,8 @@ export interface BriefingPageState {
   readonly expanded: Readonly<Record<string, boolean>>;
   /** The server answered 401: no more refreshes. */
   readonly sessionExpired: boolean;
+  /** A save made without a connection: waiting in the outbox, or refused there and not yet seen. */
+  readonly queued?: OutboxEntry;
 }
 
 export interface Progress {
@@ -94,7 +102,12 @@ export interface BriefingPageOptions {
   onForeground?: (listener: ForegroundListener) => () => void;
   /** Where the working copy is kept as it changes, for a reload or a new sign-in; none keeps nothing. */
   drafts?: DraftStore;
+  /** Where a save made without a connection waits to be sent. */
+  outbox?: Outbox;
 }
+
+/** What a save body says of the work: the notes and the item states, without the revisions. */
+const workOf = (body: JsonObject): string => JSON.stringify([body['notes'], body['items']]);
 
 export class BriefingPage extends Controller<BriefingPageState> {
   readonly flightId: string;
@@ -138,6 +151,59 @@ export class BriefingPage extends Controller<BriefingPageState> {
     this.drafts = options.drafts;
     this.account = draftAccount(options.session);
     if (this.drafts !== undefined) this.own(this.subscribe(() => this.keepDraft()));
+    this.outbox = options.outbox;
+    if (this.outbox !== undefined) this.watchOutbox(this.outbox);
+  }
+
+  private readonly outbox: Outbox | undefined;
+
+  /** Shows this flight's queued save where it was made, and takes the server's answer once it is sent. */
+  private watchOutbox(outbox: Outbox): void {
+    const show = () => {
+      const mine = outbox.entries(this.account).filter((e) => e.kind === 'briefing' && e.flightId === this.flightId);
+      this.set({ queued: mine.at(-1) });
+    };
+    this.own(outbox.subscribe(show));
+    this.own(
+      outbox.onSent((entry, answer) => {
+        if (entry.account !== this.account || entry.kind !== 'briefing' || entry.flightId !== this.flightId || !this.isShown) return;
+        // Nothing was changed since: the page holds what the server now holds, as after a save.
+        if (!this.state.busy && workOf(this.saveBody()) === workOf(entry.request.body)) {
+          try {
+            this.accept(answer);
+            this.set({ statusMessage: DRAFT_SAVED_MESSAGE });
+            return;
+          } catch {
+            // An answer that does not read: the refresh below brings the document.
+          }
+        }
+        void this.sync();
+      }),
+    );
+    show();
+    void outbox.load(this.account).then(show, () => {});
+  }
+
+  /** "Descartar" on a refused queued save: it is forgotten; the work stays on the page. */
+  dismissQueued(): void {
+    const entry = this.state.queued;
+    if (entry !== undefined && entry.state === 'refused') void this.outbox?.dismiss(this.account, entry.id);
+  }
+
+  /** Keeps the save for the connection: in place of one still waiting that was never tried. */
+  private async queueSave(): Promise<void> {
+    const outbox = this.outbox!;
+    const earlier = this.state.queued;
+    if (earlier !== undefined && earlier.state === 'pending' && earlier.attempts === 0) await outbox.dismiss(this.account, earlier.id);
+    const { done, total } = this.progress();
+    await outbox.add({
+      account: this.account,
+      id: operationId(),
+      kind: 'briefing',
+      flightId: this.flightId,
+      label: `Briefing guardado en este dispositivo (${done} de ${total})`,
+      request: { method: 'POST', path: this.path, body: this.saveBody() },
+    });
   }
 
   /** Keeps the working copy on the device while it holds unsaved edits; drops it once it does not. */
@@ -222,7 +288,23 @@ export class BriefingPage extends Controller<BriefingPageState> {
       if (restored !== undefined) this.set({ statusMessage: restored.statusMessage });
     } catch (error) {
       this.noteFailure(error);
-      this.set({ error: errorText(error) });
+      // Without a connection, the device's working copy is the briefing: on its own document, which
+      // the next refresh merges with the server's as it would any unsaved edits.
+      const offline = error instanceof ApiException && error.statusCode === undefined && this.state.document === undefined;
+      const draft = offline && restoring !== undefined ? readBriefingDraft(await restoring) : undefined;
+      let base: BriefingDocument | undefined;
+      try {
+        base = draft === undefined ? undefined : BriefingDocument.read(draft.base);
+      } catch {
+        base = undefined;
+      }
+      if (draft !== undefined && base !== undefined && !isReadOnly(base) && this.isShown) {
+        this.draftRestored = true;
+        this.take(base, { items: { ...draft.items }, notes: draft.notes, unsaved: true });
+        this.set({ statusMessage: OFFLINE_DRAFT_MESSAGE });
+      } else {
+        this.set({ error: errorText(error) });
+      }
     } finally {
       this.set({ busy: false });
     }
@@ -282,6 +364,11 @@ export class BriefingPage extends Controller<BriefingPageState> {
       return true;
     } catch (error) {
       this.noteFailure(error);
+      if (this.outbox !== undefined && isConnectionFailure(error) && this.isShown) {
+        // It waits for the connection; the working copy stays as it is (and on the device).
+        await this.queueSave();
+        return false;
+      }
       // Nothing typed is touched: the working copy and the notes stay as they are.
       this.set({ error: errorText(error) + SAVE_FAILED_SUFFIX });
       this.set({ busy: false });

@@ -16,6 +16,7 @@ import { BusyLine } from '../ui/busy_line';
 import { PageScaffold } from '../ui/layout';
 import { useCanPop } from '../ui/use_can_pop';
 import { deviceDraftStore } from '../platform/draft_store';
+import { deviceOutbox, DISMISS_TEXT, outboxLine } from '../platform/outbox';
 import { LightSection } from '../ui/light_section';
 import { useController } from '../ui/use_controller';
 import { BriefingPage, type BriefingPageState, type Progress } from './briefing_page';
@@ -56,7 +57,15 @@ export default function BriefingPageView({ args, route }: ScreenProps<'BriefingP
   const { navigator, timers } = useServices();
   const [page, state] = useController(
     () =>
-      new BriefingPage({ session: args.session, flightId: args.flightId, navigator, timers, leave: () => route.close(), drafts: deviceDraftStore() }),
+      new BriefingPage({
+        session: args.session,
+        flightId: args.flightId,
+        navigator,
+        timers,
+        leave: () => route.close(),
+        drafts: deviceDraftStore(),
+        outbox: deviceOutbox(),
+      }),
     (c) => c.start(),
   );
   useCanPop(route, useCallback(() => page.canPop(), [page]));
@@ -177,6 +186,18 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
             <Button variant="contained" size="large" disabled={state.busy} onClick={() => void page.save()}>
               {progress.done === progress.total ? 'GUARDAR Y COMPLETAR BRIEFING' : 'GUARDAR BORRADOR'}
             </Button>
+          )}
+          {state.queued !== undefined && (
+            <Box data-testid={state.queued.state === 'pending' ? 'outbox-pending' : 'outbox-refused'} sx={{ display: 'grid', gap: 1, justifyItems: 'start' }}>
+              <Typography role="status" sx={{ fontWeight: 700, color: state.queued.state === 'pending' ? 'text.primary' : 'error.main' }}>
+                {outboxLine(state.queued)}
+              </Typography>
+              {state.queued.state === 'refused' && (
+                <Button variant="outlined" color="inherit" onClick={() => page.dismissQueued()}>
+                  {DISMISS_TEXT}
+                </Button>
+              )}
+            </Box>
           )}
           {state.statusMessage !== undefined && (
             <Typography role="status" sx={{ color: 'success.dark', fontWeight: 800 }}>

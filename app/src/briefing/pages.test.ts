@@ -4,7 +4,10 @@ import type { JsonObject } from '../model/json';
 import { Moment } from '../model/moment';
 import { FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi, type FakeAnswer } from '../server/testing';
-import { BriefingFlightsPage } from './briefing_flights_page';
+import { memoryRecords } from '../platform/device_records';
+import { draftAccount } from '../platform/draft_store';
+import { BoardKeeper } from '../platform/kept_board';
+import { BriefingFlightsPage, KEPT_FLIGHTS_LINE } from './briefing_flights_page';
 import { BriefingItemPage } from './briefing_item_page';
 import { BriefingDocument, type ItemDefinition } from './document';
 import { EmergencyPage } from './emergency_page';
@@ -177,5 +180,20 @@ describe('BriefingFlightsPage', () => {
     expect(page.state.flights!.map((f) => f.id)).toEqual(['A', 'C']);
     void page.open(page.state.flights![1]!);
     expect(nav.top('BriefingPage').args.flightId).toBe('C');
+  });
+
+  it('without a connection lists the flights of the board this device kept, and says their state is unknown', async () => {
+    const transport = new FakeTransport();
+    const session = await signedInApi('pilot', transport);
+    const keeper = new BoardKeeper(memoryRecords());
+    await keeper.keepFlights(draftAccount(session), { flights: [flight('A', true), flight('B', false)] });
+    await keeper.keepReading(draftAccount(session), { unreadCount: 0, updatedAt: 0 });
+    transport.on('GET', /.*/, () => {
+      throw new Error('sin red');
+    });
+    const page = new BriefingFlightsPage(session, new FakeNavigator(), keeper);
+    await page.load();
+    expect(page.state.flights!.map((f) => f.id)).toEqual(['A']);
+    expect(page.state).toMatchObject({ briefings: undefined, error: KEPT_FLIGHTS_LINE });
   });
 });

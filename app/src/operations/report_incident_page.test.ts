@@ -5,7 +5,20 @@ import { FakeNavigator } from '../platform/testing';
 import { FakeTransport, signedInApi, type FakeAnswer } from '../server/testing';
 import { draftAccount, DRAFT_RESTORED_MESSAGE } from '../platform/draft_store';
 import { DraftDevice } from '../platform/draft_testing';
-import { NOT_CONFIRMED_LINE, readIncidentDraft, REFRESHED_LINE, REFUSED_LINE, ReportIncidentPage } from './report_incident_page';
+import { memoryRecords } from '../platform/device_records';
+import { BoardKeeper } from '../platform/kept_board';
+import {
+  KEPT_LISTS_LINE,
+  NO_KEPT_LISTS_LINE,
+  NOT_CONFIRMED_LINE,
+  readIncidentDraft,
+  REFRESHED_LINE,
+  REFUSED_LINE,
+  REPORT_QUEUED_MESSAGE,
+  ReportIncidentPage,
+} from './report_incident_page';
+import { OutboxDevice } from '../platform/outbox_testing';
+import { outboxSession } from '../server/outbox_session';
 
 const TYPES = [
   { id: 'delay', icon: '⏱️', name: 'Retraso', critical: 1 },
@@ -331,5 +344,76 @@ describe('incident report drafts', () => {
     ['recipients that are no names', { form: { type: 'delay', customMinutes: false, reasonText: '', observationText: '', minutesText: '30', etdText: '', selected: [1] } }],
   ])('a kept value that is no draft (%s) is ignored', (_case, value) => {
     expect(readIncidentDraft(value)).toBeUndefined();
+  });
+});
+
+describe('a report drafted offline', () => {
+  async function offlinePage(keep: boolean) {
+    const transport = new FakeTransport()
+      .on('GET', '/incident-types', { status: 200, body: { types: TYPES, delayReasons: REASONS } })
+      .on('GET', '/flights/f-1/recipients', { status: 200, body: { users: USERS } });
+    const session = await signedInApi('pilot', transport);
+    const keeper = new BoardKeeper(memoryRecords());
+    const make = () => new ReportIncidentPage({ session, flight: flight(), navigator: new FakeNavigator(), close: () => {}, keeper });
+    // Opened once online, the lists are on the device.
+    if (keep) await make().load();
+    transport.fail();
+    const page = make();
+    await page.load();
+    return page;
+  }
+
+  it('opens on the lists the device kept, says so, and can be filled in', async () => {
+    const page = await offlinePage(true);
+    expect(page.state).toMatchObject({ loading: false, notice: KEPT_LISTS_LINE, users: USERS });
+    expect(page.state.error).toBeUndefined();
+    expect(page.offeredTypes.map((t) => t.id)).toEqual(['delay', 'itinerary']);
+    page.toggleRecipient('jefa');
+    expect(page.state.selected).toEqual(['jefa']);
+  });
+
+  it('says that it needs the connection when the device never read this flight’s lists', async () => {
+    const page = await offlinePage(false);
+    expect(page.state).toMatchObject({ loading: false, error: NO_KEPT_LISTS_LINE, users: [] });
+  });
+});
+
+describe('a report sent without a connection', () => {
+  it('waits in the outbox under its operation id, the page closes saying so, and the server stores it once', async () => {
+    const stored: unknown[] = [];
+    let reachable = false;
+    const transport = new FakeTransport()
+      .on('GET', '/incident-types', { status: 200, body: { types: TYPES, delayReasons: REASONS } })
+      .on('GET', '/flights/f-1/recipients', { status: 200, body: { users: USERS } })
+      .on('POST', '/flights/f-1/incidents', (r) => {
+        if (!reachable) throw new Error('sin red');
+        stored.push(r.body);
+        return { status: 201, body: { incident: { id: 'inc-1' } } };
+      });
+    const session = await signedInApi('pilot', transport);
+    const drafts = new DraftDevice();
+    const outbox = new OutboxDevice().outbox;
+    const navigator = new FakeNavigator();
+    const closed: Array<string | undefined> = [];
+    const page = new ReportIncidentPage({ session, flight: flight({ status: 'airborne' }), navigator, close: (id) => closed.push(id), newOperationId: () => 'op-9', drafts: drafts.store, outbox });
+    await page.load();
+    page.setType('itinerary');
+    page.setReasonText('Cambio a SEMT');
+    page.toggleRecipient('dora');
+    await page.send();
+
+    expect(closed).toEqual([undefined]);
+    expect(navigator.snackBars).toEqual([REPORT_QUEUED_MESSAGE]);
+    const [entry] = outbox.entries(draftAccount(session));
+    expect(entry).toMatchObject({ id: 'op-9', kind: 'incident', flightId: 'f-1', state: 'pending', label: 'Novedad: Cambio de itinerario' });
+    expect(entry!.request.body).toMatchObject({ id: 'op-9', type: 'itinerary', reason: 'Cambio a SEMT', recipients: ['dora'] });
+    // The exact report stays on the device until the server holds it.
+    expect(readIncidentDraft(await drafts.store.read(draftAccount(session), 'incident', 'f-1'))?.pending).toEqual(entry!.request.body);
+
+    reachable = true;
+    await outbox.flush(draftAccount(session), outboxSession(session));
+    await outbox.flush(draftAccount(session), outboxSession(session));
+    expect(stored).toEqual([entry!.request.body]);
+    expect(outbox.entries(draftAccount(session))).toEqual([]);
   });
 });

@@ -10,6 +10,9 @@ import { operationId } from '../model/operation_id';
 import { stamp } from '../model/stamp';
 import { Controller } from '../platform/controller';
 import { draftAccount, DRAFT_RESTORED_MESSAGE, type DraftStore } from '../platform/draft_store';
+import type { BoardKeeper } from '../platform/kept_board';
+import type { Outbox, OutboxInput } from '../platform/outbox';
+import { isConnectionFailure } from '../server/outbox_session';
 import type { Navigator } from '../platform/navigator';
 import { ApiException } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
@@ -28,6 +31,13 @@ export const NOT_CONFIRMED_LINE = 'La novedad no está confirmada como notificad
 export const REFUSED_LINE = 'La novedad no se registró.';
 export const REFRESHED_LINE = 'La novedad no se registró. Se cargó el vuelo actualizado: revisa la nueva ETD y vuelve a enviar.';
 export const PRESET_MINUTES = [15, 30, 45, 60] as const;
+/** Offline, with the lists this device kept of the last board. */
+/** Said when the report waits on the device for the connection. */
+export const REPORT_QUEUED_MESSAGE = 'Sin conexión: la novedad quedó pendiente de envío y se enviará al volver la conexión.';
+export const KEPT_LISTS_LINE = 'Sin conexión: se usan los tipos de novedad y los destinatarios guardados en este dispositivo.';
+/** Offline, and this device never read the lists for this flight. */
+export const NO_KEPT_LISTS_LINE =
+  'Sin conexión: este dispositivo no tiene los tipos de novedad ni los destinatarios de este vuelo. Se necesita la conexión para redactar la novedad.';
 
 export interface IncidentTypeOption {
   readonly id: string;
@@ -71,6 +81,8 @@ export interface ReportIncidentState {
   readonly newEtd: Moment;
   readonly fieldErrors: FieldErrors;
   readonly error?: string;
+  /** A line about where the lists came from (the device's copy, offline). */
+  readonly notice?: string;
   readonly loading: boolean;
   readonly saving: boolean;
   readonly confirming: boolean;
@@ -88,6 +100,10 @@ export interface ReportIncidentOptions {
   newOperationId?: () => string;
   /** Where the report being written is kept as it changes; none keeps nothing. */
   drafts?: DraftStore;
+  /** The lists kept with the board on this device: read offline, renewed by every load. */
+  keeper?: BoardKeeper;
+  /** Where a report sent without a connection waits, under its operation id. */
+  outbox?: Outbox;
 }
 
 /** The fields of the form a draft keeps. */
@@ -149,6 +165,8 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
   private readonly blankForm: string;
   /** The lists have loaded and the device's draft has been applied: from then on the form is kept. */
   private draftRestored = false;
+  private readonly keeper: BoardKeeper | undefined;
+  private readonly outbox: Outbox | undefined;
 
   constructor(options: ReportIncidentOptions) {
     const flight = options.flight;
@@ -178,6 +196,8 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
     this.closePage = options.close;
     this.operationId = (options.newOperationId ?? operationId)();
     this.drafts = options.drafts;
+    this.keeper = options.keeper;
+    this.outbox = options.outbox;
     this.account = draftAccount(options.session);
     this.blankForm = JSON.stringify(formOf(this.state));
     if (this.drafts !== undefined) this.own(this.subscribe(() => this.keepDraft()));
@@ -249,32 +269,44 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
 
   async load(): Promise<void> {
     const kept = this.drafts?.read(this.account, 'incident', this.flight.id);
+    let lists: Pick<ReportIncidentState, 'types' | 'delayReasons' | 'users'>;
     try {
       const [catalogue, recipients] = await Promise.all([
         this.session.request('GET', '/incident-types'),
         this.session.request('GET', flightPath(this.flight.id, '/recipients')),
       ]);
-      const types = answerList(catalogue, 'types').map((t) => ({
-        id: str(t, 'id'),
-        icon: str(t, 'icon'),
-        name: str(t, 'name'),
-        critical: t['critical'] === 1,
-      }));
-      const delayReasons = answerList(catalogue, 'delayReasons').map((r) => ({ id: str(r, 'id'), icon: str(r, 'icon'), name: str(r, 'name') }));
-      const users = answerList(recipients, 'users').map((u) => ({
-        username: str(u, 'username'),
-        name: str(u, 'name'),
-        group_code: typeof u['group_code'] === 'string' ? u['group_code'] : null,
-      }));
-      const draft = readIncidentDraft(await kept);
-      this.set({ types, delayReasons, users, loading: false });
-      if (draft !== undefined && this.isShown) {
-        this.restore(draft);
-        this.navigator.showSnackBar(DRAFT_RESTORED_MESSAGE);
-      }
-      this.draftRestored = true;
+      lists = readLists(catalogue, recipients);
+      void this.keeper?.keepLists(this.account, { catalogue, flightId: this.flight.id, recipients: { revision: this.flight.revision, answer: recipients } });
     } catch (error) {
-      this.set({ error: errorText(error), loading: false });
+      // Without a connection the report is drafted on the lists the device kept of the last board.
+      const offline = error instanceof ApiException && error.statusCode === undefined;
+      const stored = offline ? await this.keptLists() : undefined;
+      if (stored === undefined) {
+        this.set({ error: offline && this.keeper !== undefined ? NO_KEPT_LISTS_LINE : errorText(error), loading: false });
+        return;
+      }
+      lists = stored;
+      this.set({ notice: KEPT_LISTS_LINE });
+    }
+    const draft = readIncidentDraft(await kept);
+    this.set({ ...lists, loading: false });
+    if (draft !== undefined && this.isShown) {
+      this.restore(draft);
+      this.navigator.showSnackBar(DRAFT_RESTORED_MESSAGE);
+    }
+    this.draftRestored = true;
+  }
+
+  /** The catalogue and this flight's recipients as the device kept them, when it has both and they read. */
+  private async keptLists(): Promise<Pick<ReportIncidentState, 'types' | 'delayReasons' | 'users'> | undefined> {
+    if (this.keeper === undefined) return undefined;
+    const kept = await this.keeper.readLists(this.account);
+    const recipients = kept.recipients[this.flight.id];
+    if (kept.catalogue === undefined || recipients === undefined) return undefined;
+    try {
+      return readLists(kept.catalogue, recipients.answer);
+    } catch {
+      return undefined;
     }
   }
 
@@ -417,6 +449,17 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
         this.closePage(id);
       }
     } catch (error) {
+      if (this.outbox !== undefined && isConnectionFailure(error)) {
+        // It waits on the device under its operation id, shown on the flight's card; the draft (with
+        // this exact report) stays until the server holds it, so a refusal finds the form again.
+        await this.outbox.add(this.queuedReport(report));
+        if (this.isShown) {
+          this.navigator.showSnackBar(REPORT_QUEUED_MESSAGE);
+          this.dispose();
+          this.closePage();
+        }
+        return;
+      }
       if (!isRejection(error)) {
         this.set({ error: `${errorText(error)}\n${NOT_CONFIRMED_LINE}`, saving: false });
         return;
@@ -428,6 +471,20 @@ export class ReportIncidentPage extends Controller<ReportIncidentState> {
       if (!this.isShown) return;
       this.set({ error: `${errorText(error)}\n${refreshed ? REFRESHED_LINE : REFUSED_LINE}`, saving: false, pending: undefined });
     }
+  }
+
+  /** The report as an outbox entry: "Novedad: Retraso +30 min, nueva ETD 21/12/2026 16:30". */
+  private queuedReport(report: JsonObject): OutboxInput {
+    const type = this.state.types.find((t) => t.id === report['type']);
+    const delay = report['type'] === 'delay' ? ` +${String(report['delayMinutes'])} min, nueva ETD ${stamp(this.state.newEtd)}` : '';
+    return {
+      account: this.account,
+      id: this.operationId,
+      kind: 'incident',
+      flightId: this.flight.id,
+      label: `Novedad: ${type?.name ?? String(report['type'])}${delay}`,
+      request: { method: 'POST', path: flightPath(this.flight.id, '/incidents'), body: report },
+    };
   }
 
   /** Takes the flight from the server and counts the chosen delay from its ETD in force; false when that fails. */
@@ -487,6 +544,23 @@ export interface ReportConfirmArgs {
   title: string;
   lines: string[];
   confirmLabel: string;
+}
+
+/** The form's lists from the catalogue and the recipients answers; fails when either does not read. */
+function readLists(catalogue: JsonObject, recipients: JsonObject): Pick<ReportIncidentState, 'types' | 'delayReasons' | 'users'> {
+  const types = answerList(catalogue, 'types').map((t) => ({
+    id: str(t, 'id'),
+    icon: str(t, 'icon'),
+    name: str(t, 'name'),
+    critical: t['critical'] === 1,
+  }));
+  const delayReasons = answerList(catalogue, 'delayReasons').map((r) => ({ id: str(r, 'id'), icon: str(r, 'icon'), name: str(r, 'name') }));
+  const users = answerList(recipients, 'users').map((u) => ({
+    username: str(u, 'username'),
+    name: str(u, 'name'),
+    group_code: typeof u['group_code'] === 'string' ? u['group_code'] : null,
+  }));
+  return { types, delayReasons, users };
 }
 
 /** An integer from 1 to 10080, or undefined. */

@@ -11,6 +11,8 @@ import { stamp } from '../model/stamp';
 import { deviceDraftStore } from '../platform/draft_store';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
+import { deviceBoardKeeper } from '../platform/kept_board';
+import { deviceOutbox } from '../platform/outbox';
 import { FormError } from '../ui/form_error';
 import { PageScaffold } from '../ui/layout';
 import { useController } from '../ui/use_controller';
@@ -28,6 +30,8 @@ export default function ReportIncidentPageView({ args, route }: ScreenProps<'Rep
         navigator,
         close: (id) => (id === undefined ? route.close() : route.close(id)),
         drafts: deviceDraftStore(),
+        keeper: deviceBoardKeeper(),
+        outbox: deviceOutbox(),
       }),
     (c) => void c.load(),
   );
@@ -50,6 +54,11 @@ export function ReportScreen({ page, state, onBack }: { page: ReportIncidentPage
         </Box>
       ) : (
         <>
+          {state.notice !== undefined && (
+            <Typography data-testid="report-notice" sx={{ fontWeight: 600 }}>
+              {state.notice}
+            </Typography>
+          )}
           <Typography variant="h5" component="h2" sx={{ fontWeight: 800 }}>
             {flight.route}
           </Typography>

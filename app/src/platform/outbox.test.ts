@@ -186,6 +186,34 @@ describe('Outbox', () => {
   });
 
   it.each([
+    ['holds this save (its answer was lost)', false, 0],
+    ['holds another device\'s later tick', true, 1],
+  ])('reads a briefing back after a 409 to its replay: the server %s', async (_, otherTick, refused) => {
+    // The server's repeat rule: a save carries the revision it was made on.
+    let document: JsonObject = { revision: 1, notes: '', items: { fuel: { checked: false, notes: '' }, crew: { checked: false, notes: '' } } };
+    let loseAnswer = true;
+    const session = new ScriptedSession(({ method, body = {} }) => {
+      if (method === 'GET') return ok(document);
+      if (body['revision'] !== document['revision']) return refuse(409, 'El briefing cambió mientras tanto.');
+      document = { revision: Number(document['revision']) + 1, notes: body['notes'] ?? '', items: body['items'] ?? {} };
+      if (otherTick) document = { ...document, revision: Number(document['revision']) + 1, items: { ...(document['items'] as JsonObject), crew: { checked: true, notes: '' } } };
+      if (loseAnswer) {
+        loseAnswer = false;
+        return NO_ANSWER;
+      }
+      return ok(document);
+    });
+    const device = new OutboxDevice();
+    const body = { revision: 1, flightRevision: 1, notes: 'Pista mojada', items: { fuel: { checked: true, notes: '' }, crew: { checked: false, notes: '' } } };
+    await device.outbox.add({ ...message('b1', ''), kind: 'briefing', request: { method: 'POST', path: '/flights/f-1/briefing', body } });
+    await device.outbox.flush(A, session);
+    device.advance(RETRY_MAX_MS);
+
+    expect(await device.outbox.flush(A, session)).toMatchObject({ outcome: 'done', sent: 1 - refused, refused });
+    expect(device.outbox.entries(A)).toMatchObject(refused === 0 ? [] : [{ state: 'refused', refusal: { status: 409, changed: 'El briefing del servidor tiene otros cambios' } }]);
+  });
+
+  it.each([
     [400, 'La hora de despegue no es válida.'],
     [403, 'Solo un despachador registra despegues.'],
     [422, 'El identificador ya se usó con otro contenido.'],

@@ -14,7 +14,7 @@
 //                                                     //   (session: `outboxSession(api)`, server/outbox_session.ts)
 //   outbox.dismiss(account, id)                       // a refusal was seen ("Descartar"): forgotten
 //   outbox.recognise(kind, recogniser)                // how a 409 to a replay of `kind` is checked against
-//                                                     //   the server (takeoff, landing, times: built in)
+//                                                     //   the server (takeoff, landing, times, briefing: built in)
 //   outbox.onAdded(listener) / outbox.onSent(listener) // told of each add / each accepted entry
 //   await outbox.removeAccount(account)               // sign-out chose to discard: all of it forgotten
 //   outboxLine(entry)                                 // "Pendiente de envío: …" / "No se envió: …", for the place it was made
@@ -213,6 +213,26 @@ export const recogniseFlightChange: OutboxRecogniser = async (entry, session) =>
   }
 };
 
+/**
+ * A briefing save: its document read back. A replay refused because the first attempt did arrive (the
+ * revision moved with it) is done when the server holds the same notes and item states.
+ */
+export const recogniseBriefingSave: OutboxRecogniser = async (entry, session) => {
+  const reply = await session.send('GET', entry.request.path);
+  if (!reply.ok) return { done: false };
+  const sent = entry.request.body;
+  const held = reply.answer;
+  const heldItems = isJsonObject(held['items']) ? held['items'] : {};
+  const sentItems = isJsonObject(sent['items']) ? sent['items'] : {};
+  const same =
+    held['notes'] === sent['notes'] &&
+    Object.entries(sentItems).every(([key, item]) => {
+      const there = heldItems[key];
+      return isJsonObject(item) && isJsonObject(there) && there['checked'] === item['checked'] && there['notes'] === item['notes'];
+    });
+  return same ? { done: true, answer: held } : { done: false, changed: 'El briefing del servidor tiene otros cambios' };
+};
+
 /** A lock of this page alone, for browsers without Web Locks (and tests). */
 export function pageLock(): OutboxLock {
   const held = new Set<string>();
@@ -269,6 +289,7 @@ export class Outbox {
     ['takeoff', recogniseFlightChange],
     ['landing', recogniseFlightChange],
     ['times', recogniseFlightChange],
+    ['briefing', recogniseBriefingSave],
   ]);
   private readonly status: PendingStatus | undefined;
   /** Per account: the entries as last read or changed here, in order. */

@@ -113,6 +113,13 @@ export class FlightApi {
   readonly transport: ApiTransport;
   /** True only when the sign-in answer said so. */
   mustChangePassword = false;
+  /** How long the server keeps the session, when its sign-in answer said so. */
+  lifetimes: { idleMs: number; maxMs: number } | undefined;
+  /**
+   * Told the status of every answer the server gave this session: a session kept on the device
+   * renews its idle time on a success and ends on a 401.
+   */
+  onAnswer: ((status: number) => void) | undefined;
 
   private tokenValue: string | undefined;
   private roleValue: UserRole | undefined;
@@ -189,6 +196,7 @@ export class FlightApi {
           : await this.transport.send(method, url, this.tokenValue, bodyText, { ifNoneMatch });
       if (this.closed) throw new Error('session closed');
       status = reply.status;
+      this.onAnswer?.(status);
       etag = reply.etag;
       retryAfter = reply.retryAfterSeconds;
       if (status === 304 && ifNoneMatch !== undefined) return {};
@@ -230,6 +238,24 @@ export class FlightApi {
     this.roleValue = role;
     this.nameValue = name;
     this.usernameValue = username ?? typed.toLowerCase();
+    const idle = answer['sessionIdleSeconds'];
+    const max = answer['sessionMaxSeconds'];
+    if (typeof idle === 'number' && typeof max === 'number' && idle > 0 && max > 0) {
+      this.lifetimes = { idleMs: idle * 1000, maxMs: max * 1000 };
+    }
+  }
+
+  /**
+   * Takes up a session kept on the device, signed in with its token, without a new sign-in; the
+   * next answer of the server says whether the token still holds (a 401 if not). A new instance only.
+   */
+  resume(kept: { token: string; role: string; name: string; username: string }): void {
+    const role = parseRole(kept.role);
+    if (role === undefined || this.closed || this.isSignedIn) throw new Error('not a session to resume');
+    this.tokenValue = kept.token;
+    this.roleValue = role;
+    this.nameValue = kept.name;
+    this.usernameValue = kept.username;
   }
 
   /** The flights the account may see, in the server's order. An arrow so it can be handed out as a loader. */

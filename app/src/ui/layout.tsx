@@ -38,6 +38,8 @@ export interface PageScaffoldProps {
   maxWidth?: number;
   /** Space around the body column (theme spacing units). Default 3 (24 px). */
   padding?: number;
+  /** What the page adds to the offline band (when its data was last received). */
+  offlineDetails?: ReactNode;
   children?: ReactNode;
 }
 
@@ -45,7 +47,7 @@ export interface PageScaffoldProps {
  * The title bar; it draws again only when its title, back action or buttons change (a page that
  * keeps those the same redraws its body alone).
  */
-const TitleBar = memo(function TitleBar({ title, onBack, actions }: Pick<PageScaffoldProps, 'title' | 'onBack' | 'actions'>) {
+const TitleBar = memo(function TitleBar({ title, onBack, actions, offlineDetails }: Pick<PageScaffoldProps, 'title' | 'onBack' | 'actions' | 'offlineDetails'>) {
   return (
     // The theme gives title bars their dark navy and white text.
     <AppBar position="static" elevation={0}>
@@ -61,13 +63,13 @@ const TitleBar = memo(function TitleBar({ title, onBack, actions }: Pick<PageSca
         {actions}
       </Toolbar>
       {/* Inside the title bar's landmark, and never scrolled away. */}
-      <OfflineBanner />
+      <OfflineBanner details={offlineDetails} />
     </AppBar>
   );
 });
 
 /** A whole page: the title bar on top and one scrolling column, centred, below it. */
-export function PageScaffold({ title, onBack, actions, maxWidth = 1200, padding = 3, children }: PageScaffoldProps) {
+export function PageScaffold({ title, onBack, actions, offlineDetails, maxWidth = 1200, padding = 3, children }: PageScaffoldProps) {
   useEffect(() => {
     void loadBackButton().catch(() => {
       // Offline without the file: the next page that needs the arrow asks again.
@@ -76,7 +78,7 @@ export function PageScaffold({ title, onBack, actions, maxWidth = 1200, padding 
   }, []);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar title={title} onBack={onBack} actions={actions} />
+      <TitleBar title={title} onBack={onBack} actions={actions} offlineDetails={offlineDetails} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Box
           sx={{

@@ -225,6 +225,9 @@ export function registerAccounts(app: FastifyInstance, ctx: Context): void {
         role,
         name: row.name,
         username: row.username,
+        // How long the token lives, so a device that keeps it drops it when the server would.
+        sessionIdleSeconds: Math.floor(ctx.settings.sessionIdleMs / 1000),
+        sessionMaxSeconds: Math.floor(ctx.settings.sessionMaxMs / 1000),
       });
     },
   );

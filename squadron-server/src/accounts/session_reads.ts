@@ -1,11 +1,19 @@
-// Reading sessions for the requests that arrive together in one statement. A busy server takes in
-// several requests in one turn of the event loop; their sessions are read by one statement sent
-// once that turn has taken them all in, so each request is still checked against the database as
-// it stood after the request arrived, while a PostgreSQL round trip (a write and a read on its
-// socket, a wake-up of the database process) is paid once for all of them.
+// Reading the session of every request from the database, after the request arrived, cheaply.
+//
+// On SQLite the read is made at once on the file's handle: no promise, no later turn of the event
+// loop. The sessions read are kept for as long as the file's change marks stay the same: nothing was
+// written to it since, by this process or another, so the rows kept are the rows the database holds.
+// (Checking the marks costs half a session read; a sign-out, an expiry, any write moves them.)
+//
+// On PostgreSQL the requests that arrive together are read by one statement: a round trip (a write
+// and a read on its socket, a wake-up of the database process, and the driver's own work, which cost
+// the busy server more than sending the list) is paid once for all of them. One statement is out at
+// a time: the requests arriving while it is out are gathered and read by the next, sent as soon as
+// it is back. So each request is still checked against the database as it stood after the request
+// arrived, and under load each statement reads the sessions of many requests.
 import type { Db } from '../db/database';
-import { FLIGHTS_COUNTER } from '../db/database';
-import { compiledOnce } from '../db/compiled_once';
+import { FLIGHTS_COUNTER, sqliteChangeMarks } from '../db/database';
+import { compiledOnce, type CompiledOnce } from '../db/compiled_once';
 
 export interface SessionRow {
   token_hash: string;
@@ -24,7 +32,7 @@ export interface SessionRow {
 const MOST_PER_STATEMENT = 32;
 
 /** The statement for `count` token hashes, compiled once per count. */
-const statements = new Map<number, (db: Db, values: readonly unknown[]) => Promise<SessionRow[]>>();
+const statements = new Map<number, CompiledOnce<SessionRow>>();
 
 function statementFor(count: number) {
   let statement = statements.get(count);
@@ -56,35 +64,65 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
+/** Sessions kept on SQLite at most; past that the kept ones are dropped and read again. */
+const MOST_KEPT = 1024;
+
 class SessionReads {
   /** Token hash to the requests waiting for it, gathered since the last statement went out. */
   private waiting = new Map<string, Waiting[]>();
+  /** Whether a statement (or a batch of them, past MOST_PER_STATEMENT) is out, or about to go. */
+  private busy = false;
+  /** On SQLite: the change marks the kept rows were read under, and the rows by token hash. */
+  private marks: string | undefined;
+  private kept = new Map<string, SessionRow>();
 
   constructor(private readonly db: Db) {}
 
   read(tokenHash: string): Promise<SessionRow | undefined> {
+    const marks = sqliteChangeMarks(this.db);
+    if (marks !== undefined) return Promise.resolve(this.readNow(tokenHash, marks));
     return new Promise((resolve, reject) => {
       const list = this.waiting.get(tokenHash);
       if (list !== undefined) list.push({ resolve, reject });
-      else {
+      else this.waiting.set(tokenHash, [{ resolve, reject }]);
+      if (!this.busy) {
+        this.busy = true;
         // The first of a turn: the statement goes out once the turn has taken in every request ready.
-        if (this.waiting.size === 0) setImmediate(() => this.send());
-        this.waiting.set(tokenHash, [{ resolve, reject }]);
+        setImmediate(() => this.send());
       }
     });
+  }
+
+  /** The SQLite file's row, as kept while the file is unchanged, else read now. */
+  private readNow(tokenHash: string, marks: string): SessionRow | undefined {
+    if (marks !== this.marks || this.kept.size >= MOST_KEPT) {
+      this.kept.clear();
+      this.marks = marks;
+    }
+    const kept = this.kept.get(tokenHash);
+    if (kept !== undefined) return kept;
+    const row = statementFor(1).now(this.db, [tokenHash])?.[0];
+    if (row !== undefined) this.kept.set(tokenHash, row);
+    return row;
   }
 
   private send(): void {
     const batch = [...this.waiting];
     // Requests arriving from now on wait for a statement sent after them.
     this.waiting = new Map();
-    for (let i = 0; i < batch.length; i += MOST_PER_STATEMENT) void this.run(batch.slice(i, i + MOST_PER_STATEMENT));
+    const runs: Promise<void>[] = [];
+    for (let i = 0; i < batch.length; i += MOST_PER_STATEMENT) runs.push(this.run(batch.slice(i, i + MOST_PER_STATEMENT)));
+    void Promise.all(runs).then(() => {
+      // Those that came meanwhile go out now, together.
+      if (this.waiting.size > 0) this.send();
+      else this.busy = false;
+    });
   }
 
   private async run(batch: [string, Waiting[]][]): Promise<void> {
     let rows: SessionRow[];
     try {
-      rows = await statementFor(batch.length)(this.db, batch.map(([tokenHash]) => tokenHash));
+      rows = await statementFor(batch.length).run(this.db, batch.map(([tokenHash]) => tokenHash));
     } catch (error) {
       for (const [, list] of batch) for (const w of list) w.reject(error);
       return;

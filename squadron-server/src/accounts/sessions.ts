@@ -128,13 +128,15 @@ const BODYLESS = new Set(['GET', 'HEAD', 'OPTIONS']);
  */
 export function registerSignInGate(app: FastifyInstance, ctx: Context): void {
   app.decorateRequest('signedIn', undefined);
-  app.addHook('onRequest', async (request) => {
-    if (BODYLESS.has(request.method)) return;
+  // A callback hook: the reads that pass it (most requests) make no promise.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (BODYLESS.has(request.method)) return done();
     const config = request.routeOptions.config as FastifyContextConfig | undefined;
     // No route: the not-found answer comes next, and reads no body.
-    if (request.routeOptions.url === undefined || config?.public === true) return;
-    const { account } = await authenticate(ctx, request);
-    if (account.mustChangePassword && config?.temporaryPassword !== true) throw Errors.passwordChangeRequired();
+    if (request.routeOptions.url === undefined || config?.public === true) return done();
+    authenticate(ctx, request).then(({ account }) => {
+      done(account.mustChangePassword && config?.temporaryPassword !== true ? Errors.passwordChangeRequired() : undefined);
+    }, done);
   });
 }
 

@@ -94,18 +94,19 @@ export async function repeatedWrite(ctx: Context, request: FastifyRequest): Prom
  */
 export function registerWriteLimits(app: FastifyInstance, ctx: Context): void {
   app.decorateRequest('writeSlot', undefined);
-  app.addHook('onRequest', async (request) => {
-    if (BODYLESS.has(request.method) || request.routeOptions.url === undefined) return;
+  // A callback hook: the reads that pass it (most requests) make no promise.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (BODYLESS.has(request.method) || request.routeOptions.url === undefined) return done();
     const config = request.routeOptions.config as FastifyContextConfig | undefined;
-    if (config?.public === true || config?.temporaryPassword === true) return;
+    if (config?.public === true || config?.temporaryPassword === true) return done();
     const account = request.signedIn?.account;
-    if (account === undefined) return;
+    if (account === undefined) return done();
     const kind = config?.writes ?? 'other';
-    const outcome = await takeWrite(ctx, account.username, kind);
-    if ('retryAfterSeconds' in outcome) {
-      throw Errors.tooManyWrites(kind, outcome.retryAfterSeconds);
-    }
-    request.writeSlot = outcome.slot;
+    takeWrite(ctx, account.username, kind).then((outcome) => {
+      if ('retryAfterSeconds' in outcome) return done(Errors.tooManyWrites(kind, outcome.retryAfterSeconds));
+      request.writeSlot = outcome.slot;
+      done();
+    }, done);
   });
 }
 

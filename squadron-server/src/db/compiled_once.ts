@@ -1,9 +1,9 @@
 // Queries run on every request, built and compiled by Kysely once per database rather than on each
-// run (building and compiling a lookup cost more than the database took to answer it), and on
-// PostgreSQL prepared once per connection.
+// run (building and compiling a lookup cost more than the database took to answer it), on
+// PostgreSQL prepared once per connection, and on SQLite run at once on the file's handle.
 import { createHash, randomUUID } from 'node:crypto';
 import type { Compilable, CompiledQuery } from 'kysely';
-import { runPrepared, type Db } from './database';
+import { runPrepared, runSqliteNow, type Db } from './database';
 
 interface Compiled<Row> {
   query: CompiledQuery<Row>;
@@ -13,18 +13,28 @@ interface Compiled<Row> {
   name: string;
 }
 
+export interface CompiledOnce<Row> {
+  /** Runs the query with `values`. */
+  run(db: Db, values: readonly unknown[]): Promise<Row[]>;
+  /**
+   * Runs it at once where the engine allows (SQLite with no transaction open): the rows, or
+   * undefined when it must go through `run`.
+   */
+  now(db: Db, values: readonly unknown[]): Row[] | undefined;
+}
+
 /**
  * A query with `arity` values given at each run. `build` writes the query with the placeholders it
  * is handed where those values go; each run sends the compiled SQL with the placeholders replaced.
  * The values reach the driver as given, past the plugins: use it only for values the server makes
  * itself (hashes, names), never for text a client sent.
  */
-export function compiledOnce<Row>(arity: number, build: (db: Db, values: string[]) => Compilable<Row>): (db: Db, values: readonly unknown[]) => Promise<Row[]> {
+export function compiledOnce<Row>(arity: number, build: (db: Db, values: string[]) => Compilable<Row>): CompiledOnce<Row> {
   // Random, so no value a query holds for itself can pass for one of them.
   const run = randomUUID();
   const placeholders = Array.from({ length: arity }, (_, i) => `placeholder-${run}-${i}`);
   const compiled = new WeakMap<Db, Compiled<Row>>();
-  return async (db, values) => {
+  const prepare = (db: Db, values: readonly unknown[]) => {
     if (values.length !== arity) throw new Error(`compiledOnce: ${values.length} values for ${arity} placeholders`);
     let entry = compiled.get(db);
     if (entry === undefined) {
@@ -36,7 +46,16 @@ export function compiledOnce<Row>(arity: number, build: (db: Db, values: string[
       compiled.set(db, entry);
     }
     const { query, filledBy, name } = entry;
-    const parameters = query.parameters.map((constant, i) => (filledBy[i]! >= 0 ? values[filledBy[i]!] : constant));
-    return (await runPrepared<Row>(db, name, query.sql, parameters)) ?? (await db.executeQuery<Row>({ ...query, parameters })).rows;
+    return { query, name, parameters: query.parameters.map((constant, i) => (filledBy[i]! >= 0 ? values[filledBy[i]!] : constant)) };
+  };
+  return {
+    async run(db, values) {
+      const { query, name, parameters } = prepare(db, values);
+      return (await runPrepared<Row>(db, name, query.sql, parameters)) ?? (await db.executeQuery<Row>({ ...query, parameters })).rows;
+    },
+    now(db, values) {
+      const { query, parameters } = prepare(db, values);
+      return runSqliteNow<Row>(db, query.sql, parameters);
+    },
   };
 }

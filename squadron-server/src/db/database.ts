@@ -805,6 +805,55 @@ export async function runPrepared<Row>(db: Db, name: string, sql: string, parame
   }
 }
 
+/** The statements `runSqliteNow` keeps prepared, per file handle and SQL text (a few fixed texts). */
+const nowStatements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
+
+/**
+ * Runs `sql` at once on the handle of a SQLite database opened here, prepared once per text: no
+ * promise and no wait for a later turn of the event loop. Undefined for PostgreSQL, for a
+ * transaction or single connection, and while a transaction is open on the handle (another request
+ * between two statements of its own: its uncommitted changes must not be read): the caller then runs
+ * it through Kysely, which waits for that transaction to end.
+ */
+export function runSqliteNow<Row>(db: Db, sql: string, parameters: readonly unknown[]): Row[] | undefined {
+  const handle = handles.get(db);
+  if (handle?.engine !== 'sqlite' || handle.database.inTransaction) return undefined;
+  let statements = nowStatements.get(handle.database);
+  if (statements === undefined) {
+    statements = new Map();
+    nowStatements.set(handle.database, statements);
+  }
+  let statement = statements.get(sql);
+  if (statement === undefined) {
+    statement = handle.database.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement.all(...parameters) as Row[];
+}
+
+/**
+ * Marks of the SQLite file's state, when `db` is a SQLite database opened here and no transaction is
+ * open on it: two equal marks mean that nothing was written to the file in between, by this
+ * connection (its count of rows changed, also by statements later rolled back) or by any other, in
+ * this process or another (the file's data version as this connection sees it). Undefined for
+ * PostgreSQL and while a transaction is open.
+ */
+export function sqliteChangeMarks(db: Db): string | undefined {
+  const handle = handles.get(db);
+  if (handle?.engine !== 'sqlite' || handle.database.inTransaction) return undefined;
+  let marks = markStatements.get(handle.database);
+  if (marks === undefined) {
+    marks = {
+      version: handle.database.prepare('pragma data_version').pluck(),
+      changes: handle.database.prepare('select total_changes()').pluck(),
+    };
+    markStatements.set(handle.database, marks);
+  }
+  return `${String(marks.version.get())}/${String(marks.changes.get())}`;
+}
+
+const markStatements = new WeakMap<SQLite.Database, { version: SQLite.Statement; changes: SQLite.Statement }>();
+
 export function openRaw(location: DatabaseLocation): Db {
   return location.engine === 'sqlite' ? openSqlite(location.file) : openPostgres(location.url, location.poolSize);
 }

@@ -1,5 +1,5 @@
 // Work kept on the device in every engine: a half-ticked briefing with a note comes back after a
-// reload and a new sign-in, and so do a risk matrix's answers.
+// reload (which opens the same user's board: the session is kept), and so do a risk matrix's answers.
 import type { SquadronServer } from '../../fixtures';
 import { PILOT, seedFlight, test } from '../fixtures';
 import type { EnginePage } from '../page';
@@ -7,9 +7,10 @@ import { openBoard, openBriefingSection as openSection } from '../steps';
 
 const day = new Date();
 const at = (hour: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, 0, 0).toISOString();
-/** Signs in, then opens the flight's page from the board's `button` and its list's `entry`. */
-async function openFlight(tab: EnginePage, server: SquadronServer, button: string, entry: string): Promise<void> {
-  await openBoard(tab, server, PILOT, 'Piloto');
+/** Signs in (unless the kept session opened the board), then opens the flight's page from the board's `button` and its list's `entry`. */
+async function openFlight(tab: EnginePage, server: SquadronServer, button: string, entry: string, signIn = true): Promise<void> {
+  if (signIn) await openBoard(tab, server, PILOT, 'Piloto');
+  else await tab.expectText(`${PILOT.name} · Piloto`);
   await tab.click({ role: 'button', name: button });
   await tab.click({ css: `[data-testid="${entry}"]`, text: 'SELT → SEGU' });
 }
@@ -23,7 +24,7 @@ test.use({
   },
 });
 
-test('a half-ticked briefing with a note comes back after a reload and a new sign-in', async ({ tab, server }) => {
+test('a half-ticked briefing with a note comes back after a reload', async ({ tab, server }) => {
   await openFlight(tab, server, 'BRIEFING DE VUELO', 'briefing-flight');
   await tab.expectText('0 de 22 · 0 %');
   await openSection(tab, 'PREPARACIÓN');
@@ -32,7 +33,7 @@ test('a half-ticked briefing with a note comes back after a reload and a new sig
   await tab.expectText('3 de 22 · 14 %');
 
   await tab.reload();
-  await openFlight(tab, server, 'BRIEFING DE VUELO', 'briefing-flight');
+  await openFlight(tab, server, 'BRIEFING DE VUELO', 'briefing-flight', false);
   await tab.expectText(RESTORED);
   await tab.expectText('3 de 22 · 14 %');
   await openSection(tab, 'PREPARACIÓN');
@@ -42,7 +43,7 @@ test('a half-ticked briefing with a note comes back after a reload and a new sig
   await tab.waitUntil('the note', 'return document.querySelector("#briefing-notes")?.value === "Viento cruzado."');
 });
 
-test('a risk matrix draft comes back after a reload and a new sign-in', async ({ tab, server }) => {
+test('a risk matrix draft comes back after a reload', async ({ tab, server }) => {
   await openFlight(tab, server, 'MATRIZ DE RIESGO', 'risk-flight');
   await tab.expectText('Versión 0 · Borrador');
   await tab.choose({ css: '#restriction-crewFit' }, 'Sí');
@@ -50,7 +51,7 @@ test('a risk matrix draft comes back after a reload and a new sign-in', async ({
   await tab.expectText('0 / 15 factores · 2 / 3 respuestas');
 
   await tab.reload();
-  await openFlight(tab, server, 'MATRIZ DE RIESGO', 'risk-flight');
+  await openFlight(tab, server, 'MATRIZ DE RIESGO', 'risk-flight', false);
   await tab.expectText(RESTORED);
   await tab.expectText('0 / 15 factores · 2 / 3 respuestas');
   await tab.expectText('SE SUSPENDE LA MISIÓN');
