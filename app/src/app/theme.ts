@@ -53,10 +53,6 @@ export function seedPalette(seed: string) {
 
 /** The least width and height of anything a finger taps. */
 export const TOUCH_TARGET_PX = 44;
-/** How far a chip's tap area reaches above and below its 32 px pill. */
-const CHIP_BAND_PX = (TOUCH_TARGET_PX - 32) / 2;
-/** The library's outline of an outlined chip. */
-const CHIP_OUTLINE = '#bdbdbd';
 
 /** Red of error texts and outlines: readable (4.5:1) on white and on the screen background. */
 export const ERROR_RED = '#b3261e';
@@ -111,7 +107,23 @@ export function seededTheme(seed: string = SEED_COLOR): Theme {
             overflowWrap: 'break-word',
             transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
           },
-          [FOCUS_VISIBLE_SELECTOR]: {
+          // The library's buttons spread no ripple (it measured the button and drew a growing circle
+          // at every touch, forcing a layout of the page before the tap could be answered); a press
+          // tints the button instead, a style change of the pressed button alone.
+          '.MuiButtonBase-root::after': {
+            content: '""',
+            position: 'absolute',
+            inset: 0,
+            borderRadius: 'inherit',
+            backgroundColor: 'currentColor',
+            opacity: 0,
+            pointerEvents: 'none',
+            transition: `opacity ${THEME_ANIMATION_MS}ms`,
+          },
+          '.MuiButtonBase-root:active::after': { opacity: 0.12 },
+          // A checkbox's focus is on its input, hidden under the drawn box: the ring goes round the box
+          // (the library marked it with its focus ripple).
+          [`${FOCUS_VISIBLE_SELECTOR}, .MuiCheckbox-root.Mui-focusVisible`]: {
             outline: `3px solid var(${FOCUS_RING_VARIABLE}, ${tones.focusRing})`,
             outlineOffset: '2px',
           },
@@ -120,6 +132,9 @@ export function seededTheme(seed: string = SEED_COLOR): Theme {
       MuiAppBar: {
         defaultProps: { position: 'sticky', elevation: 0, color: 'inherit' },
         styleOverrides: { root: { backgroundColor: tones.navy, color: '#ffffff', [FOCUS_RING_VARIABLE]: '#ffffff' } },
+      },
+      MuiButtonBase: {
+        defaultProps: { disableRipple: true },
       },
       MuiTextField: {
         defaultProps: { variant: 'outlined', fullWidth: true },
@@ -157,26 +172,6 @@ export function seededTheme(seed: string = SEED_COLOR): Theme {
       },
       MuiTooltip: {
         defaultProps: { slotProps: { popper: { disablePortal: true } } },
-      },
-      MuiChip: {
-        // The pill keeps its 32 px look; transparent bands of 6 px above and below it (borders, with the
-        // background kept inside them) take the taps, and an outline is drawn inside the bands.
-        styleOverrides: {
-          root: {
-            '&.MuiChip-clickable': {
-              height: TOUCH_TARGET_PX,
-              borderTop: `${CHIP_BAND_PX}px solid transparent`,
-              borderBottom: `${CHIP_BAND_PX}px solid transparent`,
-              backgroundClip: 'padding-box',
-              borderRadius: 16 + CHIP_BAND_PX,
-            },
-            '&.MuiChip-clickable.MuiChip-outlined': {
-              borderLeft: '1px solid transparent',
-              borderRight: '1px solid transparent',
-              boxShadow: `inset 0 0 0 1px ${CHIP_OUTLINE}`,
-            },
-          },
-        },
       },
     },
   });

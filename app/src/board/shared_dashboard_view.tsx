@@ -13,10 +13,6 @@ import AddIcon from '@mui/icons-material/Add';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FactCheckIcon from '@mui/icons-material/FactCheck';
-import KeyIcon from '@mui/icons-material/Key';
-import LogoutIcon from '@mui/icons-material/Logout';
-import NotificationsIcon from '@mui/icons-material/Notifications';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import Alert from '@mui/material/Alert';
 import Badge from '@mui/material/Badge';
@@ -52,7 +48,8 @@ import { systemTimers, type Timers } from '../platform/clock';
 import { useServices } from '../platform/services_context';
 import { FilterChip } from '../ui/filter_chip';
 import { PageScaffold } from '../ui/layout';
-import { PlainTitleButton, TitleAction, TitleTip } from '../ui/title_action';
+import { TITLE_ICONS } from '../ui/plain_icon';
+import { TitleAction, TitleButton, TitleIcon, TitleTip } from '../ui/title_action';
 import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
 import { FlightCard } from './flight_card';
@@ -318,10 +315,10 @@ function EmptyNote({ filter }: { filter: BoardFilter }) {
   );
 }
 
-const NOTIFICATIONS_ICON = <NotificationsIcon />;
-const KEY_ICON = <KeyIcon />;
-const REFRESH_ICON = <RefreshIcon />;
-const LOGOUT_ICON = <LogoutIcon />;
+const NOTIFICATIONS_ICON = <TitleIcon path={TITLE_ICONS.notifications} />;
+const KEY_ICON = <TitleIcon path={TITLE_ICONS.key} />;
+const REFRESH_ICON = <TitleIcon path={TITLE_ICONS.refresh} />;
+const LOGOUT_ICON = <TitleIcon path={TITLE_ICONS.logout} />;
 
 /** The title bar's buttons; each library button redraws only when its own enabled state changes. */
 function TitleActions({ board }: { board: SharedDashboard }) {
@@ -365,9 +362,9 @@ const RefreshAction = memo(function RefreshAction({ onClick }: { onClick: () => 
 function RefreshButton({ onClick }: { onClick: () => void }) {
   const disabled = useBoardValue(busyOrFrozen);
   return (
-    <PlainTitleButton label="Actualizar" disabled={disabled} onClick={onClick}>
+    <TitleButton label="Actualizar" disabled={disabled} onClick={onClick}>
       {REFRESH_ICON}
-    </PlainTitleButton>
+    </TitleButton>
   );
 }
 
