@@ -82,6 +82,9 @@ export async function typingSamples(page: Page, flights: readonly Flight[]): Pro
   // Tapped, as on the phone the bench stands for (a mouse click would leave a pointer hovering over the
   // page, and the browser would hit-test it again after every change of layout).
   await field.tap();
+  // What the tap set going (a field's label and outline moving to their focused place) is over
+  // before the first key, as it is for a person, who looks at the field before typing.
+  await page.evaluate('window.__bench.animationsDone(30000)');
   await page.evaluate('window.__bench.watchKeys()');
   const samples: KeySample[] = [];
   const press = async (key: string, text: string) => {

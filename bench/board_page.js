@@ -152,6 +152,14 @@
     /** Resolves when check() holds, checked once a frame; fails after timeoutMs. */
     until,
 
+    /** Resolves once no animation or transition with an end runs any more (the focus ring's, a label's), and a frame after. */
+    async animationsDone(timeoutMs) {
+      const running = () =>
+        document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      await until(() => !running(), timeoutMs, 'the animations to end');
+      await nextPaint();
+    },
+
     /** Resolves just after the next frame has been produced: the time from `start` (performance.now()). */
     async painted(start) {
       return (await nextPaint()) - start;

@@ -3,6 +3,12 @@
 // review, save a draft) of a fresh flight each round; a dispatcher taps the board's status chips,
 // opens the takeoff dialog and the notifications. Each figure is the longest time from an input of
 // the interaction to the next paint, as the browser's event timing reports it.
+//
+// Playwright sends a tap's touch start and end at once (the quickest finger), so a figure holds the
+// work of the touch start and that of the click one after the other. A tap on a page of one heading
+// and no script is timed between the rounds, under the same load: what the browser's input pipeline
+// and its wait for a frame cost at this slowdown, which no page can go below (the checks Playwright
+// makes in the page before and during a tap were measured at no cost beside it).
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, systemChromium } from '../app/e2e/processes';
@@ -26,8 +32,14 @@ const BOARD_FLIGHTS = 40;
 
 const INTERACTION_HELPERS = readFileSync(new URL('./interaction_page.js', import.meta.url), 'utf8');
 
+/** A page with nothing of the app's: what a tap costs the browser alone. */
+const BLANK_PAGE =
+  '<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<title>Piso</title></head><body><h1 style="margin:40px">Piso</h1></body></html>';
+
 /** The interactions measured, in the order the table lists them. */
 const INTERACTIONS = {
+  blank: 'a tap on a page of one heading and no script (the browser\'s own floor in this run)',
   floor: 'a tap on the matrix page\'s heading (no handler: the floor of this run)',
   riskOpen: 'open the matrix (tap a flight of the list)',
   riskExpand: 'expand a section of the matrix',
@@ -405,12 +417,27 @@ export async function interactionRows(root: string): Promise<Row[]> {
     const pilot = await signedInPage(pilotContext, server, FEW_FLIGHTS_PILOT);
     const pilotCdp = await pilotContext.newCDPSession(pilot);
     const record = new Recorder(pilot, pilotCdp);
-    await throttled(pilotCdp, async () => {
-      for (const round of rounds) {
-        await riskRound(pilot, record, round.route, round.factor);
-        await briefingRound(pilot, record, round.route);
-      }
-    });
+
+    // What any tap costs the browser itself (its input pipeline, the wait for a frame), sampled
+    // between the rounds under the same load.
+    const blankContext = await phone();
+    await blankContext.addInitScript(PAGE_HELPERS);
+    await blankContext.addInitScript(INTERACTION_HELPERS);
+    const blank = await blankContext.newPage();
+    await blank.goto(`data:text/html,${encodeURIComponent(BLANK_PAGE)}`);
+    const blankCdp = await blankContext.newCDPSession(blank);
+    const blankRecord = new Recorder(blank, blankCdp);
+    const blankTap = () => blankRecord.measure('blank', () => blank.getByRole('heading').tap(), async () => {});
+
+    await throttled(blankCdp, () =>
+      throttled(pilotCdp, async () => {
+        for (const round of rounds) {
+          await riskRound(pilot, record, round.route, round.factor);
+          await blankTap();
+          await briefingRound(pilot, record, round.route);
+        }
+      }),
+    );
 
     const dispatcherContext = await phone();
     await dispatcherContext.addInitScript(PAGE_HELPERS);
@@ -418,26 +445,34 @@ export async function interactionRows(root: string): Promise<Row[]> {
     const dispatcher = await signedInPage(dispatcherContext, server, DISPATCHER);
     const dispatcherCdp = await dispatcherContext.newCDPSession(dispatcher);
     const boardRecord = new Recorder(dispatcher, dispatcherCdp);
-    await throttled(dispatcherCdp, async () => {
-      for (let i = 0; i < ROUNDS; i++) await boardRound(dispatcher, boardRecord, i);
-    });
+    await throttled(blankCdp, () =>
+      throttled(dispatcherCdp, async () => {
+        for (let i = 0; i < ROUNDS; i++) {
+          await boardRound(dispatcher, boardRecord, i);
+          await blankTap();
+        }
+      }),
+    );
 
+    const recorders = [record, boardRecord, blankRecord];
     const rows: Row[] = [];
     const floor = median(record.samples.get('floor') ?? []);
+    const blankFloor = median(blankRecord.samples.get('blank') ?? []);
     for (const [name, label] of Object.entries(INTERACTIONS) as [Interaction, string][]) {
-      const samples = record.samples.get(name) ?? boardRecord.samples.get(name) ?? [];
-      if (name === 'floor') {
-        rows.push({ section: 'pages', figure: `${label} at ${SLOWDOWN}×`, value: ms(floor), p95: ms(p95(samples)) });
+      const recorder = recorders.find((r) => r.samples.has(name));
+      const samples = recorder?.samples.get(name) ?? [];
+      const events = [...(recorder?.events.get(name) ?? [])].join(', ');
+      console.error(`bench: ${name} (ms): ${samples.map((s) => s.toFixed(0)).join(' ')}${events ? ` [${events}]` : ''}`);
+      if (name === 'blank' || name === 'floor') {
+        rows.push({ section: 'pages', figure: `${label} at ${SLOWDOWN}× (${samples.length} times)`, value: ms(median(samples)), p95: ms(p95(samples)) });
         continue;
       }
-      const events = [...(record.events.get(name) ?? boardRecord.events.get(name) ?? [])].join(', ');
-      console.error(`bench: ${name} (ms): ${samples.map((s) => s.toFixed(0)).join(' ')}${events ? ` [${events}]` : ''}`);
       rows.push({
         section: 'pages',
         figure: `${label}: input → next paint at ${SLOWDOWN}× (${samples.length} times)`,
         value: ms(median(samples)),
         p95: ms(p95(samples)),
-        reference: `${ms(floor)} floor`,
+        reference: `${ms(blankFloor)} blank, ${ms(floor)} heading`,
         ratio: ratio(median(samples), floor),
         target: `≤ ${INTERACTION_TARGET_MS} ms, p95 ≤ ${INTERACTION_P95_TARGET_MS} ms`,
         met: median(samples) <= INTERACTION_TARGET_MS && p95(samples) <= INTERACTION_P95_TARGET_MS,

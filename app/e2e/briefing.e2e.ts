@@ -105,6 +105,19 @@ test('a pilot completes the briefing while the dispatcher changes the passengers
   await expect(page.getByText('21 de 22 · 95 %')).toBeVisible();
   await expect(page.getByText(/^Los 21 puntos ordinarios ya están revisados/)).toBeVisible();
 
+  // The notes grow with their text from three lines to six, then scroll.
+  const notes = page.getByLabel('NOTAS / OBSERVACIONES DEL BRIEFING');
+  const lines = (count: number) => Array.from({ length: count }, (_, i) => `Línea ${i + 1}`).join('\n');
+  const size = () => notes.evaluate((area) => ({ height: area.getBoundingClientRect().height, scrolls: area.scrollHeight > area.clientHeight + 1 }));
+  await notes.fill('Una línea.');
+  const three = await size();
+  await notes.fill(lines(5));
+  expect((await size()).height / three.height).toBeCloseTo(5 / 3, 1);
+  await notes.fill(lines(12));
+  const six = await size();
+  expect({ ratio: Math.round((six.height / three.height) * 10) / 10, scrolls: [three.scrolls, six.scrolls] }).toEqual({ ratio: 2, scrolls: [false, true] });
+  await notes.fill('');
+
   // The emergency: the briefing is saved first, then the analysis is confirmed on the server.
   await tile(page, 'emergencies').getByRole('button', { name: 'Analizar emergencia' }).click();
   await expect(page.getByText('ANÁLISIS / DISCUSIÓN DE TRIPULACIÓN')).toBeVisible();

@@ -15,7 +15,10 @@ export async function signIn(tab: EnginePage, server: SquadronServer, username: 
 export async function openBoard(tab: EnginePage, server: SquadronServer, user: SeedUser, label: string): Promise<void> {
   await signIn(tab, server, user.username, user.password);
   await tab.expectText(`${user.name} · ${label}`);
+  // The line reads "Última consulta: pendiente" from the first frame: the reload is over once that
+  // word has gone. (The first list brings the window's line above the buttons, which moves them.)
   await tab.expect({ text: 'Última consulta: ' });
+  await tab.expectGone({ text: 'Última consulta: pendiente' });
 }
 
 /** Registers SELT-SEGU on the demo board's form with a commander, a copilot and a mechanic. */

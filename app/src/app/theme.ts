@@ -7,11 +7,6 @@ import { ERROR_RED, FONT_FAMILY, SEED_COLOR, seedPalette, THEME_ANIMATION_MS, TO
 // Pages that draw panels of their own take the tones from here or from the palette alike.
 export { tarselTones } from './palette';
 
-/** How far a chip's tap area reaches above and below its 32 px pill. */
-const CHIP_BAND_PX = (TOUCH_TARGET_PX - 32) / 2;
-/** The library's outline of an outlined chip. */
-const CHIP_OUTLINE = '#bdbdbd';
-
 export function seededTheme(seed: string = SEED_COLOR): Theme {
   const tones = seedPalette(seed);
   return createTheme({
@@ -41,6 +36,11 @@ export function seededTheme(seed: string = SEED_COLOR): Theme {
       button: { textTransform: 'none', fontWeight: 600 },
     },
     components: {
+      // The library's buttons spread no ripple (it measured the button and drew a growing circle at
+      // every touch); a press tints the button instead (page.css).
+      MuiButtonBase: {
+        defaultProps: { disableRipple: true },
+      },
       MuiTextField: {
         defaultProps: { variant: 'outlined', fullWidth: true },
       },
@@ -77,26 +77,6 @@ export function seededTheme(seed: string = SEED_COLOR): Theme {
       },
       MuiTooltip: {
         defaultProps: { slotProps: { popper: { disablePortal: true } } },
-      },
-      MuiChip: {
-        // The pill keeps its 32 px look; transparent bands of 6 px above and below it (borders, with the
-        // background kept inside them) take the taps, and an outline is drawn inside the bands.
-        styleOverrides: {
-          root: {
-            '&.MuiChip-clickable': {
-              height: TOUCH_TARGET_PX,
-              borderTop: `${CHIP_BAND_PX}px solid transparent`,
-              borderBottom: `${CHIP_BAND_PX}px solid transparent`,
-              backgroundClip: 'padding-box',
-              borderRadius: 16 + CHIP_BAND_PX,
-            },
-            '&.MuiChip-clickable.MuiChip-outlined': {
-              borderLeft: '1px solid transparent',
-              borderRight: '1px solid transparent',
-              boxShadow: `inset 0 0 0 1px ${CHIP_OUTLINE}`,
-            },
-          },
-        },
       },
     },
   });

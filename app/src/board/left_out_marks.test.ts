@@ -18,6 +18,8 @@ function drawList(): { list: HTMLElement; marks: LeftOutMarks } {
   }
   const marks = new LeftOutMarks();
   marks.attach(list);
+  // As the board does after every commit that draws the list.
+  marks.apply();
   return { list, marks };
 }
 

@@ -303,6 +303,8 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
         keptCopy: false,
         // A failure shown while this reload ran is newer than its answer and stays.
         ...(this.failuresShown === failuresBefore ? { error: undefined, cardError: undefined } : {}),
+        // The answer and the end of the reload in one change: the page is drawn once for both.
+        loading: false,
       });
       if (loaded.changed) this.listTag = loaded.tag;
       this.keep(loaded.changed ? flights : undefined, unreadCount, lastUpdated);
@@ -311,7 +313,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
     } catch (error) {
       this.report(error);
     } finally {
-      this.set({ loading: false });
+      if (this.state.loading) this.set({ loading: false });
     }
   }
 

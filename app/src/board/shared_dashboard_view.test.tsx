@@ -219,6 +219,34 @@ describe('body', () => {
     expect(screen.getByRole('button', { name: 'Aterrizado (1)' }).getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('typing filters the list once a frame has been drawn, and says when nothing is left', async () => {
+    vi.useFakeTimers();
+    try {
+      const { board, view } = await draw('chief');
+      const field = screen.getByLabelText('Buscar aeronave, ruta o tripulación');
+      const frame = () => act(() => void vi.advanceTimersByTime(20));
+      fireEvent.change(field, { target: { value: 'selt' } });
+      expect(board.state.searchText).toBe('selt');
+      // The keystroke's own frame still shows the list as it was.
+      expect(visibleEntries()).toHaveLength(3);
+      frame();
+      expect(visibleEntries().map((c) => c.dataset['flightId'])).toEqual(['051']);
+      expect(screen.queryByText('No hay vuelos para mostrar.')).toBeNull();
+      fireEvent.change(field, { target: { value: 'zzz' } });
+      frame();
+      expect(visibleEntries()).toEqual([]);
+      expect(screen.getByText('No hay vuelos para mostrar.')).toBeTruthy();
+      // Typing after a chip keeps the chip (drawn as the board draws a chosen chip).
+      view.rerender(<DashboardScreen board={board} state={{ ...BASE, searchText: 'zzz', statusFilter: 'landed' }} />);
+      fireEvent.change(field, { target: { value: '' } });
+      frame();
+      expect(visibleEntries().map((c) => c.dataset['flightId'])).toEqual(['053']);
+      expect(screen.queryByText('No hay vuelos para mostrar.')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     { pages: true, tappable: true },
     { pages: false, tappable: false },

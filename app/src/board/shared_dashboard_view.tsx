@@ -3,7 +3,8 @@
 //
 // Kept fast with hundreds of flights: every flight's card is mounted once and stays; the search and
 // the chips only mark the cards they leave out (erasing a letter shows cards that already exist),
-// once the frame that shows the keystroke has been drawn. While the board is busy one attribute
+// once the frame that shows the keystroke has been drawn, without React (BoardFilter): a keystroke
+// renders nothing at all. While the board is busy one attribute
 // marks the whole list a disabled group, so a reload redraws no card. Each card is memoized and gets
 // callbacks that change only with its flight (the merge keeps unchanged flights as the same
 // objects); off-screen cards, and boxes of them, skip layout and paint through `content-visibility`,
@@ -12,10 +13,6 @@ import AddIcon from '@mui/icons-material/Add';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FactCheckIcon from '@mui/icons-material/FactCheck';
-import KeyIcon from '@mui/icons-material/Key';
-import LogoutIcon from '@mui/icons-material/Logout';
-import NotificationsIcon from '@mui/icons-material/Notifications';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import Alert from '@mui/material/Alert';
 import Badge from '@mui/material/Badge';
@@ -29,6 +26,7 @@ import {
   createContext,
   memo,
   startTransition,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -50,14 +48,15 @@ import { systemTimers, type Timers } from '../platform/clock';
 import { useServices } from '../platform/services_context';
 import { FilterChip } from '../ui/filter_chip';
 import { PageScaffold } from '../ui/layout';
-import { TitleAction, TitleButton, TitleTip } from '../ui/title_action';
+import { TITLE_ICONS } from '../ui/plain_icon';
+import { TitleAction, TitleButton, TitleIcon, TitleTip } from '../ui/title_action';
 import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
 import { FlightCard } from './flight_card';
 import './flight_card.css';
 import { SharedDashboard, type SharedDashboardState } from './shared_dashboard';
-import { useSearchAnnouncement } from './search_announcement';
-import { chipCounts, LeftOutMarks, visibleFlights, type ChipCounts } from './visible_flights';
+import { BoardFilter } from './board_filter';
+import { chipCounts, LeftOutMarks, type ChipCounts } from './visible_flights';
 
 export const STALE_NOTE = 'La información visible puede estar desactualizada.';
 
@@ -90,30 +89,69 @@ export default function SharedDashboardView({ args, route }: ScreenProps<'Shared
         online: () => globalThis.navigator.onLine !== false,
       }),
     (c) => c.start(),
+    redrawsBoard,
   );
   // Only sign-out and a password change leave the board.
   useCanPop(route, NEVER);
-  return <DashboardScreen board={board} state={state} timers={timers} />;
+  const store = useMemo(() => new StateStore(board.state), [board]);
+  useLayoutEffect(() => {
+    store.publish(board.state);
+    return board.subscribe(() => store.publish(board.state));
+  }, [board, store]);
+  return <DashboardScreen board={board} state={state} timers={timers} store={store} />;
+}
+
+/**
+ * The screen itself draws the chips and the list: it is drawn again only when the flights or the
+ * chosen chip change. Every other part follows the board's state through the store the controller
+ * feeds (a reload redraws its button, bar and group, and not the screen around them), and the list
+ * follows the search text through the filter the field tells itself, so a keystroke renders nothing.
+ */
+function redrawsBoard(drawn: SharedDashboardState, next: SharedDashboardState): boolean {
+  return drawn.flights !== next.flights || drawn.statusFilter !== next.statusFilter;
 }
 
 /**
  * The board's state for the parts of the page that show one flag or line of it (busy, the reload,
  * the last reload's time, the error, the unread count, the search text). Each subscribes to the one
- * value it shows, so a reload or a keystroke redraws those small parts and neither the page around
- * the cards nor the cards; the context itself never changes, so React never walks the cards' tree
- * looking for readers.
+ * value it shows, so a reload redraws those small parts and neither the page around the cards nor
+ * the cards; the context itself never changes, so React never walks the cards' tree looking for
+ * readers. On the live board the controller feeds it directly (the screen is not drawn for it).
  */
 class StateStore {
   private readonly listeners = new Set<() => void>();
+  /** The cards' notes (error, actions kept on the device), by flight: a change concerns a few cards at most. */
+  private readonly cardListeners = new Map<string, Set<() => void>>();
   constructor(public current: SharedDashboardState) {}
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+  subscribeCard(flightId: string, listener: () => void): () => void {
+    let set = this.cardListeners.get(flightId);
+    if (set === undefined) this.cardListeners.set(flightId, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.cardListeners.delete(flightId);
+    };
+  }
   publish(state: SharedDashboardState): void {
     if (state === this.current) return;
+    const before = this.current;
     this.current = state;
     for (const listener of this.listeners) listener();
+    // The cards a change concerns: those its error leaves or reaches, and those with actions kept
+    // on the device before or after it (a handful at most).
+    const cards = new Set<string>();
+    if (before.cardError?.flightId !== state.cardError?.flightId || before.cardError?.text !== state.cardError?.text) {
+      if (before.cardError !== undefined) cards.add(before.cardError.flightId);
+      if (state.cardError !== undefined) cards.add(state.cardError.flightId);
+    }
+    if (before.outbox !== state.outbox) {
+      for (const entry of [...(before.outbox ?? []), ...(state.outbox ?? [])]) cards.add(entry.flightId);
+    }
+    for (const id of cards) for (const listener of this.cardListeners.get(id) ?? []) listener();
   }
 }
 
@@ -132,45 +170,51 @@ function useBoardValue<T>(select: (state: SharedDashboardState) => T): T {
   return useSyncExternalStore(store.subscribe, read, read);
 }
 
+/** `useBoardValue` for a card's own notes: told only of the changes that concern flight `flightId`. */
+function useCardValue<T>(flightId: string, select: (state: SharedDashboardState) => T): T {
+  const store = useBoardStore();
+  const subscribe = useCallback((listener: () => void) => store.subscribeCard(flightId, listener), [store, flightId]);
+  const read = () => select(store.current);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
 /** The board drawn from a controller's state (the view tests drive it directly). */
 export function DashboardScreen({
   board,
   state,
   timers = systemTimers,
+  store: live,
 }: {
   board: SharedDashboard;
+  /** The state drawn; with `store`, only its flights, chip and search text are read. */
   state: SharedDashboardState;
   /** For the pause after which a search's result is read out. */
   timers?: Timers;
+  /** The board's state as the controller publishes it; without it, `state` is published to the parts. */
+  store?: StateStore;
 }) {
-  // The list follows the search and the chip once the frame that shows their change has been drawn:
-  // a keystroke paints the field first, and the list is filtered in the moment after.
-  const filter = useAfterPaint(
-    useMemo(() => ({ searchText: state.searchText, statusFilter: state.statusFilter }), [state.searchText, state.statusFilter]),
+  // The entries left out are marked, and a style rule hides them: no entry is drawn again. The
+  // search and the chip reach the list once the frame that shows their change has been drawn,
+  // without a render of their own: a keystroke paints the field first, and the list is filtered in
+  // the moment after.
+  const [filter] = useState(
+    () => new BoardFilter(new LeftOutMarks(), state.flights, { searchText: state.searchText, statusFilter: state.statusFilter }, timers),
   );
-  const visible = useMemo(
-    () => visibleFlights(state.flights, filter.searchText, filter.statusFilter),
-    [state.flights, filter],
-  );
-  // The entries left out are marked, and a style rule hides them: no entry is drawn again.
-  const [marks] = useState(() => new LeftOutMarks());
-  useLayoutEffect(() => marks.show(visible, visible === state.flights), [marks, visible, state.flights]);
+  useLayoutEffect(() => filter.setFlights(state.flights), [filter, state.flights]);
+  useLayoutEffect(() => filter.ask(state.searchText, state.statusFilter), [filter, state.searchText, state.statusFilter]);
+  useEffect(() => () => filter.stop(), [filter]);
   const counts = useMemo(() => chipCounts(state.flights), [state.flights]);
-  useSearchAnnouncement(
-    `${state.statusFilter ?? ''}\n${state.searchText}`,
-    `${filter.statusFilter ?? ''}\n${filter.searchText}`,
-    visible.length,
-    timers,
-  );
-  const [store] = useState(() => new StateStore(state));
-  useLayoutEffect(() => store.publish(state), [store, state]);
+  const [own] = useState(() => new StateStore(state));
+  useLayoutEffect(() => {
+    if (live === undefined) own.publish(state);
+  }, [live, own, state]);
+  const store = live ?? own;
   return (
     <BoardStateContext.Provider value={store}>
       <BoardPage
         board={board}
-        marks={marks}
+        filter={filter}
         flights={state.flights}
-        empty={visible.length === 0}
         counts={counts}
         statusFilter={state.statusFilter}
         timers={timers}
@@ -179,35 +223,11 @@ export function DashboardScreen({
   );
 }
 
-/**
- * `value` as it was when the browser last painted: a change is taken up only after the next frame
- * has been drawn, so the frame that shows a keystroke in the search field never waits for the list
- * to be filtered again. The first value is taken at once.
- */
-function useAfterPaint<T>(value: T): T {
-  const [taken, setTaken] = useState(value);
-  useEffect(() => {
-    if (Object.is(taken, value)) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame callback runs just before the frame is drawn; the timer after it, once it has been.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setTaken(value)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [taken, value]);
-  return taken;
-}
-
 interface BoardPageProps {
   board: SharedDashboard;
-  /** The marks of the entries left out, kept by the board's screen. */
-  marks: LeftOutMarks;
+  /** The search and the chip over the list, kept by the board's screen. */
+  filter: BoardFilter;
   flights: readonly Flight[];
-  /** No flight passes the search and the chips. */
-  empty: boolean;
   counts: ChipCounts;
   statusFilter: FlightStatus | undefined;
   timers: Timers;
@@ -223,12 +243,12 @@ const BoardPage = memo(function BoardPage(props: BoardPageProps) {
         <BoardHeader board={board} />
         <StatusChips board={board} counts={props.counts} statusFilter={props.statusFilter} />
         <WindowNote />
-        <SearchField board={board} />
+        <SearchField board={board} filter={props.filter} />
         <BoardActions board={board} />
-        <EmptyNote empty={props.empty} />
+        <EmptyNote filter={props.filter} />
         <CardsGroup usable={role === 'supervisor'} timers={props.timers}>
           <FlightList
-            marks={props.marks}
+            marks={props.filter.marks}
             flights={props.flights}
             role={role}
             board={board}
@@ -283,7 +303,8 @@ function useHeldFor(on: boolean, ms: number, timers: Timers): boolean {
 }
 
 /** Under a failure the list is not known to be empty: the error box says why instead. */
-function EmptyNote({ empty }: { empty: boolean }) {
+function EmptyNote({ filter }: { filter: BoardFilter }) {
+  const empty = useSyncExternalStore(filter.subscribe, filter.isEmpty, filter.isEmpty);
   const loading = useBoardValue((s) => s.loading);
   const failed = useBoardValue((s) => s.error !== undefined);
   if (!empty || loading || failed) return null;
@@ -294,10 +315,10 @@ function EmptyNote({ empty }: { empty: boolean }) {
   );
 }
 
-const NOTIFICATIONS_ICON = <NotificationsIcon />;
-const KEY_ICON = <KeyIcon />;
-const REFRESH_ICON = <RefreshIcon />;
-const LOGOUT_ICON = <LogoutIcon />;
+const NOTIFICATIONS_ICON = <TitleIcon path={TITLE_ICONS.notifications} />;
+const KEY_ICON = <TitleIcon path={TITLE_ICONS.key} />;
+const REFRESH_ICON = <TitleIcon path={TITLE_ICONS.refresh} />;
+const LOGOUT_ICON = <TitleIcon path={TITLE_ICONS.logout} />;
 
 /** The title bar's buttons; each library button redraws only when its own enabled state changes. */
 function TitleActions({ board }: { board: SharedDashboard }) {
@@ -485,13 +506,14 @@ const StatusChips = memo(function StatusChips({
 });
 
 /**
- * The search field. It keeps its own text (the board is told of every change), so a keystroke
- * draws nothing of it in React; the list follows once the keystroke has been painted. The field is
+ * The search field. It keeps its own text and tells the board and the list's filter of every
+ * change, so a keystroke renders nothing (see `redrawsBoard`); the list follows once the keystroke
+ * has been painted. The field is
  * a paint layer of its own, so a keystroke repaints it alone and not the page around it.
  */
 const SEARCH_FIELD_SX = { mt: 2, isolation: 'isolate' } as const;
 
-const SearchField = memo(function SearchField({ board }: { board: SharedDashboard }) {
+const SearchField = memo(function SearchField({ board, filter }: { board: SharedDashboard; filter: BoardFilter }) {
   const [start] = useState(() => board.state.searchText);
   return (
     <TextField
@@ -499,7 +521,10 @@ const SearchField = memo(function SearchField({ board }: { board: SharedDashboar
       label="Buscar aeronave, ruta o tripulación"
       type="search"
       defaultValue={start}
-      onChange={(event) => board.setSearchText(event.target.value)}
+      onChange={(event) => {
+        board.setSearchText(event.target.value);
+        filter.search(event.target.value);
+      }}
       fullWidth
       sx={SEARCH_FIELD_SX}
     />
@@ -738,7 +763,7 @@ const NO_ENTRIES: readonly OutboxEntry[] = [];
  * the server's sentence and "Descartar" until it is seen. Only these notes redraw when the outbox changes.
  */
 function CardOutboxNote({ flightId, board }: { flightId: string; board: SharedDashboard }) {
-  const all = useBoardValue((s) => s.outbox ?? NO_ENTRIES);
+  const all = useCardValue(flightId, (s) => s.outbox ?? NO_ENTRIES);
   const mine = all.filter((e) => e.flightId === flightId && e.kind !== 'message');
   if (mine.length === 0) return null;
   return (
@@ -766,7 +791,7 @@ function CardOutboxNote({ flightId, board }: { flightId: string; board: SharedDa
  * the card concerned redraws when it comes or goes; the controller reads it out as well.
  */
 function CardErrorNote({ flightId }: { flightId: string }) {
-  const text = useBoardValue((s) => (s.cardError?.flightId === flightId ? s.cardError.text : undefined));
+  const text = useCardValue(flightId, (s) => (s.cardError?.flightId === flightId ? s.cardError.text : undefined));
   if (text === undefined) return null;
   return (
     <p className="fc-card-error" data-testid="card-error">

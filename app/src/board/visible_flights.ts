@@ -48,39 +48,75 @@ export const LEFT_OUT = 'data-left-out';
  * a card not displayed, out of the page search, the tab order and what screen readers read.
  *
  * The board sets the flights shown (`show`) and applies the marks after every change of the list's
- * elements (`apply`), so that entries drawn later are marked as well.
+ * elements (`apply`), so that entries drawn later are marked as well. `apply` reads the list once
+ * and keeps its entries and their marks; `show` then works from what it kept and touches the page
+ * only where a mark changes (no element is asked anything per keystroke). The page's marks are
+ * written by nothing else, and the list's elements change only in the commits after which `apply`
+ * runs.
  */
 export class LeftOutMarks {
   private list: Element | null = null;
   /** Ids of the flights shown; absent while nothing is left out. */
   private shown: ReadonlySet<string> | undefined;
+  /** The list's boxes and entries as `apply` last read them, with the marks they carry. */
+  private boxes: KeptBox[] = [];
 
   /** The list element, as a React ref callback. */
   readonly attach = (list: Element | null): void => {
     this.list = list;
+    if (list === null) this.boxes = [];
   };
 
-  /** The flights to show from now on (`all` when none is left out), then applies the marks. */
+  /** The flights to show from now on (`all` when none is left out), then marks what changed. */
   show(flights: readonly Flight[], all: boolean): void {
     this.shown = all ? undefined : new Set(flights.map((f) => f.id));
-    this.apply();
+    this.mark();
   }
 
-  /** Marks what is left out and unmarks what is shown, touching only the elements whose mark changes. */
+  /** Reads the list's entries again (after a change of its elements) and marks them. */
   readonly apply = (): void => {
+    this.boxes = [];
     if (this.list === null) return;
-    const shown = this.shown;
     for (const box of this.list.children) {
-      let any = false;
+      const entries: KeptEntry[] = [];
       for (const entry of box.children) {
-        const id = entry.getAttribute('data-flight-id');
-        const out = shown !== undefined && (id === null || !shown.has(id));
-        if (entry.hasAttribute(LEFT_OUT) !== out) entry.toggleAttribute(LEFT_OUT, out);
+        entries.push({ element: entry, id: entry.getAttribute('data-flight-id'), out: entry.hasAttribute(LEFT_OUT) });
+      }
+      this.boxes.push({ element: box, entries, out: box.hasAttribute(LEFT_OUT) });
+    }
+    this.mark();
+  };
+
+  private mark(): void {
+    const shown = this.shown;
+    for (const box of this.boxes) {
+      let any = false;
+      for (const entry of box.entries) {
+        const out = shown !== undefined && (entry.id === null || !shown.has(entry.id));
+        if (entry.out !== out) {
+          entry.out = out;
+          entry.element.toggleAttribute(LEFT_OUT, out);
+        }
         any ||= !out;
       }
-      if (box.hasAttribute(LEFT_OUT) === any) box.toggleAttribute(LEFT_OUT, !any);
+      if (box.out === any) {
+        box.out = !any;
+        box.element.toggleAttribute(LEFT_OUT, !any);
+      }
     }
-  };
+  }
+}
+
+interface KeptEntry {
+  readonly element: Element;
+  readonly id: string | null;
+  out: boolean;
+}
+
+interface KeptBox {
+  readonly element: Element;
+  readonly entries: KeptEntry[];
+  out: boolean;
 }
 
 export interface ChipCounts {

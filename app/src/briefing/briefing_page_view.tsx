@@ -16,8 +16,10 @@ import { BusyLine } from '../ui/busy_line';
 import { PageScaffold } from '../ui/layout';
 import { useCanPop } from '../ui/use_can_pop';
 import { deviceDraftStore } from '../platform/draft_store';
+import { GrowingTextarea } from '../ui/growing_textarea';
 import { deviceOutbox, DISMISS_TEXT, outboxLine } from '../platform/outbox';
 import { LightSection } from '../ui/light_section';
+import { PlainIcon } from '../ui/plain_icon';
 import { useController } from '../ui/use_controller';
 import { BriefingPage, type BriefingPageState, type Progress } from './briefing_page';
 import { BriefingLoadCard } from './briefing_load_card';
@@ -46,11 +48,7 @@ const SECTION_ICONS: Readonly<Record<string, string>> = {
 };
 
 function Icon({ path, className }: { path: string; className?: string }) {
-  return (
-    <svg className={className === undefined ? 'bf-icon' : `bf-icon ${className}`} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={path} />
-    </svg>
-  );
+  return <PlainIcon path={path} className={className === undefined ? 'bf-icon' : `bf-icon ${className}`} />;
 }
 
 export default function BriefingPageView({ args, route }: ScreenProps<'BriefingPage'>) {
@@ -279,6 +277,9 @@ const PendingCard = memo(function PendingCard({
   );
 });
 
+/** Three to six lines, grown by the text without measuring at every draw of the field. */
+const NOTES_INPUT = { input: { inputComponent: GrowingTextarea, inputProps: { minRows: 3, maxRows: 6 } } } as const;
+
 /** The general notes; the field draws again only when its text or its enabled state changes. */
 const NotesField = memo(function NotesField({ page, value, disabled }: { page: BriefingPage; value: string; disabled: boolean }) {
   return (
@@ -287,8 +288,7 @@ const NotesField = memo(function NotesField({ page, value, disabled }: { page: B
       label="NOTAS / OBSERVACIONES DEL BRIEFING"
       helperText="Opcional"
       multiline
-      minRows={3}
-      maxRows={6}
+      slotProps={NOTES_INPUT}
       value={value}
       disabled={disabled}
       onChange={(e) => page.setNotes(e.target.value)}

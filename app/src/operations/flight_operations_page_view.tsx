@@ -4,7 +4,6 @@ import ArticleIcon from '@mui/icons-material/Article';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import DownloadIcon from '@mui/icons-material/Download';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import ReplyIcon from '@mui/icons-material/Reply';
 import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
@@ -23,7 +22,8 @@ import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { FilterChip } from '../ui/filter_chip';
 import { PageScaffold } from '../ui/layout';
-import { TitleAction } from '../ui/title_action';
+import { TITLE_ICONS } from '../ui/plain_icon';
+import { TitleAction, TitleIcon } from '../ui/title_action';
 import { useController } from '../ui/use_controller';
 import { pdfDownloader } from '../server/pdf_download';
 import { appAddress, incidentLink, isAdditionalDelay, localStamp, roleName, type IncidentRecord, type MessageRecord } from './flight_operations';
@@ -61,7 +61,7 @@ export function OperationsScreen({ page, state, onBack }: { page: FlightOperatio
   const { flight } = state;
   const refresh = (
     <TitleAction label="Actualizar" disabled={state.loading || state.sessionExpired} onClick={() => void page.load()}>
-      <RefreshIcon />
+      <TitleIcon path={TITLE_ICONS.refresh} />
     </TitleAction>
   );
   if (flight === undefined) {

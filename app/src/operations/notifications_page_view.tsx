@@ -2,7 +2,6 @@
 // are the only MUI widgets per row.
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -10,7 +9,8 @@ import { memo } from 'react';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { PageScaffold } from '../ui/layout';
-import { TitleAction } from '../ui/title_action';
+import { TITLE_ICONS } from '../ui/plain_icon';
+import { TitleAction, TitleIcon } from '../ui/title_action';
 import { useController } from '../ui/use_controller';
 import { localStamp, relativeAge, type NotificationRecord } from './flight_operations';
 import { NotificationsPage, type NotificationsState } from './notifications_page';
@@ -38,7 +38,7 @@ export function NotificationsScreen({
 }) {
   const refresh = (
     <TitleAction label="Actualizar" disabled={state.sessionExpired} onClick={() => void page.load()}>
-      <RefreshIcon />
+      <TitleIcon path={TITLE_ICONS.refresh} />
     </TitleAction>
   );
   return (

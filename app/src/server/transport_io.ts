@@ -43,6 +43,10 @@ export interface TransportTimeouts {
   bodyMs: number;
 }
 
+// Strict: a byte sequence that is no UTF-8 fails the exchange. Decoding without `stream` keeps no
+// state between calls, so one decoder serves every answer.
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 export const DEFAULT_TIMEOUTS: TransportTimeouts = { connectMs: 10_000, headMs: 15_000, bodyMs: 15_000 };
 
 export interface FetchTransportOptions {
@@ -115,9 +119,12 @@ export class FetchTransport implements ApiTransport {
       if (response.type === 'opaqueredirect' || response.status === 0) {
         throw new TransportError('El servidor respondió con una redirección.');
       }
-      arm(this.timeouts.bodyMs);
-      const raw = new Uint8Array(await response.arrayBuffer());
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(raw);
+      // A 304 has no body by definition: nothing to wait for.
+      let text = '';
+      if (response.status !== 304) {
+        arm(this.timeouts.bodyMs);
+        text = UTF8.decode(new Uint8Array(await response.arrayBuffer()));
+      }
       const etag = response.headers.get('etag');
       const retryAfter = /^\s*(\d{1,6})\s*$/.exec(response.headers.get('retry-after') ?? '')?.[1];
       return {

@@ -1,7 +1,6 @@
 // The totals page: banner, day choice, date chips, the wide table of the day's flights with the
 // landed total row, and the notes on missing figures.
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -22,7 +21,8 @@ import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { FilterChip } from '../ui/filter_chip';
 import { PageScaffold } from '../ui/layout';
-import { TitleAction } from '../ui/title_action';
+import { TITLE_ICONS } from '../ui/plain_icon';
+import { TitleAction, TitleIcon } from '../ui/title_action';
 import { useController } from '../ui/use_controller';
 import { flightRowCells, TOTALS_COLUMNS } from './flight_totals';
 import { FlightTotalsPage, type FlightTotalsState } from './flight_totals_page';
@@ -66,7 +66,7 @@ export function TotalsScreen({
   const selectedDate = flightDate(state.day);
   const refresh = (
     <TitleAction label="Actualizar" disabled={state.loading} onClick={() => void page.refresh()}>
-      <RefreshIcon />
+      <TitleIcon path={TITLE_ICONS.refresh} />
     </TitleAction>
   );
 

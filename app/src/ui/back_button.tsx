@@ -1,12 +1,11 @@
-// The title bar's back arrow. Its own module: the sign-in screen has no way back, so the library's
-// icon button stays out of the first download.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import IconButton from '@mui/material/IconButton';
+// The title bar's back arrow. Its own module: the sign-in screen has no way back.
+import { TITLE_ICONS } from './plain_icon';
+import { TitleButton, TitleIcon } from './title_action';
 
 export default function BackButton({ onBack }: { onBack: () => void }) {
   return (
-    <IconButton edge="start" color="inherit" aria-label="Volver" onClick={onBack} sx={{ mr: 1 }}>
-      <ArrowBackIcon />
-    </IconButton>
+    <TitleButton label="Volver" disabled={false} onClick={onBack} className="ta-back">
+      <TitleIcon path={TITLE_ICONS.arrowBack} />
+    </TitleButton>
   );
 }

@@ -1,15 +1,22 @@
-// An icon button of a page's title bar, named by its tooltip and its accessible label.
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import type { ReactElement, ReactNode } from 'react';
+// An icon button of a page's title bar, named by its accessible label and shown with a tooltip of
+// the same words: plain elements and one stylesheet (title_action.css), so a tap on one does no
+// work of a library's (ripple, tooltip timers, styles) before the page answers it.
+import type { ReactNode } from 'react';
+import { PlainIcon } from './plain_icon';
+import './title_action.css';
 
-/** The tooltip of a title bar button; `children` is the button. */
+/**
+ * The tooltip of a title bar button; `children` is the button. It sits on a wrapper, as a disabled
+ * button gets no hover. Screen readers hear the button's own name, not the tooltip's copy of it.
+ */
 export function TitleTip({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Tooltip title={label}>
-      {/* A disabled button fires no events, so the tooltip sits on a wrapper. */}
-      <span>{children}</span>
-    </Tooltip>
+    <span className="ta-tip">
+      {children}
+      <span className="ta-label" aria-hidden="true">
+        {label}
+      </span>
+    </span>
   );
 }
 
@@ -18,24 +25,38 @@ export function TitleButton({
   label,
   disabled,
   onClick,
+  className,
   children,
 }: {
   label: string;
   disabled: boolean;
   onClick: () => void;
-  children: ReactElement;
+  className?: string;
+  /** The icon (see `TitleIcon`), or what holds it. */
+  children: ReactNode;
 }) {
   return (
-    <IconButton color="inherit" aria-label={label} disabled={disabled} onClick={onClick}>
+    <button
+      type="button"
+      className={className === undefined ? 'ta-button' : `ta-button ${className}`}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
       {children}
-    </IconButton>
+    </button>
   );
 }
 
-export function TitleAction(props: { label: string; disabled: boolean; onClick: () => void; children: ReactElement }) {
+export function TitleAction(props: { label: string; disabled: boolean; onClick: () => void; children: ReactNode }) {
   return (
     <TitleTip label={props.label}>
       <TitleButton {...props} />
     </TitleTip>
   );
+}
+
+/** A title bar icon, drawn from its path (see `TITLE_ICONS`). */
+export function TitleIcon({ path }: { path: string }) {
+  return <PlainIcon path={path} className="ta-icon" />;
 }

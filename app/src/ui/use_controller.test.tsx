@@ -5,7 +5,7 @@ import { afterEach, expect, it } from 'vitest';
 import { Controller } from '../platform/controller';
 import { useController } from './use_controller';
 
-class Ticker extends Controller<{ count: number }> {
+class Ticker extends Controller<{ count: number; note?: string }> {
   static made: Ticker[] = [];
   started = 0;
   constructor() {
@@ -18,6 +18,9 @@ class Ticker extends Controller<{ count: number }> {
   }
   tick(): void {
     this.set({ count: this.state.count + 1 });
+  }
+  write(note: string): void {
+    this.set({ note });
   }
 }
 
@@ -42,4 +45,26 @@ it.each([
   expect(screen.getByText('cuenta 1')).toBeTruthy();
   unmount();
   expect(Ticker.made.every((c) => c.started === 0 || (!c.isShown && c.ownedCount === 0))).toBe(true);
+});
+
+it('with `redraws`, draws again only for the changes it names, then with the latest snapshot', () => {
+  let draws = 0;
+  function Counting() {
+    const [, state] = useController(
+      () => new Ticker(),
+      (c) => c.start(),
+      (drawn, next) => drawn.count !== next.count,
+    );
+    draws++;
+    return <span>{`cuenta ${state.count} ${state.note ?? '-'}`}</span>;
+  }
+  render(<StrictMode><Counting /></StrictMode>);
+  const live = Ticker.made.find((c) => c.isShown && c.started > 0)!;
+  const before = draws;
+  act(() => live.write('a'));
+  act(() => live.write('b'));
+  expect(draws).toBe(before);
+  expect(screen.getByText('cuenta 0 -')).toBeTruthy();
+  act(() => live.tick());
+  expect(screen.getByText('cuenta 1 b')).toBeTruthy();
 });

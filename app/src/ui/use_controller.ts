@@ -1,16 +1,31 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Controller } from '../platform/controller';
 
 /**
  * Creates a screen's controller once, draws its snapshot, and disposes it when the view goes away
- * (so nothing it awaits can touch a screen that is no longer shown).
+ * (so nothing it awaits can touch a screen that is no longer shown). With `redraws`, a change of
+ * the snapshot draws the view only when `redraws(drawn, next)` says so; the view then gets the
+ * snapshot it was last drawn with, and reads what it does not redraw for in some other way.
  */
 export function useController<C extends Controller<object>>(
   create: () => C,
   start?: (controller: C) => void,
+  redraws?: (drawn: C['state'], next: C['state']) => boolean,
 ): [C, C['state']] {
   const [controller, setController] = useState(create);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const drawn = useRef<{ controller: C; state: C['state'] } | undefined>(undefined);
+  const snapshot = useCallback((): C['state'] => {
+    const next = controller.getSnapshot();
+    const last = drawn.current;
+    if (redraws === undefined) return next;
+    if (last === undefined || last.controller !== controller || (last.state !== next && redraws(last.state, next))) {
+      drawn.current = { controller, state: next };
+      return next;
+    }
+    return last.state;
+    // `redraws` is read as given first: a screen passes a fixed function.
+  }, [controller]);
+  const state = useSyncExternalStore(controller.subscribe, snapshot, snapshot);
   useEffect(() => {
     if (!controller.isShown) {
       // The view stayed but its effect was undone once (React's StrictMode rehearses mounting):
