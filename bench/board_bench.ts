@@ -7,7 +7,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { visibleFlights } from '../app/src/board/visible_flights';
 import { Flight } from '../app/src/model/flight';
 import { decodeJson } from '../app/src/model/json';
-import { ensureBuilt, SIGN_IN_BUDGET, signInFiles } from './bundle';
+import { ensureBuilt, measureSignIn, SIGN_IN_BUDGET } from './bundle';
 import { openFloor } from './floor_page';
 import { DISPATCHER, FEW_FLIGHTS_PILOT, seedText, type SeedUser } from './seed';
 import { CHROMIUM_ARGS, systemChromium } from '../app/e2e/processes';
@@ -254,7 +254,8 @@ export async function boardRows(root: string): Promise<Row[]> {
     }
     heapLate = await heapUsed(cdp);
 
-    const served = await Promise.all(signInFiles(root).map((file) => servedBytes(`${server.url}/app/${file}`)));
+    const { files: signInFiles } = await measureSignIn(browser, `${server.url}/app/`);
+    const served = await Promise.all(signInFiles.map((file) => servedBytes(`${server.url}/app/${file}`)));
     const servedTotal = served.reduce((sum, s) => sum + s.bytes, 0);
     const encodings = [...new Set(served.map((s) => s.encoding))].join(', ');
 
@@ -263,7 +264,7 @@ export async function boardRows(root: string): Promise<Row[]> {
     const rows: Row[] = [];
     rows.push({
       section: 'board',
-      figure: `sign-in JS+CSS as the squadron server sends it (${encodings})`,
+      figure: `sign-in scripts, styles and fonts as the squadron server sends them (${encodings})`,
       value: kb(servedTotal),
       target: `≤ ${kb(SIGN_IN_BUDGET)}`,
       met: servedTotal <= SIGN_IN_BUDGET,

@@ -135,3 +135,30 @@ test('the banner takes its size from its own width, not the window\'s', async ({
   await page.setViewportSize({ width: 390, height: 844 });
   await expect.poll(() => fontSize('Piloto')).toBe('30px');
 });
+
+test('the sign-in screen is drawn from its first download alone, and signs in once the rest arrives', async ({ page, server }) => {
+  // Every script but the entry the page names is held back until the test lets it through.
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(await (await fetch(server.appUrl)).text())?.[1];
+  expect(entry).toBeTruthy();
+  const held: (() => Promise<void>)[] = [];
+  let holding = true;
+  await page.route('**/app/assets/*.js', (route) => {
+    if (!holding || new URL(route.request().url()).pathname === entry) return route.continue();
+    held.push(() => route.continue());
+  });
+  // The page's load event waits for scripts held back too.
+  await page.goto(server.appUrl, { waitUntil: 'commit' });
+  const screen = signInScreen(page);
+
+  await expect(page.getByRole('heading', { name: 'Registro del escuadrón' })).toBeVisible();
+  await expect(screen.address).toHaveValue(server.url);
+  await expect(screen.password).toBeVisible();
+  expect(held.length).toBeGreaterThan(0);
+
+  holding = false;
+  await Promise.all(held.map((release) => release()));
+  await screen.user.fill(PILOT.username);
+  await screen.password.fill(PILOT.password);
+  await screen.enter.click();
+  await expect(boardLine(page, PILOT.name, 'Piloto')).toBeVisible();
+});

@@ -1,10 +1,9 @@
-// The password change page's view.
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
+// The password change page's view, drawn with the sign-in screen's plain pieces.
 import type { ScreenProps } from '../platform/screens';
 import { saveThenFocusError } from '../ui/focus_error';
 import { FormError } from '../ui/form_error';
 import { PageScaffold } from '../ui/layout';
+import { PlainButton } from '../ui/plain_button';
 import { useController } from '../ui/use_controller';
 import { PasswordScreen } from './password';
 import { PlainField } from './plain_field';
@@ -19,7 +18,7 @@ export default function PasswordView({ args, route }: ScreenProps<'PasswordScree
   // While saving, the page's back check refuses the arrow as it refuses the system back action.
   return (
     <PageScaffold title="Cambiar contraseña" onBack={() => route.back()} maxWidth={520} padding={2}>
-      <Typography>{screen.introduction}</Typography>
+      <p className="tarsel-text">{screen.introduction}</p>
       <PlainField
         id="current-password"
         label="Contraseña actual o temporal"
@@ -53,9 +52,14 @@ export default function PasswordView({ args, route }: ScreenProps<'PasswordScree
         input={{ enterKeyHint: 'done' }}
       />
       <FormError text={state.error} keepLines />
-      <Button variant="contained" size="large" disabled={busy} onClick={(event) => void saveThenFocusError(event.currentTarget, () => screen.save())}>
+      <PlainButton
+        variant="contained"
+        size="large"
+        disabled={busy}
+        onClick={(event) => void saveThenFocusError(event.currentTarget, () => screen.save())}
+      >
         {busy ? 'Guardando…' : 'Guardar contraseña'}
-      </Button>
+      </PlainButton>
     </PageScaffold>
   );
 }

@@ -1,11 +1,9 @@
-// A labelled single-line text field for the first screens. MUI's TextField also carries its select
-// mode (menus, popovers), which would weigh on the sign-in screen's first download; this field is
-// built from the same parts minus those and looks the same under the theme.
-import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import type { InputHTMLAttributes, KeyboardEvent } from 'react';
+// A labelled single-line text field for the first screens, drawn as MUI's outlined text field looks
+// under the theme (white, rounded outline, the label floating into a notch of the outline) with
+// plain elements and a static stylesheet (plain_field.css), so that the sign-in screen needs no MUI.
+import { useState, type AnimationEvent, type InputHTMLAttributes, type KeyboardEvent } from 'react';
+import './plain_field.css';
+
 
 export interface PlainFieldProps {
   id: string;
@@ -37,6 +35,12 @@ export function PlainField({
   autoComplete,
   input,
 }: PlainFieldProps) {
+  const [focused, setFocused] = useState(false);
+  // The browser's autofill (a saved password) puts text the page cannot read until the user acts;
+  // its animation says it is there, so the label moves out of the way.
+  const [autofilled, setAutofilled] = useState(false);
+  // A field disabled while it had focus loses it without always hearing of it.
+  if (disabled && focused) setFocused(false);
   const helperId = helperText === undefined ? undefined : `${id}-helper`;
   const onKeyDown =
     onEnter &&
@@ -45,20 +49,48 @@ export function PlainField({
       event.preventDefault();
       onEnter();
     });
+  const onAnimationStart = (event: AnimationEvent) => {
+    if (event.animationName === 'tarsel-auto-fill') setAutofilled(true);
+    else if (event.animationName === 'tarsel-auto-fill-cancel') setAutofilled(false);
+  };
+  const shrunk = focused || value !== '' || autofilled;
+  const classes = ['tarsel-field'];
+  if (shrunk) classes.push('tarsel-field-shrunk');
+  if (focused) classes.push('tarsel-field-focused');
+  if (disabled) classes.push('tarsel-field-disabled');
   return (
-    <FormControl variant="outlined" fullWidth disabled={disabled}>
-      <InputLabel htmlFor={id}>{label}</InputLabel>
-      <OutlinedInput
-        id={id}
-        label={label}
-        type={type}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        onKeyDown={onKeyDown}
-        autoComplete={autoComplete}
-        inputProps={{ ...NO_TYPING_AIDS, ...input, ...(helperId ? { 'aria-describedby': helperId } : {}) }}
-      />
-      {helperText !== undefined && <FormHelperText id={helperId}>{helperText}</FormHelperText>}
-    </FormControl>
+    <div className={classes.join(' ')}>
+      <label className="tarsel-field-label" htmlFor={id} data-shrink={shrunk}>
+        {label}
+      </label>
+      <div className="tarsel-field-box">
+        <input
+          {...NO_TYPING_AIDS}
+          {...input}
+          id={id}
+          className="tarsel-field-input"
+          type={type}
+          value={value}
+          disabled={disabled}
+          autoComplete={autoComplete}
+          aria-describedby={helperId}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={onKeyDown}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onAnimationStart={onAnimationStart}
+        />
+        <fieldset aria-hidden="true" className="tarsel-field-outline">
+          <legend>
+            <span>{label}</span>
+          </legend>
+        </fieldset>
+      </div>
+      {helperText !== undefined && (
+        <p id={helperId} className="tarsel-field-helper">
+          {helperText}
+        </p>
+      )}
+    </div>
   );
 }

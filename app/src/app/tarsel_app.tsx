@@ -1,11 +1,11 @@
-// The root of the app: the theme, the screen stack with the sign-in screen at its bottom, and the
-// services every screen receives (navigator, clock, timers).
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// The root of the app: the screen stack with the sign-in screen at its bottom, and the services
+// every screen receives (navigator, clock, timers). The sign-in screen is drawn with plain elements
+// and static stylesheets (page.css and its pieces'); the MUI theme of the screens above it arrives
+// after its first paint (see screens_app.ts).
 import { useEffect } from 'react';
 import { systemClock, systemTimers } from '../platform/clock';
 import { NavigatorHost, type StackNavigator } from '../platform/screens';
-import { tarselTheme } from './theme';
+import './page.css';
 import './screens';
 
 export const APP_TITLE = 'Tarsel · Escuadrón';
@@ -21,10 +21,5 @@ export function TarselApp({ navigator }: TarselAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
-  return (
-    <ThemeProvider theme={tarselTheme}>
-      <CssBaseline />
-      <NavigatorHost root={{ name: 'ConnectionScreen', args: {} }} services={services} {...(navigator ? { navigator } : {})} />
-    </ThemeProvider>
-  );
+  return <NavigatorHost root={{ name: 'ConnectionScreen', args: {} }} services={services} {...(navigator ? { navigator } : {})} />;
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ERROR_RED, tarselTones } from './theme';
+import { ERROR_RED, tarselTones } from './palette';
+import { tarselTheme } from './theme';
 
 const read = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
 
@@ -45,5 +46,43 @@ describe('contrast of the theme', () => {
     ['the white focus ring on the title bar', '#ffffff', navy, 3],
   ])('%s', (_what, foreground, behind, least) => {
     expect(contrast(foreground, behind)).toBeGreaterThanOrEqual(least);
+  });
+});
+
+describe('the static stylesheets of the first screens', () => {
+  // The sign-in screen is drawn from them before MUI arrives, the screens after it from the MUI theme:
+  // both must show the palette's colours, and follow it when the seed changes.
+  const { palette } = tarselTheme;
+  /** The value of `property` in the first rule of `file` whose selector is exactly `selector`. */
+  const declared = (file: string, selector: string, property: string) => {
+    const css = read(file);
+    const at = css.search(new RegExp(`(^|[\\n}])\\s*${selector.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*\\{`));
+    const open = css.indexOf('{', at);
+    const block = at < 0 ? undefined : css.slice(open + 1, css.indexOf('}', open));
+    return block && new RegExp(`(?:^|;|\\s)${property}:\\s*([^;]+);`).exec(block)?.[1]?.trim();
+  };
+
+  it.each([
+    ['./page.css', 'body', 'background-color', palette.background.default],
+    ['./page.css', 'body', 'color', palette.text.primary],
+    ['./page.css', '[data-screen-frame]', 'background-color', palette.background.default],
+    ['../ui/layout.css', '.tarsel-title-bar', 'background-color', tarselTones.navy],
+    ['../ui/plain_button.css', '.tarsel-button', 'color', palette.primary.main],
+    ['../ui/plain_button.css', '.tarsel-button-contained', 'background-color', palette.primary.main],
+    ['../ui/plain_button.css', '.tarsel-button-contained:hover', 'background-color', palette.primary.dark],
+    ['./plain_field.css', '.tarsel-field-label', 'color', palette.text.secondary],
+    ['./plain_field.css', '.tarsel-field-focused .tarsel-field-label', 'color', palette.primary.main],
+    ['./plain_field.css', '.tarsel-field-box', 'color', palette.text.primary],
+    ['../ui/form_error.css', '.tarsel-error-text', 'color', palette.error.main],
+    ['./flight_banner.css', '.flight-banner', 'background-color', tarselTones.navy],
+    ['./flight_banner.css', '.flight-banner-kicker', 'color', tarselTones.paleBlue],
+    ['./flight_banner.css', '.flight-banner-subtitle', 'color', tarselTones.paleBlueWhite],
+  ])('%s: %s has the palette\'s %s', (file, selector, property, colour) => {
+    expect(declared(file, selector, property)).toBe(colour);
+  });
+
+  it('sets the page in the theme\'s type face, with its focus ring', () => {
+    expect(declared('./page.css', 'body', 'font-family')).toBe(tarselTheme.typography.fontFamily);
+    expect(read('./page.css')).toContain(`outline: 3px solid var(--tarsel-focus-ring, ${tarselTones.focusRing});`);
   });
 });

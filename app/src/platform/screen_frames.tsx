@@ -1,14 +1,16 @@
 // The frames the navigator draws around what its screens show: the dialog window, the snack bar
 // and the progress indicator of a screen whose code is still on its way. None is needed by the
-// sign-in screen, so the host fetches this module right after the first screen is up instead of in
-// the first download. The dialog window is the light one on the browser's own <dialog> (see
+// sign-in screen, so the host fetches this module right after the first screen is painted instead
+// of in the first download. The dialog window is the light one on the browser's own <dialog> (see
 // light_dialog.tsx): MUI's Dialog, with its modal, focus trap and transition, was most of the cost
 // of opening a dialog.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
 import { Suspense, useId, type ReactNode } from 'react';
 import { DialogTitleIdContext } from './dialog_title';
 import { LightDialog } from './light_dialog';
@@ -44,11 +46,15 @@ export function DialogFrame({ open, fullWidth, maxWidth, onClose, children }: Di
 }
 
 /** What a dialog shows when its screen could not be loaded or drawn. */
-export function DialogFailure({ text, leave }: { text: ReactNode; leave: ReactNode }) {
+export function DialogFailure({ text, onLeave }: { text: string; onLeave: () => void }) {
   return (
     <>
-      <DialogContent>{text}</DialogContent>
-      <DialogActions>{leave}</DialogActions>
+      <DialogContent>
+        <Typography color="error">{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onLeave}>Volver</Button>
+      </DialogActions>
     </>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useState, type ComponentType } from 'react';
+import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDialogTitleId } from './dialog_title';
 import type { Route } from './navigator';
@@ -623,5 +623,98 @@ describe('before the frames\' code has arrived', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
     await act(async () => {});
     expect(result).toEqual({ settled: true, result: undefined });
+  });
+});
+
+describe('the surround of the screens above the root (the app\'s theme)', () => {
+  const Surrounded = createContext(false);
+
+  let host: typeof import('./screens');
+  let answers: ((ok: boolean) => void)[];
+
+  beforeEach(async () => {
+    // A fresh host module with a surround whose code arrives (or fails to) when the test says.
+    vi.resetModules();
+    answers = [];
+    host = await import('./screens');
+    host.surroundScreens(
+      () =>
+        new Promise((resolve, reject) => {
+          answers.push((ok) =>
+            ok
+              ? resolve({
+                  default: ({ children }) => (
+                    <div data-testid="surround">
+                      <Surrounded.Provider value>{children}</Surrounded.Provider>
+                    </div>
+                  ),
+                })
+              : reject(new TypeError('Failed to fetch dynamically imported module')),
+          );
+        }),
+    );
+    const register = host.registerEagerScreen as unknown as (name: string, view: ComponentType<LooseProps>) => void;
+    register('TestRoot', () => <span>raíz{useContext(Surrounded) && ' (rodeada)'}</span>);
+    register('TestPage', ({ route }) => <button onClick={() => route.close('hecho')}>terminar{useContext(Surrounded) && ' (rodeada)'}</button>);
+    // A dialog is drawn in a layer of its own at the end of the page: inside the surround by context only.
+    register('TestDialog', ({ route }) => <button onClick={() => route.close(42)}>aceptar{useContext(Surrounded) && ' (rodeada)'}</button>);
+  });
+
+  function mountFresh() {
+    const navigator = new host.StackNavigator();
+    render(<host.NavigatorHost root={rootRef} navigator={navigator} history={null} />);
+    return { navigator, nav: loose(navigator) };
+  }
+
+  /** Answers the surround's fetch now under way. */
+  async function answer(ok: boolean) {
+    await settle();
+    expect(answers.length).toBeGreaterThan(0);
+    answers.shift()!(ok);
+    await act(() => host.loadScreenFrames().then(() => {}, () => {}));
+    await settle();
+  }
+
+  const inSurround = (text: string) =>
+    screen.queryAllByTestId('surround').some((s) => s.contains(screen.getByText(text, { exact: false })));
+
+  it('draws the root at once without it, and pages, dialogs and snack bars inside it once it has arrived', async () => {
+    const { nav, navigator } = mountFresh();
+    expect(screen.getByText('raíz')).toBeTruthy();
+    expect(screen.queryByTestId('surround')).toBeNull();
+
+    const page = opening(() => nav.push('TestPage', {}));
+    await settle();
+    expect(screen.queryByText('terminar', { exact: false })).toBeNull();
+
+    await answer(true);
+    expect(inSurround('terminar (rodeada)')).toBe(true);
+    opening(() => nav.showDialog('TestDialog', {}));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'aceptar (rodeada)' }));
+    await settle();
+    act(() => navigator.showSnackBar('aviso'));
+    await settle();
+    expect(inSurround('aviso')).toBe(true);
+    expect(screen.getByText('raíz')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'terminar (rodeada)' }));
+    await settle();
+    expect(page).toEqual({ settled: true, result: 'hecho' });
+  });
+
+  it('lets a page be left when the surround cannot be fetched, and the next page fetches it again', async () => {
+    const { nav } = mountFresh();
+    const first = opening(() => nav.push('TestPage', {}));
+    await answer(false);
+    expect(screen.getByText('No se pudo abrir la pantalla. Inténtalo nuevamente.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await settle();
+    expect(first).toEqual({ settled: true, result: undefined });
+    expect(screen.queryByText('No se pudo abrir la pantalla. Inténtalo nuevamente.')).toBeNull();
+
+    opening(() => nav.push('TestPage', {}));
+    await answer(true);
+    expect(inSurround('terminar (rodeada)')).toBe(true);
   });
 });

@@ -10,9 +10,11 @@
 // and the snack bars. The browser's back button goes through it (history entries are pushed per
 // opened page or dialog); pass `history={null}` to leave the browser history alone.
 //
-// The dialog window and the snack bar come from screen_frames.tsx, fetched once the host is up (it
-// stays out of the sign-in screen's first download). A dialog opened before it has arrived appears
-// when it does; a snack bar waits for it and then gets its full 4 seconds.
+// The dialog window and the snack bar come from screen_frames.tsx, fetched once the host's first
+// screen has been painted (it stays out of the sign-in screen's first download), together with what
+// the app draws around every screen above the root (its MUI theme; see `surroundScreens`). A page or
+// dialog opened before they have arrived appears when they do; a snack bar waits for them and then
+// gets its full 4 seconds. The host itself draws plain elements only.
 import {
   Component,
   lazy,
@@ -27,9 +29,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
+import { afterNextPaint } from './after_paint';
 import { announcements } from './announcer';
 import { systemClock, systemTimers } from './clock';
 import type { FocusReturn, Opener } from './focus_return';
@@ -92,6 +92,24 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 200);
 }
 
+/** Fetches and evaluates one screen's code; settles once it is there or could not be fetched. */
+function prepare(entry: Registered): Promise<void> {
+  const load = entry.load;
+  if (load === undefined || entry.preparing) return Promise.resolve();
+  entry.preparing = true;
+  return load()
+    .then(
+      (module) => {
+        entry.view = module.default;
+        entry.load = undefined;
+      },
+      () => {},
+    )
+    .finally(() => {
+      entry.preparing = false;
+    });
+}
+
 /**
  * Fetches and evaluates the code of every screen not yet loaded, one at a time in the page's idle
  * moments, so that a page or dialog opened later is drawn at once instead of suspending for its
@@ -103,25 +121,18 @@ export function prepareScreens(idle: (work: () => void) => void = whenIdle): voi
     const entry = [...registry.values()].find((r) => r.load !== undefined && !r.preparing && !tried.has(r));
     if (!entry) return;
     tried.add(entry);
-    idle(() => {
-      const load = entry.load;
-      if (load === undefined || entry.preparing) return next();
-      entry.preparing = true;
-      load()
-        .then(
-          (module) => {
-            entry.view = module.default;
-            entry.load = undefined;
-          },
-          () => {},
-        )
-        .finally(() => {
-          entry.preparing = false;
-          next();
-        });
-    });
+    idle(() => void prepare(entry).then(next));
   };
   next();
+}
+
+/**
+ * Fetches the code of the screen `name` now, ahead of its first opening: the screen most likely
+ * next (the board, while the user types on the sign-in screen). Nothing for a name not registered.
+ */
+export function prepareScreen(name: string): void {
+  const entry = registry.get(name);
+  if (entry) void prepare(entry);
 }
 
 /** Registers a view that is part of the first download (the sign-in screen). */
@@ -409,7 +420,25 @@ export class StackNavigator implements Navigator {
 // ---------------------------------------------------------------------------------------------
 // The frames around screens (dialog window, snack bar, progress indicator)
 
-type Frames = typeof FramesModule;
+/** What is drawn around a screen above the root: the app's theme, for instance. */
+export type Surround = ComponentType<{ children: ReactNode }>;
+
+type Frames = typeof FramesModule & { Surround: Surround };
+
+function Unsurrounded({ children }: { children: ReactNode }) {
+  return children;
+}
+
+let surroundLoad: (() => Promise<{ default: Surround }>) | undefined;
+
+/**
+ * Sets what every page, dialog and snack bar above the root screen is drawn inside (the app's MUI
+ * theme). It is fetched with the frames, after the root screen's first paint, and those screens
+ * wait for it; the root screen is drawn without it. Called once, before the host is mounted.
+ */
+export function surroundScreens(load: () => Promise<{ default: Surround }>): void {
+  surroundLoad = load;
+}
 
 /** How long a snack bar stays up. */
 export const SNACK_BAR_MS = 4000;
@@ -425,8 +454,8 @@ let framesArriving: Promise<Frames> | undefined;
  * a failed fetch is tried again by the next one.
  */
 export function loadScreenFrames(): Promise<Frames> {
-  framesArriving ??= import('./screen_frames').then(
-    (module) => (frames = module),
+  framesArriving ??= Promise.all([import('./screen_frames'), surroundLoad?.()]).then(
+    ([module, surround]) => (frames = { ...module, Surround: surround?.default ?? Unsurrounded }),
     (error: unknown) => {
       framesArriving = undefined;
       throw error;
@@ -473,10 +502,14 @@ export function NavigatorHost({ root, services, navigator: given, history = brow
     [services, navigator],
   );
   useEffect(() => (history ? navigator.connectHistory(history) : undefined), [navigator, history]);
-  // Once the first screen is up, fetch the frames so the first dialog or snack bar need not wait.
-  useEffect(() => {
-    loadScreenFrames().catch(() => {});
-  }, []);
+  // Once the first screen is painted, fetch the frames so the first page, dialog or snack bar need not wait.
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        loadScreenFrames().catch(() => {});
+      }),
+    [],
+  );
   const { entries, snackBars } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const [rootRoute] = useState<Route<unknown>>(() => ({
     close: () => {},
@@ -500,7 +533,7 @@ export function NavigatorHost({ root, services, navigator: given, history = brow
 
   return (
     <ServicesContext.Provider value={provided}>
-      <PageLayer frame="root" visible={topPage < 0} name={root.name} args={root.args} route={rootRoute} />
+      <PageLayer frame="root" visible={topPage < 0} name={root.name} args={root.args} route={rootRoute} root />
       {entries.map((entry, i) =>
         entry.kind === 'page' ? (
           <PageLayer
@@ -529,16 +562,6 @@ function shownFrame(entries: readonly StackEntry[]): HTMLElement | undefined {
   const top = entries.filter((e) => e.kind === 'page').at(-1);
   const name = top ? String(top.id) : 'root';
   return document.querySelector<HTMLElement>(`[${FRAME}="${name}"]`) ?? undefined;
-}
-
-/**
- * Runs `work` once the next frame is painted. Moving focus makes the browser style and lay out the
- * screen that receives it at once, inside the tap that opened or left a screen; after the paint
- * that work is already done. A newer stack change meanwhile settles focus itself (callers check).
- */
-function afterPaint(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
-  else setTimeout(work, 0);
 }
 
 /**
@@ -600,14 +623,17 @@ function useKeyboardNavigation(navigator: StackNavigator, entries: readonly Stac
       if (left.length > 0) for (const e of added) openers.current.set(e.id, returnTo);
       const top = entries.at(-1);
       if (top?.kind !== 'page') return;
-      afterPaint(() => {
+      // Moving focus makes the browser style and lay out the screen that receives it at once, inside
+      // the tap that opened or left a screen; after the paint that work is already done. A newer stack
+      // change meanwhile settles focus itself.
+      afterNextPaint(() => {
         const frame = shownFrame(entries);
         if (drawn.current === entries && frame && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
       });
       return;
     }
     if (left.length === 0) return;
-    afterPaint(() => {
+    afterNextPaint(() => {
       if (drawn.current !== entries) return;
       const focus = focusRef.current;
       if (focus) focus.restore(returnTo, shownFrame(entries));
@@ -615,6 +641,18 @@ function useKeyboardNavigation(navigator: StackNavigator, entries: readonly Stac
     });
   }, [entries]);
 }
+
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  padding: 0,
+  margin: -1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
 
 /**
  * The one polite live region of the app, always there so that what enters it is read out: the
@@ -625,22 +663,7 @@ function LiveRegion({ children }: { children: ReactNode }) {
   return (
     <div role="status" aria-live="polite" data-testid="live-region">
       {children}
-      <Box
-        component="span"
-        sx={{
-          position: 'absolute',
-          width: 1,
-          height: 1,
-          p: 0,
-          m: '-1px',
-          overflow: 'hidden',
-          clip: 'rect(0 0 0 0)',
-          whiteSpace: 'nowrap',
-          border: 0,
-        }}
-      >
-        {text && <span key={id}>{text}</span>}
-      </Box>
+      <span style={VISUALLY_HIDDEN}>{text && <span key={id}>{text}</span>}</span>
     </div>
   );
 }
@@ -655,19 +678,31 @@ const PageLayer = memo(function PageLayer({
   name,
   args,
   route,
+  root = false,
 }: {
   frame: string;
   visible: boolean;
   name: string;
   args: unknown;
   route: Route<unknown>;
+  /** The root screen, drawn without the surround. */
+  root?: boolean;
 }) {
+  const body = <ScreenBody name={name} args={args} route={route} />;
   return (
     <PageFrame frame={frame} visible={visible}>
-      <ScreenBody name={name} args={args} route={route} />
+      {root || surroundLoad === undefined ? body : <SurroundedPage route={route}>{body}</SurroundedPage>}
     </PageFrame>
   );
 });
+
+/** A page above the root, drawn once the frames and the surround have arrived. */
+function SurroundedPage({ route, children }: { route: Route<unknown>; children: ReactNode }) {
+  const loaded = useFrames();
+  if (loaded === undefined) return null;
+  if (loaded === 'failed') return <PageFailure onLeave={() => route.close()} />;
+  return <loaded.Surround>{children}</loaded.Surround>;
+}
 
 /**
  * A full-screen layer. Lower pages stay mounted (their state and controllers survive) but are
@@ -676,30 +711,25 @@ const PageLayer = memo(function PageLayer({
  * on the pages below it.
  */
 function PageFrame({ frame, visible, children }: { frame: string; visible: boolean; children: ReactNode }) {
+  // The app's stylesheet gives frames their background and no focus ring: focus rests on a frame
+  // only until the first Tab, and a ring round the whole screen says nothing.
   return (
-    <Box
-      aria-hidden={visible ? undefined : true}
-      {...{ [FRAME]: frame }}
-      tabIndex={-1}
-      sx={{
-        // Focus rests on the frame only until the first Tab; a ring round the whole screen says nothing.
-        '&:focus': { outline: 'none' },
-        position: 'fixed',
-        inset: 0,
-        overflowY: 'auto',
-        bgcolor: 'background.default',
-        visibility: visible ? 'visible' : 'hidden',
-        contentVisibility: visible ? 'visible' : 'hidden',
-      }}
-    >
+    <div aria-hidden={visible ? undefined : true} {...{ [FRAME]: frame }} tabIndex={-1} style={visible ? SHOWN_FRAME : HIDDEN_FRAME}>
       <Suspense fallback={<PageLoading />}>{children}</Suspense>
-    </Box>
+    </div>
   );
 }
 
+const SHOWN_FRAME = { position: 'fixed', inset: 0, overflowY: 'auto', visibility: 'visible', contentVisibility: 'visible' } as const;
+const HIDDEN_FRAME = { ...SHOWN_FRAME, visibility: 'hidden', contentVisibility: 'hidden' } as const;
+
 function PageLoading() {
   const loaded = useFrames();
-  return typeof loaded === 'object' ? <loaded.Loading /> : null;
+  return typeof loaded === 'object' ? (
+    <loaded.Surround>
+      <loaded.Loading />
+    </loaded.Surround>
+  ) : null;
 }
 
 /** A dialog: drawn once the frames' code is there (nothing is shown until then). */
@@ -709,18 +739,20 @@ const DialogHost = memo(function DialogHost({ entry, open }: { entry: StackEntry
   if (loaded === 'failed') return open ? <FrameFailure onLeave={() => entry.route.close()} /> : null;
   const frame = registry.get(entry.name)?.frame ?? {};
   return (
-    <loaded.DialogFrame
-      open={open}
-      fullWidth={frame.fullWidth ?? true}
-      maxWidth={frame.maxWidth ?? 'sm'}
-      onClose={(reason) => {
-        // Escape is the back action, as the browser's back button (which leaves even a dialog
-        // that a tap outside does not); a tap outside leaves only a dismissible one.
-        if (reason === 'escapeKeyDown' || entry.dismissible) entry.route.back();
-      }}
-    >
-      <ScreenBody name={entry.name} args={entry.args} route={entry.route} dialog />
-    </loaded.DialogFrame>
+    <loaded.Surround>
+      <loaded.DialogFrame
+        open={open}
+        fullWidth={frame.fullWidth ?? true}
+        maxWidth={frame.maxWidth ?? 'sm'}
+        onClose={(reason) => {
+          // Escape is the back action, as the browser's back button (which leaves even a dialog
+          // that a tap outside does not); a tap outside leaves only a dismissible one.
+          if (reason === 'escapeKeyDown' || entry.dismissible) entry.route.back();
+        }}
+      >
+        <ScreenBody name={entry.name} args={entry.args} route={entry.route} dialog />
+      </loaded.DialogFrame>
+    </loaded.Surround>
   );
 });
 
@@ -732,42 +764,70 @@ function SnackBarHost({ text, onDone }: { text: string; onDone: () => void }) {
   const loaded = useFrames();
   if (loaded === undefined) return null;
   if (loaded === 'failed') return <PlainSnackBar text={text} onDone={onDone} />;
-  return <loaded.SnackBarFrame text={text} duration={SNACK_BAR_MS} onDone={onDone} />;
+  return (
+    <loaded.Surround>
+      <loaded.SnackBarFrame text={text} duration={SNACK_BAR_MS} onDone={onDone} />
+    </loaded.Surround>
+  );
 }
+
+// The failures and the plain snack bar are drawn before (or without) MUI, with the app's plain
+// stylesheet: its error text and text button classes.
+
+/** Why a screen is not shown, and the way back. */
+function Failure({ onLeave }: { onLeave: () => void }) {
+  return (
+    <>
+      <p className="tarsel-error-text">{FAILURE_TEXT}</p>
+      <button type="button" className="tarsel-button tarsel-button-text" onClick={onLeave}>
+        Volver
+      </button>
+    </>
+  );
+}
+
+/** A page that could not be loaded or drawn (its code, or the frames', could not be fetched). */
+function PageFailure({ onLeave }: { onLeave: () => void }) {
+  return (
+    <div style={PAGE_FAILURE}>
+      <Failure onLeave={onLeave} />
+    </div>
+  );
+}
+
+const PAGE_FAILURE = { padding: 24, display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'flex-start' } as const;
 
 /** A dialog whose frame could not be fetched (no connection): it can still be left. */
 function FrameFailure({ onLeave }: { onLeave: () => void }) {
   return (
-    <Box
-      role="alertdialog"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 'modal',
-        bgcolor: 'rgba(0, 0, 0, 0.5)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 2,
-      }}
-    >
-      <Box
-        sx={{
-          bgcolor: 'background.paper',
-          borderRadius: 1,
-          p: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-end',
-          gap: 2,
-        }}
-      >
-        <Typography color="error">{FAILURE_TEXT}</Typography>
-        <Button onClick={onLeave}>Volver</Button>
-      </Box>
-    </Box>
+    <div role="alertdialog" aria-label={FAILURE_TEXT} style={FAILURE_BACKDROP}>
+      <div style={FAILURE_BOX}>
+        <Failure onLeave={onLeave} />
+      </div>
+    </div>
   );
 }
+
+const FAILURE_BACKDROP = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 1300,
+  backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 16,
+} as const;
+
+const FAILURE_BOX = {
+  backgroundColor: '#ffffff',
+  borderRadius: 12,
+  padding: 24,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-end',
+  gap: 16,
+} as const;
 
 /** A snack bar whose code could not be fetched: the text alone, for the same 4 seconds. */
 function PlainSnackBar({ text, onDone }: { text: string; onDone: () => void }) {
@@ -776,25 +836,20 @@ function PlainSnackBar({ text, onDone }: { text: string; onDone: () => void }) {
     const timer = setTimeout(done, SNACK_BAR_MS);
     return () => clearTimeout(timer);
   }, [done]);
-  return (
-    <Box
-      sx={{
-        position: 'fixed',
-        left: '50%',
-        bottom: 24,
-        transform: 'translateX(-50%)',
-        zIndex: 'snackbar',
-        bgcolor: 'grey.800',
-        color: '#ffffff',
-        borderRadius: 1,
-        px: 2,
-        py: 1.5,
-      }}
-    >
-      {text}
-    </Box>
-  );
+  return <div style={PLAIN_SNACK_BAR}>{text}</div>;
 }
+
+const PLAIN_SNACK_BAR = {
+  position: 'fixed',
+  left: '50%',
+  bottom: 24,
+  transform: 'translateX(-50%)',
+  zIndex: 1400,
+  backgroundColor: '#424242',
+  color: '#ffffff',
+  borderRadius: 12,
+  padding: '12px 16px',
+} as const;
 
 /** A screen's view; hiding or showing its frame does not draw it again. */
 const ScreenBody = memo(function ScreenBody({
@@ -837,19 +892,9 @@ class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
 
   override render() {
     if (!this.state.failed) return this.props.children;
-    const leave = (
-      <Button onClick={() => this.props.route.close()}>Volver</Button>
-    );
-    const text = <Typography color="error">{FAILURE_TEXT}</Typography>;
+    const leave = () => this.props.route.close();
     // A dialog's body is drawn only inside its frame, so the frames' code is there.
     const DialogFailure = this.props.dialog ? frames?.DialogFailure : undefined;
-    return DialogFailure ? (
-      <DialogFailure text={text} leave={leave} />
-    ) : (
-      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
-        {text}
-        {leave}
-      </Box>
-    );
+    return DialogFailure ? <DialogFailure text={FAILURE_TEXT} onLeave={leave} /> : <PageFailure onLeave={leave} />;
   }
 }

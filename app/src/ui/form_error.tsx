@@ -1,12 +1,14 @@
 // The red line under a form or dialog that says why the last action failed, read out when it appears.
-import Typography from '@mui/material/Typography';
+// A plain paragraph in the look of the theme's body text, so the sign-in screen draws it without MUI.
+import './form_error.css';
+
 
 /** Nothing while `text` is undefined. `keepLines` keeps the message's line breaks and spacing. */
 export function FormError({ text, keepLines = false }: { text: string | undefined; keepLines?: boolean }) {
   if (text === undefined) return null;
   return (
-    <Typography color="error" role="alert" sx={keepLines ? { whiteSpace: 'pre-wrap' } : undefined}>
+    <p role="alert" className={keepLines ? 'tarsel-error-text tarsel-keep-lines' : 'tarsel-error-text'}>
       {text}
-    </Typography>
+    </p>
   );
 }

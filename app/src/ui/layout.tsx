@@ -1,10 +1,9 @@
-// Layout pieces shared by the pages: the title bar and the scrolling body column.
+// Layout pieces shared by the pages: the title bar and the scrolling body column. Plain elements
+// drawn as MUI's app bar and toolbar look under the theme (layout.css), so that the sign-in screen,
+// which has them too, needs no MUI.
 import { lazy, memo, Suspense, useEffect, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { OfflineBanner } from './offline_banner';
+import './layout.css';
 
 // The back arrow arrives after the first screen (which has none); it is fetched once a page is up,
 // so a page opened later finds it loaded.
@@ -13,20 +12,14 @@ const loadBackButton = () => (backButton ??= import('./back_button'));
 /** Used only when the arrow's file cannot be fetched (offline before it was ever loaded). */
 function PlainBackButton({ onBack }: { onBack: () => void }) {
   return (
-    <Box
-      component="button"
-      type="button"
-      aria-label="Volver"
-      onClick={onBack}
-      sx={{ width: 44, height: 44, mr: 1, ml: -1.5, border: 0, background: 'none', color: 'inherit', fontSize: 24, cursor: 'pointer' }}
-    >
+    <button type="button" aria-label="Volver" onClick={onBack} className="tarsel-back-place tarsel-back-plain">
       ←
-    </Box>
+    </button>
   );
 }
 const BackButton = lazy(() => loadBackButton().catch(() => ({ default: PlainBackButton })));
 /** Holds the arrow's place while its code arrives, so the title does not move. */
-const BACK_PLACE = <Box aria-hidden sx={{ width: 44, height: 44, mr: 1, ml: -1.5, flexShrink: 0 }} />;
+const BACK_PLACE = <div aria-hidden className="tarsel-back-place" />;
 
 export interface PageScaffoldProps {
   title: ReactNode;
@@ -36,7 +29,7 @@ export interface PageScaffoldProps {
   actions?: ReactNode;
   /** Widest the body column grows, in pixels. Default 1200. */
   maxWidth?: number;
-  /** Space around the body column (theme spacing units). Default 3 (24 px). */
+  /** Space around the body column, in steps of 8 px. Default 3 (24 px). */
   padding?: number;
   /** What the page adds to the offline band (when its data was last received). */
   offlineDetails?: ReactNode;
@@ -49,22 +42,19 @@ export interface PageScaffoldProps {
  */
 const TitleBar = memo(function TitleBar({ title, onBack, actions, offlineDetails }: Pick<PageScaffoldProps, 'title' | 'onBack' | 'actions' | 'offlineDetails'>) {
   return (
-    // The theme gives title bars their dark navy and white text.
-    <AppBar position="static" elevation={0}>
-      <Toolbar>
+    <header className="tarsel-title-bar">
+      <div className="tarsel-toolbar">
         {onBack && (
           <Suspense fallback={BACK_PLACE}>
             <BackButton onBack={onBack} />
           </Suspense>
         )}
-        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, color: 'inherit' }}>
-          {title}
-        </Typography>
+        <h1 className="tarsel-title">{title}</h1>
         {actions}
-      </Toolbar>
+      </div>
       {/* Inside the title bar's landmark, and never scrolled away. */}
       <OfflineBanner details={offlineDetails} />
-    </AppBar>
+    </header>
   );
 });
 
@@ -77,23 +67,13 @@ export function PageScaffold({ title, onBack, actions, offlineDetails, maxWidth 
     });
   }, []);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div className="tarsel-page">
       <TitleBar title={title} onBack={onBack} actions={actions} offlineDetails={offlineDetails} />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        <Box
-          sx={{
-            maxWidth,
-            mx: 'auto',
-            p: padding,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            boxSizing: 'border-box',
-          }}
-        >
+      <main className="tarsel-page-body">
+        <div className="tarsel-column" style={{ maxWidth, padding: padding * 8 }}>
           {children}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </main>
+    </div>
   );
 }
