@@ -91,6 +91,8 @@ export class ConnectionScreen extends Controller<ConnectionState> {
   private readonly memory: SignInMemory;
   private link: LinkedIncident | undefined;
   private readonly keeping: SessionKeeping;
+  /** Counts presses of "Ingresar", so a kept session found after one does not take over. */
+  private signInsPressed = 0;
 
   constructor({ navigator, defaultAddress, createSession, memory = noSignInMemory, link, keeping = noSessionKeeping }: ConnectionDeps) {
     const remembered = memory.recall();
@@ -126,6 +128,7 @@ export class ConnectionScreen extends Controller<ConnectionState> {
    */
   async connect(): Promise<void> {
     if (this.state.busy) return;
+    this.signInsPressed += 1;
     await this.exclusive('connect', async () => {
       // What was typed when "Ingresar" was pressed: the server code may still be on its way.
       const { address, user, password } = this.state;
@@ -158,22 +161,33 @@ export class ConnectionScreen extends Controller<ConnectionState> {
   /**
    * At start: the session kept on this device, if there is one, opens its board straight away, as
    * last read, whether or not the server can be reached (the board checks it). Resolves once the
-   * board has been left, or at once without a kept session.
+   * board has been left, or at once without a kept session. The fields stay usable while it looks
+   * (its code may still be on a slow network's way): a sign-in pressed meanwhile goes first.
    */
   async resume(): Promise<void> {
     if (this.state.busy) return;
+    const pressed = this.signInsPressed;
+    let resumed: Awaited<ReturnType<SessionKeeping['resume']>>;
+    try {
+      resumed = await this.keeping.resume(this.createSession);
+    } catch {
+      // Nothing kept can be opened: the sign-in screen is there as always.
+      return;
+    }
+    if (resumed === undefined) return;
+    const { session, board } = resumed;
+    if (!this.isShown || this.signInsPressed !== pressed || this.state.busy) {
+      session.close();
+      return;
+    }
     await this.exclusive('connect', async () => {
       this.set({ busy: true });
-      let session: FlightApi | undefined;
       try {
-        const resumed = await this.keeping.resume(this.createSession);
-        session = resumed?.session;
-        if (resumed === undefined || !this.isShown) return;
-        await this.openBoard(resumed.session, resumed.board);
+        await this.openBoard(session, board);
       } catch {
-        // Nothing kept can be opened: the sign-in screen is there as always.
+        // The board could not open: the sign-in screen is there as always.
       } finally {
-        session?.close();
+        session.close();
         if (this.isShown) this.set({ busy: false });
       }
     });

@@ -74,6 +74,37 @@ describe('a sign-in kept on the device', () => {
     board.resolve();
   });
 
+  it('leaves the fields usable while it looks for a kept session, and a sign-in pressed meanwhile goes first', async () => {
+    const d = device();
+    const first = d.page('ana');
+    void first.screen.connect();
+    await first.navigator.next('SharedDashboard');
+    await d.kept();
+
+    // The next page: its kept-session code is still on a slow network's way when "Ingresar" is pressed.
+    const navigator = new FakeNavigator();
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const inner = sessionKeeping(new SessionVault({ records: d.records, now: () => d.clock.now }), d.boards);
+    const screen = new ConnectionScreen({
+      navigator,
+      defaultAddress: ADDRESS,
+      keeping: { ...inner, resume: async (create) => arrived.then(() => inner.resume(create)) },
+      createSession: (address) => new FlightApi(address, new FakeTransport().on('POST', '/login', login('luis'))),
+    });
+    const looking = screen.resume();
+    expect(screen.state.busy).toBe(false);
+    screen.setUser('luis');
+    screen.setPassword('clave');
+    void screen.connect();
+    const board = await navigator.next('SharedDashboard');
+    expect(board.args.session.username).toBe('luis');
+
+    arrive();
+    await looking;
+    expect(navigator.opened.map((o) => o.name)).toEqual(['SharedDashboard']);
+  });
+
   it('is gone after sign-out: the next start shows the sign-in screen, and the kept board is removed', async () => {
     const d = device();
     const first = d.page();
