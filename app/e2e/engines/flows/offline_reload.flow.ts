@@ -68,8 +68,13 @@ test('a report drafted without the server waits on the card and reaches the serv
   await tab.expectText('Se muestra el tablero guardado en este dispositivo', KEPT_BOARD);
   const card = { css: '[data-testid="board-entry"]', text: 'SELT → SEGU' };
   // The notes above push the card below the fold, where WebKit leaves its skipped content out of the
-  // text the finder reads (content-visibility): brought into view, as a thumb would.
-  await tab.evaluate<void>('document.querySelector(\'[data-testid="board-entry"]\')?.scrollIntoView()');
+  // text the finder reads (content-visibility): brought into view, as a thumb would, until it is drawn.
+  await tab.waitUntil(
+    'the card drawn in view',
+    `const entry = document.querySelector('[data-testid="board-entry"]');
+     entry?.scrollIntoView();
+     return [...(entry?.querySelectorAll('button') ?? [])].some((b) => b.textContent?.includes('REPORTAR NOVEDAD'));`,
+  );
   await tab.click({ role: 'button', name: 'REPORTAR NOVEDAD', within: card });
   await tab.expectText('Sin conexión: se usan los tipos de novedad y los destinatarios guardados en este dispositivo.');
   await tab.choose({ role: 'combobox', name: 'MOTIVO DEL RETRASO' }, '⛽ Combustible');
@@ -78,7 +83,12 @@ test('a report drafted without the server waits on the card and reaches the serv
   await tab.click({ role: 'button', name: 'NOTIFICAR RETRASO' });
   await tab.click({ role: 'button', name: 'NOTIFICAR RETRASO', within: { role: 'dialog' } });
   await tab.expect({ role: 'button', name: 'Cerrar sesión' });
-  await tab.evaluate<void>('document.querySelector(\'[data-testid="board-entry"]\')?.scrollIntoView()');
+  await tab.waitUntil(
+    'the card in view',
+    `const entry = document.querySelector('[data-testid="board-entry"]');
+     entry?.scrollIntoView();
+     return entry !== null;`,
+  );
   await tab.expectText('Pendiente de envío: Novedad: Retraso +60 min', card);
 
   await server.restart();
