@@ -294,6 +294,35 @@ describe('NavigatorHost', () => {
     expect(navigator.entries).toHaveLength(0);
   });
 
+  it('forgets a caret left on a page that is hidden or left, and keeps one on the page shown or in a dialog', async () => {
+    const { nav } = mount();
+    const caretIn = (text: string) => {
+      const node = screen.getByText(text).firstChild!;
+      document.getSelection()!.collapse(node, 1);
+    };
+    const caret = () => document.getSelection()!.anchorNode?.textContent ?? null;
+    caretIn('raíz 0');
+    opening(() => nav.push('TestPage', { title: 'uno' }));
+    await settle();
+    expect(caret()).toBeNull(); // the root page is hidden now
+    caretIn('uno 0');
+    opening(() => nav.showDialog('TestDialog', {}));
+    await settle();
+    expect(caret()).toBe('uno 0'); // a dialog leaves the page below shown
+    caretIn('diálogo abierto');
+    fireEvent.click(screen.getByText('aceptar'));
+    await settle();
+    expect(caret()).toBeNull(); // the dialog is gone
+    caretIn('uno 0');
+    fireEvent.click(screen.getByText('terminar'));
+    await settle();
+    expect(caret()).toBeNull(); // its page is gone
+    caretIn('raíz 0');
+    opening(() => nav.showDialog('TestDialog', {}));
+    await settle();
+    expect(caret()).toBe('raíz 0');
+  });
+
   it('shows a progress indicator until a lazy screen has loaded', async () => {
     const { nav } = mount();
     opening(() => nav.showDialog('TestLazy', {}));

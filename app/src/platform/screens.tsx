@@ -21,6 +21,7 @@ import {
   memo,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -31,6 +32,7 @@ import {
 } from 'react';
 import { afterNextPaint } from './after_paint';
 import { announcements } from './announcer';
+import { dropSelectionOutside } from './stale_selection';
 import { systemClock, systemTimers } from './clock';
 import type { FocusReturn, Opener } from './focus_return';
 import type {
@@ -606,6 +608,9 @@ function useKeyboardNavigation(navigator: StackNavigator, entries: readonly Stac
       focusRef.current = undefined;
     };
   }, [navigator]);
+
+  // Before the frame is drawn: a caret left on a page now hidden or gone would cost every frame after.
+  useLayoutEffect(() => dropSelectionOutside(shownFrame(entries)), [entries]);
 
   // After the commit's passive clean-ups, so that a closed dialog's modal has given the screen
   // below back to assistive technology (it hides it while open) before focus moves there.
