@@ -294,12 +294,9 @@ describe('NavigatorHost', () => {
     expect(navigator.entries).toHaveLength(0);
   });
 
-  it('forgets a caret left on a page that is hidden or left, and keeps one on the page shown or in a dialog', async () => {
+  it('forgets a caret left on a page that is covered or left, and keeps one on the screen on top', async () => {
     const { nav } = mount();
-    const caretIn = (text: string) => {
-      const node = screen.getByText(text).firstChild!;
-      document.getSelection()!.collapse(node, 1);
-    };
+    const caretIn = (text: string) => document.getSelection()!.collapse(screen.getByText(text).firstChild!, 1);
     const caret = () => document.getSelection()!.anchorNode?.textContent ?? null;
     caretIn('raíz 0');
     opening(() => nav.push('TestPage', { title: 'uno' }));
@@ -308,19 +305,20 @@ describe('NavigatorHost', () => {
     caretIn('uno 0');
     opening(() => nav.showDialog('TestDialog', {}));
     await settle();
-    expect(caret()).toBe('uno 0'); // a dialog leaves the page below shown
+    expect(caret()).toBeNull(); // the page is inert under the dialog
     caretIn('diálogo abierto');
+    await settle();
+    expect(caret()).toBe('diálogo abierto');
     fireEvent.click(screen.getByText('aceptar'));
     await settle();
     expect(caret()).toBeNull(); // the dialog is gone
     caretIn('uno 0');
+    fireEvent.click(screen.getByText('uno 0'));
+    await settle();
+    expect(caret()).toBe('uno 1'); // kept: no screen came or went
     fireEvent.click(screen.getByText('terminar'));
     await settle();
     expect(caret()).toBeNull(); // its page is gone
-    caretIn('raíz 0');
-    opening(() => nav.showDialog('TestDialog', {}));
-    await settle();
-    expect(caret()).toBe('raíz 0');
   });
 
   it('shows a progress indicator until a lazy screen has loaded', async () => {

@@ -32,7 +32,7 @@ import {
 } from 'react';
 import { afterNextPaint } from './after_paint';
 import { announcements } from './announcer';
-import { dropSelectionOutside } from './stale_selection';
+import { dropSelection, dropSelectionOutside } from './stale_selection';
 import { systemClock, systemTimers } from './clock';
 import type { FocusReturn, Opener } from './focus_return';
 import type {
@@ -593,7 +593,11 @@ function useKeyboardNavigation(navigator: StackNavigator, entries: readonly Stac
         ? { element, scope: undefined, scopeKey: undefined, index: -1, around: [] }
         : undefined;
     };
-    navigator.onOpen = (id) => openers.current.set(id, capture());
+    navigator.onOpen = (id) => {
+      openers.current.set(id, capture());
+      // The screen below is hidden or made inert: a selection left on it would cost every frame.
+      dropSelection();
+    };
     // Dialogs answer Escape themselves (their frame stops the key); this is for pages.
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
