@@ -32,7 +32,7 @@ import {
 } from 'react';
 import { afterNextPaint } from './after_paint';
 import { announcements } from './announcer';
-import { dropSelection, dropSelectionOutside } from './stale_selection';
+import { dropSelection } from './stale_selection';
 import { systemClock, systemTimers } from './clock';
 import type { FocusReturn, Opener } from './focus_return';
 import type {
@@ -613,8 +613,8 @@ function useKeyboardNavigation(navigator: StackNavigator, entries: readonly Stac
     };
   }, [navigator]);
 
-  // Before the frame is drawn: a caret left on a page now hidden or gone would cost every frame after.
-  useLayoutEffect(() => dropSelectionOutside(shownFrame(entries)), [entries]);
+  // Before the frame is drawn: a caret left on a screen now covered or gone would cost every frame after.
+  useLayoutEffect(dropSelection, [entries]);
 
   // After the commit's passive clean-ups, so that a closed dialog's modal has given the screen
   // below back to assistive technology (it hides it while open) before focus moves there.

@@ -3,20 +3,13 @@
 // update, walking the document backwards for a position that can hold it: from inside a hidden page,
 // from between pages, or from a page made inert by a modal dialog above it, it walks through every
 // page below, some 5 ms a frame on a phone (20 ms at 4×), in every tap until the user taps text
-// again. A selection there can be neither seen nor copied, so it is forgotten.
+// again. Whenever a screen comes or goes, whatever held the selection is covered or gone: it can be
+// neither seen nor copied any more, so it is forgotten.
 
-/** Forgets the selection, wherever it is: the screen that held it is being covered. */
+/**
+ * Forgets the document's selection. Nothing about it is read first: reading it makes the browser
+ * bring style and layout up to date there and then, while clearing an empty one costs nothing.
+ */
 export function dropSelection(doc: Document = document): void {
-  const selection = doc.getSelection();
-  if (selection !== null && selection.rangeCount > 0) selection.removeAllRanges();
-}
-
-/** Forgets the selection when it lies neither inside `shown` (the page now on top) nor inside an open dialog. */
-export function dropSelectionOutside(shown: Element | undefined, doc: Document = document): void {
-  const selection = doc.getSelection();
-  if (selection === null || selection.rangeCount === 0) return;
-  const anchor = selection.anchorNode;
-  const element = anchor instanceof Element ? anchor : (anchor?.parentElement ?? null);
-  if (element?.isConnected && ((shown?.contains(element) ?? false) || element.closest('dialog') !== null)) return;
-  selection.removeAllRanges();
+  doc.getSelection()?.removeAllRanges();
 }
