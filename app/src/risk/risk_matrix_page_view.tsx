@@ -6,6 +6,7 @@
 import TextField from '@mui/material/TextField';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AIRCRAFT_PICTURE } from '../app/flight_banner';
+import { afterNextPaint } from '../platform/after_paint';
 import { loadStatusLabel, loadValue } from '../model/load_data';
 import { briefingDate } from '../model/stamp';
 import { deviceDraftStore } from '../platform/draft_store';
@@ -49,7 +50,11 @@ export default function RiskMatrixPageView({ args, route }: ScreenProps<'RiskMat
         downloadPdf: pdfDownloader(args.session, 'matriz-riesgo.pdf'),
         drafts: deviceDraftStore(),
       }),
-    (c) => c.start(),
+    // The request and the device's draft are read once the page's first frame (its title bar and the
+    // list's exit) is painted: started inside the tap that opened the page, they held up that frame.
+    (c) => afterNextPaint(() => {
+      if (c.isShown) c.start();
+    }),
   );
   const canPop = useCallback(() => {
     if (!page.state.unsaved) return true;
