@@ -458,6 +458,9 @@ export async function interactionRows(root: string): Promise<Row[]> {
     await dispatcherContext.addInitScript(PAGE_HELPERS);
     await dispatcherContext.addInitScript(INTERACTION_HELPERS);
     const dispatcher = await signedInPage(dispatcherContext, server, DISPATCHER);
+    // A dispatcher at work rather than in the seconds after signing in: the screens' code the app
+    // fetches in its idle moments meanwhile has all arrived (each stylesheet restyles the board).
+    await dispatcher.evaluate('window.__interactions.codeSettled(3000)');
     const dispatcherCdp = await dispatcherContext.newCDPSession(dispatcher);
     const boardRecord = new Recorder(dispatcher, dispatcherCdp);
     await throttled(blankCdp, () =>
