@@ -4,7 +4,8 @@
 import { stamp } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
-import { LightDialogButtons, LightDialogContent, LightDialogText, LightDialogTitle } from '../ui/light_dialog_parts';
+import { DialogButtons } from '../ui/dialog_buttons';
+import { LightDialogContent, LightDialogText, LightDialogTitle } from '../ui/light_dialog_parts';
 import { useController } from '../ui/use_controller';
 import { ACTUAL_TIME_NOTE, ActualTimeDialog } from './actual_time_dialog';
 import './card_icons.css';
@@ -37,7 +38,7 @@ export default function ActualTimeDialogView({ args, route }: ScreenProps<'Actua
           </button>
         </div>
       </LightDialogContent>
-      <LightDialogButtons dismiss="Volver" onDismiss={() => dialog.back()} confirm="Confirmar" onConfirm={() => dialog.confirm()} />
+      <DialogButtons dismiss="Volver" onDismiss={() => dialog.back()} confirm="Confirmar" onConfirm={() => dialog.confirm()} />
     </>
   );
 }

@@ -5,7 +5,8 @@ import { stamp } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { FormError } from '../ui/form_error';
-import { LightDialogButtons, LightDialogContent, LightDialogText, LightDialogTitle } from '../ui/light_dialog_parts';
+import { DialogButtons } from '../ui/dialog_buttons';
+import { LightDialogContent, LightDialogText, LightDialogTitle } from '../ui/light_dialog_parts';
 import { useController } from '../ui/use_controller';
 import { EDIT_TIMES_NOTE, EditTimesDialog } from './edit_times_dialog';
 import './card_icons.css';
@@ -49,7 +50,7 @@ export default function EditTimesDialogView({ args, route }: ScreenProps<'EditTi
           <FormError text={state.error} />
         </div>
       </LightDialogContent>
-      <LightDialogButtons
+      <DialogButtons
         dismiss="Cancelar"
         onDismiss={() => dialog.cancel()}
         confirm="Guardar corrección"
