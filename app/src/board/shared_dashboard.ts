@@ -10,7 +10,7 @@ import { Controller } from '../platform/controller';
 import { draftAccount, type DraftKind, type DraftRecord, type DraftStore } from '../platform/draft_store';
 import { keptFlightList, type BoardKeeper, type KeptBoard } from '../platform/kept_board';
 import type { Navigator } from '../platform/navigator';
-import { outboxLine, type Outbox, type OutboxEntry, type OutboxInput } from '../platform/outbox';
+import { forgetSentDraft, outboxLine, type Outbox, type OutboxEntry, type OutboxInput } from '../platform/outbox';
 import { browserOnline, OutboxSender, serviceWorkerWake } from '../platform/outbox_sender';
 import { AnswerFormatError, ApiException } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
@@ -242,8 +242,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
     this.own(
       outbox.onSent((entry) => {
         if (entry.account !== account) return;
-        // The server holds the report now: the form kept for a refusal is no longer needed.
-        if (entry.kind === 'incident') this.drafts?.remove(account, 'incident', entry.flightId);
+        forgetSentDraft(this.drafts, entry);
         void this.refresh();
       }),
     );

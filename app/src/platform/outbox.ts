@@ -46,6 +46,7 @@ import { Flight, StatusLabel } from '../model/flight';
 import { isJsonObject, type JsonObject } from '../model/json';
 import { Moment } from '../model/moment';
 import { stamp } from '../model/stamp';
+import type { DraftStore } from './draft_store';
 import { indexedDbRunner } from './indexed_db_store';
 import { outboxStatus, type PendingStatus } from './outbox_status';
 
@@ -247,11 +248,15 @@ export function pageLock(): OutboxLock {
   };
 }
 
-/** The Web Locks API: one holder among every page and worker of the origin; others skip, not wait. */
-export function webLock(locks: LockManager): OutboxLock {
+/**
+ * The Web Locks API: one holder among every page and worker of the origin. A page skips a lock held
+ * elsewhere (its sender looks again shortly); the service worker waits for it (`'wait'`), so a sync it
+ * was given ends only after a pass of its own, which finds what the other holder left.
+ */
+export function webLock(locks: LockManager, mode: 'skip' | 'wait' = 'skip'): OutboxLock {
   return async (name, work) => {
     let ran = false;
-    const result = await locks.request(name, { ifAvailable: true }, async (lock) => {
+    const result = await locks.request(name, { ifAvailable: mode === 'skip' }, async (lock) => {
       if (lock === null) return undefined;
       ran = true;
       return work();
@@ -563,6 +568,14 @@ export class Outbox {
     await this.store({ ...entry, state: 'refused', refusal });
     return 'refused';
   }
+}
+
+/**
+ * What the device drops once an entry was accepted, whoever sent it (the board or the service worker):
+ * a report's draft, kept with the exact report so a refusal finds the form again, is no longer needed.
+ */
+export function forgetSentDraft(drafts: Pick<DraftStore, 'remove'> | undefined, entry: OutboxEntry): void {
+  if (entry.kind === 'incident') drafts?.remove(entry.account, 'incident', entry.flightId);
 }
 
 const EMPTY: readonly OutboxEntry[] = Object.freeze([]);

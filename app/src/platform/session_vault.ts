@@ -159,6 +159,11 @@ export class SessionVault {
     return this.serial(() => this.drop().catch(() => {}));
   }
 
+  /** Resolves once every change asked for so far (a touch, a forget) has been written. */
+  async settled(): Promise<void> {
+    await this.queue;
+  }
+
   /** The account of the kept session, without opening it. */
   async account(): Promise<KeptAccount | undefined> {
     await this.queue;
