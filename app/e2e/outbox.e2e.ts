@@ -1,7 +1,8 @@
 // Actions that wait for the connection: a takeoff recorded with the network cut keeps the time the
 // dispatcher chose and reaches the server once when the network returns; a message sent offline in a
-// page that is then closed is sent once by the next page of the same account.
-import type { APIRequestContext, Page } from '@playwright/test';
+// page that is then closed is sent once (by the service worker when Background Sync fires, with no page
+// of the app open, or by the next page of the same account).
+import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { DISPATCHER, PILOT, expect, expectBoardOpen, openBoard, seedFlight, test, type SeedUser, type SquadronServer } from './fixtures';
 
@@ -73,7 +74,7 @@ test('a takeoff recorded offline keeps its chosen time and is on the server once
   expect(shown).toBe(chosen);
 });
 
-test('a message sent offline in a page that is then closed is sent once by the next page', async ({ page, context, server, request }) => {
+test('a message sent offline in a page that is then closed is sent once, and the next page shows it sent', async ({ page, context, server, request }) => {
   await openBoard(page, server, DISPATCHER, 'Despachador');
   await workerInControl(page);
   await card(page).getByRole('button', { name: 'DETALLE / BITÁCORA' }).click();
@@ -100,4 +101,52 @@ test('a message sent offline in a page that is then closed is sent once by the n
   await next.getByRole('button', { name: 'MENSAJES' }).click();
   await expect(next.getByTestId('flight-message')).toHaveCount(1);
   await expect(next.getByTestId('message-pending')).toHaveCount(0);
+});
+
+/** The app's service worker registration as the browser's DevTools protocol names it. */
+async function workerRegistration(cdp: CDPSession, scope: string): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const mine = registrations.find((r) => r.scopeURL === scope && !r.isDeleted);
+      if (mine !== undefined) resolve(mine.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return found;
+}
+
+test('with every page closed, the service worker sends a message kept offline when Background Sync fires', async ({ page, context, server, request }) => {
+  await openBoard(page, server, DISPATCHER, 'Despachador');
+  await workerInControl(page);
+  await card(page).getByRole('button', { name: 'DETALLE / BITÁCORA' }).click();
+  await page.getByRole('button', { name: 'MENSAJES' }).click();
+
+  await context.setOffline(true);
+  await page.getByLabel('Mensaje del vuelo').fill('Remolque listo en el hangar 2.');
+  await page.getByRole('button', { name: 'Enviar mensaje' }).click();
+  await expect(page.getByTestId('message-pending')).toContainText('Pendiente de envío');
+  await page.close();
+  expect(context.pages()).toEqual([]);
+  await context.setOffline(false);
+
+  // A page of another origin only carries the DevTools session: it is no client of the app's worker.
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const origin = new URL(server.appUrl).origin;
+  const registrationId = await workerRegistration(cdp, `${origin}/app/`);
+  const messages = async () => ((await read(request, server, DISPATCHER, `/flights/${FLIGHT_ID}/messages`)).messages as { message: string }[]).map((m) => m.message);
+  // Chromium may fire the sync on its own as the connection returns; this one makes sure of it, and
+  // a second sync finds the queue empty.
+  await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId, tag: 'tarsel-outbox', lastChance: false });
+  await expect.poll(messages).toEqual(['Remolque listo en el hangar 2.']);
+  await blank.close();
+
+  const next = await context.newPage();
+  await next.goto(server.appUrl);
+  await expectBoardOpen(next, DISPATCHER, 'Despachador');
+  await card(next).getByRole('button', { name: 'DETALLE / BITÁCORA' }).click();
+  await next.getByRole('button', { name: 'MENSAJES' }).click();
+  await expect(next.getByTestId('flight-message')).toHaveCount(1);
+  await expect(next.getByText('Pendiente de envío')).toHaveCount(0);
+  expect(await messages()).toEqual(['Remolque listo en el hangar 2.']);
 });
