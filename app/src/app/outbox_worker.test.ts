@@ -2,6 +2,8 @@
 // records in a map), the outbox on the device's storage shared with a page, a lock manager with the
 // Web Locks semantics, and the real server client over a fake transport.
 import { describe, expect, it } from 'vitest';
+import { Flight } from '../model/flight';
+import { Moment } from '../model/moment';
 import { memoryRecords } from '../platform/device_records';
 import { DraftStore, memoryDraftBackend } from '../platform/draft_store';
 import { BoardKeeper } from '../platform/kept_board';
@@ -42,6 +44,16 @@ function lockManager(): LockManager {
   return { request, query: async () => ({}) } as unknown as LockManager;
 }
 
+const flight = new Flight({
+  id: 'F1',
+  aircraft: 'FAE-1001',
+  crew: 'Comandante: Cap. Ríos',
+  route: 'SELT → SEGU',
+  estimatedDeparture: Moment.utc(2026, 12, 21, 11, 30),
+  estimatedArrival: Moment.utc(2026, 12, 21, 13, 0),
+  status: 'airborne',
+});
+
 const entry = (id: string, kind: 'observation' | 'incident' = 'observation', account = ANA): OutboxInput => ({
   account,
   id,
@@ -60,8 +72,11 @@ async function device(options: { locks?: boolean; online?: boolean; keep?: boole
   if (options.keep !== false) {
     await vault.keep({ address: ADDRESS, username: 'ana', name: 'Ana', role: 'dispatcher', token: 'token-de-ana' }, { idleMs: HOUR, maxMs: 2 * HOUR });
     await boards.keepFlights(ANA, { flights: [] });
+    await boards.keepReading(ANA, { unreadCount: 0, updatedAt: 1 });
   }
-  const transport = new FakeTransport().on('POST', /^\/flights\/F1\//, { status: 201, body: { ok: true } });
+  const transport = new FakeTransport()
+    .on('POST', /^\/flights\/F1\//, { status: 201, body: { ok: true } })
+    .on('GET', '/flights', { status: 200, body: { flights: [flight.toJson()], boardDays: 3 } });
   const locks = lockManager();
   const outboxes = new OutboxDevice({ lock: webLock(locks) });
   const drafts = new DraftStore({ backend: memoryDraftBackend(), schedule: () => {} });
@@ -78,6 +93,7 @@ async function device(options: { locks?: boolean; online?: boolean; keep?: boole
       },
       end: (session) => keeping.end(session),
     },
+    boards,
     createSession: (address) => new FlightApi(address, transport),
     drafts: () => drafts,
     wakePages: async () => void woken.push(OUTBOX_SYNC_MESSAGE),
@@ -85,7 +101,7 @@ async function device(options: { locks?: boolean; online?: boolean; keep?: boole
   };
   const posts = () => transport.requests.filter((r) => r.method === 'POST').map((r) => `${r.path} ${String((r.body as { id: string }).id)} ${r.token ?? ''}`);
   const queued = async () => (await outboxes.open().load(ANA)).map((e) => `${e.id} ${e.state}`);
-  return { records, clock, transport, outboxes, locks, drafts, deps, woken, posts, queued, resumed: () => resumed };
+  return { records, clock, boards, transport, outboxes, locks, drafts, deps, woken, posts, queued, resumed: () => resumed };
 }
 
 describe('the service worker sends the outbox', () => {
@@ -135,6 +151,9 @@ describe('the service worker sends the outbox', () => {
     expect(await d.drafts.read(ANA, 'incident', 'F1')).toBeUndefined();
     expect((d.records.values.get('session') as { lastUsedAt: number }).lastUsedAt).toBe(d.clock.now);
     expect(d.transport.closed).toBe(true);
+    // The board kept on the device is the server's after the send.
+    expect((await d.boards.readBoard(ANA))?.flights).toEqual([flight.toJson()]);
+    expect((await d.boards.readBoard(ANA))?.boardDays).toBe(3);
   });
 
   it('waits while a page is sending, then finds the queue sent: each action goes out once', async () => {

@@ -11,7 +11,8 @@
 // its lifetimes checked, kept_sign_in.ts); the token is read only to send, never written anywhere.
 // The queue is sent by `Outbox.flush` under the same Web Lock as the pages', which the worker waits
 // for instead of skipping, so a page and the worker never send at once and the worker's pass finds
-// what a page left. Outcomes are the page's: accepted -> removed (and a report's draft with it);
+// what a page left. Outcomes are the page's: accepted -> removed (and a report's draft with it, and
+// the board kept on the device read again);
 // refused -> kept with the server's sentence for the page to show; 401 -> the pass stops, the queue
 // stays, and the kept session and board are removed as a page removes them; no answer -> the sync's
 // promise rejects, so the browser tries it again later. Open pages are also woken on a sync (their
@@ -19,7 +20,7 @@
 // pages: nothing else would keep it from sending beside a page. Nothing here uses React or the DOM.
 import { draftAccount, DraftStore, indexedDbDraftBackend } from '../platform/draft_store';
 import { deviceRecords } from '../platform/device_records';
-import { deviceBoardKeeper } from '../platform/kept_board';
+import { deviceBoardKeeper, type BoardKeeper } from '../platform/kept_board';
 import { forgetSentDraft, indexedDbOutboxBackend, Outbox, OUTBOX_SYNC_TAG, webLock, type FlushResult } from '../platform/outbox';
 import { OUTBOX_SYNC_MESSAGE } from '../platform/outbox_sender';
 import { SessionVault } from '../platform/session_vault';
@@ -34,6 +35,8 @@ export interface OutboxWorkerDeps {
   /** The same vault `keeping` opens, read for the kept account before anything is opened. */
   readonly vault: Pick<SessionVault, 'account' | 'settled'>;
   readonly keeping: Pick<SessionKeeping, 'resume' | 'end'>;
+  /** The board kept on the device with the session (the same records `keeping` removes). */
+  readonly boards: Pick<BoardKeeper, 'keepFlights'>;
   readonly createSession: (address: string) => FlightApi;
   readonly drafts: () => DraftStore;
   /** Posts the wake-up to every open page of the app. */
@@ -66,6 +69,7 @@ export async function sendFromWorker(deps: OutboxWorkerDeps): Promise<WorkerSend
     if (draftAccount(session) !== account) return { outcome: 'no-session' };
     const result = await outbox.flush(account, outboxSession(session));
     if (result.outcome === 'signed-out') await deps.keeping.end(session);
+    if (result.outcome === 'done' && result.sent > 0) await keepBoardAfterSending(deps, session, account);
     return result;
   } finally {
     release();
@@ -73,6 +77,24 @@ export async function sendFromWorker(deps: OutboxWorkerDeps): Promise<WorkerSend
     // The worker may be stopped once the event's promise settles: what it wrote is written first.
     await drafts?.flush();
     await deps.vault.settled();
+  }
+}
+
+/**
+ * What was sent changed the account's flights: the board kept on the device is read again, as the
+ * board reloads after its own sends, so the app opened offline later shows the flights as the server
+ * now holds them rather than as before the send. A failed read keeps the copy it had.
+ */
+async function keepBoardAfterSending(deps: OutboxWorkerDeps, session: FlightApi, account: string): Promise<void> {
+  try {
+    const loaded = await session.loadChanges(undefined);
+    if (!loaded.changed) return;
+    await deps.boards.keepFlights(account, {
+      flights: loaded.flights.map((f) => f.toJson()),
+      ...(loaded.boardDays === undefined ? {} : { boardDays: loaded.boardDays }),
+    });
+  } catch {
+    // The next reload of a page keeps it.
   }
 }
 
@@ -125,12 +147,14 @@ export function listenForOutbox(scope: OutboxWorkerScope, deps: OutboxWorkerDeps
 export function deviceOutboxWorker(scope: OutboxWorkerScope): OutboxWorkerDeps {
   const locks = scope.navigator.locks;
   const vault = new SessionVault({ records: deviceRecords() });
+  const boards = deviceBoardKeeper();
   let outbox: Outbox | undefined;
   let drafts: DraftStore | undefined;
   return {
     outbox: locks === undefined ? undefined : () => (outbox ??= new Outbox({ backend: indexedDbOutboxBackend(), lock: webLock(locks, 'wait') })),
     vault,
-    keeping: sessionKeeping(vault, deviceBoardKeeper()),
+    keeping: sessionKeeping(vault, boards),
+    boards,
     createSession: (address) => new FlightApi(address),
     drafts: () => (drafts ??= new DraftStore({ backend: indexedDbDraftBackend() })),
     wakePages: async () => {

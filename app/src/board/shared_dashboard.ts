@@ -228,14 +228,19 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
     if (outbox === undefined || this.sender !== undefined) return;
     const account = this.account;
     const show = () => {
-      const before = new Set((this.state.outbox ?? []).filter((e) => e.state === 'refused').map((e) => e.id));
+      const shown = this.state.outbox ?? [];
+      const before = new Set(shown.filter((e) => e.state === 'refused').map((e) => e.id));
       const entries = outbox.entries(account);
       this.set({ outbox: entries });
       // A refusal comes back to a card the user may not be looking at: it is read out as well, and the
       // board reloads so the card shows what the server holds now.
       const refused = entries.filter((e) => e.state === 'refused' && !before.has(e.id));
       for (const entry of refused) this.announce(outboxLine(entry));
-      if (refused.length > 0) void this.refresh();
+      // A waiting action gone from the queue was sent, here or by another sender (the service worker,
+      // another tab): the board reloads so its card shows what the server holds now.
+      const held = new Set(entries.map((e) => e.id));
+      const gone = shown.some((e) => e.state === 'pending' && !held.has(e.id));
+      if (refused.length > 0 || gone) void this.refresh();
     };
     this.own(outbox.subscribe(show));
     show();

@@ -22,7 +22,8 @@
 //                                                     //   queue: no answer, 502-504; never a refusal
 //
 // Who sends: the board's `OutboxSender` (platform/outbox_sender.ts) while the board of the account lives
-// (its start, the online event, the service worker's wake-up, every add, every good reload). A page
+// (its start, the online event, the service worker's wake-up, every add, every good reload), and the
+// service worker with no page open (app/outbox_worker.ts: Background Sync, or its start). A page
 // only tries its own send once and, when `isConnectionFailure(error)`, adds the entry; the sender
 // takes it from there and `onSent` tells the page when it went.
 //
@@ -607,7 +608,7 @@ export function indexedDbOutboxBackend(factory: IDBFactory = indexedDB): OutboxB
 
 let device: Outbox | undefined;
 
-/** Asks the service worker to wake the page's sender when the connection returns (Chromium's Background Sync). */
+/** Asks the service worker to send when the connection returns (Chromium's Background Sync), and to wake the pages. */
 export const OUTBOX_SYNC_TAG = 'tarsel-outbox';
 
 function askForSync(): void {
