@@ -101,7 +101,7 @@ async function device(options: { locks?: boolean; online?: boolean; keep?: boole
   };
   const posts = () => transport.requests.filter((r) => r.method === 'POST').map((r) => `${r.path} ${String((r.body as { id: string }).id)} ${r.token ?? ''}`);
   const queued = async () => (await outboxes.open().load(ANA)).map((e) => `${e.id} ${e.state}`);
-  return { records, clock, boards, transport, outboxes, locks, drafts, deps, woken, posts, queued, resumed: () => resumed };
+  return { records, clock, vault, boards, transport, outboxes, locks, drafts, deps, woken, posts, queued, resumed: () => resumed };
 }
 
 describe('the service worker sends the outbox', () => {
@@ -182,6 +182,23 @@ describe('the service worker sends the outbox', () => {
     expect(d.posts()).toHaveLength(1);
     expect(await d.queued()).toEqual(['o-1 pending', 'o-2 pending']);
     expect([...d.records.values.keys()]).toEqual([]);
+  });
+
+  it('leaves a later sign-in kept when the session it was sending with meets a 401', async () => {
+    const d = await device();
+    await d.outboxes.outbox.add(entry('o-1'));
+    const release = d.transport.hold('POST', '/flights/F1/observations', () => ({ status: 401, body: { error: 'Sesión vencida.' } }));
+    const sending = syncOutbox(d.deps);
+    await expect.poll(() => d.posts()).toHaveLength(1);
+    // Meanwhile the page signs out (the server ends the token) and Ana signs in again.
+    const page = new SessionVault({ records: d.records, now: () => d.clock.now });
+    await page.keep({ address: ADDRESS, username: 'ana', name: 'Ana', role: 'dispatcher', token: 'nuevo-token' });
+    await d.boards.keepFlights(ANA, { flights: [flight.toJson()] });
+    release();
+    await sending;
+    expect(await page.recall()).toMatchObject({ username: 'ana', token: 'nuevo-token' });
+    expect((await d.boards.readBoard(ANA))?.flights).toEqual([flight.toJson()]);
+    expect(await d.queued()).toEqual(['o-1 pending']);
   });
 
   it('keeps a refusal with the server\'s sentence for the page, and goes on', async () => {
