@@ -201,6 +201,19 @@ describe('the service worker sends the outbox', () => {
     expect(await d.queued()).toEqual(['o-1 pending']);
   });
 
+  it('puts no board back on the device after a sign-out while it was sending', async () => {
+    const d = await device();
+    await d.outboxes.outbox.add(entry('o-1'));
+    const release = d.transport.hold('POST', '/flights/F1/observations', () => ({ status: 201, body: {} }));
+    const sending = syncOutbox(d.deps);
+    await expect.poll(() => d.posts()).toHaveLength(1);
+    await d.vault.forget();
+    await d.boards.forget(ANA);
+    release();
+    await sending;
+    expect([...d.records.values.keys()]).toEqual([]);
+  });
+
   it('keeps a refusal with the server\'s sentence for the page, and goes on', async () => {
     const d = await device();
     await d.outboxes.outbox.add(entry('o-1'));

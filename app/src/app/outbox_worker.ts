@@ -12,12 +12,12 @@
 // The queue is sent by `Outbox.flush` under the same Web Lock as the pages', which the worker waits
 // for instead of skipping, so a page and the worker never send at once and the worker's pass finds
 // what a page left. Outcomes are the page's: accepted -> removed (and a report's draft with it, and
-// the board kept on the device read again);
-// refused -> kept with the server's sentence for the page to show; 401 -> the pass stops, the queue
-// stays, and the kept session and board are removed as a page removes them; no answer -> the sync's
-// promise rejects, so the browser tries it again later. Open pages are also woken on a sync (their
-// own sender then finds the lock held or the queue empty). Without Web Locks the worker only wakes
-// pages: nothing else would keep it from sending beside a page. Nothing here uses React or the DOM.
+// the board kept on the device read again); refused -> kept with the server's sentence for the page
+// to show; 401 -> the pass stops, the queue stays, and the kept session and board are removed as a
+// page removes them; no answer -> the sync's promise rejects, so the browser tries it again later.
+// Open pages are also woken on a sync (their own sender then finds the lock held or the queue
+// empty). Without Web Locks the worker only wakes pages: nothing else would keep it from sending
+// beside a page. Nothing here uses React or the DOM.
 import { draftAccount, DraftStore, indexedDbDraftBackend } from '../platform/draft_store';
 import { deviceRecords } from '../platform/device_records';
 import { deviceBoardKeeper, type BoardKeeper } from '../platform/kept_board';
@@ -88,7 +88,9 @@ export async function sendFromWorker(deps: OutboxWorkerDeps): Promise<WorkerSend
 async function keepBoardAfterSending(deps: OutboxWorkerDeps, session: FlightApi, account: string): Promise<void> {
   try {
     const loaded = await session.loadChanges(undefined);
-    if (!loaded.changed) return;
+    // A sign-out meanwhile removed the board with the session: nothing is put back.
+    const kept = await deps.vault.account();
+    if (!loaded.changed || kept === undefined || kept.address !== session.baseUri.href || kept.username !== session.username) return;
     await deps.boards.keepFlights(account, {
       flights: loaded.flights.map((f) => f.toJson()),
       ...(loaded.boardDays === undefined ? {} : { boardDays: loaded.boardDays }),
