@@ -18,8 +18,10 @@ test.use({
   firefoxPrefs: { 'dom.serviceWorkers.idle_timeout': 1000, 'dom.serviceWorkers.idle_extended_timeout': 30_000 },
 });
 
-test('a message kept without the server is sent by the service worker at its next start, with no page of the app open', async ({ tab, server, engine }) => {
-  test.skip(engine !== 'firefox', 'WebKit stops its service worker on a schedule of its own, which the harness cannot shorten');
+// Before any fixture starts: WebKit stops its service worker on a schedule of its own, which the harness cannot shorten.
+test.skip(({ engine }) => engine !== 'firefox', 'Firefox only');
+
+test('a message kept without the server is sent by the service worker at its next start, with no page of the app open', async ({ tab, server }) => {
   await openBoard(tab, server, DISPATCHER, 'Despachador');
   await tab.waitUntil('the service worker in control', 'return navigator.serviceWorker.controller !== null;');
   const card = { css: '[data-testid="board-entry"]', text: 'SEQU-SEGU' };
