@@ -2,6 +2,7 @@
 // styles (the title bar, the busy line, the cards, their icons and buttons), so the tap on the title
 // bar's bell mounts no library widget.
 import { memo } from 'react';
+import { afterNextPaint } from '../platform/after_paint';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
 import { BusyLine } from '../ui/busy_line';
@@ -19,7 +20,9 @@ export default function NotificationsPageView({ args, route }: ScreenProps<'Noti
   const { navigator, timers, clock } = useServices();
   const [page, state] = useController(
     () => new NotificationsPage({ session: args.session, navigator, timers }),
-    (c) => c.start(),
+    // The first screen first: the request (and the busy state it sets) starts once the page opened
+    // by the tap is painted, rather than inside the tap. A page left before that starts nothing.
+    (c) => afterNextPaint(() => c.start()),
   );
   return <NotificationsScreen page={page} state={state} nowMs={clock.nowMs()} onBack={() => route.back()} />;
 }
