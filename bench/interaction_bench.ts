@@ -29,6 +29,8 @@ export const INTERACTION_P95_TARGET_MS = 150;
 const ROUNDS = Number(process.env["TARSEL_BENCH_ROUNDS"] ?? 5);
 /** Other flights on the board beside the rounds' own. */
 const BOARD_FLIGHTS = 40;
+/** Rounds left out while working on one page's figures, e.g. TARSEL_BENCH_SKIP=board,risk (their rows read "—"). */
+const SKIP = new Set((process.env['TARSEL_BENCH_SKIP'] ?? '').split(',').filter((s) => s !== ''));
 
 const INTERACTION_HELPERS = readFileSync(new URL('./interaction_page.js', import.meta.url), 'utf8');
 
@@ -432,9 +434,9 @@ export async function interactionRows(root: string): Promise<Row[]> {
     await throttled(blankCdp, () =>
       throttled(pilotCdp, async () => {
         for (const round of rounds) {
-          await riskRound(pilot, record, round.route, round.factor);
+          if (!SKIP.has('risk')) await riskRound(pilot, record, round.route, round.factor);
           await blankTap();
-          await briefingRound(pilot, record, round.route);
+          if (!SKIP.has('briefing')) await briefingRound(pilot, record, round.route);
         }
       }),
     );
@@ -447,7 +449,7 @@ export async function interactionRows(root: string): Promise<Row[]> {
     const boardRecord = new Recorder(dispatcher, dispatcherCdp);
     await throttled(blankCdp, () =>
       throttled(dispatcherCdp, async () => {
-        for (let i = 0; i < ROUNDS; i++) {
+        for (let i = 0; i < (SKIP.has('board') ? 0 : ROUNDS); i++) {
           await boardRound(dispatcher, boardRecord, i);
           await blankTap();
         }

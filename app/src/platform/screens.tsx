@@ -21,6 +21,7 @@ import {
   memo,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -711,13 +712,32 @@ function SurroundedPage({ route, children }: { route: Route<unknown>; children: 
  * on the pages below it.
  */
 function PageFrame({ frame, visible, children }: { frame: string; visible: boolean; children: ReactNode }) {
+  const element = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (visible && element.current !== null) dropSelectionOutside(element.current);
+  }, [visible]);
   // The app's stylesheet gives frames their background and no focus ring: focus rests on a frame
   // only until the first Tab, and a ring round the whole screen says nothing.
   return (
-    <div aria-hidden={visible ? undefined : true} {...{ [FRAME]: frame }} tabIndex={-1} style={visible ? SHOWN_FRAME : HIDDEN_FRAME}>
+    <div ref={element} aria-hidden={visible ? undefined : true} {...{ [FRAME]: frame }} tabIndex={-1} style={visible ? SHOWN_FRAME : HIDDEN_FRAME}>
       <Suspense fallback={<PageLoading />}>{children}</Suspense>
     </div>
   );
+}
+
+/**
+ * A tap on text leaves a caret there. Once its page is hidden below another, or closed (the browser
+ * then moves the caret to a neighbour, often into the hidden page below), every style, layout and
+ * hit test of the page shown also brings the skipped page's content up to date for that caret:
+ * two to three times the work of each tap. A selection outside the page shown means nothing to the
+ * user, so it goes.
+ */
+function dropSelectionOutside(shown: HTMLElement): void {
+  const selection = typeof document.getSelection === 'function' ? document.getSelection() : null;
+  if (selection === null || selection.rangeCount === 0) return;
+  const anchor = selection.anchorNode;
+  if (anchor !== null && shown.contains(anchor)) return;
+  selection.removeAllRanges();
 }
 
 const SHOWN_FRAME = { position: 'fixed', inset: 0, overflowY: 'auto', visibility: 'visible', contentVisibility: 'visible' } as const;
