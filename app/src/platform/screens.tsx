@@ -730,14 +730,14 @@ function PageFrame({ frame, visible, children }: { frame: string; visible: boole
  * then moves the caret to a neighbour, often into the hidden page below), every style, layout and
  * hit test of the page shown also brings the skipped page's content up to date for that caret:
  * two to three times the work of each tap. A selection outside the page shown means nothing to the
- * user, so it goes.
+ * user, so it goes as a page is shown. It is not read first: reading a selection lays the page out
+ * at once, in the middle of the press that shows it. Only a field of the page shown that already
+ * has focus (one focused as it was drawn) keeps its caret.
  */
 function dropSelectionOutside(shown: HTMLElement): void {
-  const selection = typeof document.getSelection === 'function' ? document.getSelection() : null;
-  if (selection === null || selection.rangeCount === 0) return;
-  const anchor = selection.anchorNode;
-  if (anchor !== null && shown.contains(anchor)) return;
-  selection.removeAllRanges();
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && shown.contains(focused) && (focused.isContentEditable || focused.matches('input, textarea'))) return;
+  if (typeof document.getSelection === 'function') document.getSelection()?.removeAllRanges();
 }
 
 const SHOWN_FRAME = { position: 'fixed', inset: 0, overflowY: 'auto', visibility: 'visible', contentVisibility: 'visible' } as const;
