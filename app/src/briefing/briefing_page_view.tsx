@@ -15,6 +15,7 @@ import { useServices } from '../platform/services_context';
 import { BusyLine } from '../ui/busy_line';
 import { PageScaffold } from '../ui/layout';
 import { useCanPop } from '../ui/use_can_pop';
+import { afterNextPaint } from '../platform/after_paint';
 import { deviceDraftStore } from '../platform/draft_store';
 import { GrowingTextarea } from '../ui/growing_textarea';
 import { deviceOutbox, DISMISS_TEXT, outboxLine } from '../platform/outbox';
@@ -64,6 +65,7 @@ export default function BriefingPageView({ args, route }: ScreenProps<'BriefingP
         leave: () => route.close(),
         drafts: deviceDraftStore(),
         outbox: deviceOutbox(),
+        shown: () => new Promise<void>((resolve) => afterNextPaint(resolve)),
       }),
     (c) => c.start(),
   );
