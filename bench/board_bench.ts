@@ -48,7 +48,18 @@ export async function flightsOf(server: Squadron, user: SeedUser): Promise<Fligh
   return body.flights.map((f) => Flight.fromJson(f));
 }
 
+/**
+ * The sign-in screen on a page that keeps nothing of an earlier sign-in: the app takes a kept session
+ * up on any start and would open the last board instead.
+ */
 export async function openSignIn(page: Page, server: Squadron, user: SeedUser): Promise<void> {
+  await page.goto('about:blank');
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(server.url).origin, storageTypes: 'all' });
+  } finally {
+    await cdp.detach();
+  }
   await page.goto(`${server.url}/app/`);
   await page.locator('#server-address').fill(server.url);
   await page.locator('#username').fill(user.username);
