@@ -32,7 +32,7 @@ const RELOADS = 200;
 const RELOADS_EARLY = 10;
 const RELOAD_LOOP_MS = 180_000;
 /** Rounds of the board's and the floor page's keystrokes and quiet reloads, interleaved. */
-const FLOOR_ROUNDS = 2;
+const FLOOR_ROUNDS = 4;
 export const KEY_PAINT_FLOOR_TARGET = 1.3;
 export const LIST_PAINT_FLOOR_TARGET = 1.5;
 export const QUIET_RELOAD_FLOOR_TARGET = 1.5;

@@ -48,10 +48,10 @@ const FLOOR_SCRIPT = String.raw`
   // following once the frame that shows the keystroke has been drawn.
   const field = document.getElementById('board-search');
   const fieldBox = field.closest('.tarsel-field');
-  fieldBox.removeAttribute('data-filled');
+  fieldBox?.removeAttribute('data-filled');
   let pending;
   field.addEventListener('input', () => {
-    fieldBox.toggleAttribute('data-filled', field.value !== '');
+    fieldBox?.toggleAttribute('data-filled', field.value !== '');
     const needle = field.value.toLowerCase();
     cancelAnimationFrame(pending);
     pending = requestAnimationFrame(() => setTimeout(() => mark(needle), 0));
