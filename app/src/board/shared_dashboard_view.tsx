@@ -36,7 +36,7 @@ import {
   type ReactNode,
 } from 'react';
 import { FlightBanner } from '../app/flight_banner';
-import '../app/plain_field.css';
+import { FieldOutline } from '../app/plain_field';
 import { FLIGHT_STATUSES, RoleLabel, StatusLabel, type Flight, type FlightStatus, type UserRole } from '../model/flight';
 import type { Moment } from '../model/moment';
 import { stamp } from '../model/stamp';
@@ -606,11 +606,7 @@ const SearchField = memo(function SearchField({ board, filter }: { board: Shared
       </label>
       <div className="tarsel-field-box">
         <input ref={listen} id="board-search" className="tarsel-field-input" type="search" defaultValue={start} />
-        <fieldset aria-hidden="true" className="tarsel-field-outline">
-          <legend>
-            <span>{SEARCH_LABEL}</span>
-          </legend>
-        </fieldset>
+        <FieldOutline label={SEARCH_LABEL} />
       </div>
     </div>
   );
