@@ -294,6 +294,33 @@ describe('NavigatorHost', () => {
     expect(navigator.entries).toHaveLength(0);
   });
 
+  it('forgets a caret left on a page that is covered or left, and keeps one on the screen on top', async () => {
+    const { nav } = mount();
+    const caretIn = (text: string) => document.getSelection()!.collapse(screen.getByText(text).firstChild!, 1);
+    const caret = () => document.getSelection()!.anchorNode?.textContent ?? null;
+    caretIn('raíz 0');
+    opening(() => nav.push('TestPage', { title: 'uno' }));
+    await settle();
+    expect(caret()).toBeNull(); // the root page is hidden now
+    caretIn('uno 0');
+    opening(() => nav.showDialog('TestDialog', {}));
+    await settle();
+    expect(caret()).toBeNull(); // the page is inert under the dialog
+    caretIn('diálogo abierto');
+    await settle();
+    expect(caret()).toBe('diálogo abierto');
+    fireEvent.click(screen.getByText('aceptar'));
+    await settle();
+    expect(caret()).toBeNull(); // the dialog is gone
+    caretIn('uno 0');
+    fireEvent.click(screen.getByText('uno 0'));
+    await settle();
+    expect(caret()).toBe('uno 1'); // kept: no screen came or went
+    fireEvent.click(screen.getByText('terminar'));
+    await settle();
+    expect(caret()).toBeNull(); // its page is gone
+  });
+
   it('shows a progress indicator until a lazy screen has loaded', async () => {
     const { nav } = mount();
     opening(() => nav.showDialog('TestLazy', {}));

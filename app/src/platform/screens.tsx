@@ -32,6 +32,7 @@ import {
 } from 'react';
 import { afterNextPaint } from './after_paint';
 import { announcements } from './announcer';
+import { dropSelection, dropSelectionOutside } from './stale_selection';
 import { systemClock, systemTimers } from './clock';
 import type { FocusReturn, Opener } from './focus_return';
 import type {
@@ -597,7 +598,11 @@ function useKeyboardNavigation(navigator: StackNavigator, entries: readonly Stac
         ? { element, scope: undefined, scopeKey: undefined, index: -1, around: [] }
         : undefined;
     };
-    navigator.onOpen = (id) => openers.current.set(id, capture());
+    navigator.onOpen = (id) => {
+      openers.current.set(id, capture());
+      // The screen below is hidden or made inert: a selection left on it would cost every frame.
+      dropSelection();
+    };
     // Dialogs answer Escape themselves (their frame stops the key); this is for pages.
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
@@ -612,6 +617,13 @@ function useKeyboardNavigation(navigator: StackNavigator, entries: readonly Stac
       focusRef.current = undefined;
     };
   }, [navigator]);
+
+  // Before the frame is drawn: a caret left on a screen now covered or gone would cost every frame after
+  // (stale_selection.ts). A page coming to the top does this itself; here for a dialog opened or closed.
+  useLayoutEffect(() => {
+    const top = entries.at(-1);
+    dropSelectionOutside(top?.kind === 'dialog' ? [...document.querySelectorAll('dialog[open]')].at(-1) : shownFrame(entries));
+  }, [entries]);
 
   // After the commit's passive clean-ups, so that a closed dialog's modal has given the screen
   // below back to assistive technology (it hides it while open) before focus moves there.
@@ -728,21 +740,6 @@ function PageFrame({ frame, visible, children }: { frame: string; visible: boole
       <Suspense fallback={<PageLoading />}>{children}</Suspense>
     </div>
   );
-}
-
-/**
- * A tap on text leaves a caret there. Once its page is hidden below another, or closed (the browser
- * then moves the caret to a neighbour, often into the hidden page below), every style, layout and
- * hit test of the page shown also brings the skipped page's content up to date for that caret:
- * two to three times the work of each tap. A selection outside the page shown means nothing to the
- * user, so it goes as a page is shown. It is not read first: reading a selection lays the page out
- * at once, in the middle of the press that shows it. Only a field of the page shown that already
- * has focus (one focused as it was drawn) keeps its caret.
- */
-function dropSelectionOutside(shown: HTMLElement): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement && shown.contains(focused) && (focused.isContentEditable || focused.matches('input, textarea'))) return;
-  if (typeof document.getSelection === 'function') document.getSelection()?.removeAllRanges();
 }
 
 const SHOWN_FRAME = { position: 'fixed', inset: 0, overflowY: 'auto', visibility: 'visible', contentVisibility: 'visible' } as const;

@@ -1,10 +1,8 @@
 // The matrix page's card of review signals, shown to supervisors and chiefs only: what this
-// matrix's signals say, with their figures, and what a signal is.
-import Card from '@mui/material/Card';
-import Typography from '@mui/material/Typography';
+// matrix's signals say, with their figures, and what a signal is. Plain elements with the page's
+// classes (risk.css): it is drawn again with the page at every change a supervisor makes.
+import { memo } from 'react';
 import { SIGNALS_MEANING, SIGNALS_TITLE, type MatrixSignals } from './review_signals';
-
-const CARD_SX = { borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1, borderColor: '#B87D00' } as const;
 
 function activityLine(s: MatrixSignals): string {
   const saves = s.saves === 1 ? '1 guardado' : `${s.saves} guardados`;
@@ -13,38 +11,32 @@ function activityLine(s: MatrixSignals): string {
     : `Abierta por ${s.openedBy ?? 'el piloto'} el ${s.openedText} · ${saves}.`;
 }
 
-export function ReviewSignalsCard({ signals, error }: { signals?: MatrixSignals; error?: string }) {
+export const ReviewSignalsCard = memo(function ReviewSignalsCard({ signals, error }: { signals?: MatrixSignals; error?: string }) {
   return (
-    <Card variant="outlined" sx={CARD_SX} data-testid="review-signals" component="section" aria-labelledby="review-signals-title">
-      <Typography component="h2" id="review-signals-title" sx={{ fontWeight: 800 }}>
+    <section className="rm-card rm-signals" data-testid="review-signals" aria-labelledby="review-signals-title">
+      <h2 className="rm-heading" id="review-signals-title">
         {SIGNALS_TITLE}
-      </Typography>
-      {error !== undefined && (
-        <Typography color="error" sx={{ whiteSpace: 'pre-line' }}>
-          {error}
-        </Typography>
-      )}
-      {signals === undefined && error === undefined && <Typography color="text.secondary">Calculando señales…</Typography>}
+      </h2>
+      {error !== undefined && <p className="rm-error">{error}</p>}
+      {signals === undefined && error === undefined && <p className="rm-text">Calculando señales…</p>}
       {signals !== undefined &&
         (signals.signals.length === 0 ? (
-          <Typography>Sin señales en esta matriz.</Typography>
+          <p className="rm-text">Sin señales en esta matriz.</p>
         ) : (
-          <ul style={{ margin: 0, paddingLeft: 20 }}>
+          <ul className="rm-signal-list">
             {signals.signals.map((s, i) => (
               <li key={`${s.kind}-${i}`} data-kind={s.kind}>
-                <Typography>{s.text}</Typography>
+                <p className="rm-text">{s.text}</p>
               </li>
             ))}
           </ul>
         ))}
       {signals !== undefined && (
-        <Typography variant="body2" color="text.secondary">
+        <p className="rm-small">
           {activityLine(signals)} Calculadas con las matrices del escuadrón de los últimos {signals.windowDays} días.
-        </Typography>
+        </p>
       )}
-      <Typography variant="body2" color="text.secondary">
-        {SIGNALS_MEANING}
-      </Typography>
-    </Card>
+      <p className="rm-small">{SIGNALS_MEANING}</p>
+    </section>
   );
-}
+});

@@ -1,19 +1,12 @@
 // The risk matrix page: banner, flight and load cards, restrictive questions, the factor sections
 // (two columns when the page itself is wide enough), totals and verdict, control measures, saving,
-// and the signature slots with the fingerprint once signed.
-import FactCheckIcon from '@mui/icons-material/FactCheck';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
+// and the signature slots with the fingerprint once signed. Plain elements with the static classes
+// of risk.css (the control measures' field aside): the library's cards and texts worked out their
+// styles again at every change of the page, a score chosen or a save.
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AIRCRAFT_PICTURE } from '../app/flight_banner';
-import { tarselTones } from '../app/theme';
+import { afterNextPaint } from '../platform/after_paint';
 import { loadStatusLabel, loadValue } from '../model/load_data';
 import { briefingDate } from '../model/stamp';
 import { deviceDraftStore } from '../platform/draft_store';
@@ -22,7 +15,9 @@ import { useServices } from '../platform/services_context';
 import '../board/flight_card.css';
 import { BusyLine } from '../ui/busy_line';
 import { PageScaffold } from '../ui/layout';
-import { TitleAction } from '../ui/title_action';
+import { GrowingTextarea } from '../ui/growing_textarea';
+import { TitleAction, TitleIcon } from '../ui/title_action';
+import { TITLE_ICONS } from '../ui/plain_icon';
 import { useCanPop } from '../ui/use_can_pop';
 import { useController } from '../ui/use_controller';
 import { pdfDownloader } from '../server/pdf_download';
@@ -32,14 +27,17 @@ import type { Drawing as RiskDrawing, RiskDocument, RiskLoad } from './risk_matr
 import { mayReadSignals } from './review_signals';
 import { ReviewSignalsCard } from './review_signals_card';
 import { LightPicker, type PickerOption } from '../ui/light_picker';
-import { LEVELS, RiskSection } from './risk_section';
+import { RiskSection } from './risk_section';
 import { SignatureCanvas } from './signature_canvas';
 
 /** From this width of the page's own column the sections stand in two columns. */
 export const TWO_COLUMNS_FROM = 1050;
 
-const TONE_COLORS = { red: LEVELS[4]!.color, orange: '#D9730D', teal: '#00897B' } as const;
-const CARD_SX = { borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1 } as const;
+/** Material's "fact check" and "picture as PDF" icons. */
+const FACT_CHECK =
+  'M20 3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2M10 17H5v-2h5zm0-4H5v-2h5zm0-4H5V7h5zm4.82 6L12 12.16l1.41-1.41 1.41 1.42L17.99 9l1.42 1.42z';
+const PDF =
+  'M20 2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m-8.5 7.5c0 .83-.67 1.5-1.5 1.5H9v2H7.5V7H10c.83 0 1.5.67 1.5 1.5zm5 2c0 .83-.67 1.5-1.5 1.5h-2.5V7H15c.83 0 1.5.67 1.5 1.5zm4-3H19v1h1.5V11H19v2h-1.5V7h3zM9 9.5h1v-1H9zM4 6H2v14c0 1.1.9 2 2 2h14v-2H4zm10 5.5h1v-3h-1z';
 
 export default function RiskMatrixPageView({ args, route }: ScreenProps<'RiskMatrixPage'>) {
   const { navigator } = useServices();
@@ -52,7 +50,11 @@ export default function RiskMatrixPageView({ args, route }: ScreenProps<'RiskMat
         downloadPdf: pdfDownloader(args.session, 'matriz-riesgo.pdf'),
         drafts: deviceDraftStore(),
       }),
-    (c) => c.start(),
+    // The request and the device's draft are read once the page's first frame (its title bar and the
+    // list's exit) is painted: started inside the tap that opened the page, they held up that frame.
+    (c) => afterNextPaint(() => {
+      if (c.isShown) c.start();
+    }),
   );
   const canPop = useCallback(() => {
     if (!page.state.unsaved) return true;
@@ -89,20 +91,24 @@ export function RiskMatrixScreen({ page, state, onBack }: { page: RiskMatrixPage
   const reload = useMemo(
     () => (
       <TitleAction label="Recargar" disabled={busy} onClick={() => void page.reload()}>
-        <RefreshIcon />
+        <TitleIcon path={TITLE_ICONS.refresh} />
       </TitleAction>
     ),
     [page, busy],
   );
   return (
     <PageScaffold title="TARSEL KORVA" onBack={onBack} actions={reload} maxWidth={1440} padding={2}>
-      <BusyLine busy={state.busy} label="Trabajando" />
+      {/* Over the page's top edge and held there while it scrolls, taking no room: a request starting
+          or ending moves nothing on the page, and the bar is in sight wherever the user pressed. */}
+      <div className="rm-busy">
+        <BusyLine busy={state.busy} label="Trabajando" />
+      </div>
       {state.error !== undefined && (
-        <Card variant="outlined" sx={{ ...CARD_SX, borderColor: 'error.main' }}>
-          <Typography color="error" role="alert" sx={{ whiteSpace: 'pre-line' }}>
+        <div className="rm-card rm-error-card">
+          <p className="rm-error" role="alert">
             {state.error}
-          </Typography>
-        </Card>
+          </p>
+        </div>
       )}
       {doc !== undefined && <MatrixBody page={page} state={state} view={view} doc={doc} />}
     </PageScaffold>
@@ -143,16 +149,16 @@ function MatrixBody({ page, state, view, doc }: { page: RiskMatrixPage; state: R
       {mayReadSignals(page.role) && <ReviewSignalsCard signals={state.signals} error={state.signalsError} />}
       {doc.currentLoad !== undefined && <LoadCard load={doc.currentLoad} signed={view.signed} loadChange={view.loadChange} />}
       <Restrictions page={page} restrictions={state.restrictions} fields={doc.restrictionFields} editable={editable} />
-      <Box ref={columns} data-testid="risk-sections" data-columns={twoColumns ? 2 : 1}>
+      <div ref={columns} data-testid="risk-sections" data-columns={twoColumns ? 2 : 1}>
         {twoColumns ? (
-          <Box sx={{ display: 'grid', gridTemplateColumns: '3fr 2fr', gap: 2, alignItems: 'start' }}>
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>{indexes.slice(0, 3).map(section)}</Box>
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>{indexes.slice(3).map(section)}</Box>
-          </Box>
+          <div className="rm-two">
+            <div className="rm-stack">{indexes.slice(0, 3).map(section)}</div>
+            <div className="rm-stack">{indexes.slice(3).map(section)}</div>
+          </div>
         ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>{indexes.map(section)}</Box>
+          <div className="rm-stack">{indexes.map(section)}</div>
         )}
-      </Box>
+      </div>
       <TotalsCard
         heading={view.heading}
         total={view.total}
@@ -178,34 +184,28 @@ const TotalsCard = memo(function TotalsCard(props: {
   tone: RiskMatrixView['verdict']['tone'];
 }) {
   return (
-    <Card variant="outlined" sx={CARD_SX} data-testid="risk-totals">
-      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 22 }}>
+    <div className="rm-card" data-testid="risk-totals">
+      <h2 className="rm-heading rm-heading-total">
         {props.heading}: {props.total} puntos
-      </Typography>
-      <Typography>
+      </h2>
+      <p className="rm-text">
         {props.answered} / 15 factores · {props.decided} / 3 respuestas
-      </Typography>
-      <Typography sx={{ fontWeight: 800, color: TONE_COLORS[props.tone] }} data-testid="risk-verdict" data-tone={props.tone}>
+      </p>
+      <p className={`rm-text rm-verdict rm-tone-${props.tone}`} data-testid="risk-verdict" data-tone={props.tone}>
         {props.verdict}
-      </Typography>
-      <Typography variant="body2" color="text.secondary">
-        Un factor rojo o una respuesta restrictiva No suspende la misión. Las firmas no eliminan esa condición.
-      </Typography>
-    </Card>
+      </p>
+      <p className="rm-small">Un factor rojo o una respuesta restrictiva No suspende la misión. Las firmas no eliminan esa condición.</p>
+    </div>
   );
 });
 
 const ControlsCard = memo(function ControlsCard({ page, value, editable }: { page: RiskMatrixPage; value: string; editable: boolean }) {
   return (
-    <Card variant="outlined" sx={CARD_SX}>
-      <Typography component="h2" sx={{ fontWeight: 800 }}>
-        MEDIDAS DE CONTROL · 17–30 PUNTOS
-      </Typography>
-      <Typography variant="body2" color="text.secondary">
-        Registra cada evento y el análisis considerado para administrar el riesgo.
-      </Typography>
+    <div className="rm-card">
+      <h2 className="rm-heading">MEDIDAS DE CONTROL · 17–30 PUNTOS</h2>
+      <p className="rm-small">Registra cada evento y el análisis considerado para administrar el riesgo.</p>
       <ControlsField page={page} value={value} editable={editable} />
-    </Card>
+    </div>
   );
 });
 
@@ -229,7 +229,12 @@ const SaveButton = memo(function SaveButton({ page, busy }: { page: RiskMatrixPa
   );
 });
 
-const CONTROLS_INPUT = { htmlInput: { 'aria-label': 'Medidas de control' } };
+// Sized by the browser, or measured only when its text changes: the library's own autosizing measured
+// a hidden copy of the field each time the field drew (a save disabling it and enabling it again).
+const CONTROLS_INPUT = {
+  input: { inputComponent: GrowingTextarea, inputProps: { minRows: 3, maxRows: 8 } },
+  htmlInput: { 'aria-label': 'Medidas de control' },
+} as const;
 
 /** The control measures' field; it draws again only when its text or its enabled state changes. */
 const ControlsField = memo(function ControlsField({ page, value, editable }: { page: RiskMatrixPage; value: string; editable: boolean }) {
@@ -237,8 +242,6 @@ const ControlsField = memo(function ControlsField({ page, value, editable }: { p
     <TextField
       id="risk-controls"
       multiline
-      minRows={3}
-      maxRows={8}
       value={value}
       disabled={!editable}
       placeholder={'Evento: …\nAnálisis y medidas de control: …'}
@@ -258,64 +261,39 @@ const LoadCard = memo(function LoadCard({
   loadChange: RiskMatrixView['loadChange'];
 }) {
   return (
-    <Card variant="outlined" sx={CARD_SX}>
-      <Typography component="h2" sx={{ fontWeight: 800 }}>
-        DATOS DE CARGA VIGENTES
-      </Typography>
-      <Typography sx={{ fontWeight: 700 }}>{loadStatusLabel(load.status)}</Typography>
-      <Typography>
+    <div className="rm-card">
+      <h2 className="rm-heading">DATOS DE CARGA VIGENTES</h2>
+      <p className="rm-text rm-bold">{loadStatusLabel(load.status)}</p>
+      <p className="rm-text">
         Pasajeros: {loadValue(load.passengers, 'passengers')} · Carga: {loadValue(load.cargoKg, 'cargoKg')} ·
         Equipaje: {loadValue(load.baggageKg, 'baggageKg')} · Combustible: {loadValue(load.fuelLb, 'fuelLb')}
-      </Typography>
-      {signed && (
-        <Typography variant="body2" color="text.secondary">
-          La matriz firmada y su PDF conservan los datos de la firma original.
-        </Typography>
-      )}
+      </p>
+      {signed && <p className="rm-small">La matriz firmada y su PDF conservan los datos de la firma original.</p>}
       {loadChange !== undefined && (
-        <Box role="status" data-testid="risk-load-change" sx={{ mt: 1, p: 1, border: 1, borderColor: 'warning.main', borderRadius: 1 }}>
-          <Typography sx={{ fontWeight: 800, color: 'warning.dark' }}>La carga del vuelo cambió después de la primera firma.</Typography>
-          <Typography variant="body2">Firmado con: {loadLine(loadChange.signed)}</Typography>
-          <Typography variant="body2">Vuelo ahora: {loadLine(loadChange.now)}</Typography>
-          <Typography variant="body2">Tu firma se suma al documento tal como quedó fijado.</Typography>
-        </Box>
+        <div role="status" data-testid="risk-load-change" className="rm-load-change">
+          <p className="rm-text rm-load-change-title">La carga del vuelo cambió después de la primera firma.</p>
+          <p className="rm-small">Firmado con: {loadLine(loadChange.signed)}</p>
+          <p className="rm-small">Vuelo ahora: {loadLine(loadChange.now)}</p>
+          <p className="rm-small">Tu firma se suma al documento tal como quedó fijado.</p>
+        </div>
       )}
-    </Card>
+    </div>
   );
 });
 
 const MatrixBanner = memo(function MatrixBanner() {
-  const wideScreen = useMediaQuery('(min-width: 801px)');
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        bgcolor: tarselTones.navy,
-        color: '#ffffff',
-        borderRadius: 4,
-        px: 3,
-        py: 2,
-      }}
-    >
-      <FactCheckIcon sx={{ fontSize: 40 }} aria-hidden="true" />
-      <Box sx={{ flex: 1 }}>
-        <Typography component="h1" sx={{ fontWeight: 800, fontSize: 26, color: '#ffffff' }}>
-          MATRIZ DE RIESGO
-        </Typography>
-        <Typography sx={{ color: tarselTones.paleBlue, letterSpacing: '0.18em', fontWeight: 700 }}>KORVA</Typography>
-      </Box>
-      {wideScreen && (
-        <Box
-          component="img"
-          src={AIRCRAFT_PICTURE}
-          alt=""
-          aria-hidden="true"
-          sx={{ width: 180, height: 60, objectFit: 'cover', borderRadius: 2 }}
-        />
-      )}
-    </Box>
+    <div className="rm-banner">
+      <svg className="rm-banner-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={FACT_CHECK} />
+      </svg>
+      <div className="rm-banner-texts">
+        <h1 className="rm-banner-title">MATRIZ DE RIESGO</h1>
+        <p className="rm-banner-kicker">KORVA</p>
+      </div>
+      {/* Only on screens wider than 800 px (risk.css), and fetched only there. */}
+      <img className="rm-banner-picture" src={AIRCRAFT_PICTURE} alt="" aria-hidden="true" loading="lazy" draggable={false} />
+    </div>
   );
 });
 
@@ -323,19 +301,19 @@ const FlightCardOf = memo(function FlightCardOf({ doc, signed }: { doc: RiskDocu
   const f = doc.flight;
   const missing = (v: string | undefined) => (v === undefined || v.trim() === '' ? 'Sin especificar' : v);
   return (
-    <Card variant="outlined" sx={CARD_SX} data-testid="risk-flight-card">
-      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
+    <div className="rm-card" data-testid="risk-flight-card">
+      <h2 className="rm-heading rm-heading-flight">
         {briefingDate(f.date)} · {f.aircraft}
-      </Typography>
-      <Typography sx={{ whiteSpace: 'pre-line' }}>{`Misión: ${missing(f.mission)}\nRuta: ${f.route}`}</Typography>
-      <Divider />
-      <Typography sx={{ whiteSpace: 'pre-line' }}>
+      </h2>
+      <p className="rm-text rm-lines">{`Misión: ${missing(f.mission)}\nRuta: ${f.route}`}</p>
+      <hr className="rm-divider" />
+      <p className="rm-text rm-lines">
         {`Comandante: ${missing(f.commander)}\nCopiloto: ${missing(f.copilot)}\nMecánico a bordo: ${missing(f.mechanic)}`}
-      </Typography>
-      <Typography sx={{ fontWeight: 700 }} data-testid="risk-version">
+      </p>
+      <p className="rm-text rm-bold" data-testid="risk-version">
         Versión {doc.revision} · {signed ? 'Documento bloqueado por firma' : 'Borrador'}
-      </Typography>
-    </Card>
+      </p>
+    </div>
   );
 });
 
@@ -356,12 +334,12 @@ const Restrictions = memo(function Restrictions({
   editable: boolean;
 }) {
   return (
-    <Card variant="outlined" sx={CARD_SX}>
+    <div className="rm-card">
       <SectionHeading number={1}>FACTORES RESTRICTIVOS</SectionHeading>
       {fields.map((field) => (
         <Restriction key={field.key} page={page} field={field} value={restrictions[field.key] ?? null} editable={editable} />
       ))}
-    </Card>
+    </div>
   );
 });
 
@@ -405,23 +383,18 @@ const GPP_MAYBE_MARK = 'M11 14h2v2h-2zm0-7h2v5h-2z';
 
 function SectionHeading({ number, children }: { number: number; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Box
-        aria-hidden="true"
-        sx={{ width: 28, height: 28, borderRadius: 1, bgcolor: '#1F6FB2', color: '#fff', fontWeight: 800, display: 'grid', placeItems: 'center' }}
-      >
+    <div className="rm-section-heading">
+      <span className="rs-badge" aria-hidden="true">
         {number}
-      </Box>
-      <Typography component="h2" sx={{ fontWeight: 800 }}>
-        {children}
-      </Typography>
-    </Box>
+      </span>
+      <h2 className="rm-heading">{children}</h2>
+    </div>
   );
 }
 
 function Signatures({ page, state, view }: { page: RiskMatrixPage; state: RiskMatrixState; view: RiskMatrixView }) {
   return (
-    <Card variant="outlined" sx={CARD_SX} data-testid="risk-signatures">
+    <div className="rm-card" data-testid="risk-signatures">
       <SignaturesIntro />
       {view.slots.map((row) => (
         <SignatureRow key={row.slot} row={row} page={page} />
@@ -435,20 +408,23 @@ function Signatures({ page, state, view }: { page: RiskMatrixPage; state: RiskMa
           busy={state.busy}
         />
       )}
-      {state.unsaved && <Typography sx={{ fontWeight: 700 }}>Guarda los cambios antes de firmar.</Typography>}
+      {state.unsaved && <p className="rm-text rm-bold">Guarda los cambios antes de firmar.</p>}
       {view.documentHash !== undefined && (
         <>
-          <Typography sx={{ whiteSpace: 'pre-line', userSelect: 'text', wordBreak: 'break-all', fontFamily: 'monospace' }} data-testid="risk-hash">
+          <p className="rm-text rm-hash" data-testid="risk-hash">
             {`Huella del documento (SHA-256):\n${view.documentHash}`}
-          </Typography>
-          <Box>
-            <Button variant="outlined" startIcon={<PictureAsPdfIcon />} disabled={state.busy} onClick={() => void page.download()}>
+          </p>
+          <div>
+            <button type="button" className="fc-btn fc-btn-outlined fc-btn-primary" disabled={state.busy} onClick={() => void page.download()}>
+              <svg className="rm-button-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+                <path d={PDF} />
+              </svg>
               Descargar PDF
-            </Button>
-          </Box>
+            </button>
+          </div>
         </>
       )}
-    </Card>
+    </div>
   );
 }
 
@@ -456,13 +432,11 @@ function Signatures({ page, state, view }: { page: RiskMatrixPage; state: RiskMa
 const SignaturesIntro = memo(function SignaturesIntro() {
   return (
     <>
-      <Typography component="h2" sx={{ fontWeight: 800 }}>
-        FIRMAS DEL DOCUMENTO
-      </Typography>
-      <Typography variant="body2" color="text.secondary">
+      <h2 className="rm-heading">FIRMAS DEL DOCUMENTO</h2>
+      <p className="rm-small">
         Cada persona firma desde su cuenta. La primera firma fija esta versión del documento. Firma dibujada, sin certificado
         electrónico.
-      </Typography>
+      </p>
     </>
   );
 });
@@ -480,8 +454,8 @@ const SignatureRow = memo(function SignatureRow({ row, page }: { row: SlotRow; p
   const onSign = () => void page.sign(row.slot);
   const s = row.signature;
   return (
-    <Box sx={{ borderTop: 1, borderColor: 'divider', pt: 1.5 }} data-testid="signature-slot" data-slot={row.slot}>
-      <Typography sx={{ fontWeight: 800 }}>{row.caption}</Typography>
+    <div className="rm-slot" data-testid="signature-slot" data-slot={row.slot}>
+      <p className="rm-text rm-caption">{row.caption}</p>
       {s !== undefined ? (
         <>
           <SignatureCanvas
@@ -492,27 +466,27 @@ const SignatureRow = memo(function SignatureRow({ row, page }: { row: SlotRow; p
             aria-label={`Firma de ${s.signer_name}`}
             style={{ maxWidth: '100%', background: '#ffffff', border: '1px solid #C9D3DF', borderRadius: 8 }}
           />
-          <Typography sx={{ whiteSpace: 'pre-line' }}>{`${s.signer_name} · ${s.username}\n${momentText(s.recorded_at)}`}</Typography>
+          <p className="rm-text rm-lines">{`${s.signer_name} · ${s.username}\n${momentText(s.recorded_at)}`}</p>
         </>
       ) : (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
-          <Typography color="text.secondary">Firma pendiente</Typography>
+        <div className="rm-slot-pending">
+          <p className="rm-text">Firma pendiente</p>
           {row.button !== undefined && (
-            <Button variant="contained" disabled={!row.enabled} onClick={onSign}>
+            <button type="button" className="fc-btn fc-btn-contained fc-btn-primary" disabled={!row.enabled} onClick={onSign}>
               {row.button}
-            </Button>
+            </button>
           )}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }, sameRow);
 
 /** A drawing that never reached the server: kept on the device until it is sent or discarded. */
 function PendingSignatureRow(props: { page: RiskMatrixPage; strokes: RiskDrawing; sendable: boolean; caption: string | undefined; busy: boolean }) {
   return (
-    <Box sx={{ borderTop: 1, borderColor: 'divider', pt: 1.5 }} data-testid="pending-signature">
-      <Typography sx={{ fontWeight: 800 }}>{`Firma sin enviar${props.caption === undefined ? '' : ` · ${props.caption}`}`}</Typography>
+    <div className="rm-slot" data-testid="pending-signature">
+      <p className="rm-text rm-caption">{`Firma sin enviar${props.caption === undefined ? '' : ` · ${props.caption}`}`}</p>
       <SignatureCanvas
         strokes={props.strokes}
         width={300}
@@ -521,16 +495,16 @@ function PendingSignatureRow(props: { page: RiskMatrixPage; strokes: RiskDrawing
         aria-label="Firma sin enviar"
         style={{ maxWidth: '100%', background: '#ffffff', border: '1px dashed #C9D3DF', borderRadius: 8 }}
       />
-      <Typography>{SIGNATURE_KEPT_MESSAGE}</Typography>
-      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', mt: 1 }}>
-        <Button variant="contained" disabled={!props.sendable} onClick={() => void props.page.sendPendingSignature()}>
+      <p className="rm-text">{SIGNATURE_KEPT_MESSAGE}</p>
+      <div className="rm-pending-actions">
+        <button type="button" className="fc-btn fc-btn-contained fc-btn-primary" disabled={!props.sendable} onClick={() => void props.page.sendPendingSignature()}>
           Enviar firma
-        </Button>
-        <Button variant="outlined" color="error" disabled={props.busy} onClick={() => props.page.discardSignature()}>
+        </button>
+        <button type="button" className="fc-btn fc-btn-outlined fc-btn-error" disabled={props.busy} onClick={() => props.page.discardSignature()}>
           Descartar firma
-        </Button>
-      </Box>
-    </Box>
+        </button>
+      </div>
+    </div>
   );
 }
 

@@ -24,5 +24,11 @@ const views = () => import('./views');
 registerScreen('RiskFlightsPage', () => views().then((m) => ({ default: m.RiskFlightsPageView })));
 registerScreen('RiskSignalsPage', () => views().then((m) => ({ default: m.RiskSignalsPageView })));
 registerScreen('RiskMatrixPage', () => views().then((m) => ({ default: m.RiskMatrixPageView })));
-registerScreen('SignatureDialog', () => views().then((m) => ({ default: m.SignatureDialogView })), { maxWidth: false, fullWidth: false });
-registerScreen('RiskDiscardDialog', () => views().then((m) => ({ default: m.RiskDiscardDialog })), { maxWidth: 'xs' });
+// Both open over the matrix page: made modal once their first frame is painted, so the tap that opens
+// them does not wait for the restyle of the whole page behind that modality brings.
+registerScreen('SignatureDialog', () => views().then((m) => ({ default: m.SignatureDialogView })), {
+  maxWidth: false,
+  fullWidth: false,
+  modalAfterPaint: true,
+});
+registerScreen('RiskDiscardDialog', () => views().then((m) => ({ default: m.RiskDiscardDialog })), { maxWidth: 'xs', modalAfterPaint: true });

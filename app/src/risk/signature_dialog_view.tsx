@@ -1,11 +1,11 @@
 // "Firma dibujada": the pad (finger, pen or mouse through pointer events), "Borrar firma", the
 // consent box and the two actions. The pad cannot be drawn with a keyboard, so focusing it says so.
-import Checkbox from '@mui/material/Checkbox';
-import { DialogTitle } from '../ui/light_dialog';
-import FormControlLabel from '@mui/material/FormControlLabel';
+// Plain elements with the static classes of signature.css: the library's checkbox and title worked
+// out their styles at every opening, in the tap that opens the dialog.
 import { memo, useCallback, useRef, useState, type PointerEvent } from 'react';
 import { CardButton } from '../board/card_button';
 import { SIGNATURE_LIMITS } from '../model/risk_score';
+import { useDialogTitleId } from '../platform/dialog_title';
 import type { ScreenProps } from '../platform/screens';
 import { useController } from '../ui/use_controller';
 import { SignatureCanvas } from './signature_canvas';
@@ -43,7 +43,7 @@ export function SignaturePad({
   // the consent box or the actions.
   return (
     <div className="sd">
-      <DialogTitle>Firma dibujada</DialogTitle>
+      <Title />
       <div className={state.drawing ? 'sd-content sd-drawing' : 'sd-content'}>
         <Intro name={args.name} caption={args.caption} suspended={args.suspended} />
         <Pad dialog={dialog} strokes={state.strokes} drawing={state.drawing} />
@@ -53,6 +53,15 @@ export function SignaturePad({
     </div>
   );
 }
+
+/** The dialog's title, which names it. */
+const Title = memo(function Title() {
+  return (
+    <h2 id={useDialogTitleId()} className="sd-title">
+      Firma dibujada
+    </h2>
+  );
+});
 
 const Intro = memo(function Intro({ name, caption, suspended }: { name: string; caption: string; suspended: boolean }) {
   return (
@@ -115,6 +124,12 @@ const Pad = memo(function Pad({ dialog, strokes, drawing }: { dialog: SignatureD
   );
 });
 
+const CONSENT = 'He revisado esta versión y confirmo mi firma. El documento quedará bloqueado para edición.';
+
+/** Material's check box, ticked and not. */
+const CHECKED = 'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2m-9 14-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z';
+const UNCHECKED = 'M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2';
+
 const Consent = memo(function Consent({ dialog, consent }: { dialog: SignatureDialog; consent: boolean }) {
   return (
     <>
@@ -123,10 +138,15 @@ const Consent = memo(function Consent({ dialog, consent }: { dialog: SignatureDi
           Borrar firma
         </CardButton>
       </div>
-      <FormControlLabel
-        control={<Checkbox checked={consent} onChange={(e) => dialog.setConsent(e.target.checked)} />}
-        label="He revisado esta versión y confirmo mi firma. El documento quedará bloqueado para edición."
-      />
+      <label className="sd-consent">
+        <span className="sd-check">
+          <input type="checkbox" checked={consent} onChange={(e) => dialog.setConsent(e.target.checked)} />
+          <svg className="sd-check-mark" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d={consent ? CHECKED : UNCHECKED} />
+          </svg>
+        </span>
+        <span className="sd-consent-text">{CONSENT}</span>
+      </label>
     </>
   );
 });
