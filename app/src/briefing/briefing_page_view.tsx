@@ -26,6 +26,7 @@ import { useController } from '../ui/use_controller';
 import { BriefingPage, type BriefingPageState, type Progress } from './briefing_page';
 import { BriefingLoadCard } from './briefing_load_card';
 import { emergencyDay, EMERGENCY_KEY, flightLine, previousCompletionLine, summaryText, twoDigits, type BriefingDocument, type ItemDefinition, type ItemState, type Section } from './document';
+import '../ui/plain_checkbox.css';
 import './briefing.css';
 
 // Material icons drawn as plain paths: the checklist repeats them on every tile and header, and an
@@ -392,7 +393,7 @@ const ItemTile = memo(function ItemTile({
     <div className="bf-tile" data-look={look} data-testid="briefing-item" data-key={item.key} data-checked={checked ? 'true' : 'false'}>
       <div className="bf-tile-row">
         {item.kind === 'check' ? (
-          <span className="bf-check">
+          <span className="plain-check bf-check">
             <input
               type="checkbox"
               id={`check-${item.key}`}
@@ -401,7 +402,7 @@ const ItemTile = memo(function ItemTile({
               aria-label={item.label}
               onChange={(e) => page.setChecked(item.key, e.target.checked)}
             />
-            <Icon path={checked ? ICON.checkbox : ICON.checkboxBlank} className="bf-check-mark" />
+            <Icon path={checked ? ICON.checkbox : ICON.checkboxBlank} className="plain-check-mark bf-check-mark" />
           </span>
         ) : (
           <Icon path={checked ? ICON.checkCircle : ICON.chevronRight} className={checked ? 'bf-lead bf-lead-done' : 'bf-lead'} />

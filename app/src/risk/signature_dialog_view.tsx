@@ -10,6 +10,7 @@ import type { ScreenProps } from '../platform/screens';
 import { useController } from '../ui/use_controller';
 import { SignatureCanvas } from './signature_canvas';
 import { countedPoints, SignatureDialog, type SignatureDialogArgs, type SignatureState } from './signature_dialog';
+import '../ui/plain_checkbox.css';
 import './signature.css';
 
 export const PAD_HELP =
@@ -139,9 +140,9 @@ const Consent = memo(function Consent({ dialog, consent }: { dialog: SignatureDi
         </CardButton>
       </div>
       <label className="sd-consent">
-        <span className="sd-check">
+        <span className="plain-check sd-check">
           <input type="checkbox" checked={consent} onChange={(e) => dialog.setConsent(e.target.checked)} />
-          <svg className="sd-check-mark" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <svg className="plain-check-mark sd-check-mark" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path d={consent ? CHECKED : UNCHECKED} />
           </svg>
         </span>
