@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { inject } from 'vitest';
+import { inject as lightInject, type DispatchFunc } from 'light-my-request';
 import { build } from '../src/app';
 import type { Context } from '../src/context';
 import { openDatabase, type DatabaseLocation, type Db } from '../src/db/database';
@@ -141,8 +142,11 @@ async function serve(db: Db, clock: { now: number }, options: ServerOptions, see
     cost: CHEAP,
     logger: options.logStream === undefined ? false : { level: 'info', stream: options.logStream },
   });
+  await app.ready();
+  // As a socket's requests arrive: through the server's own listener, the poll lane in front of Fastify.
+  const listener = app.server.listeners('request')[0] as DispatchFunc;
   const call: TestServer['call'] = (method, url, token, body) =>
-    app.inject({
+    lightInject(listener, {
       method,
       url,
       headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
