@@ -21,10 +21,10 @@ import {
 import { ensureBuilt } from './bundle';
 import { startPostgres } from './postgres';
 import { BUSY_PILOT, DISPATCHER, yearSeedText, type SeedUser } from './seed';
-import { CONNECTIONS, pollBytes, RATE_TARGET, ratesOf } from './server_bench';
+import { CONNECTIONS, pairedRatio, pollBytes, RATE_TARGET, ratesOf } from './server_bench';
 import { startSquadron, type Squadron } from './squadron';
 import { kb, mb, median, ms, p95, perSecond } from './stats';
-import { ratio, type Row } from './table';
+import type { Row } from './table';
 
 const FLIGHTS = 5000;
 const SLOWDOWN = 4;
@@ -34,7 +34,7 @@ export const OLD_TOTALS_TARGET_MS = 300;
 const WINDOW_SCREENFUL_TARGET_MS = 200;
 const TOTALS_ROUNDS = 5;
 /** Alternating runs of the squadron server and the bare one, per window: a small list's rate varies. */
-const RATE_ROUNDS = 3;
+const RATE_ROUNDS = 5;
 const RATE_SECONDS = 2;
 
 /** The unit's local day (Guayaquil, UTC−5 all year) `daysBack` days before today, and its bounds. */
@@ -88,7 +88,7 @@ async function engineRows(root: string, engine: string, databaseUrl?: string): P
     for (const user of [DISPATCHER, BUSY_PILOT]) {
       const window = windows.get(user)!;
       const rate = await ratesOf(server, window.length, RATE_ROUNDS, RATE_SECONDS, undefined, user);
-      const r = ratio(median(rate.server), median(rate.bare));
+      const r = pairedRatio(rate);
       rows.push({
         section,
         figure: `GET /flights, ${user.role === 'pilot' ? 'pilot' : 'dispatcher'}'s window (${window.length} flights, ${kb(rate.bytes)}), ${CONNECTIONS} connections`,
