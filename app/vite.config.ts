@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -71,14 +71,46 @@ function precompress(): Plugin {
 }
 
 /**
+ * The service worker's outbox code (src/app/outbox_service_worker.ts and what it imports: the outbox,
+ * the session vault, the server client), bundled on its own as one classic script, dist/outbox-sync.js,
+ * for sw.js to load with importScripts. It is emitted into the app's build before the service worker
+ * is generated, so it is precached with the rest and a change of it is a new version of the worker.
+ */
+function outboxWorkerScript(): Plugin {
+  const fileName = 'outbox-sync.js';
+  return {
+    name: 'tarsel:outbox-worker-script',
+    apply: 'build',
+    async generateBundle() {
+      const output = await build({
+        configFile: false,
+        logLevel: 'warn',
+        root: import.meta.dirname,
+        build: {
+          write: false,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          minify: true,
+          lib: { entry: path.resolve(import.meta.dirname, 'src/app/outbox_service_worker.ts'), formats: ['iife'], name: 'tarselOutbox', fileName: () => fileName },
+        },
+      });
+      const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : []));
+      const chunk = chunks.find((c) => c.type === 'chunk' && c.fileName === fileName);
+      if (chunk === undefined || chunk.type !== 'chunk') throw new Error(`${fileName} was not built`);
+      this.emitFile({ type: 'asset', fileName, source: chunk.code });
+    },
+  };
+}
+
+/**
  * The service worker (dist/sw.js, scope /app/): it precaches every file of the build, so that after
  * one visit the app opens with no network (the sign-in screen, the demo board, the design preview),
  * and answers navigations inside /app/ with the cached index. Nothing else is routed through it:
  * the API lives outside /app/ and always goes to the network, never to a cache. A new version
  * installs in the background and waits until every window of the app is closed (no skipWaiting),
  * so it never swaps files under a screen in use; the app registers it (src/app/service_worker.ts).
- * It also loads public/outbox-sync.js, which wakes the open pages when Background Sync says the
- * connection is back, so their outbox sends (src/platform/outbox.ts).
+ * It also loads outbox-sync.js (outboxWorkerScript above), with which the worker sends the outbox
+ * itself and wakes the open pages (src/app/outbox_worker.ts).
  */
 function offlineShell() {
   return VitePWA({
@@ -112,7 +144,7 @@ function offlineShell() {
 // The app is served by the squadron server under /app/.
 export default defineConfig({
   base: '/app/',
-  plugins: [react(), withoutMuiCssVariables(), offlineShell(), precompress()],
+  plugins: [react(), withoutMuiCssVariables(), outboxWorkerScript(), offlineShell(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

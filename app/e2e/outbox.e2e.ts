@@ -1,7 +1,8 @@
 // Actions that wait for the connection: a takeoff recorded with the network cut keeps the time the
 // dispatcher chose and reaches the server once when the network returns; a message sent offline in a
-// page that is then closed is sent once by the next page of the same account.
-import type { APIRequestContext, Page } from '@playwright/test';
+// page that is then closed is sent once (by the service worker when Background Sync fires, with no page
+// of the app open, or by the next page of the same account).
+import type { APIRequestContext, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { DISPATCHER, PILOT, expect, expectBoardOpen, openBoard, seedFlight, test, type SeedUser, type SquadronServer } from './fixtures';
 
@@ -73,16 +74,25 @@ test('a takeoff recorded offline keeps its chosen time and is on the server once
   expect(shown).toBe(chosen);
 });
 
-test('a message sent offline in a page that is then closed is sent once by the next page', async ({ page, context, server, request }) => {
+/** The flight's messages as the server holds them. */
+async function messageTexts(request: APIRequestContext, server: SquadronServer): Promise<string[]> {
+  return ((await read(request, server, DISPATCHER, `/flights/${FLIGHT_ID}/messages`)).messages as { message: string }[]).map((m) => m.message);
+}
+
+/** The dispatcher opens the flight's messages, loses the network and sends `text`: it waits on the device. */
+async function messageOffline(page: Page, context: BrowserContext, server: SquadronServer, text: string): Promise<void> {
   await openBoard(page, server, DISPATCHER, 'Despachador');
   await workerInControl(page);
   await card(page).getByRole('button', { name: 'DETALLE / BITÁCORA' }).click();
   await page.getByRole('button', { name: 'MENSAJES' }).click();
-
   await context.setOffline(true);
-  await page.getByLabel('Mensaje del vuelo').fill('Cisterna en plataforma a las 10:45.');
+  await page.getByLabel('Mensaje del vuelo').fill(text);
   await page.getByRole('button', { name: 'Enviar mensaje' }).click();
-  await expect(page.getByTestId('message-pending')).toContainText('Cisterna en plataforma a las 10:45.Pendiente de envío');
+  await expect(page.getByTestId('message-pending')).toContainText(`${text}Pendiente de envío`);
+}
+
+test('a message sent offline in a page that is then closed is sent once, and the next page shows it sent', async ({ page, context, server, request }) => {
+  await messageOffline(page, context, server, 'Cisterna en plataforma a las 10:45.');
   await expect(page.getByLabel('Mensaje del vuelo')).toHaveValue('');
   await expectAccessible(page, 'mensaje pendiente de envío', { include: '[data-testid="message-pending"]' });
   await page.close();
@@ -92,12 +102,49 @@ test('a message sent offline in a page that is then closed is sent once by the n
   // The session is kept on the device: the next page opens the board without a sign-in.
   await next.goto(server.appUrl);
   await expectBoardOpen(next, DISPATCHER, 'Despachador');
-  await expect
-    .poll(async () => ((await read(request, server, DISPATCHER, `/flights/${FLIGHT_ID}/messages`)).messages as { message: string }[]).map((m) => m.message))
-    .toEqual(['Cisterna en plataforma a las 10:45.']);
+  await expect.poll(() => messageTexts(request, server)).toEqual(['Cisterna en plataforma a las 10:45.']);
 
   await card(next).getByRole('button', { name: 'DETALLE / BITÁCORA' }).click();
   await next.getByRole('button', { name: 'MENSAJES' }).click();
   await expect(next.getByTestId('flight-message')).toHaveCount(1);
   await expect(next.getByTestId('message-pending')).toHaveCount(0);
+});
+
+/** The app's service worker registration as the browser's DevTools protocol names it. */
+async function workerRegistration(cdp: CDPSession, scope: string): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const mine = registrations.find((r) => r.scopeURL === scope && !r.isDeleted);
+      if (mine !== undefined) resolve(mine.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return found;
+}
+
+test('with every page closed, the service worker sends a message kept offline when Background Sync fires', async ({ page, context, server, request }) => {
+  await messageOffline(page, context, server, 'Remolque listo en el hangar 2.');
+  await page.close();
+  expect(context.pages()).toEqual([]);
+  await context.setOffline(false);
+
+  // A blank page only carries the DevTools session: it is no client of the app's worker.
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const origin = new URL(server.appUrl).origin;
+  const registrationId = await workerRegistration(cdp, `${origin}/app/`);
+  // Chromium may fire the sync on its own as the connection returns; this one makes sure of it, and
+  // a second sync finds the queue empty.
+  await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId, tag: 'tarsel-outbox', lastChance: false });
+  await expect.poll(() => messageTexts(request, server)).toEqual(['Remolque listo en el hangar 2.']);
+  await blank.close();
+
+  const next = await context.newPage();
+  await next.goto(server.appUrl);
+  await expectBoardOpen(next, DISPATCHER, 'Despachador');
+  await card(next).getByRole('button', { name: 'DETALLE / BITÁCORA' }).click();
+  await next.getByRole('button', { name: 'MENSAJES' }).click();
+  await expect(next.getByTestId('flight-message')).toHaveCount(1);
+  await expect(next.getByText('Pendiente de envío')).toHaveCount(0);
+  expect(await messageTexts(request, server)).toEqual(['Remolque listo en el hangar 2.']);
 });

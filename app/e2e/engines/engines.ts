@@ -60,7 +60,10 @@ const KEYS: Record<string, { puppeteer: string; webdriver: string }> = {
   ArrowLeft: { puppeteer: 'ArrowLeft', webdriver: '\uE012' },
 };
 
-async function openFirefox(): Promise<EngineDriver> {
+/** Firefox preferences for one flow's browser, beside the harness's own. */
+export type FirefoxPrefs = Record<string, string | number | boolean>;
+
+async function openFirefox(prefs: FirefoxPrefs = {}): Promise<EngineDriver> {
   const { default: puppeteer } = await import('puppeteer-core');
   const browser = await puppeteer.launch({
     browser: 'firefox',
@@ -76,6 +79,7 @@ async function openFirefox(): Promise<EngineDriver> {
       'browser.safebrowsing.phishing.enabled': false,
       'network.captive-portal-service.enabled': false,
       'network.connectivity-service.enabled': false,
+      ...prefs,
     },
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
@@ -173,6 +177,6 @@ async function openWebKit(features?: string): Promise<EngineDriver> {
   }
 }
 
-export function openEngine(engine: EngineName, options: { webkitFeatures?: string } = {}): Promise<EngineDriver> {
-  return engine === 'firefox' ? openFirefox() : openWebKit(options.webkitFeatures);
+export function openEngine(engine: EngineName, options: { webkitFeatures?: string; firefoxPrefs?: FirefoxPrefs } = {}): Promise<EngineDriver> {
+  return engine === 'firefox' ? openFirefox(options.firefoxPrefs) : openWebKit(options.webkitFeatures);
 }

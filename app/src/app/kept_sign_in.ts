@@ -14,8 +14,10 @@ import type { SessionKeeping } from './session_keeping';
 
 export function sessionKeeping(vault: SessionVault, boards: BoardKeeper): SessionKeeping {
   const end = async (session: FlightApi): Promise<void> => {
-    if (session.isSignedIn) await boards.forget(draftAccount(session));
-    await vault.forget();
+    // A session still open forgets only itself: a 401 to it after a later sign-in (the service worker
+    // may still be sending with it) leaves that sign-in's session and board kept.
+    const forgotten = await vault.forget(session.token);
+    if (forgotten && session.isSignedIn) await boards.forget(draftAccount(session));
   };
   /** Successes renew the kept session's idle time; a 401 ends it on the device too. */
   const watch = (session: FlightApi): void => {

@@ -10,7 +10,7 @@ import { Controller } from '../platform/controller';
 import { draftAccount, type DraftKind, type DraftRecord, type DraftStore } from '../platform/draft_store';
 import { keptFlightList, type BoardKeeper, type KeptBoard } from '../platform/kept_board';
 import type { Navigator } from '../platform/navigator';
-import { outboxLine, type Outbox, type OutboxEntry, type OutboxInput } from '../platform/outbox';
+import { forgetSentDraft, outboxLine, type Outbox, type OutboxEntry, type OutboxInput } from '../platform/outbox';
 import { browserOnline, OutboxSender, serviceWorkerWake } from '../platform/outbox_sender';
 import { AnswerFormatError, ApiException } from '../server/api_exception';
 import { flightPath, type FlightApi } from '../server/flight_api';
@@ -228,22 +228,26 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
     if (outbox === undefined || this.sender !== undefined) return;
     const account = this.account;
     const show = () => {
-      const before = new Set((this.state.outbox ?? []).filter((e) => e.state === 'refused').map((e) => e.id));
+      const shown = this.state.outbox ?? [];
+      const before = new Set(shown.filter((e) => e.state === 'refused').map((e) => e.id));
       const entries = outbox.entries(account);
       this.set({ outbox: entries });
       // A refusal comes back to a card the user may not be looking at: it is read out as well, and the
       // board reloads so the card shows what the server holds now.
       const refused = entries.filter((e) => e.state === 'refused' && !before.has(e.id));
       for (const entry of refused) this.announce(outboxLine(entry));
-      if (refused.length > 0) void this.refresh();
+      // A waiting action gone from the queue was sent, here or by another sender (the service worker,
+      // another tab): the board reloads so its card shows what the server holds now.
+      const held = new Set(entries.map((e) => e.id));
+      const gone = shown.some((e) => e.state === 'pending' && !held.has(e.id));
+      if (refused.length > 0 || gone) void this.refresh();
     };
     this.own(outbox.subscribe(show));
     show();
     this.own(
       outbox.onSent((entry) => {
         if (entry.account !== account) return;
-        // The server holds the report now: the form kept for a refusal is no longer needed.
-        if (entry.kind === 'incident') this.drafts?.remove(account, 'incident', entry.flightId);
+        forgetSentDraft(this.drafts, entry);
         void this.refresh();
       }),
     );

@@ -7,6 +7,7 @@ import { systemTimers } from '../platform/clock';
 import { draftAccount } from '../platform/draft_store';
 import { OutboxDevice } from '../platform/outbox_testing';
 import { FakeClock, FakeNavigator } from '../platform/testing';
+import { outboxSession } from '../server/outbox_session';
 import { FakeTransport, signedInApi } from '../server/testing';
 import { QUEUED_MESSAGE, TIMES_WAITING_MESSAGE } from './outbox_entries';
 import { SharedDashboard } from './shared_dashboard';
@@ -111,6 +112,20 @@ describe('board actions without a connection', () => {
     expect(b.transport.requestsTo('POST', STATUS_PATH)).toHaveLength(2);
     expect(b.serverFlight().actualDeparture?.epochMicros).toBe(CHOSEN.epochMicros);
     expect(b.board.state.flights[0]?.status).toBe('airborne');
+  });
+
+  it('reloads when another sender (the service worker, another tab) sent a waiting action', async () => {
+    const b = await openBoard();
+    await takeoffOffline(b);
+    b.transport.answer();
+    const worker = b.device.open();
+    expect(await worker.flush(b.account, outboxSession(await signedInApi('dispatcher', b.transport)))).toMatchObject({ outcome: 'done', sent: 1 });
+    expect(b.board.state.flights[0]?.status).toBe('scheduled');
+    // The board's outbox looks again (its sender's next pass does).
+    await b.device.outbox.load(b.account);
+    await vi.waitFor(() => expect(b.board.state.flights[0]?.status).toBe('airborne'));
+    expect(b.board.state.outbox).toEqual([]);
+    expect(b.transport.requestsTo('POST', STATUS_PATH)).toHaveLength(2);
   });
 
   it.each([400, 409, 422])('shows a %i refusal as always, and keeps nothing', async (status) => {

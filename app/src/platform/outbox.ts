@@ -22,7 +22,8 @@
 //                                                     //   queue: no answer, 502-504; never a refusal
 //
 // Who sends: the board's `OutboxSender` (platform/outbox_sender.ts) while the board of the account lives
-// (its start, the online event, the service worker's wake-up, every add, every good reload). A page
+// (its start, the online event, the service worker's wake-up, every add, every good reload), and the
+// service worker with no page open (app/outbox_worker.ts: Background Sync, or its start). A page
 // only tries its own send once and, when `isConnectionFailure(error)`, adds the entry; the sender
 // takes it from there and `onSent` tells the page when it went.
 //
@@ -46,6 +47,7 @@ import { Flight, StatusLabel } from '../model/flight';
 import { isJsonObject, type JsonObject } from '../model/json';
 import { Moment } from '../model/moment';
 import { stamp } from '../model/stamp';
+import type { DraftStore } from './draft_store';
 import { indexedDbRunner } from './indexed_db_store';
 import { outboxStatus, type PendingStatus } from './outbox_status';
 
@@ -247,11 +249,15 @@ export function pageLock(): OutboxLock {
   };
 }
 
-/** The Web Locks API: one holder among every page and worker of the origin; others skip, not wait. */
-export function webLock(locks: LockManager): OutboxLock {
+/**
+ * The Web Locks API: one holder among every page and worker of the origin. A page skips a lock held
+ * elsewhere (its sender looks again shortly); the service worker waits for it (`'wait'`), so a sync it
+ * was given ends only after a pass of its own, which finds what the other holder left.
+ */
+export function webLock(locks: LockManager, mode: 'skip' | 'wait' = 'skip'): OutboxLock {
   return async (name, work) => {
     let ran = false;
-    const result = await locks.request(name, { ifAvailable: true }, async (lock) => {
+    const result = await locks.request(name, { ifAvailable: mode === 'skip' }, async (lock) => {
       if (lock === null) return undefined;
       ran = true;
       return work();
@@ -565,6 +571,14 @@ export class Outbox {
   }
 }
 
+/**
+ * What the device drops once an entry was accepted, whoever sent it (the board or the service worker):
+ * a report's draft, kept with the exact report so a refusal finds the form again, is no longer needed.
+ */
+export function forgetSentDraft(drafts: Pick<DraftStore, 'remove'> | undefined, entry: OutboxEntry): void {
+  if (entry.kind === 'incident') drafts?.remove(entry.account, 'incident', entry.flightId);
+}
+
 const EMPTY: readonly OutboxEntry[] = Object.freeze([]);
 
 /** Entries in a map: the fake for tests, and the fallback where IndexedDB is missing. */
@@ -594,7 +608,7 @@ export function indexedDbOutboxBackend(factory: IDBFactory = indexedDB): OutboxB
 
 let device: Outbox | undefined;
 
-/** Asks the service worker to wake the page's sender when the connection returns (Chromium's Background Sync). */
+/** Asks the service worker to send when the connection returns (Chromium's Background Sync), and to wake the pages. */
 export const OUTBOX_SYNC_TAG = 'tarsel-outbox';
 
 function askForSync(): void {

@@ -114,25 +114,26 @@ export class SessionVault {
   recall(): Promise<KeptSession | undefined> {
     return this.serial(async () => {
       try {
-        const record = readSealed(await this.records.get(SESSION));
-        const key = await this.records.get(KEY);
-        if (record === undefined || this.subtle === undefined || !(typeof CryptoKey === 'undefined' || key instanceof CryptoKey)) {
-          await this.drop();
-          return undefined;
-        }
-        const at = this.now();
-        if (at - record.signedInAt >= record.maxMs || at - record.lastUsedAt >= record.idleMs) {
-          await this.drop();
-          return undefined;
-        }
-        const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: record.iv, additionalData: boundTo(record) }, key as CryptoKey, record.sealed);
-        const { address, username, name, role } = record;
-        return { address, username, name, role, token: new TextDecoder('utf-8', { fatal: true }).decode(plain) };
+        const kept = await this.unseal(true);
+        if (kept === undefined) await this.drop();
+        return kept;
       } catch {
         await this.drop().catch(() => {});
         return undefined;
       }
     });
+  }
+
+  /** The kept session opened; undefined when there is none whole (or, with `inLifetime`, past it). Fails when it does not open. */
+  private async unseal(inLifetime: boolean): Promise<KeptSession | undefined> {
+    const record = readSealed(await this.records.get(SESSION));
+    const key = await this.records.get(KEY);
+    if (record === undefined || this.subtle === undefined || !(typeof CryptoKey === 'undefined' || key instanceof CryptoKey)) return undefined;
+    const at = this.now();
+    if (inLifetime && (at - record.signedInAt >= record.maxMs || at - record.lastUsedAt >= record.idleMs)) return undefined;
+    const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: record.iv, additionalData: boundTo(record) }, key as CryptoKey, record.sealed);
+    const { address, username, name, role } = record;
+    return { address, username, name, role, token: new TextDecoder('utf-8', { fatal: true }).decode(plain) };
   }
 
   /**
@@ -154,9 +155,26 @@ export class SessionVault {
     });
   }
 
-  /** Removes the kept session (sign-out, a 401, a password change); resolves once it is gone. */
-  forget(): Promise<void> {
-    return this.serial(() => this.drop().catch(() => {}));
+  /**
+   * Removes the kept session (sign-out, a 401, a password change); resolves once it is gone. With
+   * `token`, only when the kept session is that one: a 401 to a session that a later sign-in has
+   * replaced (the service worker may still be sending with it) leaves the later one kept, and
+   * resolves false.
+   */
+  forget(token?: string): Promise<boolean> {
+    return this.serial(async () => {
+      if (token !== undefined) {
+        const kept = await this.unseal(false).catch(() => undefined);
+        if (kept !== undefined && kept.token !== token) return false;
+      }
+      await this.drop().catch(() => {});
+      return true;
+    });
+  }
+
+  /** Resolves once every change asked for so far (a touch, a forget) has been written. */
+  async settled(): Promise<void> {
+    await this.queue;
   }
 
   /** The account of the kept session, without opening it. */
