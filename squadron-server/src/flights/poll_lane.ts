@@ -53,8 +53,10 @@ export class PollLane {
       (answered) => {
         if (!answered) next(request, response);
       },
-      // Nothing was written yet: the full path meets the same fault and answers it (a 503, a 500).
-      () => next(request, response),
+      // Before the first byte the full path meets the same fault and answers it (a 503, a 500).
+      () => {
+        if (!response.headersSent) next(request, response);
+      },
     );
     return true;
   }
