@@ -7,11 +7,9 @@
 //
 // On PostgreSQL the requests that arrive together are read by one statement: a round trip (a write
 // and a read on its socket, a wake-up of the database process, and the driver's own work, which cost
-// the busy server more than sending the list) is paid once for all of them. Two such statements
-// are out at most: the requests of one turn of the event loop go out together at its end, and those
-// arriving while both are out are gathered and read by the next, sent as soon as one is back. (With
-// one out at a time, a request arriving just after it left waited for it to come back and then for
-// its own.) So each request is still checked against the database as it stood after the request
+// the busy server more than sending the list) is paid once for all of them. One statement is out at
+// a time: the requests arriving while it is out are gathered and read by the next, sent as soon as
+// it is back. So each request is still checked against the database as it stood after the request
 // arrived, and under load each statement reads the sessions of many requests.
 import type { Db } from '../db/database';
 import { FLIGHTS_COUNTER, sqliteChangeMarks } from '../db/database';
@@ -29,13 +27,6 @@ export interface SessionRow {
   /** The flights counter, read in the same statement as the session. */
   flights_counter: number | null;
 }
-
-/**
- * Batches out at once: a request arriving while one is out goes in the next turn rather than waiting
- * for it to come back (a round trip is most of a poll's wait), while a busy server still reads many
- * sessions a statement.
- */
-const MOST_OUT = 2;
 
 /** Most sessions one statement reads; more waiting go out in several statements at once. */
 const MOST_PER_STATEMENT = 32;
@@ -79,10 +70,8 @@ const MOST_KEPT = 1024;
 class SessionReads {
   /** Token hash to the requests waiting for it, gathered since the last statement went out. */
   private waiting = new Map<string, Waiting[]>();
-  /** Batches of statements out (a batch is several statements past MOST_PER_STATEMENT). */
-  private out = 0;
-  /** Whether a batch is about to go, at the end of this turn. */
-  private due = false;
+  /** Whether a statement (or a batch of them, past MOST_PER_STATEMENT) is out, or about to go. */
+  private busy = false;
   /** On SQLite: the change marks the kept rows were read under, and the rows by token hash. */
   private marks: string | undefined;
   private kept = new Map<string, SessionRow>();
@@ -96,8 +85,8 @@ class SessionReads {
       const list = this.waiting.get(tokenHash);
       if (list !== undefined) list.push({ resolve, reject });
       else this.waiting.set(tokenHash, [{ resolve, reject }]);
-      if (!this.due && this.out < MOST_OUT) {
-        this.due = true;
+      if (!this.busy) {
+        this.busy = true;
         // The first of a turn: the statement goes out once the turn has taken in every request ready.
         setImmediate(() => this.send());
       }
@@ -118,17 +107,15 @@ class SessionReads {
   }
 
   private send(): void {
-    this.due = false;
     const batch = [...this.waiting];
     // Requests arriving from now on wait for a statement sent after them.
     this.waiting = new Map();
-    this.out++;
     const runs: Promise<void>[] = [];
     for (let i = 0; i < batch.length; i += MOST_PER_STATEMENT) runs.push(this.run(batch.slice(i, i + MOST_PER_STATEMENT)));
     void Promise.all(runs).then(() => {
-      this.out--;
-      // Those that came while every batch was out go now, together.
-      if (this.waiting.size > 0 && !this.due) this.send();
+      // Those that came meanwhile go out now, together.
+      if (this.waiting.size > 0) this.send();
+      else this.busy = false;
     });
   }
 
