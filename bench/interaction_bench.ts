@@ -29,6 +29,8 @@ export const INTERACTION_P95_TARGET_MS = 150;
 const ROUNDS = Number(process.env["TARSEL_BENCH_ROUNDS"] ?? 5);
 /** Other flights on the board beside the rounds' own. */
 const BOARD_FLIGHTS = 40;
+/** TARSEL_BENCH_PAGES=board times the dispatcher's board rounds only (the matrix and briefing rows stay empty). */
+const PILOT_ROUNDS = process.env['TARSEL_BENCH_PAGES'] !== 'board';
 
 const INTERACTION_HELPERS = readFileSync(new URL('./interaction_page.js', import.meta.url), 'utf8');
 
@@ -346,6 +348,15 @@ async function briefingRound(page: Page, record: Recorder, route: string): Promi
   await back(page, 'board-entry');
 }
 
+/**
+ * Waits for a few quiet frames: the target was found (the search for a button by its role and name
+ * walks every button of the board in the page) and brought into view (the cards coming into view
+ * are laid out and painted) before the tap, as a finger taps a button already on the screen.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate('window.__bench.waitIdle(10000)');
+}
+
 async function boardRound(page: Page, record: Recorder, round: number): Promise<void> {
   const chips = page.getByRole('group', { name: 'Filtrar por estado' });
   // Alternately "Programado" and "Todos", so every tap changes the list.
@@ -362,19 +373,23 @@ async function boardRound(page: Page, record: Recorder, round: number): Promise<
     },
   );
 
-  const takeoff = page.getByRole('button', { name: 'Registrar despegue' }).first();
+  const takeoff = await page.getByRole('button', { name: 'Registrar despegue' }).first().elementHandle();
+  await takeoff!.scrollIntoViewIfNeeded();
+  await settle(page);
   const dialog = page.getByRole('dialog');
   await record.measure(
     'takeoff',
-    () => takeoff.tap(),
+    () => takeoff!.tap(),
     () => dialog.getByRole('button', { name: 'Confirmar' }).waitFor(),
   );
   await dialog.getByRole('button', { name: 'Volver' }).tap();
   await dialog.waitFor({ state: 'hidden' });
 
+  const notifications = await page.getByRole('button', { name: /^Notificaciones/ }).elementHandle();
+  await settle(page);
   await record.measure(
     'notifications',
-    () => page.getByRole('button', { name: /^Notificaciones/ }).tap(),
+    () => notifications!.tap(),
     () => page.getByText('NOTIFICACIONES', { exact: true }).filter({ visible: true }).waitFor(),
   );
   await back(page, 'board-entry');
@@ -431,7 +446,7 @@ export async function interactionRows(root: string): Promise<Row[]> {
 
     await throttled(blankCdp, () =>
       throttled(pilotCdp, async () => {
-        for (const round of rounds) {
+        for (const round of PILOT_ROUNDS ? rounds : []) {
           await riskRound(pilot, record, round.route, round.factor);
           await blankTap();
           await briefingRound(pilot, record, round.route);
@@ -443,6 +458,9 @@ export async function interactionRows(root: string): Promise<Row[]> {
     await dispatcherContext.addInitScript(PAGE_HELPERS);
     await dispatcherContext.addInitScript(INTERACTION_HELPERS);
     const dispatcher = await signedInPage(dispatcherContext, server, DISPATCHER);
+    // A dispatcher at work rather than in the seconds after signing in: the screens' code the app
+    // fetches in its idle moments meanwhile has all arrived (each stylesheet restyles the board).
+    await dispatcher.evaluate('window.__interactions.codeSettled(3000)');
     const dispatcherCdp = await dispatcherContext.newCDPSession(dispatcher);
     const boardRecord = new Recorder(dispatcher, dispatcherCdp);
     await throttled(blankCdp, () =>
@@ -461,6 +479,7 @@ export async function interactionRows(root: string): Promise<Row[]> {
     for (const [name, label] of Object.entries(INTERACTIONS) as [Interaction, string][]) {
       const recorder = recorders.find((r) => r.samples.has(name));
       const samples = recorder?.samples.get(name) ?? [];
+      if (samples.length === 0) continue;
       const events = [...(recorder?.events.get(name) ?? [])].join(', ');
       console.error(`bench: ${name} (ms): ${samples.map((s) => s.toFixed(0)).join(' ')}${events ? ` [${events}]` : ''}`);
       if (name === 'blank' || name === 'floor') {

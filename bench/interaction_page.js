@@ -32,9 +32,21 @@
     );
   }
 
+  // When the page last added code or a stylesheet (the app fetches the other screens' code in its
+  // idle moments after the board is up; each stylesheet restyles the whole page when it arrives).
+  let lastCode = performance.now();
+  new MutationObserver((list) => {
+    for (const m of list) for (const n of m.addedNodes) if (['LINK', 'SCRIPT', 'STYLE'].includes(n.nodeName)) lastCode = performance.now();
+  }).observe(document, { subtree: true, childList: true });
+
   window.__interactions = {
     /** The moment after which the next interaction is looked for. */
     mark: () => performance.now(),
+
+    /** Resolves once the page has added no code or stylesheet for `quietMs`. */
+    async codeSettled(quietMs) {
+      while (performance.now() - lastCode < quietMs) await new Promise((resolve) => setTimeout(resolve, 250));
+    },
 
     /**
      * The longest input-to-next-paint of the inputs since `since`, once their frames are in:

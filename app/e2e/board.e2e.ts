@@ -101,6 +101,8 @@ test.describe('with one scheduled flight', () => {
     await page.clock.setSystemTime(new Date('2025-03-07T23:58:30-05:00'));
     await card.getByRole('button', { name: 'Registrar despegue' }).click();
     await expect(dialog(page)).toContainText('Confirma la fecha y hora real del evento');
+    // Drawn first over the page as it is, then modal: the board behind inert, focus in the dialog.
+    await expect.poll(() => dialog(page).evaluate((d) => d.matches(':modal') && d.contains(document.activeElement))).toBe(true);
     await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
     await expect(card.getByTestId('status-badge')).toHaveText('En vuelo');
     await expect(tileTime(card, 'DESPEGUE REAL')).toContainText(/07\/03\/2025\s*23:5[89]/);

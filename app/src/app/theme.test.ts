@@ -74,6 +74,8 @@ describe('the static stylesheets of the first screens', () => {
     ['./plain_field.css', '.tarsel-field-focused .tarsel-field-label', 'color', palette.primary.main],
     ['./plain_field.css', '.tarsel-field-box', 'color', palette.text.primary],
     ['../ui/form_error.css', '.tarsel-error-text', 'color', palette.error.main],
+    ['../ui/light_dialog_parts.css', '.ldp-text', 'color', palette.text.secondary],
+    ['../ui/light_dialog_parts.css', '.ldp-content[data-dividers]', 'border-top', `1px solid ${palette.divider}`],
     ['./flight_banner.css', '.flight-banner', 'background-color', tarselTones.navy],
     ['./flight_banner.css', '.flight-banner-kicker', 'color', tarselTones.paleBlue],
     ['./flight_banner.css', '.flight-banner-subtitle', 'color', tarselTones.paleBlueWhite],

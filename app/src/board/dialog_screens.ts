@@ -25,8 +25,8 @@ declare module '../platform/navigator' {
 // The load and observation dialogs size themselves (460 and 440 wide, narrower on a phone).
 const ownWidth = { fullWidth: false, maxWidth: false } as const;
 
-registerScreen('ActualTimeDialog', () => import('./actual_time_dialog_view'), { maxWidth: 'xs' });
-registerScreen('EditTimesDialog', () => import('./edit_times_dialog_view'), { maxWidth: 'xs' });
+registerScreen('ActualTimeDialog', () => import('./actual_time_dialog_view'), { maxWidth: 'xs', modalAfterPaint: true });
+registerScreen('EditTimesDialog', () => import('./edit_times_dialog_view'), { maxWidth: 'xs', modalAfterPaint: true });
 registerScreen('LoadDataDialog', () => import('./load_data_dialog_view'), ownWidth);
 registerScreen('ObservationDialog', () => import('./observation_dialog_view'), ownWidth);
 registerScreen('SignOutDraftsDialog', () => import('./sign_out_drafts_dialog'), { maxWidth: 'xs' });

@@ -1,19 +1,16 @@
 // The time correction dialog: the takeoff and, for a landed flight, the landing, each changed through
-// the date and time pickers; a refused correction is shown in red and the dialog stays open.
-import Button from '@mui/material/Button';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import { DialogTitle } from '../ui/light_dialog';
-import Stack from '@mui/material/Stack';
-import FlightLandIcon from '@mui/icons-material/FlightLand';
-import FlightTakeoffIcon from '@mui/icons-material/FlightTakeoff';
+// the date and time pickers; a refused correction is shown in red and the dialog stays open. Plain
+// elements with static styles (the card's outlined buttons and icons), as it opens from a card.
 import { stamp } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';
 import { useServices } from '../platform/services_context';
-import { DialogButtons } from '../ui/dialog_buttons';
 import { FormError } from '../ui/form_error';
+import { DialogButtons } from '../ui/dialog_buttons';
+import { LightDialogContent, LightDialogText, LightDialogTitle } from '../ui/light_dialog_parts';
 import { useController } from '../ui/use_controller';
 import { EDIT_TIMES_NOTE, EditTimesDialog } from './edit_times_dialog';
+import './card_icons.css';
+import './flight_card.css';
 
 export default function EditTimesDialogView({ args, route }: ScreenProps<'EditTimesDialog'>) {
   const { clock } = useServices();
@@ -28,31 +25,31 @@ export default function EditTimesDialogView({ args, route }: ScreenProps<'EditTi
   );
   return (
     <>
-      <DialogTitle>Editar horarios reales</DialogTitle>
-      <DialogContent dividers>
-        <Stack spacing={2} sx={{ alignItems: 'flex-start' }}>
-          <DialogContentText>{EDIT_TIMES_NOTE}</DialogContentText>
-          <Button
+      <LightDialogTitle>Editar horarios reales</LightDialogTitle>
+      <LightDialogContent dividers>
+        <div className="ldp-stack">
+          <LightDialogText>{EDIT_TIMES_NOTE}</LightDialogText>
+          <button
+            type="button"
             id="actual-departure"
-            variant="outlined"
-            startIcon={<FlightTakeoffIcon />}
+            className="fc-btn fc-btn-outlined fc-btn-primary ic ic-flight-takeoff"
             onClick={() => void dialog.pickDeparture()}
           >
             {`Despegue real: ${stamp(state.departure)}`}
-          </Button>
+          </button>
           {state.arrival !== undefined && (
-            <Button
+            <button
+              type="button"
               id="actual-arrival"
-              variant="outlined"
-              startIcon={<FlightLandIcon />}
+              className="fc-btn fc-btn-outlined fc-btn-primary ic ic-flight-land"
               onClick={() => void dialog.pickArrival()}
             >
               {`Aterrizaje real: ${stamp(state.arrival)}`}
-            </Button>
+            </button>
           )}
           <FormError text={state.error} />
-        </Stack>
-      </DialogContent>
+        </div>
+      </LightDialogContent>
       <DialogButtons
         dismiss="Cancelar"
         onDismiss={() => dialog.cancel()}

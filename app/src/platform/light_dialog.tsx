@@ -9,7 +9,13 @@
 // and the page behind held still: the element spans the viewport and is not scrollable, and no page
 // frame is its ancestor, so a drag over it scrolls nothing. Focus going back to the opener is the
 // opener's to do (the navigator does it for its dialogs).
+//
+// Making the page modal costs the browser a style pass over everything shown behind the dialog and a
+// repaint of it (on a board of cards, most of the time to the frame after the tap). A dialog opened
+// with `modalAfterPaint` is shown in that frame as a plain open dialog over the whole viewport, dimmed
+// by its own background, focus inside it; right after that frame is painted it becomes modal.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { afterNextPaint } from './after_paint';
 import './light_dialog.css';
 
 export type LightDialogWidth = 'xs' | 'sm' | 'md' | 'lg' | false;
@@ -26,10 +32,21 @@ export interface LightDialogProps {
   labelledBy?: string;
   /** Put on the paper, for tests and styles of the dialog's own. */
   paperTestId?: string;
+  /** Shown in the frame after the tap, made modal right after it has been painted. Default false. */
+  modalAfterPaint?: boolean;
   children: ReactNode;
 }
 
-export function LightDialog({ open, fullWidth = false, maxWidth = 'sm', onClose, labelledBy, paperTestId, children }: LightDialogProps) {
+export function LightDialog({
+  open,
+  fullWidth = false,
+  maxWidth = 'sm',
+  onClose,
+  labelledBy,
+  paperTestId,
+  modalAfterPaint = false,
+  children,
+}: LightDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const onCloseRef = useRef(onClose);
   useLayoutEffect(() => {
@@ -41,7 +58,7 @@ export function LightDialog({ open, fullWidth = false, maxWidth = 'sm', onClose,
     const dialog = ref.current;
     if (!dialog) return;
     if (open && !dialog.open) {
-      show(dialog);
+      show(dialog, modalAfterPaint);
     } else if (!open && dialog.open) {
       dialog.close();
     }
@@ -110,10 +127,38 @@ export function LightDialog({ open, fullWidth = false, maxWidth = 'sm', onClose,
   );
 }
 
-function show(dialog: HTMLDialogElement): void {
+function show(dialog: HTMLDialogElement, modalAfterPaint = false): void {
+  if (modalAfterPaint && typeof dialog.show === 'function' && typeof dialog.showModal === 'function') {
+    dialog.dataset['modal'] = 'later';
+    dialog.show();
+    dialog.focus({ preventScroll: true });
+    afterNextPaint(() => makeModal(dialog));
+    return;
+  }
   if (typeof dialog.showModal === 'function') dialog.showModal();
   else dialog.setAttribute('open', '');
   // Onto the dialog itself rather than its first control (a button the first tap would not expect
   // to be on), as the library's dialogs do; the first Tab reaches the first control.
   dialog.focus({ preventScroll: true });
+}
+
+/**
+ * The open dialog shown by `show` becomes modal (an open dialog cannot become modal in place: it is
+ * closed and shown again in the same task, so no frame sees it closed), focus kept where it was in it.
+ */
+function makeModal(dialog: HTMLDialogElement): void {
+  if (dialog.dataset['modal'] !== 'later') return;
+  delete dialog.dataset['modal'];
+  if (!dialog.isConnected || !dialog.open || dialog.dataset['open'] !== 'true') return;
+  // A dialog opened over it meanwhile (already modal) stays above it: shown again, this one would
+  // come over that one. Under it, it is inert anyway.
+  const above = [...dialog.ownerDocument.querySelectorAll('dialog[open]')].some(
+    (other) => other !== dialog && (dialog.compareDocumentPosition(other) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+  );
+  if (above) return;
+  const active = dialog.ownerDocument.activeElement;
+  const focused = active instanceof HTMLElement && dialog.contains(active) ? active : dialog;
+  dialog.close();
+  dialog.showModal();
+  focused.focus({ preventScroll: true });
 }

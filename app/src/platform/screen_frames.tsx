@@ -19,17 +19,26 @@ export interface DialogFrameProps {
   open: boolean;
   fullWidth: boolean;
   maxWidth: 'xs' | 'sm' | 'md' | 'lg' | false;
+  /** Made modal only after its first frame (see light_dialog.tsx). */
+  modalAfterPaint?: boolean;
   /** A tap outside or Escape. */
   onClose: (reason: 'backdropClick' | 'escapeKeyDown') => void;
   children: ReactNode;
 }
 
-export function DialogFrame({ open, fullWidth, maxWidth, onClose, children }: DialogFrameProps) {
+export function DialogFrame({ open, fullWidth, maxWidth, modalAfterPaint = false, onClose, children }: DialogFrameProps) {
   // Named by its title (DialogTitle, or what the screen marks with useDialogTitleId). Focus goes
   // back to the opener through the navigator host, which also knows when the opener is gone.
   const titleId = useId();
   return (
-    <LightDialog open={open} fullWidth={fullWidth} maxWidth={maxWidth} labelledBy={titleId} onClose={onClose}>
+    <LightDialog
+      open={open}
+      fullWidth={fullWidth}
+      maxWidth={maxWidth}
+      modalAfterPaint={modalAfterPaint}
+      labelledBy={titleId}
+      onClose={onClose}
+    >
       <DialogTitleIdContext.Provider value={titleId}>
         <Suspense
           fallback={

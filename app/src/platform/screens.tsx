@@ -57,6 +57,11 @@ export interface ScreenFrameOptions {
   fullWidth?: boolean;
   /** Default 'sm'. */
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | false;
+  /**
+   * The dialog is drawn in the frame after the tap over the page as it is, and makes the page behind
+   * it inert right after that frame (see light_dialog.tsx). Default false.
+   */
+  modalAfterPaint?: boolean;
 }
 
 type AnyView = ComponentType<{ args: unknown; route: Route<unknown> }>;
@@ -744,6 +749,7 @@ const DialogHost = memo(function DialogHost({ entry, open }: { entry: StackEntry
         open={open}
         fullWidth={frame.fullWidth ?? true}
         maxWidth={frame.maxWidth ?? 'sm'}
+        modalAfterPaint={frame.modalAfterPaint ?? false}
         onClose={(reason) => {
           // Escape is the back action, as the browser's back button (which leaves even a dialog
           // that a tap outside does not); a tap outside leaves only a dismissible one.

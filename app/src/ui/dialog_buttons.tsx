@@ -1,7 +1,9 @@
 // The action row of a dialog: a text button that leaves it and the contained button of its main action.
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
+// Plain elements in the look of the library's buttons and action row (plain_button.css,
+// light_dialog_parts.css): a dialog opened at a tap builds no per-instance styles for them.
+import { PlainButton } from './plain_button';
 import { saveThenFocusError } from './focus_error';
+import './light_dialog_parts.css';
 
 export interface DialogButtonsProps {
   dismiss: string;
@@ -17,17 +19,17 @@ export interface DialogButtonsProps {
 
 export function DialogButtons({ dismiss, onDismiss, confirm, onConfirm, busy = false, confirmDisabled = false }: DialogButtonsProps) {
   return (
-    <DialogActions>
-      <Button disabled={busy} onClick={onDismiss}>
+    <div className="ldp-actions">
+      <PlainButton disabled={busy} onClick={onDismiss}>
         {dismiss}
-      </Button>
-      <Button
+      </PlainButton>
+      <PlainButton
         variant="contained"
         disabled={busy || confirmDisabled}
         onClick={(event) => void saveThenFocusError(event.currentTarget, onConfirm)}
       >
         {confirm}
-      </Button>
-    </DialogActions>
+      </PlainButton>
+    </div>
   );
 }

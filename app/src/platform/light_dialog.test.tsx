@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LightDialog } from './light_dialog';
+
+// The browser's modality is checked in Chromium (board.e2e); here, the order of the calls.
+let calls: string[];
+beforeEach(() => {
+  calls = [];
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  for (const name of ['show', 'showModal', 'close'] as const) {
+    vi.spyOn(HTMLDialogElement.prototype, name).mockImplementation(function (this: HTMLDialogElement) {
+      calls.push(`${name} ${this.id}`);
+      if (name === 'close') this.removeAttribute('open');
+      else this.setAttribute('open', '');
+    });
+  }
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Past the frame after the change (the work after it waits a second at most for that frame). */
+function paint() {
+  vi.advanceTimersByTime(1500);
+}
+
+function Dialogs({ first, second = false }: { first: boolean; second?: boolean }) {
+  return (
+    <>
+      <LightDialog open={first} modalAfterPaint onClose={() => {}}>
+        <button type="button">Confirmar</button>
+      </LightDialog>
+      <LightDialog open={second} onClose={() => {}}>
+        <p>encima</p>
+      </LightDialog>
+    </>
+  );
+}
+
+const dialogs = () => [...document.querySelectorAll('dialog')];
+const name = () => dialogs().forEach((d, i) => (d.id = i === 0 ? 'first' : 'second'));
+
+describe('LightDialog with modalAfterPaint', () => {
+  it('is shown open at once, dimmed by itself, and modal once the frame is painted, focus kept inside', () => {
+    const { rerender } = render(<Dialogs first={false} />);
+    name();
+    rerender(<Dialogs first />);
+    const [dialog] = dialogs();
+    expect(calls).toEqual(['show first']);
+    expect(dialog!.dataset['modal']).toBe('later');
+    const button = dialog!.querySelector('button')!;
+    button.focus();
+
+    paint();
+    expect(calls).toEqual(['show first', 'close first', 'showModal first']);
+    expect(dialog!.dataset['modal']).toBeUndefined();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it.each([
+    ['left before the frame was painted', { first: false }],
+    ['under a dialog opened over it meanwhile', { first: true, second: true }],
+  ])('stays as it is when %s', (_case, next) => {
+    const { rerender } = render(<Dialogs first={false} />);
+    name();
+    rerender(<Dialogs first />);
+    rerender(<Dialogs {...next} />);
+    calls = [];
+    paint();
+    expect(calls.filter((c) => c.endsWith('first'))).toEqual([]);
+  });
+});
