@@ -59,8 +59,8 @@ async function dayAnswer(server: Squadron, token: string, from: string, to: stri
   return { count: (JSON.parse(text) as { flights: unknown[] }).flights.length, ms: elapsed, bytes: Buffer.byteLength(text) };
 }
 
-async function engineRows(root: string, engine: string, databaseUrl?: string): Promise<Row[]> {
-  const rows: Row[] = [];
+/** Pushes the rows of one engine onto `rows` as they are measured: a failure later keeps those. */
+async function engineRows(rows: Row[], engine: string, databaseUrl?: string): Promise<void> {
   const section = `year/${engine}`;
   const server = await startSquadron(yearSeedText(FLIGHTS), databaseUrl);
   let browser: Browser | undefined;
@@ -223,19 +223,29 @@ async function engineRows(root: string, engine: string, databaseUrl?: string): P
       target: `≤ ${OLD_TOTALS_TARGET_MS} ms`,
       met: median(totals) <= OLD_TOTALS_TARGET_MS,
     });
-    return rows;
   } finally {
     await browser?.close();
     await server.stop();
   }
 }
 
+/** One engine's rows; when a later figure fails (the browser's), those measured before it still print. */
+async function engineRowsKept(rows: Row[], engine: string, databaseUrl?: string): Promise<void> {
+  try {
+    await engineRows(rows, engine, databaseUrl);
+  } catch (error) {
+    console.error(`bench: year/${engine} failed:`, error);
+    rows.push({ section: `year/${engine}`, figure: 'failed (see the messages above)', value: '—' });
+  }
+}
+
 export async function yearRows(root: string): Promise<Row[]> {
   ensureBuilt(root);
-  const rows = await engineRows(root, 'SQLite');
+  const rows: Row[] = [];
+  await engineRowsKept(rows, 'SQLite');
   const postgres = await startPostgres();
   try {
-    rows.push(...(await engineRows(root, 'PostgreSQL', await postgres.freshDatabase())));
+    await engineRowsKept(rows, 'PostgreSQL', await postgres.freshDatabase());
   } finally {
     await postgres.stop();
   }
