@@ -32,7 +32,7 @@ const RELOADS = 200;
 const RELOADS_EARLY = 10;
 const RELOAD_LOOP_MS = 180_000;
 /** Rounds of the board's and the floor page's keystrokes and quiet reloads, interleaved. */
-const FLOOR_ROUNDS = 2;
+const FLOOR_ROUNDS = 4;
 export const KEY_PAINT_FLOOR_TARGET = 1.3;
 export const LIST_PAINT_FLOOR_TARGET = 1.5;
 export const QUIET_RELOAD_FLOOR_TARGET = 1.5;
@@ -48,7 +48,18 @@ export async function flightsOf(server: Squadron, user: SeedUser): Promise<Fligh
   return body.flights.map((f) => Flight.fromJson(f));
 }
 
+/**
+ * The sign-in screen on a page that keeps nothing of an earlier sign-in: the app takes a kept session
+ * up on any start and would open the last board instead.
+ */
 export async function openSignIn(page: Page, server: Squadron, user: SeedUser): Promise<void> {
+  await page.goto('about:blank');
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(server.url).origin, storageTypes: 'all' });
+  } finally {
+    await cdp.detach();
+  }
   await page.goto(`${server.url}/app/`);
   await page.locator('#server-address').fill(server.url);
   await page.locator('#username').fill(user.username);
@@ -140,6 +151,86 @@ async function changeOneFlight(server: Squadron, flights: readonly Flight[]): Pr
   return flight.id;
 }
 
+/**
+ * Lets the open board finish what it reads in the background after a sign-in (the lists an incident
+ * report needs, a few open flights per reload): a quiet reload is measured in the steady state, not
+ * during that catch-up, which the floor page has no part of.
+ */
+export async function settleBoard(page: Page): Promise<number> {
+  return (await page.evaluate('window.__bench.settleBackground(200, 30000)')) as number;
+}
+
+export interface FloorSamples {
+  keys: KeySample[];
+  quiet: number[];
+  floorKeys: KeySample[];
+  floorQuiet: number[];
+}
+
+/**
+ * The keystrokes and quiet reloads at 4× of the board open in `board` (showing `flights`, the
+ * dispatcher's), in FLOOR_ROUNDS rounds interleaved with those of the floor page (the same page
+ * without framework) in the same browser. The board is settled first and is in front again after.
+ */
+export async function againstFloorPage(
+  browser: Browser,
+  board: { page: Page; cdp: CDPSession },
+  flights: readonly Flight[],
+  server: Squadron,
+): Promise<FloorSamples> {
+  const settling = await settleBoard(board.page);
+  console.error(`bench: the board read its report lists for the device in ${settling} reloads`);
+  const token = await server.signIn(DISPATCHER.username, DISPATCHER.password);
+  const floor = await openFloor(browser, board.page, flights, server.url, token);
+  const samples: FloorSamples = { keys: [], quiet: [], floorKeys: [], floorQuiet: [] };
+  try {
+    for (let round = 0; round < FLOOR_ROUNDS; round++) {
+      for (const [target, keySamples, reloads] of [
+        [board, samples.keys, samples.quiet],
+        [floor, samples.floorKeys, samples.floorQuiet],
+      ] as const) {
+        await target.page.bringToFront();
+        await target.cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+        try {
+          keySamples.push(...(await typingSamples(target.page, flights)));
+          for (let i = 0; i < 5; i++) reloads.push(await reloadTaskTime(target.page, target.cdp));
+        } finally {
+          await target.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        }
+      }
+    }
+  } finally {
+    await floor.page.close();
+    await board.page.bringToFront();
+  }
+  return samples;
+}
+
+/** The three rows of `samples` against their floor: the floor, the figure and the ratio, median and p95. */
+export function floorRows(section: string, what: string, samples: FloorSamples): Row[] {
+  const row = (figure: string, board: number[], floorSamples: number[], target: number): Row => {
+    const medianRatio = ratio(median(board), median(floorSamples));
+    const p95Ratio = ratio(p95(board), p95(floorSamples));
+    const worst = medianRatio === undefined || p95Ratio === undefined ? undefined : Math.max(medianRatio, p95Ratio);
+    return {
+      section,
+      figure: `${what}${figure} against the floor page (median ${medianRatio?.toFixed(2) ?? '—'}×, p95 ${p95Ratio?.toFixed(2) ?? '—'}×)`,
+      value: ms(median(board)),
+      p95: ms(p95(board)),
+      reference: `floor ${ms(median(floorSamples))}, p95 ${ms(p95(floorSamples))}`,
+      ratio: worst,
+      target: `≤ ${target} × floor`,
+      met: worst !== undefined && worst <= target,
+    };
+  };
+  const { keys, quiet, floorKeys, floorQuiet } = samples;
+  return [
+    row(`keystroke → next paint at ${SLOWDOWN}×`, keys.map((k) => k.paint), floorKeys.map((k) => k.paint), KEY_PAINT_FLOOR_TARGET),
+    row(`keystroke → filtered list at ${SLOWDOWN}×`, keys.map((k) => k.list), floorKeys.map((k) => k.list), LIST_PAINT_FLOOR_TARGET),
+    row(`quiet reload, main-thread time at ${SLOWDOWN}×`, quiet, floorQuiet, QUIET_RELOAD_FLOOR_TARGET),
+  ];
+}
+
 /** How long the idle window is on which the cost of the frames drawn anyway is worked out. */
 const IDLE_WINDOW_MS = 1000;
 
@@ -209,31 +300,8 @@ export async function boardRows(root: string): Promise<Row[]> {
     const large = await firstRenders(page, server, DISPATCHER, all.length);
     if (large.some((d) => d.entries !== FLIGHTS)) console.error(`bench: the board drew ${large.map((d) => d.entries)} entries`);
 
-    // The dispatcher's board of 500 is open now. Its keystrokes and quiet reloads at 4×, in two rounds
-    // interleaved with those of the floor page (the same list without framework) in the same browser.
-    const token = await server.signIn(DISPATCHER.username, DISPATCHER.password);
-    const floor = await openFloor(browser, page, all, server.url, token);
-    const keys: KeySample[] = [];
-    const quiet: number[] = [];
-    const floorKeys: KeySample[] = [];
-    const floorQuiet: number[] = [];
-    for (let round = 0; round < FLOOR_ROUNDS; round++) {
-      for (const [target, keySamples, reloads] of [
-        [{ page, cdp }, keys, quiet],
-        [floor, floorKeys, floorQuiet],
-      ] as const) {
-        await target.page.bringToFront();
-        await target.cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-        try {
-          keySamples.push(...(await typingSamples(target.page, all)));
-          for (let i = 0; i < 5; i++) reloads.push(await reloadTaskTime(target.page, target.cdp));
-        } finally {
-          await target.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        }
-      }
-    }
-    await floor.page.close();
-    await page.bringToFront();
+    // The dispatcher's board of 500 is open now: its keystrokes and quiet reloads at 4× against the floor.
+    const { keys, quiet, floorKeys, floorQuiet } = await againstFloorPage(browser, { page, cdp }, all, server);
 
     const counts: ReloadCount[] = [];
     for (let i = 0; i < 3; i++) counts.push((await page.evaluate('window.__bench.reload(true, 30000)')) as ReloadCount);
@@ -325,24 +393,7 @@ export async function boardRows(root: string): Promise<Row[]> {
       target: `≤ ${QUIET_RELOAD_TARGET_MS} ms`,
       met: median(quiet) <= QUIET_RELOAD_TARGET_MS,
     });
-    const againstFloor = (figure: string, board: number[], floorSamples: number[], target: number) => {
-      const medianRatio = ratio(median(board), median(floorSamples));
-      const p95Ratio = ratio(p95(board), p95(floorSamples));
-      const worst = medianRatio === undefined || p95Ratio === undefined ? undefined : Math.max(medianRatio, p95Ratio);
-      rows.push({
-        section: 'board',
-        figure: `${figure} against the floor page (median ${medianRatio?.toFixed(2) ?? '—'}×, p95 ${p95Ratio?.toFixed(2) ?? '—'}×)`,
-        value: ms(median(board)),
-        p95: ms(p95(board)),
-        reference: `floor ${ms(median(floorSamples))}, p95 ${ms(p95(floorSamples))}`,
-        ratio: worst,
-        target: `≤ ${target} × floor`,
-        met: worst !== undefined && worst <= target,
-      });
-    };
-    againstFloor(`keystroke → next paint at ${SLOWDOWN}×`, paints, floorKeys.map((k) => k.paint), KEY_PAINT_FLOOR_TARGET);
-    againstFloor(`keystroke → filtered list at ${SLOWDOWN}×`, lists, floorKeys.map((k) => k.list), LIST_PAINT_FLOOR_TARGET);
-    againstFloor(`quiet reload, main-thread time at ${SLOWDOWN}×`, quiet, floorQuiet, QUIET_RELOAD_FLOOR_TARGET);
+    rows.push(...floorRows('board', '', { keys, quiet, floorKeys, floorQuiet }));
     const last = counts[counts.length - 1]!;
     const renderedCards = median(counts.map((c) => c.rendered));
     if (last.withFiber !== last.cards) console.error(`bench: found React fibers for ${last.withFiber} of ${last.cards} cards`);

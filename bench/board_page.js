@@ -172,6 +172,34 @@
       await until(() => refresh.disabled || performance.now() >= end, ms + 5000, 'the idle window');
     },
 
+    /**
+     * Reloads until a reload leaves nothing more for the board to read in the background (the lists
+     * an incident report needs on the device, read a few flights per reload after a sign-in), so the
+     * quiet reloads measured next are the board's steady state. Resolves with the reloads it took.
+     */
+    async settleBackground(maxReloads, timeoutMs) {
+      let background = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const path = new URL(entry.name).pathname;
+          if (path !== '/flights' && path !== '/notifications') background++;
+        }
+      });
+      observer.observe({ type: 'resource' });
+      try {
+        for (let i = 1; i <= maxReloads; i++) {
+          const before = background;
+          await this.reload(false, timeoutMs);
+          await this.waitIdle(timeoutMs);
+          await sleep(200);
+          if (background === before) return i;
+        }
+        throw new Error(`the board still read in the background after ${maxReloads} reloads`);
+      } finally {
+        observer.disconnect();
+      }
+    },
+
     /** Resolves once the page has had a few quiet frames (no long task in between). */
     async waitIdle(timeoutMs) {
       const deadline = performance.now() + timeoutMs;

@@ -31,6 +31,8 @@ const ROUNDS = Number(process.env["TARSEL_BENCH_ROUNDS"] ?? 5);
 const BOARD_FLIGHTS = 40;
 /** TARSEL_BENCH_PAGES=board times the dispatcher's board rounds only (the matrix and briefing rows stay empty). */
 const PILOT_ROUNDS = process.env['TARSEL_BENCH_PAGES'] !== 'board';
+/** Rounds left out while working on one page's figures, e.g. TARSEL_BENCH_SKIP=board,risk (their rows read "—"). */
+const SKIP = new Set((process.env['TARSEL_BENCH_SKIP'] ?? '').split(',').filter((s) => s !== ''));
 
 const INTERACTION_HELPERS = readFileSync(new URL('./interaction_page.js', import.meta.url), 'utf8');
 
@@ -447,9 +449,9 @@ export async function interactionRows(root: string): Promise<Row[]> {
     await throttled(blankCdp, () =>
       throttled(pilotCdp, async () => {
         for (const round of PILOT_ROUNDS ? rounds : []) {
-          await riskRound(pilot, record, round.route, round.factor);
+          if (!SKIP.has('risk')) await riskRound(pilot, record, round.route, round.factor);
           await blankTap();
-          await briefingRound(pilot, record, round.route);
+          if (!SKIP.has('briefing')) await briefingRound(pilot, record, round.route);
         }
       }),
     );
@@ -465,7 +467,7 @@ export async function interactionRows(root: string): Promise<Row[]> {
     const boardRecord = new Recorder(dispatcher, dispatcherCdp);
     await throttled(blankCdp, () =>
       throttled(dispatcherCdp, async () => {
-        for (let i = 0; i < ROUNDS; i++) {
+        for (let i = 0; i < (SKIP.has('board') ? 0 : ROUNDS); i++) {
           await boardRound(dispatcher, boardRecord, i);
           await blankTap();
         }

@@ -6,7 +6,9 @@
 import type { Browser } from 'playwright-core';
 import type { Flight } from '../app/src/model/flight';
 import {
+  againstFloorPage,
   firstRenders,
+  floorRows,
   flightsOf,
   HEAP_TARGET_BYTES,
   heapUsed,
@@ -15,8 +17,6 @@ import {
   launchBrowser,
   phonePage,
   QUIET_RELOAD_TARGET_MS,
-  reloadTaskTime,
-  typingSamples,
 } from './board_bench';
 import { ensureBuilt } from './bundle';
 import { startPostgres } from './postgres';
@@ -142,17 +142,11 @@ async function engineRows(rows: Row[], engine: string, databaseUrl?: string): Pr
       });
     }
 
-    // The dispatcher's board is open: the figures the board of 500 cards is held to, at 4×.
+    // The dispatcher's board is open: the figures the board of 500 cards is held to, at 4×, and
+    // against the same floor (the window's page without framework, in the same browser).
     const window = windows.get(DISPATCHER)!;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    let keys;
-    const quiet: number[] = [];
-    try {
-      keys = await typingSamples(page, window);
-      for (let i = 0; i < 5; i++) quiet.push(await reloadTaskTime(page, cdp));
-    } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    }
+    const samples = await againstFloorPage(browser, { page, cdp }, window, server);
+    const { keys, quiet } = samples;
     const paints = keys.map((k) => k.paint);
     const lists = keys.map((k) => k.list);
     rows.push({
@@ -179,6 +173,7 @@ async function engineRows(rows: Row[], engine: string, databaseUrl?: string): Pr
       target: `≤ ${QUIET_RELOAD_TARGET_MS} ms`,
       met: median(quiet) <= QUIET_RELOAD_TARGET_MS,
     });
+    rows.push(...floorRows(section, "dispatcher's window: ", samples));
 
     // The totals of the day DAYS_BACK back: from the tap on "Aceptar" to the painted table, at 1×.
     await page.getByRole('button', { name: 'TOTAL VUELOS' }).click();

@@ -80,11 +80,7 @@ export function PlainField({
           onBlur={() => setFocused(false)}
           onAnimationStart={onAnimationStart}
         />
-        <fieldset aria-hidden="true" className="tarsel-field-outline">
-          <legend>
-            <span>{label}</span>
-          </legend>
-        </fieldset>
+        <FieldOutline label={label} />
       </div>
       {helperText !== undefined && (
         <p id={helperId} className="tarsel-field-helper">
@@ -92,5 +88,16 @@ export function PlainField({
         </p>
       )}
     </div>
+  );
+}
+
+/** The field's outline, with the invisible copy of its label that keeps the notch as wide as the shrunk label. */
+export function FieldOutline({ label }: { label: string }) {
+  return (
+    <fieldset aria-hidden="true" className="tarsel-field-outline">
+      <legend>
+        <span>{label}</span>
+      </legend>
+    </fieldset>
   );
 }

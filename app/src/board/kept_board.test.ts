@@ -121,6 +121,27 @@ describe('what a reload keeps for the next start', () => {
     expect(transport.requestsTo('GET', '/incident-types')).toHaveLength(1);
     expect(transport.requestsTo('GET', '/flights/L/recipients')).toHaveLength(0);
   });
+
+  it('once every open flight has its recipients, a reload reads nothing back and asks only for a flight that changed', async () => {
+    const server = [flight('S0', 1), flight('S1', 1), flight('L', 1, 'landed')];
+    const { board, transport, keeper, account } = await open({ server });
+    await settle();
+    const reads = vi.spyOn(keeper, 'readLists');
+    const recipients = () => transport.requests.filter((r) => r.path.endsWith('/recipients')).map((r) => r.path);
+    expect(recipients()).toEqual(['/flights/S0/recipients', '/flights/S1/recipients']);
+    for (let i = 0; i < 3; i++) {
+      await board.refresh();
+      await settle();
+    }
+    expect(reads).not.toHaveBeenCalled();
+    expect(recipients()).toHaveLength(2);
+
+    server[1] = flight('S1', 2);
+    await board.refresh();
+    await settle();
+    expect(recipients()).toEqual(['/flights/S0/recipients', '/flights/S1/recipients', '/flights/S1/recipients']);
+    expect((await keeper.readLists(account)).recipients['S1']?.revision).toBe(2);
+  });
 });
 
 describe('sign-out after the server ended the session', () => {

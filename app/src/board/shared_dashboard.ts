@@ -169,6 +169,13 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   private listsRunning = false;
   private listsRefused = false;
   private catalogueKept = false;
+  /**
+   * The revision each flight's recipients were kept at, as this board last read or wrote them (read
+   * from the device once), so a reload does not read the device's lists back to learn what it wrote.
+   */
+  private keptRecipients: Map<string, number> | undefined;
+  /** The list whose open flights all have their recipients kept: a reload that keeps it asks nothing. */
+  private listsCompleteFor: readonly Flight[] | undefined;
 
   constructor(args: SharedDashboardArgs) {
     const kept = keptFlightList(args.kept);
@@ -341,6 +348,7 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   private async keepReportLists(): Promise<void> {
     const keeper = this.keeper;
     if (keeper === undefined || this.listsRunning || this.listsRefused || !this.offers('ReportIncidentPage')) return;
+    if (this.catalogueKept && this.listsCompleteFor === this.state.flights) return;
     this.listsRunning = true;
     try {
       if (!this.catalogueKept) {
@@ -348,15 +356,23 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
         await keeper.keepLists(this.account, { catalogue });
         this.catalogueKept = true;
       }
-      const lists = await keeper.readLists(this.account);
-      const wanted = this.state.flights
-        .filter((f) => (f.status === 'scheduled' || f.status === 'airborne') && lists.recipients[f.id]?.revision !== f.revision)
-        .slice(0, RECIPIENT_LISTS_PER_REFRESH);
-      for (const flight of wanted) {
+      if (this.keptRecipients === undefined) {
+        const lists = await keeper.readLists(this.account);
+        this.keptRecipients = new Map(Object.entries(lists.recipients).map(([id, kept]) => [id, kept.revision]));
+      }
+      const kept = this.keptRecipients;
+      const flights = this.state.flights;
+      // As the device drops the recipients of flights no longer on a kept list.
+      const ids = new Set(flights.map((f) => f.id));
+      for (const id of kept.keys()) if (!ids.has(id)) kept.delete(id);
+      const missing = flights.filter((f) => (f.status === 'scheduled' || f.status === 'airborne') && kept.get(f.id) !== f.revision);
+      for (const flight of missing.slice(0, RECIPIENT_LISTS_PER_REFRESH)) {
         if (!this.isShown) return;
         const answer = await this.session.request('GET', flightPath(flight.id, '/recipients'));
         await keeper.keepLists(this.account, { flightId: flight.id, recipients: { revision: flight.revision, answer } });
+        kept.set(flight.id, flight.revision);
       }
+      if (missing.length <= RECIPIENT_LISTS_PER_REFRESH) this.listsCompleteFor = flights;
     } catch (error) {
       if (error instanceof ApiException && error.statusCode !== undefined) this.listsRefused = true;
     } finally {

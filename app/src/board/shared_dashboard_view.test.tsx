@@ -140,11 +140,16 @@ describe('enabled controls', () => {
       const { board, view } = await draw('dispatcher');
       const group = () => screen.getAllByTestId('board-entry')[0]!.closest('fieldset')!;
       const seen = () => [group().getAttribute('aria-disabled'), group().hasAttribute('data-busy-look')];
+      // The reload's button and bar follow the same changes.
+      const refresh = () => screen.getByRole('button', { name: 'Actualizar' }).hasAttribute('disabled');
+      const bar = () => screen.getByLabelText('Actualizando vuelos', { selector: '[role="progressbar"]' }).getAttribute('aria-hidden');
       const show = (patch: Partial<SharedDashboardState>) =>
         act(() => view.rerender(<DashboardScreen board={board} state={{ ...BASE, ...patch }} timers={systemTimers} />));
       const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+      expect([refresh(), bar()]).toEqual([false, 'true']);
       show({ loading: true });
       expect(seen()).toEqual(['true', false]);
+      expect([refresh(), bar()]).toEqual([true, 'false']);
       wait(BUSY_LOOK_DELAY_MS - 1);
       expect(seen()).toEqual(['true', false]);
       wait(1);
@@ -152,6 +157,11 @@ describe('enabled controls', () => {
       // Over: enabled and back to its look in the same commit.
       show({});
       expect(seen()).toEqual([null, false]);
+      expect([refresh(), bar()]).toEqual([false, 'true']);
+      // Busy with an action: the list and the button locked, no bar.
+      show({ busy: true });
+      expect([seen()[0], refresh(), bar()]).toEqual(['true', true, 'true']);
+      show({});
       // A reload over within the moment never changes the look, and a later one waits its own moment.
       show({ loading: true });
       wait(BUSY_LOOK_DELAY_MS - 1);
@@ -170,7 +180,7 @@ describe('enabled controls', () => {
     const { board } = await draw('pilot', { sessionExpired: true });
     fireEvent.click(screen.getByRole('button', { name: 'En vuelo (1)' }));
     expect(board.state.statusFilter).toBe('airborne');
-    fireEvent.change(screen.getByLabelText('Buscar aeronave, ruta o tripulación'), { target: { value: 'selt' } });
+    fireEvent.input(screen.getByLabelText('Buscar aeronave, ruta o tripulación'), { target: { value: 'selt' } });
     expect(board.state.searchText).toBe('selt');
   });
 });
@@ -225,20 +235,25 @@ describe('body', () => {
       const { board, view } = await draw('chief');
       const field = screen.getByLabelText('Buscar aeronave, ruta o tripulación');
       const frame = () => act(() => void vi.advanceTimersByTime(20));
-      fireEvent.change(field, { target: { value: 'selt' } });
+      const filled = () => field.closest('.tarsel-field')!.hasAttribute('data-filled');
+      expect(filled()).toBe(false);
+      fireEvent.input(field, { target: { value: 'selt' } });
       expect(board.state.searchText).toBe('selt');
+      // Its label stays out of the text's way.
+      expect(filled()).toBe(true);
       // The keystroke's own frame still shows the list as it was.
       expect(visibleEntries()).toHaveLength(3);
       frame();
       expect(visibleEntries().map((c) => c.dataset['flightId'])).toEqual(['051']);
       expect(screen.queryByText('No hay vuelos para mostrar.')).toBeNull();
-      fireEvent.change(field, { target: { value: 'zzz' } });
+      fireEvent.input(field, { target: { value: 'zzz' } });
       frame();
       expect(visibleEntries()).toEqual([]);
       expect(screen.getByText('No hay vuelos para mostrar.')).toBeTruthy();
       // Typing after a chip keeps the chip (drawn as the board draws a chosen chip).
       view.rerender(<DashboardScreen board={board} state={{ ...BASE, searchText: 'zzz', statusFilter: 'landed' }} />);
-      fireEvent.change(field, { target: { value: '' } });
+      fireEvent.input(field, { target: { value: '' } });
+      expect(filled()).toBe(false);
       frame();
       expect(visibleEntries().map((c) => c.dataset['flightId'])).toEqual(['053']);
       expect(screen.queryByText('No hay vuelos para mostrar.')).toBeNull();

@@ -20,7 +20,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
   createContext,
@@ -37,6 +36,7 @@ import {
   type ReactNode,
 } from 'react';
 import { FlightBanner } from '../app/flight_banner';
+import { FieldOutline } from '../app/plain_field';
 import { FLIGHT_STATUSES, RoleLabel, StatusLabel, type Flight, type FlightStatus, type UserRole } from '../model/flight';
 import type { Moment } from '../model/moment';
 import { stamp } from '../model/stamp';
@@ -275,39 +275,83 @@ export const BUSY_LOOK_DELAY_MS = 400;
  * disabled for BUSY_LOOK_DELAY_MS: switching that look makes the browser check every element of
  * every card, and a reload that brings no change is over sooner. A disabled fieldset would do the
  * same natively, but switching it visits every element of every card as well, twice on every poll.
- * A supervisor's entries stay usable.
+ * A supervisor's entries stay usable. Both marks are written straight onto the group as the state
+ * changes (see `useBoardWrite`): a reload renders nothing for them.
  */
 function CardsGroup({ usable, timers, children }: { usable: boolean; timers: Timers; children: ReactNode }) {
-  const locked = useBoardValue(busyOrFrozen);
-  const disabled = !usable && locked;
-  const looksDisabled = useHeldFor(disabled, BUSY_LOOK_DELAY_MS, timers);
+  const ref = useBoardWrite<HTMLFieldSetElement, boolean>(
+    busyOrFrozen,
+    (group, locked) => {
+      if (usable || !locked) return undefined;
+      group.setAttribute('aria-disabled', 'true');
+      const look = timers.delay(BUSY_LOOK_DELAY_MS, () => group.setAttribute('data-busy-look', ''));
+      return () => {
+        look.cancel();
+        group.removeAttribute('aria-disabled');
+        group.removeAttribute('data-busy-look');
+      };
+    },
+    [usable, timers],
+  );
   return (
-    <fieldset className="board-cards" aria-disabled={disabled ? true : undefined} data-busy-look={looksDisabled ? '' : undefined}>
+    <fieldset ref={ref} className="board-cards">
       {children}
     </fieldset>
   );
 }
 
-/** True once `on` has held for `ms`; false again as soon as `on` is. */
-function useHeldFor(on: boolean, ms: number, timers: Timers): boolean {
-  const [held, setHeld] = useState(false);
-  useEffect(() => {
-    if (!on) return;
-    const timer = timers.delay(ms, () => setHeld(true));
+/**
+ * A ref for an element that shows one value of the board's state without React: `write(element,
+ * value)` runs when the element is attached and whenever the value (`select`, compared with
+ * Object.is) changes, right when the controller changes its state; what it returns undoes it before
+ * the next value is written and when the element goes. React never renders what is written this way,
+ * so a reload, which turns its flags on and off, commits nothing. `deps` are what `write` reads
+ * besides its arguments.
+ */
+function useBoardWrite<E extends Element, T>(
+  select: (state: SharedDashboardState) => T,
+  write: (element: E, value: T) => (() => void) | undefined,
+  deps: readonly unknown[],
+): (element: E | null) => (() => void) | undefined {
+  const store = useBoardStore();
+  // `select` and `write` are read as given with `deps`: the callers pass what they close over there.
+  return useCallback((element: E | null) => {
+    if (element === null) return undefined;
+    let value = select(store.current);
+    let undo = write(element, value);
+    const stop = store.subscribe(() => {
+      const next = select(store.current);
+      if (Object.is(next, value)) return;
+      value = next;
+      undo?.();
+      undo = write(element, next);
+    });
     return () => {
-      timer.cancel();
-      setHeld(false);
+      stop();
+      undo?.();
     };
-  }, [on, ms, timers]);
-  return on && held;
+  }, [store, ...deps]);
 }
 
 /** Under a failure the list is not known to be empty: the error box says why instead. */
 function EmptyNote({ filter }: { filter: BoardFilter }) {
-  const empty = useSyncExternalStore(filter.subscribe, filter.isEmpty, filter.isEmpty);
-  const loading = useBoardValue((s) => s.loading);
-  const failed = useBoardValue((s) => s.error !== undefined);
-  if (!empty || loading || failed) return null;
+  const store = useBoardStore();
+  // One value over the filter and the board: while the list holds flights a reload, which turns
+  // `loading` on and off, changes nothing here and renders nothing.
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const fromFilter = filter.subscribe(listener);
+      const fromBoard = store.subscribe(listener);
+      return () => {
+        fromFilter();
+        fromBoard();
+      };
+    },
+    [filter, store],
+  );
+  const read = () => filter.isEmpty() && !store.current.loading && store.current.error === undefined;
+  const shown = useSyncExternalStore(subscribe, read, read);
+  if (!shown) return null;
   return (
     <Typography color="text.secondary" sx={{ mt: 4, textAlign: 'center' }}>
       No hay vuelos para mostrar.
@@ -359,10 +403,18 @@ const RefreshAction = memo(function RefreshAction({ onClick }: { onClick: () => 
   return <TitleTip label="Actualizar">{button}</TitleTip>;
 });
 
+/** Disabled exactly while the board is busy, reloading or frozen; written to the button itself (`useBoardWrite`). */
 function RefreshButton({ onClick }: { onClick: () => void }) {
-  const disabled = useBoardValue(busyOrFrozen);
+  const ref = useBoardWrite<HTMLButtonElement, boolean>(
+    busyOrFrozen,
+    (button, disabled) => {
+      button.disabled = disabled;
+      return undefined;
+    },
+    [],
+  );
   return (
-    <TitleButton label="Actualizar" disabled={disabled} onClick={onClick}>
+    <TitleButton ref={ref} label="Actualizar" disabled={false} onClick={onClick}>
       {REFRESH_ICON}
     </TitleButton>
   );
@@ -407,26 +459,37 @@ const BoardHeader = memo(function BoardHeader({ board }: { board: SharedDashboar
   );
 });
 
+/**
+ * The last reload's time as shown (minutes): every reload brings a new moment, but the parts that
+ * show it redraw only when the text changes, at most once a minute.
+ */
+function lastUpdatedText(s: SharedDashboardState): string | undefined {
+  const at = s.lastUpdated;
+  if (at === undefined) return undefined;
+  if (lastStamp?.at !== at) lastStamp = { at, text: stamp(at) };
+  return lastStamp.text;
+}
+let lastStamp: { at: Moment; text: string } | undefined;
+
 function LastReloadLine() {
-  const lastUpdated = useBoardValue((s) => s.lastUpdated);
-  return <SecondaryLine text={`Última consulta: ${lastUpdated ? stamp(lastUpdated) : 'pendiente'}. Actualización cada 15 segundos.`} />;
+  const lastUpdated = useBoardValue(lastUpdatedText);
+  return <SecondaryLine text={`Última consulta: ${lastUpdated ?? 'pendiente'}. Actualización cada 15 segundos.`} />;
 }
 
 /** The offline band's line: when the board last heard from the server. */
 function OfflineSince() {
-  const lastUpdated = useBoardValue((s) => s.lastUpdated);
-  return lastUpdated === undefined ? null : <span>{`Última actualización: ${stamp(lastUpdated)}.`}</span>;
+  const lastUpdated = useBoardValue(lastUpdatedText);
+  return lastUpdated === undefined ? null : <span>{`Última actualización: ${lastUpdated}.`}</span>;
 }
 
 const OFFLINE_SINCE = <OfflineSince />;
 
 function KeptCopyNote() {
-  const kept = useBoardValue((s) => s.keptCopy);
-  const lastUpdated = useBoardValue((s) => s.lastUpdated);
-  if (!kept) return null;
+  const note = useBoardValue((s) => (s.keptCopy ? keptCopyNote(s.lastUpdated) : undefined));
+  if (note === undefined) return null;
   return (
     <Alert severity="info" data-testid="kept-board" sx={{ mt: 1.5 }}>
-      {keptCopyNote(lastUpdated)}
+      {note}
     </Alert>
   );
 }
@@ -453,26 +516,29 @@ const ErrorBox = memo(function ErrorBox({ error }: { error: string | undefined }
   );
 });
 
-function ReloadProgress() {
-  const loading = useBoardValue((s) => s.loading);
-  return <ProgressLine loading={loading} />;
-}
-
 /**
  * The reload's thin bar. Its own element moved by a transform only, so the browser animates it
  * without a main-thread frame (the library's bar moves its edges, which costs a style, layout and
  * paint of the page every frame of every poll); it stays in the page and is only hidden between
- * reloads.
+ * reloads, by an attribute written to it as the reload starts and ends (`useBoardWrite`).
  */
-const ProgressLine = memo(function ProgressLine({ loading }: { loading: boolean }) {
+function ReloadProgress() {
+  const ref = useBoardWrite<HTMLDivElement, boolean>(
+    (s) => s.loading,
+    (bar, loading) => {
+      bar.setAttribute('aria-hidden', String(!loading));
+      return undefined;
+    },
+    [],
+  );
   return (
     <div className="board-progress-line">
-      <div role="progressbar" aria-label="Actualizando vuelos" aria-hidden={!loading} className="board-progress">
+      <div ref={ref} role="progressbar" aria-label="Actualizando vuelos" aria-hidden="true" className="board-progress">
         <div className="board-progress-bar" />
       </div>
     </div>
   );
-});
+}
 
 /** What the list holds of the past, once the server has said how many days of it. */
 export function windowNote(days: number): string {
@@ -505,29 +571,44 @@ const StatusChips = memo(function StatusChips({
   );
 });
 
-/**
- * The search field. It keeps its own text and tells the board and the list's filter of every
- * change, so a keystroke renders nothing (see `redrawsBoard`); the list follows once the keystroke
- * has been painted. The field is
- * a paint layer of its own, so a keystroke repaints it alone and not the page around it.
- */
-const SEARCH_FIELD_SX = { mt: 2, isolation: 'isolate' } as const;
+const SEARCH_LABEL = 'Buscar aeronave, ruta o tripulación';
 
+/**
+ * The search field: a plain input that keeps its own text, drawn as the app's other outlined
+ * fields (plain_field.css) with its label and outline following focus and text through the style
+ * sheet alone. Its input listener tells the board and the list's filter of every change and marks
+ * the field filled when it stops or starts being empty, so a keystroke renders nothing (see
+ * `redrawsBoard`); the list follows once the keystroke has been painted. The browser's own clear
+ * button empties it like any other change. The field is a paint layer of its own, so a keystroke
+ * repaints it alone and not the page around it.
+ */
 const SearchField = memo(function SearchField({ board, filter }: { board: SharedDashboard; filter: BoardFilter }) {
   const [start] = useState(() => board.state.searchText);
+  const listen = useCallback(
+    (field: HTMLInputElement | null) => {
+      if (field === null) return undefined;
+      const box = field.closest('.tarsel-field');
+      const changed = () => {
+        const text = field.value;
+        box?.toggleAttribute('data-filled', text !== '');
+        board.setSearchText(text);
+        filter.search(text);
+      };
+      field.addEventListener('input', changed);
+      return () => field.removeEventListener('input', changed);
+    },
+    [board, filter],
+  );
   return (
-    <TextField
-      id="board-search"
-      label="Buscar aeronave, ruta o tripulación"
-      type="search"
-      defaultValue={start}
-      onChange={(event) => {
-        board.setSearchText(event.target.value);
-        filter.search(event.target.value);
-      }}
-      fullWidth
-      sx={SEARCH_FIELD_SX}
-    />
+    <div className="tarsel-field tarsel-field-live board-search" data-filled={start === '' ? undefined : ''}>
+      <label className="tarsel-field-label" htmlFor="board-search">
+        {SEARCH_LABEL}
+      </label>
+      <div className="tarsel-field-box">
+        <input ref={listen} id="board-search" className="tarsel-field-input" type="search" defaultValue={start} />
+        <FieldOutline label={SEARCH_LABEL} />
+      </div>
+    </div>
   );
 });
 

@@ -272,6 +272,44 @@ describe('saving', () => {
     expect(page.state).toMatchObject({ unsaved: false, statusMessage: 'Borrador guardado.', busy: false });
   });
 
+  it('sends the save once its busy state is on screen, and nothing when the page is left meanwhile', async () => {
+    const server = new Server();
+    const api = await signedInApi('pilot', server.transport);
+    let paint: () => void = () => {};
+    const open = () => {
+      const page = new BriefingPage({
+        session: api,
+        flightId: 'F/1',
+        navigator: new FakeNavigator(),
+        timers: systemTimers,
+        leave: () => {},
+        onForeground: () => () => {},
+        shown: () => new Promise<void>((resolve) => (paint = resolve)),
+      });
+      pages.push(page);
+      return page;
+    };
+    const page = open();
+    await page.load();
+    page.setChecked('crew_fit', true);
+    const saved = page.save();
+    await settle();
+    expect(page.state.busy).toBe(true);
+    expect(server.transport.requestsTo('POST', PATH)).toHaveLength(0);
+    paint();
+    expect(await saved).toBe(true);
+    expect(server.transport.requestsTo('POST', PATH)).toHaveLength(1);
+
+    const left = open();
+    await left.load();
+    left.setChecked('crew_fit', false);
+    const never = left.save();
+    left.dispose();
+    paint();
+    expect(await never).toBe(false);
+    expect(server.transport.requestsTo('POST', PATH)).toHaveLength(1);
+  });
+
   it('keeps every edit when the save fails', async () => {
     const { page, server } = await openPage();
     page.setChecked('crew_fit', true);

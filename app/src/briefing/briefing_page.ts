@@ -104,6 +104,11 @@ export interface BriefingPageOptions {
   drafts?: DraftStore;
   /** Where a save made without a connection waits to be sent. */
   outbox?: Outbox;
+  /**
+   * Resolves once the save's busy state is on screen, so that building and sending the request
+   * does not hold up the frame that answers the press; at once by default.
+   */
+  shown?: () => Promise<void>;
 }
 
 /** What a save body says of the work: the notes and the item states, without the revisions. */
@@ -125,6 +130,7 @@ export class BriefingPage extends Controller<BriefingPageState> {
   /** The device's draft has been read and merged: from then on the working copy is kept as it changes. */
   private draftRestored = false;
   private kept: Pick<BriefingPageState, 'document' | 'items' | 'notes' | 'unsaved'> | undefined;
+  private readonly shown: () => Promise<void>;
 
   /** The emergency discussion typed and not yet confirmed; lives as long as the page. */
   private emergencyDraft = '';
@@ -153,6 +159,7 @@ export class BriefingPage extends Controller<BriefingPageState> {
     if (this.drafts !== undefined) this.own(this.subscribe(() => this.keepDraft()));
     this.outbox = options.outbox;
     if (this.outbox !== undefined) this.watchOutbox(this.outbox);
+    this.shown = options.shown ?? (() => Promise.resolve());
   }
 
   private readonly outbox: Outbox | undefined;
@@ -356,6 +363,8 @@ export class BriefingPage extends Controller<BriefingPageState> {
     if (!this.isShown || this.state.busy || this.readOnly || this.state.document === undefined) return false;
     this.set({ busy: true, error: undefined, statusMessage: undefined });
     try {
+      await this.shown();
+      if (!this.isShown) return false;
       const answer = await this.session.request('POST', this.path, this.saveBody());
       if (!this.isShown) return false;
       const document = BriefingDocument.read(answer);

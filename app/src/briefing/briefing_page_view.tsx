@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useState } from 'react';
 import { byAndWhen } from '../model/formats';
 import { briefingDate } from '../model/stamp';
 import type { ScreenProps } from '../platform/screens';
@@ -15,10 +15,12 @@ import { useServices } from '../platform/services_context';
 import { BusyLine } from '../ui/busy_line';
 import { PageScaffold } from '../ui/layout';
 import { useCanPop } from '../ui/use_can_pop';
+import { afterNextPaint } from '../platform/after_paint';
 import { deviceDraftStore } from '../platform/draft_store';
 import { GrowingTextarea } from '../ui/growing_textarea';
 import { deviceOutbox, DISMISS_TEXT, outboxLine } from '../platform/outbox';
 import { LightSection } from '../ui/light_section';
+import { PlainButton } from '../ui/plain_button';
 import { PlainIcon } from '../ui/plain_icon';
 import { useController } from '../ui/use_controller';
 import { BriefingPage, type BriefingPageState, type Progress } from './briefing_page';
@@ -63,6 +65,7 @@ export default function BriefingPageView({ args, route }: ScreenProps<'BriefingP
         leave: () => route.close(),
         drafts: deviceDraftStore(),
         outbox: deviceOutbox(),
+        shown: () => new Promise<void>((resolve) => afterNextPaint(resolve)),
       }),
     (c) => c.start(),
   );
@@ -138,6 +141,9 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
   const document = state.document;
   const progress = page.progress(state);
   const readOnly = page.readOnly;
+  // The sections and the notes are locked in the frame after the one that answers the press: the
+  // busy line and the pressed button come first. Meanwhile the page itself refuses every change.
+  const locked = useDeferredValue(state.busy);
   return (
     <PageScaffold title="BRIEFING DE VUELO" onBack={onBack} maxWidth={900} padding={2}>
       <Typography variant="h5" component="h2" sx={{ fontWeight: 800 }}>
@@ -166,7 +172,7 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
             <PendingCard page={page} first={progress.pending[0]!} count={progress.pending.length} busy={state.busy} />
           )}
           {/* One disabled group while a request runs: its controls are off at once, and no tile draws again. */}
-          <fieldset className="bf-sections" disabled={state.busy}>
+          <fieldset className="bf-sections" disabled={locked}>
             {document.sections.map((section) => (
               <SectionCard
                 key={section.title}
@@ -179,12 +185,8 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
               />
             ))}
           </fieldset>
-          <NotesField page={page} value={state.notes} disabled={readOnly || state.busy} />
-          {!readOnly && (
-            <Button variant="contained" size="large" disabled={state.busy} onClick={() => void page.save()}>
-              {progress.done === progress.total ? 'GUARDAR Y COMPLETAR BRIEFING' : 'GUARDAR BORRADOR'}
-            </Button>
-          )}
+          <NotesField page={page} value={state.notes} disabled={readOnly || locked} />
+          {!readOnly && <SaveButton page={page} busy={state.busy} complete={progress.done === progress.total} />}
           {state.queued !== undefined && (
             <Box data-testid={state.queued.state === 'pending' ? 'outbox-pending' : 'outbox-refused'} sx={{ display: 'grid', gap: 1, justifyItems: 'start' }}>
               <Typography role="status" sx={{ fontWeight: 700, color: state.queued.state === 'pending' ? 'text.primary' : 'error.main' }}>
@@ -250,6 +252,7 @@ const ProgressCard = memo(
     a.progress.ordinary === b.progress.ordinary,
 );
 
+/** What is still to review, and the way to the first of it; plain elements, as a tick redraws it. */
 const PendingCard = memo(function PendingCard({
   page,
   first,
@@ -263,17 +266,24 @@ const PendingCard = memo(function PendingCard({
 }) {
   const onlyEmergency = count === 1 && first.key === EMERGENCY_KEY;
   return (
-    <Box sx={{ ...card, display: 'grid', gap: 1, justifyItems: 'start', borderColor: 'warning.main' }} data-testid="briefing-pending">
-      <Typography sx={{ fontWeight: 800 }}>{count === 1 ? 'Falta 1 revisión para completar' : `Faltan ${count} revisiones`}</Typography>
+    <div className="bf-card bf-pending" data-testid="briefing-pending">
+      <p className="bf-strong">{count === 1 ? 'Falta 1 revisión para completar' : `Faltan ${count} revisiones`}</p>
       {onlyEmergency && (
-        <Typography variant="body2">
-          Los 21 puntos ordinarios ya están revisados. Confirma el análisis de la emergencia para llegar al 100 %.
-        </Typography>
+        <p className="bf-small">Los 21 puntos ordinarios ya están revisados. Confirma el análisis de la emergencia para llegar al 100 %.</p>
       )}
-      <Button variant="contained" disabled={busy} onClick={() => void page.detail(first)}>
+      <PlainButton variant="contained" disabled={busy} onClick={() => void page.detail(first)}>
         Revisar {first.label}
-      </Button>
-    </Box>
+      </PlainButton>
+    </div>
+  );
+});
+
+/** The save: its busy state and its wording are all that draw it again. */
+const SaveButton = memo(function SaveButton({ page, busy, complete }: { page: BriefingPage; busy: boolean; complete: boolean }) {
+  return (
+    <PlainButton variant="contained" size="large" disabled={busy} onClick={() => void page.save()}>
+      {complete ? 'GUARDAR Y COMPLETAR BRIEFING' : 'GUARDAR BORRADOR'}
+    </PlainButton>
   );
 });
 

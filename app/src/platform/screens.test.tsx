@@ -382,6 +382,22 @@ describe('what the host draws', () => {
     expect({ root: draws.get('CountedRoot'), page: draws.get('CountedPage') }).toEqual(before);
   });
 
+  it('keeps a caret only in the page shown: one left in a page covered or closed goes', async () => {
+    const { nav } = mount();
+    const caretIn = (text: string) => document.getSelection()!.collapse(screen.getByText(text).firstChild, 1);
+    const caret = () => document.getSelection()!.anchorNode;
+    caretIn('raíz 0');
+    fireEvent.click(screen.getByText('raíz 0'));
+    expect(caret()?.textContent).toBe('raíz 1'); // the page shown keeps its own, drawn again or not
+    opening(() => nav.push('TestPage', { title: 'uno' }));
+    await settle();
+    expect(document.getSelection()!.rangeCount).toBe(0);
+    caretIn('uno 0');
+    fireEvent.click(screen.getByText('terminar'));
+    await settle();
+    expect(document.getSelection()!.rangeCount).toBe(0);
+  });
+
   it('prepares the other screens once a page is up, so a screen opened later is drawn at once', async () => {
     const { nav } = mount();
     opening(() => nav.push('TestPage', { title: 'uno' }));

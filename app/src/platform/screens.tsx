@@ -21,6 +21,7 @@ import {
   memo,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -716,13 +717,32 @@ function SurroundedPage({ route, children }: { route: Route<unknown>; children: 
  * on the pages below it.
  */
 function PageFrame({ frame, visible, children }: { frame: string; visible: boolean; children: ReactNode }) {
+  const element = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (visible && element.current !== null) dropSelectionOutside(element.current);
+  }, [visible]);
   // The app's stylesheet gives frames their background and no focus ring: focus rests on a frame
   // only until the first Tab, and a ring round the whole screen says nothing.
   return (
-    <div aria-hidden={visible ? undefined : true} {...{ [FRAME]: frame }} tabIndex={-1} style={visible ? SHOWN_FRAME : HIDDEN_FRAME}>
+    <div ref={element} aria-hidden={visible ? undefined : true} {...{ [FRAME]: frame }} tabIndex={-1} style={visible ? SHOWN_FRAME : HIDDEN_FRAME}>
       <Suspense fallback={<PageLoading />}>{children}</Suspense>
     </div>
   );
+}
+
+/**
+ * A tap on text leaves a caret there. Once its page is hidden below another, or closed (the browser
+ * then moves the caret to a neighbour, often into the hidden page below), every style, layout and
+ * hit test of the page shown also brings the skipped page's content up to date for that caret:
+ * two to three times the work of each tap. A selection outside the page shown means nothing to the
+ * user, so it goes as a page is shown. It is not read first: reading a selection lays the page out
+ * at once, in the middle of the press that shows it. Only a field of the page shown that already
+ * has focus (one focused as it was drawn) keeps its caret.
+ */
+function dropSelectionOutside(shown: HTMLElement): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && shown.contains(focused) && (focused.isContentEditable || focused.matches('input, textarea'))) return;
+  if (typeof document.getSelection === 'function') document.getSelection()?.removeAllRanges();
 }
 
 const SHOWN_FRAME = { position: 'fixed', inset: 0, overflowY: 'auto', visibility: 'visible', contentVisibility: 'visible' } as const;

@@ -1,7 +1,7 @@
 // An icon button of a page's title bar, named by its accessible label and shown with a tooltip of
 // the same words: plain elements and one stylesheet (title_action.css), so a tap on one does no
 // work of a library's (ripple, tooltip timers, styles) before the page answers it.
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { PlainIcon } from './plain_icon';
 import './title_action.css';
 
@@ -27,6 +27,7 @@ export function TitleButton({
   onClick,
   className,
   children,
+  ref,
 }: {
   label: string;
   disabled: boolean;
@@ -34,9 +35,12 @@ export function TitleButton({
   className?: string;
   /** The icon (see `TitleIcon`), or what holds it. */
   children: ReactNode;
+  /** For a page that writes the button's state itself. */
+  ref?: Ref<HTMLButtonElement>;
 }) {
   return (
     <button
+      ref={ref}
       type="button"
       className={className === undefined ? 'ta-button' : `ta-button ${className}`}
       aria-label={label}
