@@ -30,6 +30,14 @@ interface Sized {
   bare: number[];
 }
 
+/**
+ * The squadron server's rate against the bare server's: the median of each round's ratio. A round
+ * runs both back to back, so a change in the machine's load between rounds (it is shared) moves both
+ * of its figures, where the ratio of the two medians could pair a quiet run with a busy one.
+ */
+export const pairedRatio = (sized: Sized): number | undefined =>
+  median(sized.server.map((rate, i) => rate / sized.bare[i]!));
+
 export function checked(result: LoadResult, what: string): LoadResult {
   if (result.answers === 0) throw new Error(`${what}: no successful answer`);
   if (result.failures > 0) console.error(`bench: ${what}: ${result.failures} failed requests`);
@@ -131,11 +139,16 @@ export async function ratesOf(
     // One short warm-up each, so neither side is measured while its code is still being compiled.
     await load({ url: `${server.url}/flights`, headers, connections: CONNECTIONS, seconds: 1 });
     await load({ url: `${bare.url}/flights`, headers, connections: CONNECTIONS, seconds: 1 });
+    const run = async (url: string, what: string) => checked(await load({ url: `${url}/flights`, headers, connections: CONNECTIONS, seconds }), what).rate;
     for (let round = 0; round < rounds; round++) {
-      const s = checked(await load({ url: `${server.url}/flights`, headers, connections: CONNECTIONS, seconds }), 'squadron server');
-      const b = checked(await load({ url: `${bare.url}/flights`, headers, connections: CONNECTIONS, seconds }), 'bare server');
-      sized.server.push(s.rate);
-      sized.bare.push(b.rate);
+      // Which goes first alternates: neither always runs right after the other's load.
+      if (round % 2 === 0) {
+        sized.server.push(await run(server.url, 'squadron server'));
+        sized.bare.push(await run(bare.url, 'bare server'));
+      } else {
+        sized.bare.push(await run(bare.url, 'bare server'));
+        sized.server.push(await run(server.url, 'squadron server'));
+      }
     }
   } finally {
     await bare.stop();
@@ -210,7 +223,7 @@ export async function serverRows(): Promise<Row[]> {
   try {
     const server = median(main.server);
     const bare = median(main.bare);
-    const r = ratio(server, bare);
+    const r = pairedRatio(main);
     rows.push({
       section: 'server',
       figure: `GET /flights, 1,000 flights (${kb(main.bytes)}), dispatcher, ${CONNECTIONS} connections`,
@@ -224,7 +237,7 @@ export async function serverRows(): Promise<Row[]> {
     const compressed = await ratesOf(main.server_, 1000, 3, 3, 'br');
     const cs = median(compressed.server);
     const cb = median(compressed.bare);
-    const cr = ratio(cs, cb);
+    const cr = pairedRatio(compressed);
     rows.push({
       section: 'server',
       figure: `GET /flights brotli, 1,000 flights (${kb(compressed.bytes)}), dispatcher`,
@@ -288,7 +301,7 @@ export async function serverRows(): Promise<Row[]> {
       figure: `GET /flights rate at ${sized.flights.toLocaleString('en-US')} flights (${kb(sized.bytes)})`,
       value: perSecond(server),
       reference: `${perSecond(bare)} bare node:http`,
-      ratio: ratio(server, bare),
+      ratio: pairedRatio(sized),
     });
   }
   return rows;

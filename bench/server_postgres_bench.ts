@@ -4,7 +4,7 @@
 import { load } from './load';
 import { startPostgres } from './postgres';
 import { seedText } from './seed';
-import { checked, CONNECTIONS, flightList, RATE_TARGET, ratesOf } from './server_bench';
+import { checked, CONNECTIONS, flightList, pairedRatio, RATE_TARGET, ratesOf } from './server_bench';
 import { startSquadron, WHOLE_LIST } from './squadron';
 import { kb, median, perSecond } from './stats';
 import { ratio, type Row } from './table';
@@ -23,7 +23,7 @@ export async function postgresServerRows(): Promise<Row[]> {
       const one = await ratesOf(first, FLIGHTS, ROUNDS, SECONDS);
       const server = median(one.server);
       const bare = median(one.bare);
-      const r = ratio(server, bare);
+      const r = pairedRatio(one);
       rows.push({
         section: 'server',
         figure: `GET /flights on PostgreSQL (${postgres.source}), ${FLIGHTS.toLocaleString('en-US')} flights (${kb(one.bytes)}), ${CONNECTIONS} connections`,

@@ -21,10 +21,10 @@ import {
 import { ensureBuilt } from './bundle';
 import { startPostgres } from './postgres';
 import { BUSY_PILOT, DISPATCHER, yearSeedText, type SeedUser } from './seed';
-import { CONNECTIONS, pollBytes, RATE_TARGET, ratesOf } from './server_bench';
+import { CONNECTIONS, pairedRatio, pollBytes, RATE_TARGET, ratesOf } from './server_bench';
 import { startSquadron, type Squadron } from './squadron';
 import { kb, mb, median, ms, p95, perSecond } from './stats';
-import { ratio, type Row } from './table';
+import type { Row } from './table';
 
 const FLIGHTS = 5000;
 const SLOWDOWN = 4;
@@ -34,7 +34,7 @@ export const OLD_TOTALS_TARGET_MS = 300;
 const WINDOW_SCREENFUL_TARGET_MS = 200;
 const TOTALS_ROUNDS = 5;
 /** Alternating runs of the squadron server and the bare one, per window: a small list's rate varies. */
-const RATE_ROUNDS = 3;
+const RATE_ROUNDS = 5;
 const RATE_SECONDS = 2;
 
 /** The unit's local day (Guayaquil, UTC−5 all year) `daysBack` days before today, and its bounds. */
@@ -59,8 +59,8 @@ async function dayAnswer(server: Squadron, token: string, from: string, to: stri
   return { count: (JSON.parse(text) as { flights: unknown[] }).flights.length, ms: elapsed, bytes: Buffer.byteLength(text) };
 }
 
-async function engineRows(root: string, engine: string, databaseUrl?: string): Promise<Row[]> {
-  const rows: Row[] = [];
+/** Pushes the rows of one engine onto `rows` as they are measured: a failure later keeps those. */
+async function engineRows(rows: Row[], engine: string, databaseUrl?: string): Promise<void> {
   const section = `year/${engine}`;
   const server = await startSquadron(yearSeedText(FLIGHTS), databaseUrl);
   let browser: Browser | undefined;
@@ -88,7 +88,7 @@ async function engineRows(root: string, engine: string, databaseUrl?: string): P
     for (const user of [DISPATCHER, BUSY_PILOT]) {
       const window = windows.get(user)!;
       const rate = await ratesOf(server, window.length, RATE_ROUNDS, RATE_SECONDS, undefined, user);
-      const r = ratio(median(rate.server), median(rate.bare));
+      const r = pairedRatio(rate);
       rows.push({
         section,
         figure: `GET /flights, ${user.role === 'pilot' ? 'pilot' : 'dispatcher'}'s window (${window.length} flights, ${kb(rate.bytes)}), ${CONNECTIONS} connections`,
@@ -218,19 +218,29 @@ async function engineRows(root: string, engine: string, databaseUrl?: string): P
       target: `≤ ${OLD_TOTALS_TARGET_MS} ms`,
       met: median(totals) <= OLD_TOTALS_TARGET_MS,
     });
-    return rows;
   } finally {
     await browser?.close();
     await server.stop();
   }
 }
 
+/** One engine's rows; when a later figure fails (the browser's), those measured before it still print. */
+async function engineRowsKept(rows: Row[], engine: string, databaseUrl?: string): Promise<void> {
+  try {
+    await engineRows(rows, engine, databaseUrl);
+  } catch (error) {
+    console.error(`bench: year/${engine} failed:`, error);
+    rows.push({ section: `year/${engine}`, figure: 'failed (see the messages above)', value: '—' });
+  }
+}
+
 export async function yearRows(root: string): Promise<Row[]> {
   ensureBuilt(root);
-  const rows = await engineRows(root, 'SQLite');
+  const rows: Row[] = [];
+  await engineRowsKept(rows, 'SQLite');
   const postgres = await startPostgres();
   try {
-    rows.push(...(await engineRows(root, 'PostgreSQL', await postgres.freshDatabase())));
+    await engineRowsKept(rows, 'PostgreSQL', await postgres.freshDatabase());
   } finally {
     await postgres.stop();
   }

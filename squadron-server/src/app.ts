@@ -6,8 +6,9 @@ import type { Context } from './context';
 import type { Db } from './db/database';
 import { Errors } from './http/errors';
 import { registerFlights } from './flights/routes';
+import { answerBeforeRouting, PollLane } from './flights/poll_lane';
 import { registerBriefings } from './briefing/routes';
-import { registerApiHeaders, registerErrorHandling, registerJsonBodies, registerRequestLog, standardOutputLog } from './http/http';
+import { clientAddress, registerApiHeaders, registerErrorHandling, registerJsonBodies, registerRequestLog, standardOutputLog } from './http/http';
 import { registerIncidents } from './operations/incidents';
 import { registerMessages } from './operations/messages';
 import { registerNotifications } from './operations/notifications';
@@ -88,16 +89,18 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
       ? Fastify(options)
       : (Fastify({ ...options, https: deps.https } as FastifyServerOptions) as unknown as FastifyInstance);
 
+  // Served over TLS, here or by the proxy in front.
+  const tls = deps.https !== undefined || settings.behindTlsProxy;
   registerJsonBodies(app);
   registerErrorHandling(app, (request, reply) => appFallback(request, reply, settings.appDist));
-  registerApiHeaders(app, settings.allowedOrigins, deps.https !== undefined || settings.behindTlsProxy);
+  registerApiHeaders(app, settings.allowedOrigins, tls);
   registerAppHeaders(app);
   registerRequestLog(app);
 
   registerSignInGate(app, ctx);
   registerWriteLimits(app, ctx);
   registerAccounts(app, ctx);
-  registerFlights(app, ctx);
+  const flightLists = registerFlights(app, ctx);
   registerIncidents(app, ctx);
   registerMessages(app, ctx);
   registerBriefings(app, ctx);
@@ -106,6 +109,8 @@ export async function build(deps: AppDeps): Promise<FastifyInstance> {
   registerRiskSignals(app, ctx);
   registerDossier(app, ctx);
   await registerStaticApp(app, settings.appDist);
+  // The board's poll with a plain session skips Fastify's routing (see poll_lane.ts).
+  answerBeforeRouting(app, new PollLane(ctx, flightLists, { tls, address: clientAddress(proxyTrust(settings)), log: app.log }));
 
   // Ended sessions are removed now and then; expiry itself is checked on every request.
   const pruning = setInterval(() => void pruneSessions(ctx).catch(() => undefined), 10 * 60_000);

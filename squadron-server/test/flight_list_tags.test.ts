@@ -11,7 +11,7 @@ let server: TestServer;
 afterEach(async () => server?.close());
 
 const list = (token: string, headers: Record<string, string> = {}) =>
-  server.app.inject({ method: 'GET', url: '/flights', headers: { authorization: `Bearer ${token}`, ...headers } });
+  server.arrive({ method: 'GET', url: '/flights', headers: { authorization: `Bearer ${token}`, ...headers } });
 
 async function tagOf(token: string): Promise<string> {
   const res = await list(token);

@@ -45,7 +45,7 @@ async function start(): Promise<TestServer> {
 }
 
 const list = (token: string, url = '/flights', headers: Record<string, string> = {}) =>
-  server.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}`, ...headers } });
+  server.arrive({ method: 'GET', url, headers: { authorization: `Bearer ${token}`, ...headers } });
 const ids = (res: { json(): { flights: { id: string }[] } }) => res.json().flights.map((f) => f.id).sort();
 
 describe('the board window', () => {

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { inject } from 'vitest';
+import { inject as lightInject, type DispatchFunc, type InjectOptions } from 'light-my-request';
 import { build } from '../src/app';
 import type { Context } from '../src/context';
 import { openDatabase, type DatabaseLocation, type Db } from '../src/db/database';
@@ -115,6 +116,8 @@ export interface TestServer {
   clock: { now: number };
   login(username: string, password?: string): Promise<string>;
   call(method: 'GET' | 'POST', url: string, token?: string, body?: unknown): Promise<LightMyRequestResponse>;
+  /** A request as it arrives on a socket: through the server's request listener (the poll lane, then Fastify). */
+  arrive(options: InjectOptions): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
@@ -141,8 +144,12 @@ async function serve(db: Db, clock: { now: number }, options: ServerOptions, see
     cost: CHEAP,
     logger: options.logStream === undefined ? false : { level: 'info', stream: options.logStream },
   });
+  await app.ready();
+  // As a socket's requests arrive: through the server's own listener, the poll lane in front of Fastify.
+  const listener = app.server.listeners('request')[0] as DispatchFunc;
+  const arrive = (options: InjectOptions) => lightInject(listener, options);
   const call: TestServer['call'] = (method, url, token, body) =>
-    app.inject({
+    arrive({
       method,
       url,
       headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
@@ -154,6 +161,7 @@ async function serve(db: Db, clock: { now: number }, options: ServerOptions, see
     ctx,
     clock,
     call,
+    arrive,
     async login(username, password = PASSWORD) {
       const res = await call('POST', '/login', undefined, { username, password });
       if (res.statusCode !== 200) throw new Error(`login ${username}: ${res.statusCode} ${res.body}`);

@@ -20,7 +20,7 @@ afterEach(async () => {
 const EXPIRED = 'Tu sesión caducó o ya no es válida. Vuelve a iniciar sesión.';
 
 const list = (server: TestServer, token: string, headers: Record<string, string> = {}) =>
-  server.app.inject({ method: 'GET', url: '/flights', headers: { authorization: `Bearer ${token}`, ...headers } });
+  server.arrive({ method: 'GET', url: '/flights', headers: { authorization: `Bearer ${token}`, ...headers } });
 
 /** Signs dora in on `a` and polls until her list is held ready and answered by its tag. */
 async function heldReady(a: TestServer): Promise<{ token: string; tag: string }> {

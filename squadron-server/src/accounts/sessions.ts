@@ -5,7 +5,7 @@ import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fast
 import { parseRole, type UserRole } from '@tarsel/app/model/flight';
 import type { Context } from '../context';
 import { Errors } from '../http/errors';
-import { readSession } from './session_reads';
+import { readSession, type SessionRow } from './session_reads';
 
 export interface Account {
   username: string;
@@ -35,7 +35,7 @@ export async function createSession(ctx: Context, username: string): Promise<str
   return token;
 }
 
-export function bearerToken(request: FastifyRequest): string | undefined {
+export function bearerToken(request: { headers: { authorization?: string } }): string | undefined {
   const header = request.headers.authorization;
   if (header === undefined) return undefined;
   const match = /^Bearer +(\S+) *$/i.exec(header);
@@ -72,30 +72,55 @@ async function lookUp(ctx: Context, request: FastifyRequest): Promise<{ signedIn
   const row = await readSession(ctx.db, tokenHash);
   const role = parseRole(row?.role);
   if (row === undefined || role === undefined) throw Errors.sessionExpired();
-  const now = ctx.now();
-  const { sessionIdleMs, sessionMaxMs } = ctx.settings;
-  if (now - Number(row.created_at) >= sessionMaxMs || now - Number(row.last_used_at) >= sessionIdleMs) {
+  const standing = sessionStanding(ctx, row);
+  if (standing === 'ended') {
     await ctx.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     throw Errors.sessionExpired();
   }
-  // Recording every use would make each read a disk write; a coarse mark is enough for idle expiry.
-  if (now - Number(row.last_used_at) >= Math.min(60_000, sessionIdleMs / 10)) {
-    await ctx.db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+  if (standing === 'mark use') {
+    await ctx.db.updateTable('sessions').set({ last_used_at: ctx.now() }).where('token_hash', '=', tokenHash).execute();
   }
-  return {
-    signedIn: {
-      tokenHash,
-      account: {
-        username: row.username,
-        name: row.name,
-        role,
-        group: row.recipient_group,
-        mustChangePassword: Number(row.must_change_password) === 1,
-      },
-    },
-    flightsCounter: Number(row.flights_counter ?? 0),
-  };
+  return { signedIn: { tokenHash, account: accountOf(row, role) }, flightsCounter: Number(row.flights_counter ?? 0) };
 }
+
+/**
+ * What a session row read now allows: the request goes on, the session has ended (by age or
+ * idleness), or it goes on once its last use is marked. Recording every use would make each read a
+ * disk write; a coarse mark is enough for idle expiry.
+ */
+function sessionStanding(ctx: Context, row: SessionRow): 'valid' | 'ended' | 'mark use' {
+  const now = ctx.now();
+  const { sessionIdleMs, sessionMaxMs } = ctx.settings;
+  const idle = now - Number(row.last_used_at);
+  if (now - Number(row.created_at) >= sessionMaxMs || idle >= sessionIdleMs) return 'ended';
+  return idle >= Math.min(60_000, sessionIdleMs / 10) ? 'mark use' : 'valid';
+}
+
+const accountOf = (row: SessionRow, role: UserRole): Account => ({
+  username: row.username,
+  name: row.name,
+  role,
+  group: row.recipient_group,
+  mustChangePassword: Number(row.must_change_password) === 1,
+});
+
+/**
+ * The account of a session whose token hash is `tokenHash` and the flights counter, read from the
+ * database after this call, when the session is valid, needs no write and the account no new
+ * password; undefined otherwise (also for an unknown token): the request then takes the full path,
+ * which reads it again, writes what it must and answers the refusal.
+ */
+export async function plainSession(ctx: Context, tokenHash: string): Promise<{ account: Account; flightsCounter: number } | undefined> {
+  const row = await readSession(ctx.db, tokenHash);
+  const role = parseRole(row?.role);
+  if (row === undefined || role === undefined || sessionStanding(ctx, row) !== 'valid' || Number(row.must_change_password) === 1) {
+    return undefined;
+  }
+  return { account: accountOf(row, role), flightsCounter: Number(row.flights_counter ?? 0) };
+}
+
+/** A token of the form this server hands out, or undefined. */
+export const wellFormedToken = (token: string | undefined): token is string => token !== undefined && TOKEN_PATTERN.test(token);
 
 export async function revokeSession(ctx: Context, tokenHash: string): Promise<void> {
   await ctx.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();

@@ -29,7 +29,6 @@ import {
   replaceFlight,
   type StoredFlight,
 } from './storage';
-import { acceptedEncoding, tagMatches } from '../http/conditional';
 import { canSee, mayConfirmLoad, mayEditLoad, permissionsFor, type FlightAccess } from './permissions';
 import type { Account } from '../accounts/sessions';
 import { TEXT_LIMITS, charCount, escapedJsonBytes } from '@tarsel/app/model/text_length';
@@ -41,7 +40,8 @@ import { reopenBriefingForLoad } from '../briefing/reopen';
 import { findBriefing } from '../briefing/storage';
 import { repeatedWrite } from '../accounts/write_limits';
 
-export const JSON_TYPE = 'application/json; charset=utf-8';
+export { JSON_TYPE } from '../http/http';
+import { JSON_TYPE } from '../http/http';
 
 const sendText = (reply: FastifyReply, text: string | Buffer, status = 200) => reply.code(status).type(JSON_TYPE).send(text);
 
@@ -170,7 +170,8 @@ interface Change {
   then?: (tx: Transaction<Database>, next: Flight) => Promise<Flight | undefined>;
 }
 
-export function registerFlights(app: FastifyInstance, ctx: Context): void {
+/** The flight routes; answers the list cache, which the poll lane serves from too. */
+export function registerFlights(app: FastifyInstance, ctx: Context): FlightListCache {
   const cache = new FlightListCache(ctx.db, ctx);
   const limit = (bytes: number) => Math.min(bytes, ctx.settings.bodyLimitBytes);
   /** Server time plus the allowance for a device clock running a little ahead. */
@@ -215,12 +216,11 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
   async function sendList(request: FastifyRequest, reply: FastifyReply, list: ReadyList) {
     const vary = reply.getHeader('vary');
     reply.header('ETag', list.etag).header('Vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
+    const chosen = await list.answerFor(request.headers['if-none-match'], request.headers['accept-encoding']);
     // The poll of a board that already holds this very list: no body at all.
-    if (tagMatches(request.headers['if-none-match'], list.etag)) return reply.code(304).send();
-    const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    if (encoding === undefined) return sendText(reply, list.json);
-    reply.header('Content-Encoding', encoding);
-    return sendText(reply, await list.encoded(encoding));
+    if (chosen === undefined) return reply.code(304).send();
+    if (chosen.encoding !== undefined) reply.header('Content-Encoding', chosen.encoding);
+    return sendText(reply, chosen.body);
   }
 
   app.get<{ Querystring: { from?: string; to?: string } }>('/flights', async (request, reply) => {
@@ -550,6 +550,7 @@ export function registerFlights(app: FastifyInstance, ctx: Context): void {
       return answer(reply, account, stored, true);
     },
   );
+  return cache;
 }
 
 declare module 'fastify' {

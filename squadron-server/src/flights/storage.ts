@@ -14,7 +14,7 @@ import { closedAtUs, flightDateUs } from './schema';
 import { FLIGHTS_COUNTER, type Database, type Db } from '../db/database';
 import { canSee, permissionsFor, type FlightAccess } from './permissions';
 import type { Account } from '../accounts/sessions';
-import type { Encoding } from '../http/conditional';
+import { acceptedEncoding, tagMatches, type Encoding } from '../http/conditional';
 import type { Transaction } from 'kysely';
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
@@ -174,6 +174,16 @@ export class ReadyList {
 
   constructor(readonly json: Buffer) {
     this.etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 32)}"`;
+  }
+
+  /**
+   * What to send a client that holds `ifNoneMatch` and accepts `acceptEncoding`: undefined when it
+   * holds these very bytes (a 304, no body), else the body in the coding chosen (none for plain).
+   */
+  async answerFor(ifNoneMatch: string | undefined, acceptEncoding: string | undefined): Promise<{ body: Buffer; encoding?: Encoding } | undefined> {
+    if (tagMatches(ifNoneMatch, this.etag)) return undefined;
+    const encoding = acceptedEncoding(acceptEncoding);
+    return encoding === undefined ? { body: this.json } : { body: await this.encoded(encoding), encoding };
   }
 
   encoded(encoding: Encoding): Promise<Buffer> {

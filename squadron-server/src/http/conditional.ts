@@ -2,15 +2,19 @@
 /** The compressions the server keeps ready copies in. */
 export type Encoding = 'br' | 'gzip';
 
+const opaque = (tag: string): string => (tag.startsWith('W/') ? tag.slice(2) : tag);
+
 /** Whether an If-None-Match header names `etag` (weak comparison, as for a GET). */
 export function tagMatches(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
-  const opaque = (tag: string) => (tag.startsWith('W/') ? tag.slice(2) : tag);
+  // A board sends back the one tag it was given: no split for it.
+  if (header === etag) return true;
   const want = opaque(etag);
-  return header.split(',').some((tag) => {
+  for (const tag of header.split(',')) {
     const t = tag.trim();
-    return t === '*' || opaque(t) === want;
-  });
+    if (t === '*' || opaque(t) === want) return true;
+  }
+  return false;
 }
 
 /**

@@ -1,11 +1,15 @@
 // What every answer shares: JSON bodies read strictly and fast, one catalogue of errors, no stack traces,
 // Cache-Control on the API, cross-origin callers only when allowed, one log line per request.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonValue } from '@tarsel/app/model/json';
 import { pino, type DestinationStream } from 'pino';
 import { BodyTooDeepError, NotWellFormedError, readJson } from './body';
 import { ApiError, Errors, validationError } from './errors';
 import { isDatabaseUnavailable } from '../db/database';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
@@ -93,13 +97,22 @@ export function registerErrorHandling(
 /** A year; subdomains are left to whoever runs them. */
 const HSTS = 'max-age=31536000';
 
+/**
+ * The headers every answer starts with, in the order they are set (names as Fastify writes them):
+ * over TLS (here or by the proxy in front) browsers must never come back in the clear.
+ */
+export const commonHeaders = (tls: boolean): Readonly<Record<string, string>> =>
+  tls ? { 'x-content-type-options': 'nosniff', 'strict-transport-security': HSTS } : { 'x-content-type-options': 'nosniff' };
+
+/** What an API answer carries beside them: never kept by a browser or a proxy. */
+export const API_CACHE_CONTROL = 'no-store';
+
 export function registerApiHeaders(app: FastifyInstance, allowedOrigins: readonly string[], tls = false): void {
   const allowed = new Set(allowedOrigins);
+  const common = Object.entries(commonHeaders(tls));
   // Callback hooks: no promise per request on the hot path.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    // Served over TLS (here or by the proxy in front): browsers must never come back in the clear.
-    if (tls) reply.header('Strict-Transport-Security', HSTS);
+    for (const [name, value] of common) reply.header(name, value);
     const origin = request.headers.origin;
     if (origin !== undefined && allowed.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
@@ -114,7 +127,7 @@ export function registerApiHeaders(app: FastifyInstance, allowedOrigins: readonl
         return;
       }
     }
-    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
+    if (isApiPath(request.url)) reply.header('Cache-Control', API_CACHE_CONTROL);
     done();
   });
 }
@@ -133,18 +146,24 @@ export function standardOutputLog(): DestinationStream {
 }
 
 /** One line per request: method, path (without query), status, time, address. Never headers or bodies. */
+export function logRequest(log: FastifyBaseLogger, method: string, url: string, status: number, ms: number, ip: string | undefined): void {
+  const query = url.indexOf('?');
+  log.info({ method, path: query < 0 ? url : url.slice(0, query), status, ms: Math.round(ms * 10) / 10, ip }, 'request');
+}
+
 export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        ip: request.ip,
-      },
-      'request',
-    );
+    logRequest(request.log, request.method, request.url, reply.statusCode, reply.elapsedTime, request.ip);
     done();
   });
+}
+
+/**
+ * The client's address as Fastify's `request.ip` gives it under the same proxy trust: the socket's
+ * peer, or the entry the last trusted hop added to X-Forwarded-For.
+ */
+export function clientAddress(trust: string[] | ((address: string, hop: number) => boolean) | false): (request: IncomingMessage) => string | undefined {
+  if (trust === false) return (request) => request.socket.remoteAddress;
+  const trusts = typeof trust === 'function' ? trust : proxyAddr.compile(trust);
+  return (request) => proxyAddr(request, trusts);
 }
