@@ -162,7 +162,19 @@ async function openWebKit(features?: string): Promise<EngineDriver> {
         await chain.release().perform();
       },
       type: (text) => actions().sendKeys(KEYS[text]?.webdriver ?? text).perform(),
-      selectAll: () => actions().keyDown('\uE009').sendKeys('a').keyUp('\uE009').perform(),
+      // WebKitWebDriver now and then refuses a key chord with an empty error while the page is busy
+      // (seen under a loaded machine): the keys are released and the chord sent once more, which is
+      // harmless, as selecting all twice selects all.
+      async selectAll() {
+        const chord = () => actions().keyDown('\uE009').sendKeys('a').keyUp('\uE009').perform();
+        try {
+          await chord();
+        } catch {
+          await session.actions().clear();
+          await new Promise((resolve) => setTimeout(resolve, 250));
+          await chord();
+        }
+      },
       async close() {
         try {
           await session.quit();
