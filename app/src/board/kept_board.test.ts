@@ -122,6 +122,32 @@ describe('what a reload keeps for the next start', () => {
     expect(transport.requestsTo('GET', '/flights/L/recipients')).toHaveLength(0);
   });
 
+  it('in a browser, keeps the reading once the page is idle after it, and nothing once the board has been left', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    try {
+      const { board, transport, keeper, account } = await open();
+      await settle();
+      // The list is on the board, the device's copy and the report's lists not yet.
+      expect(board.state.flights.map((f) => f.id)).toEqual(['A', 'B']);
+      expect(await keeper.readBoard(account)).toBeUndefined();
+      expect(transport.requestsTo('GET', '/incident-types')).toHaveLength(0);
+      idle.splice(0).forEach((work) => work());
+      await settle();
+      expect(keptFlightList(await keeper.readBoard(account))?.map((f) => f.id)).toEqual(['A', 'B']);
+      expect(transport.requestsTo('GET', '/incident-types')).toHaveLength(1);
+
+      const left = await open({ server: [flight('Z', 1)] });
+      await settle();
+      left.board.dispose();
+      idle.splice(0).forEach((work) => work());
+      await settle();
+      expect(await left.keeper.readBoard(left.account)).toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('once every open flight has its recipients, a reload reads nothing back and asks only for a flight that changed', async () => {
     const server = [flight('S0', 1), flight('S1', 1), flight('L', 1, 'landed')];
     const { board, transport, keeper, account } = await open({ server });

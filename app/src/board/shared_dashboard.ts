@@ -147,6 +147,17 @@ export function recordedText(aircraft: string, status: FlightStatus): string {
   }
 }
 
+/**
+ * Runs `work` once the page has a moment with nothing to do, a second at most. The first list's
+ * cards are drawn by a background render that leaves no idle moment until it is done; the device's
+ * copy of the list (its JSON text) and the outbox's reads would otherwise run between the list's
+ * arrival and its first frame. Where there are no idle callbacks (WebKit, tests), at once.
+ */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else work();
+}
+
 export class SharedDashboard extends Controller<SharedDashboardState> {
   private readonly session: FlightApi;
   private readonly navigator: Navigator;
@@ -318,9 +329,14 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
         loading: false,
       });
       if (loaded.changed) this.listTag = loaded.tag;
-      this.keep(loaded.changed ? flights : undefined, unreadCount, lastUpdated);
-      // The server answered: whatever waits may go now.
-      this.sender?.kick();
+      const boardDays = this.state.boardDays;
+      // The device's copy and the outbox's turn wait for the cards to be drawn first.
+      whenIdle(() => {
+        if (!this.isShown || this.state.sessionExpired) return;
+        this.keep(loaded.changed ? flights : undefined, boardDays, unreadCount, lastUpdated);
+        // The server answered: whatever waits may go now.
+        this.sender?.kick();
+      });
     } catch (error) {
       this.report(error);
     } finally {
@@ -329,11 +345,10 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
   }
 
   /** A successful reload is kept for the next start: the list when it changed, and always its time. */
-  private keep(flights: readonly Flight[] | undefined, unreadCount: number, at: Moment): void {
+  private keep(flights: readonly Flight[] | undefined, boardDays: number | undefined, unreadCount: number, at: Moment): void {
     const keeper = this.keeper;
     if (keeper === undefined) return;
     if (flights !== undefined) {
-      const boardDays = this.state.boardDays;
       void keeper.keepFlights(this.account, { flights: flights.map((f) => f.toJson()), ...(boardDays === undefined ? {} : { boardDays }) });
     }
     void keeper.keepReading(this.account, { unreadCount, updatedAt: at.epochMillis });
