@@ -7,6 +7,7 @@ import { Moment } from '../model/moment';
 import { announce } from '../platform/announcer';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import { Controller } from '../platform/controller';
+import { whenIdle } from '../platform/idle';
 import { draftAccount, type DraftKind, type DraftRecord, type DraftStore } from '../platform/draft_store';
 import { keptFlightList, type BoardKeeper, type KeptBoard } from '../platform/kept_board';
 import type { Navigator } from '../platform/navigator';
@@ -145,17 +146,6 @@ export function recordedText(aircraft: string, status: FlightStatus): string {
     case 'scheduled':
       return `Vuelo programado: ${aircraft}.`;
   }
-}
-
-/**
- * Runs `work` once the page has a moment with nothing to do, a second at most. The first list's
- * cards are drawn by a background render that leaves no idle moment until it is done; the device's
- * copy of the list (its JSON text) and the outbox's reads would otherwise run between the list's
- * arrival and its first frame. Where there are no idle callbacks (WebKit, tests), at once.
- */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else work();
 }
 
 export class SharedDashboard extends Controller<SharedDashboardState> {
@@ -330,13 +320,15 @@ export class SharedDashboard extends Controller<SharedDashboardState> {
       });
       if (loaded.changed) this.listTag = loaded.tag;
       const boardDays = this.state.boardDays;
-      // The device's copy and the outbox's turn wait for the cards to be drawn first.
+      // The device's copy (the list's JSON text) and the outbox's reads wait for an idle moment, a
+      // second at most: the first list's cards are drawn by a background render that leaves none
+      // until it is done, so they no longer run between the list's arrival and its first frame.
       whenIdle(() => {
         if (!this.isShown || this.state.sessionExpired) return;
         this.keep(loaded.changed ? flights : undefined, boardDays, unreadCount, lastUpdated);
         // The server answered: whatever waits may go now.
         this.sender?.kick();
-      });
+      }, 1000, 0);
     } catch (error) {
       this.report(error);
     } finally {

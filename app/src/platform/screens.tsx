@@ -15,6 +15,7 @@
 // the app draws around every screen above the root (its MUI theme; see `surroundScreens`). A page or
 // dialog opened before they have arrived appears when they do; a snack bar waits for them and then
 // gets its full 4 seconds. The host itself draws plain elements only.
+import { whenIdle } from './idle';
 import {
   Component,
   lazy,
@@ -94,10 +95,7 @@ export function registerScreen<K extends ScreenName>(
 }
 
 /** Runs `work` when the page has a moment with nothing to do. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5000 });
-  else setTimeout(work, 200);
-}
+const whenPageIdle = (work: () => void): void => whenIdle(work, 5000, 200);
 
 /** Fetches and evaluates one screen's code; settles once it is there or could not be fetched. */
 function prepare(entry: Registered): Promise<void> {
@@ -122,7 +120,7 @@ function prepare(entry: Registered): Promise<void> {
  * moments, so that a page or dialog opened later is drawn at once instead of suspending for its
  * code first. A screen whose code cannot be fetched now (offline) stays lazy.
  */
-export function prepareScreens(idle: (work: () => void) => void = whenIdle): void {
+export function prepareScreens(idle: (work: () => void) => void = whenPageIdle): void {
   const tried = new Set<Registered>();
   const next = () => {
     const entry = [...registry.values()].find((r) => r.load !== undefined && !r.preparing && !tried.has(r));
