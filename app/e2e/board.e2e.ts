@@ -41,6 +41,15 @@ test.describe('a pilot', () => {
     const card = entryOf(page, 'SEQU-SEGU');
     await expect(card).toHaveCount(1);
     await expect(card.getByTestId('status-badge')).toHaveText('PROGRAMADO');
+    // The aircraft's picture is the frame's background, drawn from the app's own asset.
+    const picture = card.locator('figure.fc-picture');
+    const image = await picture.evaluate((figure) => {
+      const before = getComputedStyle(figure, '::before');
+      return { url: before.backgroundImage, height: parseFloat(before.height), width: figure.clientWidth };
+    });
+    expect(image.url).toMatch(/^url\(".*\/app\/assets\/escuadron-avion\.png"\)$/);
+    expect(image.height).toBeCloseTo((image.width * 370) / 1070, 0);
+    expect((await page.request.get(image.url.slice(5, -2))).status()).toBe(200);
     await expect(page.getByRole('button', { name: 'Todos (1)' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Programado (1)' })).toBeVisible();
   });

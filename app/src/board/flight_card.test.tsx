@@ -106,9 +106,11 @@ describe('FlightCard content', () => {
     ]);
     expect(screen.getByTestId('operational-summary').textContent).toBe('🟢 A TIEMPO');
     expect(within(card).getByText('Sin observaciones registradas.')).toBeTruthy();
-    const picture = card.querySelector('img');
-    expect(picture?.getAttribute('src')).toMatch(/assets\/escuadron-avion\.png$/);
-    expect(picture?.getAttribute('alt')).toBe('');
+    // The picture is the frame's background (flight_card.css): nothing of it reaches screen readers,
+    // and the frame holds the caption alone.
+    const picture = card.querySelector('figure.fc-picture');
+    expect(picture?.children).toHaveLength(1);
+    expect(picture?.textContent).toBe(card.querySelector('h2')?.textContent);
   });
 
   it('keeps the change history closed, and its content unmounted, until opened', () => {

@@ -34,8 +34,6 @@ import { historyLineText } from '../model/formats';
 import './card_icons.css';
 import './flight_card.css';
 
-export const CARD_AIRCRAFT_PICTURE = `${import.meta.env.BASE_URL}assets/escuadron-avion.png`;
-
 export interface FlightCardProps {
   flight: Flight;
   role: UserRole;
@@ -211,7 +209,6 @@ function FlightCardView({
           {infoBox(MISSION_ICONS[missionIcon(flight.mission)], 'Misión de vuelo:', missionText(flight.mission))}
           {infoBox('person-pin-circle', 'Autoridad a bordo', authorityText(flight.authority))}
           <figure className="fc-picture">
-            <img src={CARD_AIRCRAFT_PICTURE} alt="" aria-hidden="true" loading="lazy" decoding="async" />
             <figcaption className="fc-cap">{flight.aircraft}</figcaption>
           </figure>
         </div>
