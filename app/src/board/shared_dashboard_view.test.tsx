@@ -262,6 +262,33 @@ describe('body', () => {
     }
   });
 
+  it("a keystroke's events end at the search field, which still filters; Escape goes on to the pages' back action", async () => {
+    vi.useFakeTimers();
+    const reached: string[] = [];
+    const seen = (event: Event) => reached.push(event instanceof KeyboardEvent ? `${event.type} ${event.key}` : event.type);
+    const types = ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'selectionchange'];
+    for (const type of types) document.addEventListener(type, seen);
+    try {
+      const { board } = await draw('chief');
+      const field = screen.getByLabelText('Buscar aeronave, ruta o tripulación');
+      fireEvent.keyDown(field, { key: 's' });
+      fireEvent.keyPress(field, { key: 's', charCode: 115 });
+      fireEvent(field, new InputEvent('beforeinput', { bubbles: true, data: 's' }));
+      fireEvent.input(field, { target: { value: 'selt' } });
+      fireEvent(field, new Event('selectionchange', { bubbles: true }));
+      fireEvent.keyUp(field, { key: 's' });
+      act(() => void vi.advanceTimersByTime(20));
+      expect(board.state.searchText).toBe('selt');
+      expect(visibleEntries().map((c) => c.dataset['flightId'])).toEqual(['051']);
+      expect(reached).toEqual([]);
+      fireEvent.keyDown(field, { key: 'Escape' });
+      expect(reached).toEqual(['keydown Escape']);
+    } finally {
+      for (const type of types) document.removeEventListener(type, seen);
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     { pages: true, tappable: true },
     { pages: false, tappable: false },
