@@ -40,7 +40,7 @@ test('a flight registered through the pickers appears on the board', async ({ ta
   await tab.expect(card, 1);
   await tab.expectText('PROGRAMADO', card);
   for (const [title, time] of [['DESPEGUE ESTIMADO', '20:30'], ['ATERRIZAJE ESTIMADO', '21:45']]) {
-    const tile = { css: '[data-testid="time-tile"]', text: title!, within: card };
+    const tile = { css: '.fc-time', text: title!, within: card };
     await tab.expectText(date, tile);
     await tab.expectText(time!, tile);
   }
