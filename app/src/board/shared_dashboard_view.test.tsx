@@ -262,12 +262,17 @@ describe('body', () => {
     }
   });
 
-  it("a keystroke's events end at the search field, which still filters; Escape goes on to the pages' back action", async () => {
+  it("a keystroke's events go no further than the search field, which still filters; Escape goes on to the pages' back action", async () => {
     vi.useFakeTimers();
     const reached: string[] = [];
-    const seen = (event: Event) => reached.push(event instanceof KeyboardEvent ? `${event.type} ${event.key}` : event.type);
     const types = ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'selectionchange'];
-    for (const type of types) document.addEventListener(type, seen);
+    // What listeners on the document (React's root, the pages' back action) would hear, on the way down and up.
+    const listeners = [true, false].map((capture) => {
+      const seen = (event: Event) =>
+        reached.push(`${event.type}${event instanceof KeyboardEvent ? ` ${event.key}` : ''}${capture ? ' down' : ' up'}`);
+      for (const type of types) document.addEventListener(type, seen, capture);
+      return { seen, capture };
+    });
     try {
       const { board } = await draw('chief');
       const field = screen.getByLabelText('Buscar aeronave, ruta o tripulación');
@@ -280,11 +285,13 @@ describe('body', () => {
       act(() => void vi.advanceTimersByTime(20));
       expect(board.state.searchText).toBe('selt');
       expect(visibleEntries().map((c) => c.dataset['flightId'])).toEqual(['051']);
-      expect(reached).toEqual([]);
+      // Only the keydown passes on its way down (for whatever watches keys there).
+      expect(reached).toEqual(['keydown s down']);
+      reached.length = 0;
       fireEvent.keyDown(field, { key: 'Escape' });
-      expect(reached).toEqual(['keydown Escape']);
+      expect(reached).toEqual(['keydown Escape down', 'keydown Escape up']);
     } finally {
-      for (const type of types) document.removeEventListener(type, seen);
+      for (const { seen, capture } of listeners) for (const type of types) document.removeEventListener(type, seen, capture);
       vi.useRealTimers();
     }
   });

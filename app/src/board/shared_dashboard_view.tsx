@@ -574,22 +574,22 @@ const StatusChips = memo(function StatusChips({
 const SEARCH_LABEL = 'Buscar aeronave, ruta o tripulación';
 
 /**
- * The events a keystroke in the search field sends. Nothing above the field handles them, but
- * React's root listeners would run for each one as it bubbles (its change, selection and
- * before-input handling read the field's value and selection), some six times a key.
+ * The events a keystroke in the search field sends after its keydown. Nothing but the field handles
+ * them, yet React's root listeners would run for each on its way down and up (its change, selection
+ * and before-input handling read the field's value and selection): they are taken at the window,
+ * before anything below it sees them, and the field's text change is handled there.
  */
-const FIELD_ONLY_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput', 'input', 'selectionchange'] as const;
+const TAKEN_AT_WINDOW = ['keypress', 'keyup', 'beforeinput', 'textInput', 'input', 'selectionchange'] as const;
 
-/** Ends a keystroke's event at the search field; Escape goes on to the pages' back action. */
-function endsAtField(event: Event): void {
-  if (event instanceof KeyboardEvent && event.key === 'Escape') return;
-  event.stopPropagation();
+/** A keydown in the search field ends there on its way up; Escape goes on to the pages' back action. */
+function endsAtField(event: KeyboardEvent): void {
+  if (event.key !== 'Escape') event.stopPropagation();
 }
 
 /**
  * The search field: a plain input that keeps its own text, drawn as the app's other outlined
  * fields (plain_field.css) with its label and outline following focus and text through the style
- * sheet alone. Its input listener tells the board and the list's filter of every change and marks
+ * sheet alone. Its input listener (taken at the window, see `TAKEN_AT_WINDOW`) tells the board and the list's filter of every change and marks
  * the field filled when it stops or starts being empty, so a keystroke renders nothing (see
  * `redrawsBoard`); the list follows once the keystroke has been painted. The browser's own clear
  * button empties it like any other change. The field is a paint layer of its own, so a keystroke
@@ -607,11 +607,16 @@ const SearchField = memo(function SearchField({ board, filter }: { board: Shared
         board.setSearchText(text);
         filter.search(text);
       };
-      field.addEventListener('input', changed);
-      for (const type of FIELD_ONLY_EVENTS) field.addEventListener(type, endsAtField);
+      const take = (event: Event) => {
+        if (event.target !== field) return;
+        event.stopPropagation();
+        if (event.type === 'input') changed();
+      };
+      for (const type of TAKEN_AT_WINDOW) window.addEventListener(type, take, true);
+      field.addEventListener('keydown', endsAtField);
       return () => {
-        field.removeEventListener('input', changed);
-        for (const type of FIELD_ONLY_EVENTS) field.removeEventListener(type, endsAtField);
+        for (const type of TAKEN_AT_WINDOW) window.removeEventListener(type, take, true);
+        field.removeEventListener('keydown', endsAtField);
       };
     },
     [board, filter],
