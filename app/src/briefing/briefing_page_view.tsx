@@ -22,10 +22,10 @@ import { emergencyDay, EMERGENCY_KEY, flightLine, previousCompletionLine, summar
 import '../ui/plain_checkbox.css';
 import './briefing.css';
 
-// Material icons drawn as plain paths inside the tiles: the checklist repeats them, and an icon
-// component per use was a good part of what a tick or an expand drew. They stay inline rather than
-// masks (as the headers' icons are, in briefing.css): a mask's picture is parsed and drawn the first
-// time it is shown, which would fall into the first tap that opens a section.
+// Material icons drawn as plain paths: the checklist repeats them on every tile and header, and an
+// icon component per use was a good part of what a tick or an expand drew. They stay inline rather
+// than CSS masks: a mask's picture is parsed the first time it is shown (in the first tap that opens
+// a section) and drawn again whenever what holds it moves (every header below a section opened).
 const ICON = {
   checkbox: 'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2m-9 14-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
   checkboxBlank: 'M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2',
@@ -33,16 +33,17 @@ const ICON = {
   chevronRight: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
   openInNew: 'M19 19H5V5h7V3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-7h-2zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3z',
   warning: 'M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z',
+  circle: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
+  expandMore: 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z',
 } as const;
 
-/** The sections' icons, by title: CSS masks of Material's shapes (briefing.css). */
 const SECTION_ICONS: Readonly<Record<string, string>> = {
-  PREPARACIÓN: 'bf-i-checklist',
-  'AIRCRAFT STATUS': 'bf-i-flight',
-  WEATHER: 'bf-i-cloud',
-  'AIRPORT INFO': 'bf-i-apartment',
-  ROUTE: 'bf-i-map',
-  EXTRAS: 'bf-i-settings',
+  PREPARACIÓN: 'M22 7h-9v2h9zm0 8h-9v2h9zM5.54 11 2 7.46l1.41-1.41 2.12 2.12 4.24-4.24 1.41 1.41zm0 8L2 15.46l1.41-1.41 2.12 2.12 4.24-4.24 1.41 1.41z',
+  'AIRCRAFT STATUS': 'M21 16v-2l-8-5V3.5c0-.83-.67-1.5-1.5-1.5S10 2.67 10 3.5V9l-8 5v2l8-2.5V19l-2 1.5V22l3.5-1 3.5 1v-1.5L13 19v-5.5z',
+  WEATHER: 'M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96',
+  'AIRPORT INFO': 'M12 7V3H2v18h20V7zM6 19H4v-2h2zm0-4H4v-2h2zm0-4H4V9h2zm0-4H4V5h2zm4 12H8v-2h2zm0-4H8v-2h2zm0-4H8V9h2zm0-4H8V5h2zm10 12h-8v-2h2v-2h-2v-2h2v-2h-2V9h8zm-2-8h-2v2h2zm0 4h-2v2h2z',
+  ROUTE: 'm20.5 3-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5M15 19l-6-2.11V5l6 2.11z',
+  EXTRAS: 'M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58c.18-.14.23-.41.12-.61l-1.92-3.32c-.12-.22-.37-.29-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54c-.04-.24-.24-.41-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96c-.22-.08-.47 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58c-.18.14-.23.41-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32c.12-.22.07-.47-.12-.61zM12 15.6c-1.98 0-3.6-1.62-3.6-3.6s1.62-3.6 3.6-3.6 3.6 1.62 3.6 3.6-1.62 3.6-3.6 3.6',
 };
 
 export default function BriefingPageView({ args, route }: ScreenProps<'BriefingPage'>) {
@@ -108,6 +109,7 @@ const HeaderCard = memo(function HeaderCard({ document }: { document: BriefingDo
       </div>
       <button type="button" className="bf-crew-toggle" aria-expanded={crewOpen} onClick={() => setCrewOpen((o) => !o)}>
         Ver tripulación
+        <PlainIcon path={ICON.expandMore} className="bf-icon" />
       </button>
       {crewOpen && <p className="bf-crew">{summaryText(f, 'crew')}</p>}
       <p className="bf-caption">{flightLine(summaryText(f, 'id') ?? document.flightId, summaryText(f, 'timezone'))}</p>
@@ -308,8 +310,8 @@ const sameSection = (before: SectionCardProps, after: SectionCardProps) =>
   (before.items === after.items || after.section.items.every((i) => before.items[i.key] === after.items[i.key]));
 
 /**
- * A section: its tiles stay mounted while it is closed (drawn in a background pass once the page is
- * up), so opening it shows them instead of making them.
+ * A section: its tiles stay mounted and laid out while it is closed (drawn in a background pass once
+ * the page is up), so opening it shows them instead of making them.
  */
 const SectionCard = memo(function SectionCard({ page, items, open, document, section, readOnly }: SectionCardProps) {
   const required = section.items.filter((i) => i.required);
@@ -325,15 +327,17 @@ const SectionCard = memo(function SectionCard({ page, items, open, document, sec
       className="bf-card bf-section"
       toggleClassName="bf-section-toggle"
       bodyClassName="bf-section-body"
+      keepLaidOut
       data-testid="briefing-section"
       data-title={section.title}
       summary={
         <>
           <span className={section.letter === '' ? 'bf-badge bf-badge-first' : 'bf-badge'}>{section.letter === '' ? '1' : section.letter}</span>
-          {icon !== undefined && <span className={`bf-i ${icon}`} />}
+          {icon !== undefined && <PlainIcon path={icon} className="bf-icon" />}
           <span className="bf-section-text">
             <span className="bf-section-title">{section.title}</span>
             <span className={reviewed ? 'bf-section-count bf-reviewed' : 'bf-section-count'}>
+              <PlainIcon path={reviewed ? ICON.checkCircle : ICON.circle} className="bf-icon bf-count-icon" />
               {checked} / {required.length} · {reviewed ? 'Revisado' : 'Por revisar'}
             </span>
           </span>
