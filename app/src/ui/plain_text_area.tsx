@@ -3,7 +3,7 @@
 // (`:focus-within`) and its text through a mark set as it is drawn, so focusing or leaving it draws
 // nothing, and it grows with its text between `minRows` and `maxRows` (growing_textarea.tsx).
 import { memo, useCallback, useRef, type MouseEvent } from 'react';
-import { FieldOutline } from '../app/plain_field';
+import { FieldFrame, fieldHelperId } from '../app/plain_field';
 import { GrowingTextarea } from './growing_textarea';
 import './plain_text_area.css';
 
@@ -20,36 +20,25 @@ export interface PlainTextAreaProps {
 
 export const PlainTextArea = memo(function PlainTextArea({ id, label, value, onChange, disabled = false, helperText, minRows, maxRows }: PlainTextAreaProps) {
   const area = useRef<HTMLTextAreaElement | null>(null);
-  const helperId = helperText === undefined ? undefined : `${id}-helper`;
+  const helperId = fieldHelperId(id, helperText);
   // A press on the field's padding, around the text, puts the caret in the text as a press inside it.
   const focusText = useCallback((event: MouseEvent) => {
     if (event.target === event.currentTarget) area.current?.focus();
   }, []);
   const classes = disabled ? 'tarsel-field tarsel-field-live tarsel-field-multiline tarsel-field-disabled' : 'tarsel-field tarsel-field-live tarsel-field-multiline';
   return (
-    <div className={classes} data-filled={value === '' ? undefined : ''}>
-      <label className="tarsel-field-label" htmlFor={id}>
-        {label}
-      </label>
-      <div className="tarsel-field-box" onClick={focusText}>
-        <GrowingTextarea
-          ref={area}
-          id={id}
-          className="tarsel-field-input"
-          minRows={minRows}
-          maxRows={maxRows}
-          value={value}
-          disabled={disabled}
-          aria-describedby={helperId}
-          onChange={(event) => onChange(event.target.value)}
-        />
-        <FieldOutline label={label} />
-      </div>
-      {helperText !== undefined && (
-        <p id={helperId} className="tarsel-field-helper">
-          {helperText}
-        </p>
-      )}
-    </div>
+    <FieldFrame className={classes} id={id} label={label} filled={value !== ''} helperText={helperText} onBoxClick={focusText}>
+      <GrowingTextarea
+        ref={area}
+        id={id}
+        className="tarsel-field-input"
+        minRows={minRows}
+        maxRows={maxRows}
+        value={value}
+        disabled={disabled}
+        aria-describedby={helperId}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </FieldFrame>
   );
 });
