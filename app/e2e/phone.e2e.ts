@@ -142,6 +142,27 @@ test('every control of the sign-in screen, the board, the risk matrix and the br
   expect(await smallTargets(page), 'briefing with a section open').toEqual([]);
 });
 
+test("every control of the dispatcher's board, a flight's operations page, the incident report, the notifications and the totals takes a 44 px finger", async ({ page, server }) => {
+  await openBoard(page, server, DISPATCHER, 'Despachador');
+  expect(await smallTargets(page), 'dispatcher board').toEqual([]);
+  await card(page, 'vuelo-1').getByRole('button', { name: 'DETALLE / BITÁCORA' }).click();
+  await expect(page.getByRole('heading', { name: /SEQU/ })).toBeVisible();
+  expect(await smallTargets(page), 'operations page').toEqual([]);
+  await page.goBack();
+  await card(page, 'vuelo-1').getByRole('button', { name: 'REPORTAR NOVEDAD' }).click();
+  await expect(page.getByRole('combobox', { name: 'MOTIVO DEL RETRASO' })).toBeVisible();
+  expect(await smallTargets(page), 'incident report').toEqual([]);
+  await page.goBack();
+  await page.getByRole('button', { name: /^Notificaciones/ }).click();
+  await expect(page.getByRole('heading', { name: 'Notificaciones' })).toBeVisible();
+  expect(await smallTargets(page), 'notifications').toEqual([]);
+  await page.goBack();
+  await page.getByRole('button', { name: 'TOTAL VUELOS' }).click();
+  await page.getByRole('button', { name: '08/03/2025' }).click();
+  await expect(page.getByTestId('totals-flight').first()).toBeVisible();
+  expect(await smallTargets(page), 'totals').toEqual([]);
+});
+
 test('a long unbroken word in the route wraps on the operations page at 390 px, after the words before it', async ({ page, server }) => {
   await openBoard(page, server, DISPATCHER, 'Despachador');
   // On the board too: nothing sticks out, and the crew's ordinary names keep their words whole.
