@@ -49,13 +49,16 @@ describe('LightDialog with modalAfterPaint', () => {
     name();
     rerender(<Dialogs first />);
     const [dialog] = dialogs();
-    expect(calls).toEqual(['show first']);
+    // Open by its attribute: show() would first move focus to the dialog's first control.
+    expect(calls).toEqual([]);
+    expect(dialog!.open).toBe(true);
     expect(dialog!.dataset['modal']).toBe('later');
+    expect(document.activeElement).toBe(dialog);
     const button = dialog!.querySelector('button')!;
     button.focus();
 
     paint();
-    expect(calls).toEqual(['show first', 'close first', 'showModal first']);
+    expect(calls).toEqual(['close first', 'showModal first']);
     expect(dialog!.dataset['modal']).toBeUndefined();
     expect(document.activeElement).toBe(button);
   });
