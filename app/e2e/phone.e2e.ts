@@ -38,7 +38,8 @@ async function smallTargets(page: Page, scope = 'body'): Promise<string[]> {
     const controls = [...document.querySelector(scope)!.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="tab"], input[type="checkbox"]')];
     const misses: string[] = [];
     for (const control of controls) {
-      if (control.closest('[aria-hidden="true"], [inert]') || control.getClientRects().length === 0) continue;
+      // Hidden ones too: a closed dialog kept mounted is laid out, invisible, over the page.
+      if (control.closest('[aria-hidden="true"], [inert]') || !control.checkVisibility({ visibilityProperty: true })) continue;
       // A checkbox's input lies over its drawn box: the box is what is tapped.
       const target = control instanceof HTMLInputElement ? control.parentElement! : control;
       target.scrollIntoView({ block: 'center', inline: 'center' });
