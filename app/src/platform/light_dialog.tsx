@@ -73,6 +73,11 @@ export function LightDialog({
     if (open && !dialog.open) {
       show(dialog, modalAfterPaint);
     } else if (!open && dialog.open) {
+      // Focus goes back through the opener (the navigator, after the next paint). Left inside, the
+      // browser's close() would give it back itself to where it was when the dialog became modal,
+      // styling and laying out the page behind there and then, inside the tap that closed it.
+      const active = dialog.ownerDocument.activeElement;
+      if (active instanceof HTMLElement && dialog.contains(active)) active.blur();
       delete dialog.dataset['laidOut'];
       dialog.close();
     }
