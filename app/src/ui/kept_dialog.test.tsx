@@ -14,6 +14,7 @@ import {
   type HistoryPort,
   type ScreenRef,
 } from '../platform/screens';
+import { FakeHistory } from '../platform/testing';
 import { LightDialogTitle } from './light_dialog_parts';
 import { useController } from './use_controller';
 
@@ -62,33 +63,6 @@ register(
   },
   { keptWith: () => ({ flight: 'ninguno' }) },
 );
-
-/** A browser history with synchronous back, enough to see one entry per open screen. */
-class History implements HistoryPort {
-  entries: unknown[] = [null];
-  index = 0;
-  private listener: ((state: unknown) => void) | undefined;
-  get state(): unknown {
-    return this.entries[this.index];
-  }
-  pushState(state: unknown): void {
-    this.entries = [...this.entries.slice(0, this.index + 1), state];
-    this.index++;
-  }
-  replaceState(state: unknown): void {
-    this.entries[this.index] = state;
-  }
-  go(delta: number): void {
-    setTimeout(() => {
-      this.index = Math.max(0, this.index + delta);
-      this.listener?.(this.state);
-    }, 0);
-  }
-  onPopState(listener: (state: unknown) => void): () => void {
-    this.listener = listener;
-    return () => (this.listener = undefined);
-  }
-}
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(20));
 /** Long enough for the host's idle moments (mounting the kept dialog, putting its stand-in back). */
@@ -171,7 +145,7 @@ describe('a kept dialog', () => {
   });
 
   it('takes focus when opened, leaves on Escape and on the browser back, and gives focus back to its opener', async () => {
-    const history = new History();
+    const history = new FakeHistory();
     const { nav } = await mountWithPage(history);
     const opener = screen.getByRole('button', { name: 'Registrar despegue' });
     for (const leave of ['Escape', 'back'] as const) {
