@@ -76,3 +76,39 @@ describe('LightDialog with modalAfterPaint', () => {
     expect(calls.filter((c) => c.endsWith('first'))).toEqual([]);
   });
 });
+
+describe('a kept LightDialog', () => {
+  function Kept({ open }: { open: boolean }) {
+    return (
+      <>
+        <button type="button">Registrar despegue</button>
+        <LightDialog open={open} kept onClose={() => {}}>
+          <button type="button">Confirmar</button>
+        </LightDialog>
+      </>
+    );
+  }
+
+  it('is laid out while closed once the page is idle, and closing drops that with focus taken off it first', () => {
+    const { rerender } = render(<Kept open={false} />);
+    const [dialog] = dialogs();
+    expect(dialog!.dataset['laidOut']).toBeUndefined();
+    paint();
+    expect(dialog!.dataset['laidOut']).toBe('');
+
+    rerender(<Kept open />);
+    const inside = dialog!.querySelector('button')!;
+    inside.focus();
+    let focusedAtClose: Element | null = null;
+    vi.mocked(HTMLDialogElement.prototype.close).mockImplementation(function (this: HTMLDialogElement) {
+      focusedAtClose = document.activeElement;
+      this.removeAttribute('open');
+    });
+    rerender(<Kept open={false} />);
+    expect(dialog!.open).toBe(false);
+    expect(dialog!.contains(focusedAtClose)).toBe(false);
+    expect(dialog!.dataset['laidOut']).toBeUndefined();
+    paint();
+    expect(dialog!.dataset['laidOut']).toBe('');
+  });
+});
