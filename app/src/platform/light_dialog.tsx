@@ -202,6 +202,10 @@ function makeModal(dialog: HTMLDialogElement): void {
   if (above) return;
   const active = dialog.ownerDocument.activeElement;
   const focused = active instanceof HTMLElement && dialog.contains(active) ? active : dialog;
+  // Shown modal with nothing focused, the dialog keeps no element of its own to give focus back to
+  // when it closes (close() would do it even from outside, styling and laying out the page behind
+  // inside the tap that closes it); the navigator gives focus back after the next paint instead.
+  if (active instanceof HTMLElement) active.blur();
   dialog.close();
   dialog.showModal();
   focused.focus({ preventScroll: true });
