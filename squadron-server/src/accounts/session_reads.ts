@@ -79,8 +79,8 @@ class SessionReads {
   constructor(private readonly db: Db) {}
 
   read(tokenHash: string): Promise<SessionRow | undefined> {
-    const marks = sqliteChangeMarks(this.db);
-    if (marks !== undefined) return Promise.resolve(this.readNow(tokenHash, marks));
+    const now = this.readAtOnce(tokenHash);
+    if (now !== LATER) return Promise.resolve(now);
     return new Promise((resolve, reject) => {
       const list = this.waiting.get(tokenHash);
       if (list !== undefined) list.push({ resolve, reject });
@@ -91,6 +91,12 @@ class SessionReads {
         setImmediate(() => this.send());
       }
     });
+  }
+
+  /** The row read now on SQLite with no transaction open; LATER otherwise. */
+  readAtOnce(tokenHash: string): SessionRow | undefined | typeof LATER {
+    const marks = sqliteChangeMarks(this.db);
+    return marks === undefined ? LATER : this.readNow(tokenHash, marks);
   }
 
   /** The SQLite file's row, as kept while the file is unchanged, else read now. */
@@ -134,12 +140,24 @@ class SessionReads {
 
 const readers = new WeakMap<Db, SessionReads>();
 
-/** The session of `tokenHash` with its account, and the flights counter, read after this call. */
-export function readSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+function readerOf(db: Db): SessionReads {
   let reader = readers.get(db);
   if (reader === undefined) {
     reader = new SessionReads(db);
     readers.set(db, reader);
   }
-  return reader.read(tokenHash);
+  return reader;
+}
+
+/** The session of `tokenHash` with its account, and the flights counter, read after this call. */
+export function readSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  return readerOf(db).read(tokenHash);
+}
+
+/** What `readSessionNow` gives where a read must wait (PostgreSQL, a transaction open on the SQLite file). */
+export const LATER = Symbol('later');
+
+/** As `readSession`, without a promise where the row can be read at once; LATER where it cannot. */
+export function readSessionNow(db: Db, tokenHash: string): SessionRow | undefined | typeof LATER {
+  return readerOf(db).readAtOnce(tokenHash);
 }
