@@ -15,7 +15,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { bearerToken, hashToken, LATER, plainSession, plainSessionNow, wellFormedToken, type PlainSession } from '../accounts/sessions';
 import { acceptedEncoding, tagMatches, type Encoding } from '../http/conditional';
-import { API_CACHE_CONTROL, commonHeaders, JSON_TYPE, logRequest } from '../http/http';
+import { API_CACHE_CONTROL, commonHeaders, JSON_TYPE, requestLine, type RequestLine } from '../http/http';
 import type { FlightListCache, ReadyList } from './storage';
 
 export interface PollLaneOptions {
@@ -37,6 +37,7 @@ export class PollLane {
   private readonly head: readonly string[];
   /** Made once per list: building them per answer cost more than node writing them. */
   private readonly heads = new WeakMap<ReadyList, Heads>();
+  private readonly logLine: RequestLine;
 
   constructor(
     private readonly ctx: Context,
@@ -44,6 +45,7 @@ export class PollLane {
     private readonly options: PollLaneOptions,
   ) {
     this.head = Object.entries({ ...commonHeaders(options.tls), 'cache-control': API_CACHE_CONTROL }).flat();
+    this.logLine = requestLine(options.log, 'GET', '/flights');
   }
 
   /** No more requests taken: a closing server answers through Fastify (503, connection closed). */
@@ -127,7 +129,7 @@ export class PollLane {
       response.writeHead(200, sent);
       response.end(body);
     }
-    logRequest(this.options.log, 'GET', '/flights', response.statusCode, performance.now() - started, this.options.address(request));
+    this.logLine(response.statusCode, performance.now() - started, this.options.address(request));
     return true;
   }
 
