@@ -14,7 +14,7 @@ import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { bearerToken, hashToken, LATER, plainSession, plainSessionNow, wellFormedToken, type PlainSession } from '../accounts/sessions';
-import { acceptedEncoding, tagMatches, type Encoding } from '../http/conditional';
+import { acceptedEncoding, tagMatches } from '../http/conditional';
 import { API_CACHE_CONTROL, commonHeaders, JSON_TYPE, requestLine, type RequestLine } from '../http/http';
 import type { FlightListCache, ReadyList } from './storage';
 
