@@ -21,6 +21,16 @@ export async function openBoard(tab: EnginePage, server: SquadronServer, user: S
   await tab.expectGone({ text: 'Última consulta: pendiente' });
 }
 
+/**
+ * Waits for the board a reload opened from the kept session: the device's copy shows at once with a
+ * note above the buttons, and the note goes (moving the buttons up) when the server answers; a tap
+ * aimed before that lands where the button was.
+ */
+export async function awaitKeptBoard(tab: EnginePage, user: SeedUser, label: string): Promise<void> {
+  await tab.expectText(`${user.name} · ${label}`);
+  await tab.expectGone({ text: 'Se muestra el tablero guardado en este dispositivo' });
+}
+
 /** Registers SELT-SEGU on the demo board's form with a commander, a copilot and a mechanic. */
 export async function registerDemoFlight(tab: EnginePage): Promise<void> {
   await tab.click({ role: 'button', name: 'Registrar vuelo' });

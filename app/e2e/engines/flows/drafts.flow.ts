@@ -3,14 +3,14 @@
 import type { SquadronServer } from '../../fixtures';
 import { PILOT, seedFlight, test } from '../fixtures';
 import type { EnginePage } from '../page';
-import { openBoard, openBriefingSection as openSection } from '../steps';
+import { awaitKeptBoard, openBoard, openBriefingSection as openSection } from '../steps';
 
 const day = new Date();
 const at = (hour: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, 0, 0).toISOString();
 /** Signs in (unless the kept session opened the board), then opens the flight's page from the board's `button` and its list's `entry`. */
 async function openFlight(tab: EnginePage, server: SquadronServer, button: string, entry: string, signIn = true): Promise<void> {
   if (signIn) await openBoard(tab, server, PILOT, 'Piloto');
-  else await tab.expectText(`${PILOT.name} · Piloto`);
+  else await awaitKeptBoard(tab, PILOT, 'Piloto');
   await tab.click({ role: 'button', name: button });
   await tab.click({ css: `[data-testid="${entry}"]`, text: 'SELT → SEGU' });
 }
