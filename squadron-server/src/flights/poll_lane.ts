@@ -97,7 +97,7 @@ export class PollLane {
   ): Promise<boolean> {
     const session = known === LATER ? await plainSession(this.ctx, tokenHash) : known;
     if (session === undefined) return false;
-    const list = await this.cache.answer(session.account, session.flightsCounter);
+    const list = this.cache.readyNow(session.account, session.flightsCounter) ?? (await this.cache.answer(session.account, session.flightsCounter));
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     // Made on first demand; the answer waits for it.
     if (encoding !== undefined && !tagMatches(request.headers['if-none-match'], list.etag)) await list.encoded(encoding);
