@@ -36,17 +36,25 @@ const prepareMessages = (name: string, sql: string): Buffer =>
     message('P', Buffer.concat([cstring(name), cstring(sql), int16(0)])),
   ]);
 
-/** Bind of the unnamed portal to `name` with `values` as text, results as text. */
+/** Bind of the unnamed portal to `name` with `values` as text, results as text: one buffer, written in place. */
 function bindMessage(name: string, values: readonly string[]): Buffer {
-  const parts: Buffer[] = [Buffer.from([0]), cstring(name), int16(0), int16(values.length)];
+  let length = 4 + 1 + Buffer.byteLength(name) + 1 + 2 + 2 + 2;
+  for (const value of values) length += 4 + Buffer.byteLength(value);
+  const out = Buffer.allocUnsafe(1 + length);
+  let at = out.write('B', 0, 'latin1');
+  at = out.writeInt32BE(length, at);
+  out[at++] = 0;
+  at += out.write(name, at);
+  out[at++] = 0;
+  at = out.writeInt16BE(0, at);
+  at = out.writeInt16BE(values.length, at);
   for (const value of values) {
-    const bytes = Buffer.from(value, 'utf8');
-    const length = Buffer.allocUnsafe(4);
-    length.writeInt32BE(bytes.length, 0);
-    parts.push(length, bytes);
+    const size = Buffer.byteLength(value);
+    at = out.writeInt32BE(size, at);
+    at += out.write(value, at);
   }
-  parts.push(int16(0));
-  return message('B', Buffer.concat(parts));
+  out.writeInt16BE(0, at);
+  return out;
 }
 
 /** Execute of the unnamed portal, every row, then Sync. */
@@ -124,30 +132,54 @@ export class OwnConnection {
 
   private send(client: pg.Client, name: string, sql: string, values: readonly string[]): Promise<TextRow[]> {
     const prepare = !this.prepared.has(name);
-    const bytes = Buffer.concat([...(prepare ? [prepareMessages(name, sql)] : []), bindMessage(name, values), EXECUTE_SYNC]);
+    const bind = bindMessage(name, values);
+    const bytes = prepare ? Buffer.concat([prepareMessages(name, sql), bind, EXECUTE_SYNC]) : Buffer.concat([bind, EXECUTE_SYNC]);
     return new Promise<TextRow[]>((resolve, reject) => {
-      const rows: TextRow[] = [];
-      // What pg's client asks of a query it runs: it hands over the connection, then each message.
-      const query = {
-        submit: (connection: { stream: Stream }) => {
-          connection.stream.write(bytes);
-          return null;
-        },
-        handleRowDescription: () => undefined,
-        handleDataRow: (row: { fields: TextRow }) => void rows.push(row.fields),
-        handleCommandComplete: () => undefined,
-        handleEmptyQuery: () => undefined,
-        handlePortalSuspended: () => undefined,
-        handleCopyInResponse: (connection: { sendCopyFail(message: string): void }) => connection.sendCopyFail('sin datos'),
-        handleCopyData: () => undefined,
-        // pg hands an error over instead of the ready message that follows it.
-        handleError: (error: unknown) => reject(error),
-        handleReadyForQuery: () => {
+      client.query(
+        new TextRowsQuery(bytes, (rows) => {
           if (prepare && this.client === client) this.prepared.add(name);
           resolve(rows);
-        },
-      };
-      client.query(query as unknown as pg.QueryConfig);
+        }, reject) as unknown as pg.QueryConfig,
+      );
     });
+  }
+}
+
+/** What pg's client asks of a query it runs: it hands over the connection, then each message back. */
+class TextRowsQuery {
+  private readonly rows: TextRow[] = [];
+
+  constructor(
+    private readonly bytes: Buffer,
+    private readonly done: (rows: TextRow[]) => void,
+    private readonly failed: (error: unknown) => void,
+  ) {}
+
+  submit(connection: { stream: Stream }): null {
+    connection.stream.write(this.bytes);
+    return null;
+  }
+
+  handleDataRow(row: { fields: TextRow }): void {
+    this.rows.push(row.fields);
+  }
+
+  handleRowDescription(): void {}
+  handleCommandComplete(): void {}
+  handleEmptyQuery(): void {}
+  handlePortalSuspended(): void {}
+  handleCopyData(): void {}
+
+  handleCopyInResponse(connection: { sendCopyFail(message: string): void }): void {
+    connection.sendCopyFail('sin datos');
+  }
+
+  /** pg hands an error over instead of the ready message that follows it. */
+  handleError(error: unknown): void {
+    this.failed(error);
+  }
+
+  handleReadyForQuery(): void {
+    this.done(this.rows);
   }
 }
