@@ -59,7 +59,25 @@ test('a pilot completes the briefing while the dispatcher changes the passengers
   await expect(page.getByText('0 de 22 · 0 %')).toBeVisible();
   await expect(page.getByText('15 JUN 2030')).toBeVisible();
 
+  // A closed section's tiles are kept laid out but skipped: out of sight, of the tab order and of
+  // the accessibility tree, as a body not displayed would be.
+  await expect(section(page, 'PREPARACIÓN').locator('[data-kept=""]')).toHaveCount(1);
+  await expect(page.locator('#check-crew_fit')).toBeHidden();
+  const checkboxes = async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value?: string }; name?: { value?: string } }[];
+    };
+    await cdp.detach();
+    return nodes.filter((n) => !n.ignored && n.role?.value === 'checkbox').map((n) => n.name?.value ?? '');
+  };
+  expect(await checkboxes()).not.toContain('Tripulación apta para el vuelo');
+  await section(page, 'PREPARACIÓN').getByRole('button', { expanded: false }).focus();
+  await page.keyboard.press('Tab');
+  await expect(section(page, 'AIRCRAFT STATUS').getByRole('button', { expanded: false })).toBeFocused();
+
   await openSection(page, 'PREPARACIÓN');
+  expect(await checkboxes()).toContain('Tripulación apta para el vuelo');
   await tick(page, ['crew_fit', 'duty_time', 'documents']);
   await openSection(page, 'AIRCRAFT STATUS');
   await tick(page, ['aircraft_status', 'maintenance_log']);

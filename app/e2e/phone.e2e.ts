@@ -38,7 +38,8 @@ async function smallTargets(page: Page, scope = 'body'): Promise<string[]> {
     const controls = [...document.querySelector(scope)!.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="tab"], input[type="checkbox"]')];
     const misses: string[] = [];
     for (const control of controls) {
-      if (control.closest('[aria-hidden="true"], [inert]') || control.getClientRects().length === 0) continue;
+      // Closed sections keep their contents laid out but skipped (content-visibility): not shown, not tapped.
+      if (control.closest('[aria-hidden="true"], [inert]') || !control.checkVisibility()) continue;
       // A checkbox's input lies over its drawn box: the box is what is tapped.
       const target = control instanceof HTMLInputElement ? control.parentElement! : control;
       target.scrollIntoView({ block: 'center', inline: 'center' });
@@ -117,7 +118,7 @@ test("a card's refused action is told at the card and read out; the keyboard sta
   await expect(card(page, 'vuelo-1').getByTestId('card-error')).toHaveCount(0);
 });
 
-test('every control of the sign-in screen, the board and the risk matrix takes a 44 px finger', async ({ page, server }) => {
+test('every control of the sign-in screen, the board, the risk matrix and the briefing takes a 44 px finger', async ({ page, server }) => {
   await page.goto(server.appUrl);
   await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
   expect(await smallTargets(page), 'sign-in screen').toEqual([]);
@@ -131,6 +132,35 @@ test('every control of the sign-in screen, the board and the risk matrix takes a
   await page.getByTestId('risk-section').first().getByRole('button').first().click();
   await expect(page.getByText(/^Consultar criterios/).first()).toBeVisible();
   expect(await smallTargets(page), 'risk matrix with a section open').toEqual([]);
+
+  await page.goBack();
+  await page.goBack();
+  await page.getByRole('button', { name: 'BRIEFING DE VUELO' }).click();
+  await page.getByTestId('briefing-flight').filter({ hasText: 'SEQU-SEGU' }).click();
+  await expect(page.getByText('0 de 22 · 0 %')).toBeVisible();
+  await page.getByTestId('briefing-section').first().getByRole('button').first().click();
+  expect(await smallTargets(page), 'briefing with a section open').toEqual([]);
+});
+
+test("every control of the dispatcher's board, a flight's operations page, the incident report, the notifications and the totals takes a 44 px finger", async ({ page, server }) => {
+  await openBoard(page, server, DISPATCHER, 'Despachador');
+  expect(await smallTargets(page), 'dispatcher board').toEqual([]);
+  await card(page, 'vuelo-1').getByRole('button', { name: 'DETALLE / BITÁCORA' }).click();
+  await expect(page.getByRole('heading', { name: /SEQU/ })).toBeVisible();
+  expect(await smallTargets(page), 'operations page').toEqual([]);
+  await page.goBack();
+  await card(page, 'vuelo-1').getByRole('button', { name: 'REPORTAR NOVEDAD' }).click();
+  await expect(page.getByRole('combobox', { name: 'MOTIVO DEL RETRASO' })).toBeVisible();
+  expect(await smallTargets(page), 'incident report').toEqual([]);
+  await page.goBack();
+  await page.getByRole('button', { name: /^Notificaciones/ }).click();
+  await expect(page.getByRole('heading', { name: 'Notificaciones' })).toBeVisible();
+  expect(await smallTargets(page), 'notifications').toEqual([]);
+  await page.goBack();
+  await page.getByRole('button', { name: 'TOTAL VUELOS' }).click();
+  await page.getByRole('button', { name: '08/03/2025' }).click();
+  await expect(page.getByTestId('totals-flight').first()).toBeVisible();
+  expect(await smallTargets(page), 'totals').toEqual([]);
 });
 
 test('a long unbroken word in the route wraps on the operations page at 390 px, after the words before it', async ({ page, server }) => {

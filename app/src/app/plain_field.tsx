@@ -1,7 +1,7 @@
 // A labelled single-line text field for the first screens, drawn as MUI's outlined text field looks
 // under the theme (white, rounded outline, the label floating into a notch of the outline) with
 // plain elements and a static stylesheet (plain_field.css), so that the sign-in screen needs no MUI.
-import { useState, type AnimationEvent, type InputHTMLAttributes, type KeyboardEvent } from 'react';
+import { useState, type AnimationEvent, type InputHTMLAttributes, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import './plain_field.css';
 
 
@@ -41,7 +41,7 @@ export function PlainField({
   const [autofilled, setAutofilled] = useState(false);
   // A field disabled while it had focus loses it without always hearing of it.
   if (disabled && focused) setFocused(false);
-  const helperId = helperText === undefined ? undefined : `${id}-helper`;
+  const helperId = fieldHelperId(id, helperText);
   const onKeyDown =
     onEnter &&
     ((event: KeyboardEvent) => {
@@ -59,31 +59,59 @@ export function PlainField({
   if (focused) classes.push('tarsel-field-focused');
   if (disabled) classes.push('tarsel-field-disabled');
   return (
-    <div className={classes.join(' ')}>
+    <FieldFrame className={classes.join(' ')} id={id} label={label} shrunk={shrunk} helperText={helperText}>
+      <input
+        {...NO_TYPING_AIDS}
+        {...input}
+        id={id}
+        className="tarsel-field-input"
+        type={type}
+        value={value}
+        disabled={disabled}
+        autoComplete={autoComplete}
+        aria-describedby={helperId}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onAnimationStart={onAnimationStart}
+      />
+    </FieldFrame>
+  );
+}
+
+/** The helper line's id of a field, when it has one. */
+export const fieldHelperId = (id: string, helperText: string | undefined): string | undefined =>
+  helperText === undefined ? undefined : `${id}-helper`;
+
+export interface FieldFrameProps {
+  className: string;
+  /** The id of the field's control, which the label names. */
+  id: string;
+  label: string;
+  /** Marks the label raised, where the frame's class does not say it. */
+  shrunk?: boolean;
+  /** Marks a live field (tarsel-field-live) as holding text. */
+  filled?: boolean;
+  helperText?: string;
+  /** A press on the box around the control (its padding). */
+  onBoxClick?: (event: MouseEvent) => void;
+  children: ReactNode;
+}
+
+/** What every outlined field draws around its control: the label, the box with its outline, the helper line. */
+export function FieldFrame({ className, id, label, shrunk, filled, helperText, onBoxClick, children }: FieldFrameProps) {
+  return (
+    <div className={className} data-filled={filled ? '' : undefined}>
       <label className="tarsel-field-label" htmlFor={id} data-shrink={shrunk}>
         {label}
       </label>
-      <div className="tarsel-field-box">
-        <input
-          {...NO_TYPING_AIDS}
-          {...input}
-          id={id}
-          className="tarsel-field-input"
-          type={type}
-          value={value}
-          disabled={disabled}
-          autoComplete={autoComplete}
-          aria-describedby={helperId}
-          onChange={(event) => onChange(event.target.value)}
-          onKeyDown={onKeyDown}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          onAnimationStart={onAnimationStart}
-        />
+      <div className="tarsel-field-box" onClick={onBoxClick}>
+        {children}
         <FieldOutline label={label} />
       </div>
       {helperText !== undefined && (
-        <p id={helperId} className="tarsel-field-helper">
+        <p id={fieldHelperId(id, helperText)} className="tarsel-field-helper">
           {helperText}
         </p>
       )}

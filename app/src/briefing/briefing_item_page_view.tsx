@@ -1,18 +1,18 @@
 // The page of one briefing item: its sources (IFIS links, the load card), the observation and the
-// two buttons that hand the result back to the checklist.
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
+// two buttons that hand the result back to the checklist. Plain elements with the classes of
+// briefing.css: the page comes and goes at the taps that open an item and hand its result back.
 import { useCallback } from 'react';
 import type { JsonObject } from '../model/json';
 import type { ScreenProps } from '../platform/screens';
 import { PageScaffold } from '../ui/layout';
+import { PlainButton } from '../ui/plain_button';
+import { PlainTextArea } from '../ui/plain_text_area';
 import { useController } from '../ui/use_controller';
 import { BriefingItemPage, type BriefingItemState } from './briefing_item_page';
 import { BriefingLoadCard } from './briefing_load_card';
 import { summaryText } from './document';
 import { IfisLinksBlock, type IfisLinksBlockProps } from './ifis_links_view';
+import './briefing.css';
 
 export const NO_ICAO_HINT = 'El código ICAO no se pudo identificar en la ruta registrada. Consulta el aeródromo correcto en IFIS.';
 
@@ -41,6 +41,7 @@ export function BriefingItemScreen({
   const { item } = page;
   const departure = summaryText(state.flight, 'departureIcao');
   const destination = summaryText(state.flight, 'destinationIcao');
+  const setNotes = useCallback((notes: string) => page.setNotes(notes), [page]);
   const block = (kinds: IfisLinksBlockProps['kinds'], code: string | undefined) => (
     <IfisLinksBlock ifis={ifis} kinds={kinds} code={code} {...links} />
   );
@@ -53,15 +54,15 @@ export function BriefingItemScreen({
       ) : (
         <>
           {block(['metar', 'taf', 'portal'], code)}
-          {(item.key === 'departure' || item.key === 'destination') && code === undefined && <Typography>{NO_ICAO_HINT}</Typography>}
+          {(item.key === 'departure' || item.key === 'destination') && code === undefined && <p className="bf-text">{NO_ICAO_HINT}</p>}
         </>
       );
   } else if (item.key === 'notams') {
     sources = (
       <>
-        <Typography sx={{ fontWeight: 800 }}>{departure ?? 'ICAO no identificado'} — ORIGEN</Typography>
+        <p className="bf-text bf-strong">{departure ?? 'ICAO no identificado'} — ORIGEN</p>
         {block(['notam'], departure)}
-        <Typography sx={{ fontWeight: 800 }}>{destination ?? 'ICAO no identificado'} — DESTINO</Typography>
+        <p className="bf-text bf-strong">{destination ?? 'ICAO no identificado'} — DESTINO</p>
         {block(['notam'], destination)}
       </>
     );
@@ -72,27 +73,26 @@ export function BriefingItemScreen({
   }
   return (
     <PageScaffold title={page.title} onBack={onBack} maxWidth={720} padding={2}>
-      {item.description !== '' && <Typography>{item.description}</Typography>}
+      {item.description !== '' && <p className="bf-text">{item.description}</p>}
       {sources}
-      <TextField
+      <PlainTextArea
         id="item-notes"
         label="Observaciones (opcional)"
-        multiline
         minRows={3}
         maxRows={6}
         value={state.notes}
         disabled={page.readOnly}
-        onChange={(e) => page.setNotes(e.target.value)}
+        onChange={setNotes}
       />
       {!page.readOnly && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <Button variant="contained" color="success" onClick={() => page.reviewed()}>
+        <div className="bf-buttons">
+          <PlainButton variant="contained" tone="success" onClick={() => page.reviewed()}>
             {page.reviewedLabel}
-          </Button>
-          <Button variant="outlined" onClick={() => page.pending()}>
+          </PlainButton>
+          <PlainButton variant="outlined" onClick={() => page.pending()}>
             Dejar pendiente
-          </Button>
-        </Box>
+          </PlainButton>
+        </div>
       )}
     </PageScaffold>
   );

@@ -1,12 +1,5 @@
 // The briefing checklist: flight header, progress, what is still pending, the sections with their
 // item tiles, the general notes and the save button.
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { memo, useCallback, useDeferredValue, useState } from 'react';
 import { byAndWhen } from '../model/formats';
 import { briefingDate } from '../model/stamp';
@@ -17,11 +10,11 @@ import { PageScaffold } from '../ui/layout';
 import { useCanPop } from '../ui/use_can_pop';
 import { afterNextPaint } from '../platform/after_paint';
 import { deviceDraftStore } from '../platform/draft_store';
-import { GrowingTextarea } from '../ui/growing_textarea';
 import { deviceOutbox, DISMISS_TEXT, outboxLine } from '../platform/outbox';
 import { LightSection } from '../ui/light_section';
 import { PlainButton } from '../ui/plain_button';
 import { PlainIcon } from '../ui/plain_icon';
+import { PlainTextArea } from '../ui/plain_text_area';
 import { useController } from '../ui/use_controller';
 import { BriefingPage, type BriefingPageState, type Progress } from './briefing_page';
 import { BriefingLoadCard } from './briefing_load_card';
@@ -30,15 +23,18 @@ import '../ui/plain_checkbox.css';
 import './briefing.css';
 
 // Material icons drawn as plain paths: the checklist repeats them on every tile and header, and an
-// icon component per use was a good part of what a tick or an expand drew.
+// icon component per use was a good part of what a tick or an expand drew. They stay inline rather
+// than CSS masks: a mask's picture is parsed the first time it is shown (in the first tap that opens
+// a section) and drawn again whenever what holds it moves (every header below a section opened).
 const ICON = {
   checkbox: 'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2m-9 14-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
   checkboxBlank: 'M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2',
   checkCircle: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
-  circle: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
   chevronRight: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
   openInNew: 'M19 19H5V5h7V3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-7h-2zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3z',
   warning: 'M1 21h22L12 2zm12-3h-2v-2h2zm0-4h-2v-4h2z',
+  circle: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
+  expandMore: 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z',
 } as const;
 
 const SECTION_ICONS: Readonly<Record<string, string>> = {
@@ -49,10 +45,6 @@ const SECTION_ICONS: Readonly<Record<string, string>> = {
   ROUTE: 'm20.5 3-.16.03L15 5.1 9 3 3.36 4.9c-.21.07-.36.25-.36.48V20.5c0 .28.22.5.5.5l.16-.03L9 18.9l6 2.1 5.64-1.9c.21-.07.36-.25.36-.48V3.5c0-.28-.22-.5-.5-.5M15 19l-6-2.11V5l6 2.11z',
   EXTRAS: 'M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58c.18-.14.23-.41.12-.61l-1.92-3.32c-.12-.22-.37-.29-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54c-.04-.24-.24-.41-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96c-.22-.08-.47 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58c-.18.14-.23.41-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32c.12-.22.07-.47-.12-.61zM12 15.6c-1.98 0-3.6-1.62-3.6-3.6s1.62-3.6 3.6-3.6 3.6 1.62 3.6 3.6-1.62 3.6-3.6 3.6',
 };
-
-function Icon({ path, className }: { path: string; className?: string }) {
-  return <PlainIcon path={path} className={className === undefined ? 'bf-icon' : `bf-icon ${className}`} />;
-}
 
 export default function BriefingPageView({ args, route }: ScreenProps<'BriefingPage'>) {
   const { navigator, timers } = useServices();
@@ -68,7 +60,12 @@ export default function BriefingPageView({ args, route }: ScreenProps<'BriefingP
         outbox: deviceOutbox(),
         shown: () => new Promise<void>((resolve) => afterNextPaint(resolve)),
       }),
-    (c) => c.start(),
+    // The request and the device's draft are read once the page's first frame (its title bar, heading
+    // and busy line) is painted: started inside the tap that opened the page, they held up that frame.
+    (c) =>
+      afterNextPaint(() => {
+        if (c.isShown) c.start();
+      }),
   );
   useCanPop(route, useCallback(() => page.canPop(), [page]));
   const onBack = useCallback(() => route.back(), [route]);
@@ -86,47 +83,37 @@ function tileTitle(item: ItemDefinition, document: BriefingDocument): string {
 
 function Fact({ caption, value }: { caption: string; value: string | undefined }) {
   return (
-    <Box sx={{ minWidth: 0 }}>
-      <Typography variant="caption" color="text.secondary" component="p">
-        {caption}
-      </Typography>
-      <Typography sx={{ fontWeight: 800, overflowWrap: 'break-word' }}>{value ?? 'POR CONFIRMAR'}</Typography>
-    </Box>
+    <div className="bf-fact">
+      <p className="bf-caption">{caption}</p>
+      <p className="bf-fact-value">{value ?? 'POR CONFIRMAR'}</p>
+    </div>
   );
 }
-
-const card = { bgcolor: 'background.paper', borderRadius: 2, border: 1, borderColor: 'divider', p: 2 } as const;
 
 const HeaderCard = memo(function HeaderCard({ document }: { document: BriefingDocument }) {
   const [crewOpen, setCrewOpen] = useState(false);
   const f = document.flight;
   const date = summaryText(f, 'date');
   return (
-    <Box sx={{ ...card, display: 'grid', gap: 1.5 }} data-testid="briefing-header">
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
+    <div className="bf-card bf-header" data-testid="briefing-header">
+      <div className="bf-facts">
         <Fact caption="FECHA DEL VUELO" value={date === undefined ? undefined : briefingDate(date)} />
         <Fact caption="AERONAVE / MATRÍCULA" value={summaryText(f, 'aircraft')} />
         <Fact caption="RUTA" value={summaryText(f, 'route')} />
-      </Box>
-      <Divider />
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
+      </div>
+      <hr className="bf-divider" />
+      <div className="bf-facts">
         <Fact caption="COMANDANTE" value={summaryText(f, 'commander')} />
         <Fact caption="COPILOTO" value={summaryText(f, 'copilot')} />
         <Fact caption="MISIÓN" value={summaryText(f, 'mission')} />
-      </Box>
-      <ButtonBase
-        aria-expanded={crewOpen}
-        onClick={() => setCrewOpen((o) => !o)}
-        sx={{ justifyContent: 'space-between', py: 0.5, font: 'inherit', fontWeight: 700 }}
-      >
+      </div>
+      <button type="button" className="bf-crew-toggle" aria-expanded={crewOpen} onClick={() => setCrewOpen((o) => !o)}>
         Ver tripulación
-        <ExpandMoreIcon sx={{ transform: crewOpen ? 'rotate(180deg)' : undefined }} />
-      </ButtonBase>
-      {crewOpen && <Typography sx={{ whiteSpace: 'pre-line' }}>{summaryText(f, 'crew')}</Typography>}
-      <Typography variant="caption" color="text.secondary">
-        {flightLine(summaryText(f, 'id') ?? document.flightId, summaryText(f, 'timezone'))}
-      </Typography>
-    </Box>
+        <PlainIcon path={ICON.expandMore} className="bf-icon" />
+      </button>
+      {crewOpen && <p className="bf-crew">{summaryText(f, 'crew')}</p>}
+      <p className="bf-caption">{flightLine(summaryText(f, 'id') ?? document.flightId, summaryText(f, 'timezone'))}</p>
+    </div>
   );
 });
 
@@ -147,19 +134,18 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
   const locked = useDeferredValue(state.busy);
   return (
     <PageScaffold title="BRIEFING DE VUELO" onBack={onBack} maxWidth={900} padding={2}>
-      <Typography variant="h5" component="h2" sx={{ fontWeight: 800 }}>
-        Guía A-W-A-R-E
-      </Typography>
-      <BusyLine label="Cargando" busy={state.busy} />
+      <h2 className="bf-heading">Guía A-W-A-R-E</h2>
+      {/* Before the first answer the page is loading, also in the frame before its request is sent. */}
+      <BusyLine label="Cargando" busy={state.busy || (document === undefined && state.error === undefined)} />
       {state.error !== undefined && (
-        <Box sx={{ display: 'grid', gap: 1, justifyItems: 'start' }}>
-          <Typography color="error" role="alert" sx={{ whiteSpace: 'pre-line' }}>
+        <div className="bf-lines">
+          <p className="bf-error" role="alert">
             {state.error}
-          </Typography>
-          <Button variant="outlined" disabled={state.busy} onClick={() => void page.reload()}>
+          </p>
+          <PlainButton variant="outlined" disabled={state.busy} onClick={() => void page.reload()}>
             Recargar desde el servidor
-          </Button>
-        </Box>
+          </PlainButton>
+        </div>
       )}
       {document !== undefined && (
         <>
@@ -189,21 +175,21 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
           <NotesField page={page} value={state.notes} disabled={readOnly || locked} />
           {!readOnly && <SaveButton page={page} busy={state.busy} complete={progress.done === progress.total} />}
           {state.queued !== undefined && (
-            <Box data-testid={state.queued.state === 'pending' ? 'outbox-pending' : 'outbox-refused'} sx={{ display: 'grid', gap: 1, justifyItems: 'start' }}>
-              <Typography role="status" sx={{ fontWeight: 700, color: state.queued.state === 'pending' ? 'text.primary' : 'error.main' }}>
+            <div className="bf-lines" data-testid={state.queued.state === 'pending' ? 'outbox-pending' : 'outbox-refused'}>
+              <p role="status" className={state.queued.state === 'pending' ? 'bf-outbox' : 'bf-outbox bf-outbox-refused'}>
                 {outboxLine(state.queued)}
-              </Typography>
+              </p>
               {state.queued.state === 'refused' && (
-                <Button variant="outlined" color="inherit" onClick={() => page.dismissQueued()}>
+                <PlainButton variant="outlined" tone="inherit" onClick={() => page.dismissQueued()}>
                   {DISMISS_TEXT}
-                </Button>
+                </PlainButton>
               )}
-            </Box>
+            </div>
           )}
           {state.statusMessage !== undefined && (
-            <Typography role="status" sx={{ color: 'success.dark', fontWeight: 800 }}>
+            <p role="status" className="bf-status">
               {state.statusMessage}
-            </Typography>
+            </p>
           )}
         </>
       )}
@@ -211,7 +197,6 @@ export function BriefingScreen({ page, state, onBack }: { page: BriefingPage; st
   );
 }
 
-/** The bar under the heading while a load or a save runs: always in the page, shown and hidden. */
 /** The progress card draws again only when one of its figures or lines changes. */
 const ProgressCard = memo(
   function ProgressCard({ progress, stateLine, document }: { progress: Progress; stateLine: string; document: BriefingDocument }) {
@@ -288,21 +273,19 @@ const SaveButton = memo(function SaveButton({ page, busy, complete }: { page: Br
   );
 });
 
-/** Three to six lines, grown by the text without measuring at every draw of the field. */
-const NOTES_INPUT = { input: { inputComponent: GrowingTextarea, inputProps: { minRows: 3, maxRows: 6 } } } as const;
-
 /** The general notes; the field draws again only when its text or its enabled state changes. */
 const NotesField = memo(function NotesField({ page, value, disabled }: { page: BriefingPage; value: string; disabled: boolean }) {
+  const onChange = useCallback((text: string) => page.setNotes(text), [page]);
   return (
-    <TextField
+    <PlainTextArea
       id="briefing-notes"
       label="NOTAS / OBSERVACIONES DEL BRIEFING"
       helperText="Opcional"
-      multiline
-      slotProps={NOTES_INPUT}
+      minRows={3}
+      maxRows={6}
       value={value}
       disabled={disabled}
-      onChange={(e) => page.setNotes(e.target.value)}
+      onChange={onChange}
     />
   );
 });
@@ -327,8 +310,8 @@ const sameSection = (before: SectionCardProps, after: SectionCardProps) =>
   (before.items === after.items || after.section.items.every((i) => before.items[i.key] === after.items[i.key]));
 
 /**
- * A section: its tiles stay mounted while it is closed (drawn in a background pass once the page is
- * up), so opening it shows them instead of making them.
+ * A section: its tiles stay mounted and laid out while it is closed (drawn in a background pass once
+ * the page is up), so opening it shows them instead of making them.
  */
 const SectionCard = memo(function SectionCard({ page, items, open, document, section, readOnly }: SectionCardProps) {
   const required = section.items.filter((i) => i.required);
@@ -344,16 +327,17 @@ const SectionCard = memo(function SectionCard({ page, items, open, document, sec
       className="bf-card bf-section"
       toggleClassName="bf-section-toggle"
       bodyClassName="bf-section-body"
+      keepLaidOut
       data-testid="briefing-section"
       data-title={section.title}
       summary={
         <>
           <span className={section.letter === '' ? 'bf-badge bf-badge-first' : 'bf-badge'}>{section.letter === '' ? '1' : section.letter}</span>
-          {icon !== undefined && <Icon path={icon} />}
+          {icon !== undefined && <PlainIcon path={icon} className="bf-icon" />}
           <span className="bf-section-text">
             <span className="bf-section-title">{section.title}</span>
             <span className={reviewed ? 'bf-section-count bf-reviewed' : 'bf-section-count'}>
-              <Icon path={reviewed ? ICON.checkCircle : ICON.circle} className="bf-count-icon" />
+              <PlainIcon path={reviewed ? ICON.checkCircle : ICON.circle} className="bf-icon bf-count-icon" />
               {checked} / {required.length} · {reviewed ? 'Revisado' : 'Por revisar'}
             </span>
           </span>
@@ -391,36 +375,32 @@ const ItemTile = memo(function ItemTile({
   const open = () => void page.detail(item);
   return (
     <div className="bf-tile" data-look={look} data-testid="briefing-item" data-key={item.key} data-checked={checked ? 'true' : 'false'}>
-      <div className="bf-tile-row">
-        {item.kind === 'check' ? (
-          <span className="plain-check bf-check">
-            <input
-              type="checkbox"
-              id={`check-${item.key}`}
-              checked={checked}
-              disabled={readOnly}
-              aria-label={item.label}
-              onChange={(e) => page.setChecked(item.key, e.target.checked)}
-            />
-            <Icon path={checked ? ICON.checkbox : ICON.checkboxBlank} className="plain-check-mark bf-check-mark" />
-          </span>
-        ) : (
-          <Icon path={checked ? ICON.checkCircle : ICON.chevronRight} className={checked ? 'bf-lead bf-lead-done' : 'bf-lead'} />
-        )}
-        <button type="button" className="bf-tile-open" onClick={open}>
-          <span className="bf-tile-text">
-            <span className="bf-tile-title">{tileTitle(item, document)}</span>
-            {subtitle !== '' && <span className="bf-tile-subtitle">{subtitle}</span>}
-          </span>
-          <Icon path={ICON.openInNew} className="bf-open-icon" />
-        </button>
-      </div>
+      {item.kind === 'check' ? (
+        <span className="plain-check bf-check">
+          <input
+            type="checkbox"
+            id={`check-${item.key}`}
+            checked={checked}
+            disabled={readOnly}
+            aria-label={item.label}
+            onChange={(e) => page.setChecked(item.key, e.target.checked)}
+          />
+          <PlainIcon path={checked ? ICON.checkbox : ICON.checkboxBlank} className="bf-icon plain-check-mark bf-check-mark" />
+        </span>
+      ) : (
+        <PlainIcon path={checked ? ICON.checkCircle : ICON.chevronRight} className={checked ? 'bf-icon bf-lead bf-lead-done' : 'bf-icon bf-lead'} />
+      )}
+      <button type="button" className="bf-tile-open" onClick={open}>
+        <span className="bf-tile-title">{tileTitle(item, document)}</span>
+        {subtitle !== '' && <span className="bf-tile-subtitle">{subtitle}</span>}
+        <PlainIcon path={ICON.openInNew} className="bf-icon bf-open-icon" />
+      </button>
       {(item.key === 'fuel' || item.key === 'weight') && (
         <LoadCard flight={document.flight} fuelOnly={item.key === 'fuel'} needsReview={itemState?.reviewRequired === true && !checked} />
       )}
       {emergency && (
         <button type="button" className={checked ? 'bf-wide bf-wide-done' : 'bf-wide'} onClick={open}>
-          <Icon path={checked ? ICON.checkCircle : ICON.warning} />
+          <PlainIcon path={checked ? ICON.checkCircle : ICON.warning} className="bf-icon" />
           {checked ? 'Ver análisis confirmado' : 'Analizar emergencia'}
         </button>
       )}

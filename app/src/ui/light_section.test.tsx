@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { memo, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LightSection } from './light_section';
@@ -47,6 +47,33 @@ describe('LightSection', () => {
     // Same element, same text: closing threw nothing away.
     expect(screen.getByRole('textbox', { name: 'Campo' })).toBe(field);
     expect((field as HTMLInputElement).value).toBe('escrito');
+    expect(bodyDrawn).toBe(drawn);
+  });
+
+  it('kept laid out, lays the closed body out once at no height, then skips it; opening and closing keep it', async () => {
+    bodyDrawn = 0;
+    function Kept() {
+      const [open, setOpen] = useState(false);
+      return (
+        <LightSection open={open} onToggle={() => setOpen(!open)} summary={<span>SECCIÓN B</span>} keepLaidOut>
+          <Body />
+        </LightSection>
+      );
+    }
+    render(<Kept />);
+    const toggle = screen.getByRole('button', { name: 'SECCIÓN B' });
+    const body = document.getElementById(toggle.getAttribute('aria-controls')!)!;
+    await waitFor(() => expect(body.getAttribute('data-kept')).toBe('preparing'));
+    // After the frame that laid it out.
+    await waitFor(() => expect(body.getAttribute('data-kept')).toBe(''));
+    expect(body.hidden).toBe(true);
+    const drawn = bodyDrawn;
+
+    fireEvent.click(toggle);
+    expect(body.hasAttribute('data-kept')).toBe(false);
+    expect(body.hidden).toBe(false);
+    fireEvent.click(toggle);
+    expect(body.getAttribute('data-kept')).toBe('');
     expect(bodyDrawn).toBe(drawn);
   });
 

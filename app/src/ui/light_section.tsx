@@ -6,7 +6,8 @@
 //   <LightSection open={open} onToggle={toggle} summary={<>…</>} className="my-card">
 //     …the body…
 //   </LightSection>
-import { useDeferredValue, useId, type HTMLAttributes, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useId, useState, type HTMLAttributes, type ReactNode } from 'react';
+import { afterNextPaint } from '../platform/after_paint';
 import './light_section.css';
 
 /** Material's "expand more" chevron, drawn once per section header. */
@@ -29,6 +30,13 @@ export interface LightSectionProps extends Omit<HTMLAttributes<HTMLElement>, 'ti
    * 'eager' draws it with the section.
    */
   prepare?: 'deferred' | 'eager';
+  /**
+   * Keeps the closed body laid out (where the browser can skip a laid-out subtree with
+   * `content-visibility`): once drawn, it is laid out for one frame at no height and then skipped
+   * while closed, so opening the section styles and lays out nothing new, only paints it. Its
+   * children then flow as blocks (the page gives their spacing).
+   */
+  keepLaidOut?: boolean;
   children: ReactNode;
 }
 
@@ -41,12 +49,18 @@ export function LightSection({
   toggleClassName,
   bodyClassName,
   prepare = 'deferred',
+  keepLaidOut = false,
   children,
   ...rest
 }: LightSectionProps) {
   const id = useId();
   // False on the first pass only when deferred; React then draws again with true at low priority.
   const prepared = useDeferredValue(true, prepare === 'eager');
+  // Whether the closed body has been laid out once (in the frame after it was first drawn).
+  const [laidOut, setLaidOut] = useState(false);
+  const laying = keepLaidOut && prepared && !laidOut;
+  useEffect(() => (laying ? afterNextPaint(() => setLaidOut(true)) : undefined), [laying]);
+  const kept = !keepLaidOut || open || !prepared ? undefined : laidOut ? '' : 'preparing';
   const Heading = `h${level}` as const;
   return (
     <section className={className} {...rest}>
@@ -71,6 +85,7 @@ export function LightSection({
         aria-labelledby={`${id}-toggle`}
         className={bodyClassName === undefined ? 'ls-body' : `ls-body ${bodyClassName}`}
         hidden={!open}
+        data-kept={kept}
       >
         {prepared || open ? children : null}
       </div>
