@@ -3,7 +3,7 @@
 // list grows, the latency of GET /flights while sign-ins run beside it, and the bytes a board's
 // poll moves over the wire with and without a change.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { load, type LoadResult } from './load';
@@ -70,6 +70,25 @@ function rawGet(url: string, headers: Record<string, string>): Promise<RawAnswer
   });
 }
 
+/** The idle time a server announces on a kept-alive connection (its Keep-Alive header), if it does. */
+async function keepAliveSeconds(url: string, headers: Record<string, string>): Promise<string | undefined> {
+  const agent = new Agent({ keepAlive: true });
+  try {
+    const header = await new Promise<string | undefined>((resolve, reject) => {
+      const req = httpRequest(url, { headers, agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(String(res.headers['keep-alive'] ?? '')));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    return /timeout=(\d+)/.exec(header ?? '')?.[1];
+  } finally {
+    agent.destroy();
+  }
+}
+
 /** Signs in as `user` and keeps the exact bytes of its flight list, in `encoding` when given. */
 export async function flightList(
   server: Squadron,
@@ -126,7 +145,8 @@ export async function ratesOf(
   await writeFile(bodyFile, body);
   const same = Object.fromEntries(Object.entries(answered).filter(([name, value]) => !CONNECTION_HEADERS.has(name) && typeof value === 'string'));
   await writeFile(headersFile, JSON.stringify(same));
-  const bare = await launch(['--import', 'tsx', BARE_SERVER, bodyFile, headersFile], {
+  const keepAlive = await keepAliveSeconds(`${server.url}/flights`, { authorization: `Bearer ${token}` });
+  const bare = await launch(['--import', 'tsx', BARE_SERVER, bodyFile, headersFile, ...(keepAlive === undefined ? [] : [keepAlive])], {
     cwd: ROOT,
     env: {},
     readyPath: '/flights',

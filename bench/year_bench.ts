@@ -33,6 +33,11 @@ const TOTALS_ROUNDS = 5;
 /** Alternating runs of the squadron server and the bare one, per window: a small list's rate varies. */
 const RATE_ROUNDS = 5;
 const RATE_SECONDS = 2;
+/**
+ * Parts left out while working on others, e.g. TARSEL_BENCH_SKIP=browser (the server's rows alone:
+ * the poll's bytes, the rate, the old day's answer) or TARSEL_BENCH_SKIP=postgres.
+ */
+const SKIP = new Set((process.env['TARSEL_BENCH_SKIP'] ?? '').split(',').filter((s) => s !== ''));
 
 /** The unit's local day (Guayaquil, UTC−5 all year) `daysBack` days before today, and its bounds. */
 function unitDay(daysBack: number): { y: number; m: number; d: number; from: string; to: string; label: string } {
@@ -112,6 +117,7 @@ async function engineRows(rows: Row[], engine: string, databaseUrl?: string): Pr
       p95: ms(p95(served)),
     });
 
+    if (SKIP.has('browser')) return;
     browser = await launchBrowser();
     const { page, cdp } = await phonePage(browser);
 
@@ -206,9 +212,10 @@ async function engineRowsKept(rows: Row[], engine: string, databaseUrl?: string)
 }
 
 export async function yearRows(root: string): Promise<Row[]> {
-  ensureBuilt(root);
+  if (!SKIP.has('browser')) ensureBuilt(root);
   const rows: Row[] = [];
-  await engineRowsKept(rows, 'SQLite');
+  if (!SKIP.has('sqlite')) await engineRowsKept(rows, 'SQLite');
+  if (SKIP.has('postgres')) return rows;
   const postgres = await startPostgres();
   try {
     await engineRowsKept(rows, 'PostgreSQL', await postgres.freshDatabase());

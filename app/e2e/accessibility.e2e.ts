@@ -46,7 +46,8 @@ async function signOut(page: Page): Promise<void> {
 
 /** Closes the dialog on top with Escape (the back action of every dialog). */
 async function leaveDialog(page: Page): Promise<void> {
-  const open = page.locator('[role="dialog"]');
+  // Shown ones: a dialog kept mounted between openings stays in the page, invisible, once closed.
+  const open = page.locator('[role="dialog"]:visible');
   const before = await open.count();
   await page.keyboard.press('Escape');
   await expect(open).toHaveCount(before - 1);

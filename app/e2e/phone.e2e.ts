@@ -38,8 +38,9 @@ async function smallTargets(page: Page, scope = 'body'): Promise<string[]> {
     const controls = [...document.querySelector(scope)!.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="tab"], input[type="checkbox"]')];
     const misses: string[] = [];
     for (const control of controls) {
-      // Closed sections keep their contents laid out but skipped (content-visibility): not shown, not tapped.
-      if (control.closest('[aria-hidden="true"], [inert]') || !control.checkVisibility()) continue;
+      // Not shown, not tapped: closed sections keep their contents laid out but skipped (content-visibility),
+      // and a closed dialog kept mounted is laid out, invisible, over the page.
+      if (control.closest('[aria-hidden="true"], [inert]') || !control.checkVisibility({ visibilityProperty: true })) continue;
       // A checkbox's input lies over its drawn box: the box is what is tapped.
       const target = control instanceof HTMLInputElement ? control.parentElement! : control;
       target.scrollIntoView({ block: 'center', inline: 'center' });

@@ -4,7 +4,7 @@
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app';
-import { acceptedEncoding } from '../src/http/conditional';
+import { acceptedEncoding, tagMatches } from '../src/http/conditional';
 import { CHEAP, flightJson, testServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -112,5 +112,22 @@ describe('the flight list compressed', () => {
     ['BR', 'br'],
   ])('Accept-Encoding %j chooses %s', (header, want) => {
     expect(acceptedEncoding(header)).toBe(want);
+  });
+});
+
+describe('If-None-Match against the list tag', () => {
+  const etag = 'W/"abc"';
+  it.each([
+    ['the tag itself', 'W/"abc"', true],
+    ['its strong form', '"abc"', true],
+    ['with spaces around it', '  W/"abc" ', true],
+    ['any tag', '*', true],
+    ['another tag', 'W/"abd"', false],
+    ['a list holding it', 'W/"x", "abc"', true],
+    ['a list without it', 'W/"x", W/"y"', false],
+    ['a list holding any', 'W/"x", *', true],
+    ['an empty header', '', false],
+  ])('%s', (_case, header, matches) => {
+    expect(tagMatches(header, etag)).toBe(matches);
   });
 });

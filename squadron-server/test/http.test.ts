@@ -7,6 +7,9 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PASSWORD, testServer, type TestServer } from './helpers';
 import { SERVED_BY_SQUADRON_MARK } from '../src/http/static_app';
+import type { FastifyBaseLogger } from 'fastify';
+import { pino, type LoggerOptions } from 'pino';
+import { logRequest, requestLine } from '../src/http/http';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -169,6 +172,47 @@ describe('the request log', () => {
     expect(requests.map((l) => JSON.parse(l).path)).toEqual(['/login', '/login', '/flights', '/change-password']);
     const all = lines.join('\n');
     for (const secret of [token, PASSWORD, 'clave-equivocada', 'otra clave secreta', 'Bearer']) expect(all).not.toContain(secret);
+  });
+});
+
+describe("the poll's hand-made log line", () => {
+  /** The raw text each way writes on a logger made with `options`. */
+  function written(options: LoggerOptions, status: number, ms: number, ip: string | undefined) {
+    const texts: string[] = [];
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        texts.push(String(chunk));
+        done();
+      },
+    });
+    const log = pino({ timestamp: () => ',"time":1767225600000', ...options }, sink).child({ reqId: 'fija' }) as unknown as FastifyBaseLogger;
+    logRequest(log, 'GET', '/flights', status, ms, ip);
+    const byPino = texts.splice(0).join('');
+    // Whether the line was put together here or handed back to pino's own path.
+    const info = log.info.bind(log);
+    let throughPino = 0;
+    log.info = ((...args: Parameters<typeof info>) => {
+      throughPino++;
+      info(...args);
+    }) as typeof info;
+    requestLine(log, 'GET', '/flights')(status, ms, ip);
+    return { byPino, byHand: texts.join(''), throughPino };
+  }
+
+  it.each([
+    ['an IPv4 address', {}, 200, 0.26, '127.0.0.1', 0],
+    ['an IPv6 address and a 304', {}, 304, 12.04, '::ffff:10.0.0.7', 0],
+    ['no address', {}, 200, 3, undefined, 0],
+    ['another message key and base', { messageKey: 'message', base: { servicio: 'escuadrón' } }, 200, 1, '127.0.0.1', 0],
+    ['the level above info', { level: 'warn' }, 200, 1, '127.0.0.1', 0],
+    ['an address pino must escape', {}, 200, 1, 'x"\\y', 1],
+    ['a mixin', { mixin: () => ({ extra: 1 }) }, 200, 1, '127.0.0.1', 1],
+    ['redaction', { redact: ['ip'] }, 200, 1, '127.0.0.1', 1],
+  ])('is pino\'s own line, byte for byte (%s)', (_case, options, status, ms, ip, handedToPino) => {
+    const { byPino, byHand, throughPino } = written(options as LoggerOptions, status, ms, ip);
+    expect(byHand).toBe(byPino);
+    expect(throughPino).toBe(handedToPino);
+    if ((options as LoggerOptions).level !== 'warn') expect(byPino).toMatch(/^\{"level":30,"time":1767225600000,.*\}\n$/);
   });
 });
 

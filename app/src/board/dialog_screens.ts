@@ -1,8 +1,8 @@
 // The dialogs that ask for actual times, load figures and observations, opened by name; their views
 // load when first opened.
-import type { Flight, FlightStatus } from '../model/flight';
+import { Flight, type FlightStatus } from '../model/flight';
 import type { JsonObject } from '../model/json';
-import type { Moment } from '../model/moment';
+import { Moment } from '../model/moment';
 import type { Outbox } from '../platform/outbox';
 import { registerScreen } from '../platform/screens';
 import type { FlightApi } from '../server/flight_api';
@@ -25,8 +25,31 @@ declare module '../platform/navigator' {
 // The load and observation dialogs size themselves (460 and 440 wide, narrower on a phone).
 const ownWidth = { fullWidth: false, maxWidth: false } as const;
 
-registerScreen('ActualTimeDialog', () => import('./actual_time_dialog_view'), { maxWidth: 'xs', modalAfterPaint: true });
-registerScreen('EditTimesDialog', () => import('./edit_times_dialog_view'), { maxWidth: 'xs', modalAfterPaint: true });
+/**
+ * What the time dialogs are drawn with, hidden, before they are first opened: they open at a tap of
+ * a card's button, so they are kept mounted between openings (see `keptWith`).
+ */
+function standInFlight(): Flight {
+  const at = Moment.local(2000, 1, 1, 0, 0);
+  return new Flight({
+    id: '',
+    aircraft: '',
+    crew: '',
+    route: '',
+    estimatedDeparture: at,
+    estimatedArrival: at,
+    status: 'landed',
+    actualDeparture: at,
+    actualArrival: at,
+  });
+}
+
+const timeDialog = { maxWidth: 'xs', modalAfterPaint: true } as const;
+registerScreen('ActualTimeDialog', () => import('./actual_time_dialog_view'), {
+  ...timeDialog,
+  keptWith: () => ({ flight: standInFlight(), target: 'airborne' as const }),
+});
+registerScreen('EditTimesDialog', () => import('./edit_times_dialog_view'), { ...timeDialog, keptWith: () => ({ flight: standInFlight() }) });
 registerScreen('LoadDataDialog', () => import('./load_data_dialog_view'), ownWidth);
 registerScreen('ObservationDialog', () => import('./observation_dialog_view'), ownWidth);
 registerScreen('SignOutDraftsDialog', () => import('./sign_out_drafts_dialog'), { maxWidth: 'xs' });

@@ -635,20 +635,25 @@ const SearchField = memo(function SearchField({ board, filter }: { board: Shared
 });
 
 function BoardActions({ board }: { board: SharedDashboard }) {
-  const busy = useBoardValue((s) => s.busy);
   const sessionExpired = useBoardValue((s) => s.sessionExpired);
   const keptCopy = useBoardValue((s) => s.keptCopy);
-  return <ActionRow board={board} busy={busy} sessionExpired={sessionExpired} keptCopy={keptCopy} />;
+  return <ActionRow board={board} sessionExpired={sessionExpired} keptCopy={keptCopy} />;
+}
+
+/**
+ * A button of the row that is also off while the board is busy: only it is drawn again when that
+ * changes (every action of a card turns it on and off), not the row and its other library buttons.
+ */
+function OffWhileBusy({ draw }: { draw: (busy: boolean) => ReactElement }) {
+  return draw(useBoardValue((s) => s.busy));
 }
 
 const ActionRow = memo(function ActionRow({
   board,
-  busy,
   sessionExpired,
   keptCopy,
 }: {
   board: SharedDashboard;
-  busy: boolean;
   sessionExpired: boolean;
   /** A registration needs the server: off while the board shows the device's copy. */
   keptCopy: boolean;
@@ -657,27 +662,35 @@ const ActionRow = memo(function ActionRow({
   const actions: ReactElement[] = [];
   if (role === 'pilot') {
     actions.push(
-      <Button
+      <OffWhileBusy
         key="register"
-        variant="contained"
-        startIcon={<AddIcon />}
-        disabled={busy || sessionExpired || keptCopy}
-        onClick={() => void board.register()}
-      >
-        REGISTRAR VUELO
-      </Button>,
+        draw={(busy) => (
+          <Button
+            variant="contained"
+            startIcon={<AddIcon />}
+            disabled={busy || sessionExpired || keptCopy}
+            onClick={() => void board.register()}
+          >
+            REGISTRAR VUELO
+          </Button>
+        )}
+      />,
     );
     if (board.offers('BriefingFlightsPage')) {
       actions.push(
-        <Button
+        <OffWhileBusy
           key="briefing"
-          variant="outlined"
-          startIcon={<ChecklistIcon />}
-          disabled={busy || sessionExpired}
-          onClick={() => void board.openBriefing()}
-        >
-          BRIEFING DE VUELO
-        </Button>,
+          draw={(busy) => (
+            <Button
+              variant="outlined"
+              startIcon={<ChecklistIcon />}
+              disabled={busy || sessionExpired}
+              onClick={() => void board.openBriefing()}
+            >
+              BRIEFING DE VUELO
+            </Button>
+          )}
+        />,
       );
     }
   }

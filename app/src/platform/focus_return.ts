@@ -73,21 +73,30 @@ export class FocusReturn {
 
   /** Where focus is now (or was last, when a control that had it was just disabled). */
   capture(): Opener | undefined {
+    return this.captureLater()();
+  }
+
+  /**
+   * `capture`, with the control taken now and its place among the controls around it worked out at
+   * the first call of the function returned (once per capture): that walk styles the controls of its
+   * group, work a dialog opening over them need not wait for while its place stays as it is.
+   */
+  captureLater(): () => Opener | undefined {
     this.stopWaiting();
     const active = this.doc.activeElement;
     const element = active instanceof HTMLElement && active !== this.doc.body ? active : this.lastFocused;
-    if (!element?.isConnected) return undefined;
+    if (!element?.isConnected) return () => undefined;
     const scope = element.closest<HTMLElement>(`[${FOCUS_SCOPE}]`) ?? undefined;
-    const around: Array<{ container: HTMLElement; index: number }> = [];
-    for (let container = element.parentElement; scope && container && container !== scope; container = container.parentElement) {
-      around.push({ container, index: controlsOf(container).indexOf(element) });
-    }
-    return {
-      element,
-      scope,
-      scopeKey: scope?.getAttribute(FOCUS_SCOPE) ?? undefined,
-      index: scope ? controlsOf(scope).indexOf(element) : -1,
-      around,
+    const scopeKey = scope?.getAttribute(FOCUS_SCOPE) ?? undefined;
+    let opener: Opener | undefined;
+    return () => {
+      if (opener !== undefined) return opener;
+      const around: Array<{ container: HTMLElement; index: number }> = [];
+      for (let container = element.parentElement; scope && container && container !== scope; container = container.parentElement) {
+        around.push({ container, index: controlsOf(container).indexOf(element) });
+      }
+      opener = { element, scope, scopeKey, index: scope ? controlsOf(scope).indexOf(element) : -1, around };
+      return opener;
     };
   }
 

@@ -49,13 +49,16 @@ describe('LightDialog with modalAfterPaint', () => {
     name();
     rerender(<Dialogs first />);
     const [dialog] = dialogs();
-    expect(calls).toEqual(['show first']);
+    // Open by its attribute: show() would first move focus to the dialog's first control.
+    expect(calls).toEqual([]);
+    expect(dialog!.open).toBe(true);
     expect(dialog!.dataset['modal']).toBe('later');
+    expect(document.activeElement).toBe(dialog);
     const button = dialog!.querySelector('button')!;
     button.focus();
 
     paint();
-    expect(calls).toEqual(['show first', 'close first', 'showModal first']);
+    expect(calls).toEqual(['close first', 'showModal first']);
     expect(dialog!.dataset['modal']).toBeUndefined();
     expect(document.activeElement).toBe(button);
   });
@@ -71,5 +74,41 @@ describe('LightDialog with modalAfterPaint', () => {
     calls = [];
     paint();
     expect(calls.filter((c) => c.endsWith('first'))).toEqual([]);
+  });
+});
+
+describe('a kept LightDialog', () => {
+  function Kept({ open }: { open: boolean }) {
+    return (
+      <>
+        <button type="button">Registrar despegue</button>
+        <LightDialog open={open} kept onClose={() => {}}>
+          <button type="button">Confirmar</button>
+        </LightDialog>
+      </>
+    );
+  }
+
+  it('is laid out while closed once the page is idle, and closing drops that with focus taken off it first', () => {
+    const { rerender } = render(<Kept open={false} />);
+    const [dialog] = dialogs();
+    expect(dialog!.dataset['laidOut']).toBeUndefined();
+    paint();
+    expect(dialog!.dataset['laidOut']).toBe('');
+
+    rerender(<Kept open />);
+    const inside = dialog!.querySelector('button')!;
+    inside.focus();
+    let focusedAtClose: Element | null = null;
+    vi.mocked(HTMLDialogElement.prototype.close).mockImplementation(function (this: HTMLDialogElement) {
+      focusedAtClose = document.activeElement;
+      this.removeAttribute('open');
+    });
+    rerender(<Kept open={false} />);
+    expect(dialog!.open).toBe(false);
+    expect(dialog!.contains(focusedAtClose)).toBe(false);
+    expect(dialog!.dataset['laidOut']).toBeUndefined();
+    paint();
+    expect(dialog!.dataset['laidOut']).toBe('');
   });
 });

@@ -14,8 +14,15 @@
 // repaint of it (on a board of cards, most of the time to the frame after the tap). A dialog opened
 // with `modalAfterPaint` is shown in that frame as a plain open dialog over the whole viewport, dimmed
 // by its own background, focus inside it; right after that frame is painted it becomes modal.
+//
+// A `kept` dialog (its content stays mounted between openings) is laid out while closed, invisible
+// (not drawn, not hit by taps, out of the tab order and of the accessibility tree), so that opening it
+// only shows what is already there. Closing it drops that layout at once, as closing any dialog does
+// (laying it out again hidden would cost the tap that closes it); it is laid out again in the page's
+// next idle moment.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { afterNextPaint } from './after_paint';
+import { whenIdle } from './idle';
 import './light_dialog.css';
 
 export type LightDialogWidth = 'xs' | 'sm' | 'md' | 'lg' | false;
@@ -34,6 +41,10 @@ export interface LightDialogProps {
   paperTestId?: string;
   /** Shown in the frame after the tap, made modal right after it has been painted. Default false. */
   modalAfterPaint?: boolean;
+  /** Laid out, invisible, while closed (its content stays mounted to be opened again). Default false. */
+  kept?: boolean;
+  /** Put on the element as `data-stack-entry`: which screen of the stack it shows. */
+  stackEntry?: number;
   children: ReactNode;
 }
 
@@ -45,6 +56,8 @@ export function LightDialog({
   labelledBy,
   paperTestId,
   modalAfterPaint = false,
+  kept = false,
+  stackEntry,
   children,
 }: LightDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
@@ -60,9 +73,31 @@ export function LightDialog({
     if (open && !dialog.open) {
       show(dialog, modalAfterPaint);
     } else if (!open && dialog.open) {
+      // Focus goes back through the opener (the navigator, after the next paint). Left inside, the
+      // browser's close() would give it back itself to where it was when the dialog became modal,
+      // styling and laying out the page behind there and then, inside the tap that closed it.
+      const active = dialog.ownerDocument.activeElement;
+      if (active instanceof HTMLElement && dialog.contains(active)) active.blur();
+      delete dialog.dataset['laidOut'];
       dialog.close();
     }
   }, [open]);
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!kept || open || !dialog) return;
+    let waiting = true;
+    whenIdle(
+      () => {
+        if (waiting && !dialog.open) dialog.dataset['laidOut'] = '';
+      },
+      5000,
+      200,
+    );
+    return () => {
+      waiting = false;
+    };
+  }, [kept, open]);
 
   // A press that starts on the paper and ends outside it (a drag) is no tap outside.
   const downOutside = useRef(false);
@@ -98,6 +133,8 @@ export function LightDialog({
       aria-labelledby={labelledBy}
       tabIndex={-1}
       data-open={open ? 'true' : 'false'}
+      data-kept={kept ? '' : undefined}
+      data-stack-entry={stackEntry}
       onPointerDown={(event) => {
         downOutside.current = event.target === event.currentTarget;
       }}
@@ -127,10 +164,16 @@ export function LightDialog({
   );
 }
 
+/** Order in which dialogs were shown: the one shown last is above the others. */
+let shownCount = 0;
+
 function show(dialog: HTMLDialogElement, modalAfterPaint = false): void {
-  if (modalAfterPaint && typeof dialog.show === 'function' && typeof dialog.showModal === 'function') {
+  dialog.dataset['shown'] = String(++shownCount);
+  if (modalAfterPaint && typeof dialog.showModal === 'function') {
     dialog.dataset['modal'] = 'later';
-    dialog.show();
+    // The attribute rather than show(): show() runs the dialog's focusing steps (a style and layout
+    // pass to find its first control, which takes focus only to lose it to the dialog itself below).
+    dialog.setAttribute('open', '');
     dialog.focus({ preventScroll: true });
     afterNextPaint(() => makeModal(dialog));
     return;
@@ -150,14 +193,19 @@ function makeModal(dialog: HTMLDialogElement): void {
   if (dialog.dataset['modal'] !== 'later') return;
   delete dialog.dataset['modal'];
   if (!dialog.isConnected || !dialog.open || dialog.dataset['open'] !== 'true') return;
-  // A dialog opened over it meanwhile (already modal) stays above it: shown again, this one would
+  // A dialog shown after it meanwhile (already modal) stays above it: shown again, this one would
   // come over that one. Under it, it is inert anyway.
-  const above = [...dialog.ownerDocument.querySelectorAll('dialog[open]')].some(
-    (other) => other !== dialog && (dialog.compareDocumentPosition(other) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+  const order = Number(dialog.dataset['shown']);
+  const above = [...dialog.ownerDocument.querySelectorAll<HTMLDialogElement>('dialog[open]')].some(
+    (other) => other !== dialog && Number(other.dataset['shown']) > order,
   );
   if (above) return;
   const active = dialog.ownerDocument.activeElement;
   const focused = active instanceof HTMLElement && dialog.contains(active) ? active : dialog;
+  // Shown modal with nothing focused, the dialog keeps no element of its own to give focus back to
+  // when it closes (close() would do it even from outside, styling and laying out the page behind
+  // inside the tap that closes it); the navigator gives focus back after the next paint instead.
+  if (active instanceof HTMLElement) active.blur();
   dialog.close();
   dialog.showModal();
   focused.focus({ preventScroll: true });

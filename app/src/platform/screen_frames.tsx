@@ -21,12 +21,16 @@ export interface DialogFrameProps {
   maxWidth: 'xs' | 'sm' | 'md' | 'lg' | false;
   /** Made modal only after its first frame (see light_dialog.tsx). */
   modalAfterPaint?: boolean;
+  /** Stays laid out, invisible, while closed (a kept dialog). */
+  kept?: boolean;
+  /** The stack entry it shows. */
+  stackEntry?: number;
   /** A tap outside or Escape. */
   onClose: (reason: 'backdropClick' | 'escapeKeyDown') => void;
   children: ReactNode;
 }
 
-export function DialogFrame({ open, fullWidth, maxWidth, modalAfterPaint = false, onClose, children }: DialogFrameProps) {
+export function DialogFrame({ open, fullWidth, maxWidth, modalAfterPaint = false, kept = false, stackEntry, onClose, children }: DialogFrameProps) {
   // Named by its title (DialogTitle, or what the screen marks with useDialogTitleId). Focus goes
   // back to the opener through the navigator host, which also knows when the opener is gone.
   const titleId = useId();
@@ -36,6 +40,8 @@ export function DialogFrame({ open, fullWidth, maxWidth, modalAfterPaint = false
       fullWidth={fullWidth}
       maxWidth={maxWidth}
       modalAfterPaint={modalAfterPaint}
+      kept={kept}
+      stackEntry={stackEntry}
       labelledBy={titleId}
       onClose={onClose}
     >

@@ -13,6 +13,7 @@ import {
   type HistoryPort,
   type ScreenRef,
 } from './screens';
+import { FakeHistory } from './testing';
 
 // Test screens are registered under names of their own, outside the app's registry of types.
 type LooseProps = { args: Record<string, unknown>; route: Route<unknown> };
@@ -28,47 +29,10 @@ type Loose = {
 const loose = (navigator: StackNavigator) => navigator as unknown as Loose;
 const rootRef = { name: 'TestRoot', args: {} } as unknown as ScreenRef;
 
-/** A browser history: entries, a position, and back/forward reported asynchronously as browsers do. */
-class FakeHistory implements HistoryPort {
-  entries: unknown[] = [null];
-  index = 0;
-  leftApp = false;
-  private listeners = new Set<(state: unknown) => void>();
-
-  get state(): unknown {
-    return this.entries[this.index];
-  }
-  pushState(state: unknown): void {
-    this.entries = [...this.entries.slice(0, this.index + 1), state];
-    this.index++;
-  }
-  replaceState(state: unknown): void {
-    this.entries[this.index] = state;
-  }
-  go(delta: number): void {
-    const target = this.index + delta;
-    setTimeout(() => {
-      if (target < 0) {
-        this.leftApp = true;
-        return;
-      }
-      this.index = Math.min(target, this.entries.length - 1);
-      for (const l of [...this.listeners]) l(this.state);
-    }, 0);
-  }
-  onPopState(listener: (state: unknown) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  /** The user presses the browser's back button. */
-  async userBack(): Promise<void> {
-    this.go(-1);
-    await settle();
-  }
-  /** Depth marks of the entries up to the current one. */
-  get depths(): unknown[] {
-    return this.entries.slice(0, this.index + 1).map((s) => (s as { depth?: number } | null)?.depth);
-  }
+/** The user presses the browser's back button. */
+async function userBack(history: FakeHistory): Promise<void> {
+  history.go(-1);
+  await settle();
 }
 
 /** Opens a screen inside act and records how its promise settles. */
@@ -541,7 +505,7 @@ describe('the system back action', () => {
     await settle();
     expect(history.depths).toEqual([0, 1]);
 
-    await history.userBack();
+    await userBack(history);
     expect(screen.getByRole('button', { name: 'uno 0' })).toBeTruthy();
     expect(result.settled).toBe(false);
     expect(history.depths).toEqual([0, 1]); // the refused step was pushed again
@@ -551,7 +515,7 @@ describe('the system back action', () => {
     expect(result.settled).toBe(false);
 
     guard.allow = true;
-    await history.userBack();
+    await userBack(history);
     expect(result).toEqual({ settled: true, result: undefined });
     expect(screen.getByRole('button', { name: 'raíz 0' })).toBeTruthy();
     expect(history.depths).toEqual([0]);
@@ -576,9 +540,9 @@ describe('the system back action', () => {
     expect(history.depths).toEqual([0, 1]);
 
     // Back from the page, then back from the root leaves the app as usual.
-    await history.userBack();
+    await userBack(history);
     expect(navigator.entries).toHaveLength(0);
-    await history.userBack();
+    await userBack(history);
     expect(history.leftApp).toBe(true);
   });
 
@@ -587,7 +551,7 @@ describe('the system back action', () => {
     const { nav } = mount(history);
     const result = opening(() => nav.showDialog('TestDialog', {}, { dismissible: false }));
     await settle();
-    await history.userBack();
+    await userBack(history);
     expect(result).toEqual({ settled: true, result: undefined });
   });
 });

@@ -20,6 +20,7 @@ import {
   Component,
   lazy,
   memo,
+  startTransition,
   Suspense,
   useEffect,
   useLayoutEffect,
@@ -45,6 +46,7 @@ import type {
   ScreenResult,
 } from './navigator';
 import type * as FramesModule from './screen_frames';
+import { ScreenOpeningContext, type ScreenOpening } from './screen_opening';
 import type { Services } from './services';
 import { ServicesContext } from './services_context';
 
@@ -69,10 +71,21 @@ export interface ScreenFrameOptions {
 
 type AnyView = ComponentType<{ args: unknown; route: Route<unknown> }>;
 
+/**
+ * A dialog kept mounted between openings: the arguments it is drawn with, hidden, before its first
+ * opening (and again a moment after each one is left). Opening it then draws into elements already
+ * there, styled and laid out, instead of building them in the tap. Its view keeps what belongs to one
+ * opening in its controller (`useController` gives each opening its own).
+ */
+export interface KeptDialog<K extends ScreenName> {
+  keptWith?: () => ScreenArgs<K>;
+}
+
 interface Registered {
   /** Lazy until its code has been prepared; the view itself afterwards. */
   view: AnyView;
   frame: ScreenFrameOptions;
+  keptWith?: () => unknown;
   /** Fetches the view's code; absent for a view of the first download. */
   load?: () => Promise<{ default: AnyView }>;
   /** Its code is being fetched ahead of its first opening. */
@@ -85,14 +98,18 @@ const registry = new Map<string, Registered>();
 export function registerScreen<K extends ScreenName>(
   name: K,
   load: () => Promise<{ default: ComponentType<ScreenProps<K>> }>,
-  frame: ScreenFrameOptions = {},
+  { keptWith, ...frame }: ScreenFrameOptions & KeptDialog<K> = {},
 ): void {
   registry.set(name, {
     view: lazy(load) as unknown as AnyView,
     frame,
+    keptWith,
     load: load as unknown as () => Promise<{ default: AnyView }>,
   });
 }
+
+/** Told whenever another screen's code has arrived. */
+const preparedListeners = new Set<() => void>();
 
 /** Runs `work` when the page has a moment with nothing to do. */
 const whenPageIdle = (work: () => void): void => whenIdle(work, 5000, 200);
@@ -107,6 +124,7 @@ function prepare(entry: Registered): Promise<void> {
       (module) => {
         entry.view = module.default;
         entry.load = undefined;
+        for (const listener of [...preparedListeners]) listener();
       },
       () => {},
     )
@@ -144,9 +162,9 @@ export function prepareScreen(name: string): void {
 export function registerEagerScreen<K extends ScreenName>(
   name: K,
   view: ComponentType<ScreenProps<K>>,
-  frame: ScreenFrameOptions = {},
+  { keptWith, ...frame }: ScreenFrameOptions & KeptDialog<K> = {},
 ): void {
-  registry.set(name, { view: view as unknown as AnyView, frame });
+  registry.set(name, { view: view as unknown as AnyView, frame, keptWith });
 }
 
 export function isScreenRegistered(name: string): boolean {
@@ -230,9 +248,9 @@ export class StackNavigator implements Navigator {
 
   /**
    * Called as each page or dialog is opened, before anything is drawn: the host notes there which
-   * control opened it, to give focus back to it when it is left.
+   * control opened it, to give focus back to it when it is left, and what draws it.
    */
-  onOpen: ((id: number) => void) | undefined;
+  onOpen: ((id: number, name: string, kind: 'page' | 'dialog') => void) | undefined;
 
   // Browser history: one entry of ours per open page or dialog, above a base entry (depth 0).
   private history: HistoryPort | undefined;
@@ -240,6 +258,7 @@ export class StackNavigator implements Navigator {
   private historyDepth = 0;
   private traversing = false;
   private reconciling = false;
+  private pushing = false;
 
   readonly getSnapshot = (): StackView => this.view;
 
@@ -327,7 +346,7 @@ export class StackNavigator implements Navigator {
           navigator: this,
         },
       };
-      this.onOpen?.(id);
+      this.onOpen?.(id, name, kind);
       this.stack = [...this.stack, entry];
       // A message speaks of the screen it was said on; a dialog opened over that screen ends it
       // (and any waiting), so no message lies over the dialog's buttons or over what the dialog
@@ -373,14 +392,24 @@ export class StackNavigator implements Navigator {
     return mark.tarselStack === this.historyKey && typeof mark.depth === 'number' ? mark.depth : undefined;
   }
 
-  /** Brings the browser history to one entry per open page or dialog. */
+  /**
+   * Brings the browser history to one entry per open page or dialog. An entry is pushed once the
+   * screen opened has been painted (pushing one costs the browser a few milliseconds of the tap), and
+   * only if its screen is still open then.
+   */
   private syncHistory(): void {
     const history = this.history;
     if (!history || this.traversing || this.reconciling) return;
     const wanted = this.stack.length;
     if (this.historyDepth < wanted) {
-      for (let depth = this.historyDepth + 1; depth <= wanted; depth++) history.pushState(this.mark(depth));
-      this.historyDepth = wanted;
+      if (this.pushing) return;
+      this.pushing = true;
+      afterNextPaint(() => {
+        this.pushing = false;
+        if (this.history !== history || this.traversing || this.reconciling) return;
+        for (let depth = this.historyDepth + 1; depth <= this.stack.length; depth++) history.pushState(this.mark(depth));
+        this.historyDepth = Math.max(this.historyDepth, this.stack.length);
+      });
     } else if (this.historyDepth > wanted) {
       // Entries left by the app itself: step the history back over theirs. Until the browser
       // reports the step, nothing else is pushed, so the two never interleave.
@@ -522,10 +551,11 @@ export function NavigatorHost({ root, services, navigator: given, history = brow
     back: () => {},
     navigator,
   }));
-  useKeyboardNavigation(navigator, entries);
   // Once a page is up beyond the first screen (the board after signing in), the other screens'
-  // code is prepared in the background.
+  // code is prepared in the background, and the kept dialogs are mounted as theirs arrives.
   const beyondFirst = entries.length > 0;
+  const kept = useKeptDialogs(beyondFirst);
+  useKeyboardNavigation(navigator, entries, kept.claim);
   useEffect(() => {
     if (beyondFirst) prepareScreens();
   }, [beyondFirst]);
@@ -535,6 +565,7 @@ export function NavigatorHost({ root, services, navigator: given, history = brow
     if (e.kind === 'page') topPage = i;
   });
   const snack = snackBars[0];
+  const servedBy = (name: string) => entries.findIndex((e) => kept.serving.get(e.id) === name);
 
   return (
     <ServicesContext.Provider value={provided}>
@@ -549,15 +580,69 @@ export function NavigatorHost({ root, services, navigator: given, history = brow
             args={entry.args}
             route={entry.route}
           />
-        ) : (
+        ) : kept.serving.has(entry.id) ? null : (
           <DialogHost key={entry.id} entry={entry} open={i > topPage} />
         ),
       )}
+      {kept.mounted.map((name) => {
+        const i = servedBy(name);
+        return <KeptDialogHost key={name} name={name} entry={entries[i]} open={i > topPage} resting={rootRoute} />;
+      })}
       <LiveRegion>
         {snack && <SnackBarHost key={snack.id} text={snack.text} onDone={() => navigator.dismissSnackBar(snack.id)} />}
       </LiveRegion>
     </ServicesContext.Provider>
   );
+}
+
+/** What the host knows of its kept dialogs. */
+interface KeptDialogs {
+  /** The kept dialogs mounted, by name, in the order they were mounted. */
+  readonly mounted: readonly string[];
+  /** The entries a kept dialog draws, with its name; the others get a dialog host of their own. */
+  readonly serving: ReadonlyMap<number, string>;
+  /** Called as an entry is opened: a kept dialog that is mounted and free takes it. */
+  readonly claim: (id: number, name: string, kind: 'page' | 'dialog', live: readonly StackEntry[]) => void;
+}
+
+/**
+ * Mounts each kept dialog (`keptWith`) once its code and the frames are there, one per idle moment,
+ * from the first page beyond the root on; each stays for the host's life. A kept dialog draws one
+ * entry at a time: one opened while it draws another (or before it was mounted) is drawn as usual.
+ */
+function useKeptDialogs(active: boolean): KeptDialogs {
+  const [mounted, setMounted] = useState<readonly string[]>([]);
+  const [serving] = useState(() => new Map<number, string>());
+  const mountedNow = useRef(mounted);
+  useLayoutEffect(() => {
+    mountedNow.current = mounted;
+  }, [mounted]);
+  const [claim] = useState(() => (id: number, name: string, kind: 'page' | 'dialog', live: readonly StackEntry[]) => {
+    for (const entry of [...serving.keys()]) if (!live.some((e) => e.id === entry)) serving.delete(entry);
+    if (kind === 'dialog' && mountedNow.current.includes(name) && ![...serving.values()].includes(name)) serving.set(id, name);
+  });
+  useEffect(() => {
+    if (!active) return;
+    let live = true;
+    let waiting = false;
+    const next = () => {
+      if (!live || waiting || frames === undefined) return;
+      const name = [...registry].find(([n, r]) => r.keptWith !== undefined && r.load === undefined && !mounted.includes(n))?.[0];
+      if (name === undefined) return;
+      waiting = true;
+      whenPageIdle(() => {
+        // A moment's work that a tap may interrupt.
+        if (live) startTransition(() => setMounted((m) => (m.includes(name) ? m : [...m, name])));
+      });
+    };
+    preparedListeners.add(next);
+    loadScreenFrames().then(next, () => {});
+    return () => {
+      live = false;
+      preparedListeners.delete(next);
+    };
+  }, [active, mounted]);
+  return { mounted, serving, claim };
 }
 
 const FRAME = 'data-screen-frame';
@@ -574,11 +659,12 @@ function shownFrame(entries: readonly StackEntry[]): HTMLElement | undefined {
  * refuses back still refuses); a new page takes focus; a page or dialog that is left gives focus
  * back to the control that opened it (see focus_return.ts).
  */
-function useKeyboardNavigation(navigator: StackNavigator, entries: readonly StackEntry[]): void {
+function useKeyboardNavigation(navigator: StackNavigator, entries: readonly StackEntry[], claim: KeptDialogs['claim']): void {
   // The focus code arrives right after the first screen (it stays out of the first download);
   // until then an opener is only the element that had focus.
   const focusRef = useRef<FocusReturn | undefined>(undefined);
-  const openers = useRef(new Map<number, Opener | undefined>());
+  // Each worked out when first asked for (see `captureLater`).
+  const openers = useRef(new Map<number, () => Opener | undefined>());
   const drawn = useRef<readonly StackEntry[]>([]);
 
   useEffect(() => {
@@ -589,17 +675,25 @@ function useKeyboardNavigation(navigator: StackNavigator, entries: readonly Stac
       },
       () => {},
     );
-    const capture = (): Opener | undefined => {
-      if (focusRef.current) return focusRef.current.capture();
+    const capture = (): (() => Opener | undefined) => {
+      if (focusRef.current) return focusRef.current.captureLater();
       const element = document.activeElement;
-      return element instanceof HTMLElement && element !== document.body
-        ? { element, scope: undefined, scopeKey: undefined, index: -1, around: [] }
-        : undefined;
+      const opener: Opener | undefined =
+        element instanceof HTMLElement && element !== document.body
+          ? { element, scope: undefined, scopeKey: undefined, index: -1, around: [] }
+          : undefined;
+      return () => opener;
     };
-    navigator.onOpen = (id) => {
-      openers.current.set(id, capture());
+    navigator.onOpen = (id, name, kind) => {
+      const opener = capture();
+      // A page hides the one it covers, so the opener's place is taken at once; under a dialog it stays
+      // as it is, and is taken once the dialog has been painted.
+      if (kind === 'page') opener();
+      else afterNextPaint(opener);
+      openers.current.set(id, opener);
       // The screen below is hidden or made inert: a selection left on it would cost every frame.
       dropSelection();
+      claim(id, name, kind, navigator.entries);
     };
     // Dialogs answer Escape themselves (their frame stops the key); this is for pages.
     const onKeyDown = (event: KeyboardEvent) => {
@@ -614,13 +708,15 @@ function useKeyboardNavigation(navigator: StackNavigator, entries: readonly Stac
       focusRef.current?.dispose();
       focusRef.current = undefined;
     };
-  }, [navigator]);
+  }, [navigator, claim]);
 
   // Before the frame is drawn: a caret left on a screen now covered or gone would cost every frame after
   // (stale_selection.ts). A page coming to the top does this itself; here for a dialog opened or closed.
   useLayoutEffect(() => {
     const top = entries.at(-1);
-    dropSelectionOutside(top?.kind === 'dialog' ? [...document.querySelectorAll('dialog[open]')].at(-1) : shownFrame(entries));
+    dropSelectionOutside(
+      top?.kind === 'dialog' ? (document.querySelector<HTMLElement>(`dialog[data-stack-entry="${top.id}"]`) ?? undefined) : shownFrame(entries),
+    );
   }, [entries]);
 
   // After the commit's passive clean-ups, so that a closed dialog's modal has given the screen
@@ -632,11 +728,11 @@ function useKeyboardNavigation(navigator: StackNavigator, entries: readonly Stac
     const left = before.filter((e) => !now.has(e.id));
     const added = entries.filter((e) => !before.includes(e));
     // Screens above the lowest one left were opened from it: focus goes to that one's opener.
-    const returnTo = left[0] ? openers.current.get(left[0].id) : undefined;
+    const returnTo = left[0] ? openers.current.get(left[0].id)?.() : undefined;
     for (const e of left) openers.current.delete(e.id);
     if (added.length > 0) {
       // A screen opened as another was left (a dialog leading to the next) returns where the first would have.
-      if (left.length > 0) for (const e of added) openers.current.set(e.id, returnTo);
+      if (left.length > 0) for (const e of added) openers.current.set(e.id, () => returnTo);
       const top = entries.at(-1);
       if (top?.kind !== 'page') return;
       // Moving focus makes the browser style and lay out the screen that receives it at once, inside
@@ -765,13 +861,79 @@ const DialogHost = memo(function DialogHost({ entry, open }: { entry: StackEntry
         fullWidth={frame.fullWidth ?? true}
         maxWidth={frame.maxWidth ?? 'sm'}
         modalAfterPaint={frame.modalAfterPaint ?? false}
-        onClose={(reason) => {
-          // Escape is the back action, as the browser's back button (which leaves even a dialog
-          // that a tap outside does not); a tap outside leaves only a dismissible one.
-          if (reason === 'escapeKeyDown' || entry.dismissible) entry.route.back();
-        }}
+        stackEntry={entry.id}
+        onClose={(reason) => leaveOn(entry, reason)}
       >
         <ScreenBody name={entry.name} args={entry.args} route={entry.route} dialog />
+      </loaded.DialogFrame>
+    </loaded.Surround>
+  );
+});
+
+/**
+ * Escape is the back action, as the browser's back button (which leaves even a dialog that a tap
+ * outside does not); a tap outside leaves only a dismissible one.
+ */
+function leaveOn(entry: StackEntry, reason: 'backdropClick' | 'escapeKeyDown'): void {
+  if (reason === 'escapeKeyDown' || entry.dismissible) entry.route.back();
+}
+
+/**
+ * A kept dialog (`keptWith`), mounted hidden with its stand-in arguments, drawn into the same
+ * elements for each entry it serves. Once its entry is left, what it showed stays (closing draws
+ * nothing again) until a moment later, when the stand-in comes back: a closed dialog holds no
+ * flight's or signer's details for long.
+ */
+const KeptDialogHost = memo(function KeptDialogHost({
+  name,
+  entry,
+  open,
+  resting,
+}: {
+  name: string;
+  /** The entry it draws, if any. */
+  entry: StackEntry | undefined;
+  /** Shown (its entry is not under a page). */
+  open: boolean;
+  /** The route the stand-in is drawn with: it leads nowhere. */
+  resting: Route<unknown>;
+}) {
+  const registered = registry.get(name)!;
+  const [standIn] = useState(() => ({ id: 0, args: registered.keptWith!(), route: resting }));
+  const [held, setHeld] = useState<Pick<StackEntry, 'id' | 'args' | 'route'>>(standIn);
+  if (entry !== undefined && held !== entry) setHeld(entry);
+  const drawn = entry ?? held;
+  const live = entry !== undefined;
+  const opening = useMemo<ScreenOpening>(() => ({ id: drawn.id, live }), [drawn.id, live]);
+  useEffect(() => {
+    if (live || held === standIn) return;
+    let waiting = true;
+    whenPageIdle(() => {
+      if (waiting) startTransition(() => setHeld(standIn));
+    });
+    return () => {
+      waiting = false;
+    };
+  }, [live, held, standIn]);
+  const loaded = frames;
+  if (loaded === undefined) return null;
+  const frame = registered.frame;
+  return (
+    <loaded.Surround>
+      <loaded.DialogFrame
+        open={open && live}
+        kept
+        fullWidth={frame.fullWidth ?? true}
+        maxWidth={frame.maxWidth ?? 'sm'}
+        modalAfterPaint={frame.modalAfterPaint ?? false}
+        stackEntry={entry?.id}
+        onClose={(reason) => {
+          if (entry !== undefined) leaveOn(entry, reason);
+        }}
+      >
+        <ScreenOpeningContext.Provider value={opening}>
+          <ScreenBody name={name} args={drawn.args} route={drawn.route} opening={drawn.id} dialog />
+        </ScreenOpeningContext.Provider>
       </loaded.DialogFrame>
     </loaded.Surround>
   );
@@ -877,11 +1039,14 @@ const ScreenBody = memo(function ScreenBody({
   name,
   args,
   route,
+  opening = 0,
   dialog = false,
 }: {
   name: string;
   args: unknown;
   route: Route<unknown>;
+  /** The opening drawn by a kept dialog: a failure of an earlier one is not shown for it. */
+  opening?: number;
   dialog?: boolean;
 }) {
   // Taken once: the registry's view changes from lazy to loaded when its code is prepared, and a
@@ -889,7 +1054,7 @@ const ScreenBody = memo(function ScreenBody({
   const [View] = useState(() => registry.get(name)?.view);
   if (!View) throw new Error(`Screen not registered: ${name}`);
   return (
-    <ScreenBoundary route={route} dialog={dialog}>
+    <ScreenBoundary route={route} dialog={dialog} opening={opening}>
       <View args={args} route={route} />
     </ScreenBoundary>
   );
@@ -898,15 +1063,20 @@ const ScreenBody = memo(function ScreenBody({
 interface BoundaryProps {
   route: Route<unknown>;
   dialog: boolean;
+  opening: number;
   children: ReactNode;
 }
 
 /** A screen that fails to load or draw (a lost connection while fetching its code) can be left. */
-class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
+class ScreenBoundary extends Component<BoundaryProps, { failed: boolean; opening: number }> {
+  override state = { failed: false, opening: this.props.opening };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: BoundaryProps, state: { failed: boolean; opening: number }) {
+    return props.opening === state.opening ? null : { failed: false, opening: props.opening };
   }
 
   override componentDidCatch(_error: unknown, _info: ErrorInfo): void {}

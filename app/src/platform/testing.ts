@@ -1,7 +1,9 @@
-// Test doubles for the platform: a navigator whose screens the test answers, and a clock.
+// Test doubles for the platform: a navigator whose screens the test answers, a clock, and a browser
+// history for the screen stack.
 import { Moment } from '../model/moment';
 import type { Clock } from './clock';
 import type { DialogOptions, Navigator, Route, ScreenArgs, ScreenName, ScreenResult } from './navigator';
+import type { HistoryPort } from './screens';
 
 export interface OpenedScreen<K extends ScreenName = ScreenName> {
   kind: 'page' | 'dialog';
@@ -122,5 +124,43 @@ export class FakeClock implements Clock {
   }
   advance(ms: number): void {
     this.ms += ms;
+  }
+}
+
+/** A browser history: entries, a position, and back/forward reported asynchronously as browsers do. */
+export class FakeHistory implements HistoryPort {
+  entries: unknown[] = [null];
+  index = 0;
+  leftApp = false;
+  private listeners = new Set<(state: unknown) => void>();
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index++;
+  }
+  replaceState(state: unknown): void {
+    this.entries[this.index] = state;
+  }
+  go(delta: number): void {
+    const target = this.index + delta;
+    setTimeout(() => {
+      if (target < 0) {
+        this.leftApp = true;
+        return;
+      }
+      this.index = Math.min(target, this.entries.length - 1);
+      for (const l of [...this.listeners]) l(this.state);
+    }, 0);
+  }
+  onPopState(listener: (state: unknown) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Depth marks of the entries up to the current one. */
+  get depths(): unknown[] {
+    return this.entries.slice(0, this.index + 1).map((s) => (s as { depth?: number } | null)?.depth);
   }
 }

@@ -26,9 +26,12 @@ registerScreen('RiskSignalsPage', () => views().then((m) => ({ default: m.RiskSi
 registerScreen('RiskMatrixPage', () => views().then((m) => ({ default: m.RiskMatrixPageView })));
 // Both open over the matrix page: made modal once their first frame is painted, so the tap that opens
 // them does not wait for the restyle of the whole page behind that modality brings.
+// The signature dialog is also kept mounted between openings (see `keptWith`), drawn hidden with no
+// signer until the first.
 registerScreen('SignatureDialog', () => views().then((m) => ({ default: m.SignatureDialogView })), {
   maxWidth: false,
   fullWidth: false,
   modalAfterPaint: true,
+  keptWith: () => ({ name: '', caption: '', suspended: false }),
 });
 registerScreen('RiskDiscardDialog', () => views().then((m) => ({ default: m.RiskDiscardDialog })), { maxWidth: 'xs', modalAfterPaint: true });

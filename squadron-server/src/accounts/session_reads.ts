@@ -12,7 +12,8 @@
 // it is back. So each request is still checked against the database as it stood after the request
 // arrived, and under load each statement reads the sessions of many requests.
 import type { Db } from '../db/database';
-import { FLIGHTS_COUNTER, sqliteChangeMarks } from '../db/database';
+import { FLIGHTS_COUNTER, runOnOwnConnection, sqliteChangeMarks } from '../db/database';
+import type { TextRow } from '../db/own_connection';
 import { compiledOnce, type CompiledOnce } from '../db/compiled_once';
 
 export interface SessionRow {
@@ -59,6 +60,43 @@ function statementFor(count: number) {
   return statement;
 }
 
+/**
+ * The same read for PostgreSQL's connection of its own: one statement for any number of token hashes
+ * (the server's own hex digests, sent as one array), prepared once per connection.
+ */
+const OWN_STATEMENT = {
+  name: 'tarsel_session_reads',
+  sql:
+    'select s.token_hash, s.created_at, s.last_used_at, a.username, a.name, a.role, a.recipient_group, a.must_change_password, ' +
+    '(select c.value from counters c where c.name = $1) as flights_counter ' +
+    'from sessions s inner join accounts a on a.username = s.username where s.token_hash = any($2::text[])',
+};
+
+const HEX = /^[0-9a-f]+$/;
+
+function sessionRowOf(fields: TextRow): SessionRow {
+  const [tokenHash, createdAt, lastUsedAt, username, name, role, group, mustChange, counter] = fields;
+  return {
+    token_hash: tokenHash ?? '',
+    created_at: Number(createdAt),
+    last_used_at: Number(lastUsedAt),
+    username: username ?? '',
+    name: name ?? '',
+    role: role ?? '',
+    recipient_group: group ?? '',
+    must_change_password: Number(mustChange),
+    flights_counter: counter === null || counter === undefined ? null : Number(counter),
+  };
+}
+
+/** The rows for `tokenHashes` read on PostgreSQL's connection of its own; undefined where there is none. */
+async function ownRead(db: Db, tokenHashes: string[]): Promise<SessionRow[] | undefined> {
+  // Only the server's own digests go into the array's text.
+  if (!tokenHashes.every((h) => HEX.test(h))) return undefined;
+  const read = runOnOwnConnection(db, OWN_STATEMENT.name, OWN_STATEMENT.sql, [FLIGHTS_COUNTER, `{${tokenHashes.join(',')}}`]);
+  return read === undefined ? undefined : (await read).map(sessionRowOf);
+}
+
 interface Waiting {
   resolve(row: SessionRow | undefined): void;
   reject(error: unknown): void;
@@ -79,8 +117,8 @@ class SessionReads {
   constructor(private readonly db: Db) {}
 
   read(tokenHash: string): Promise<SessionRow | undefined> {
-    const marks = sqliteChangeMarks(this.db);
-    if (marks !== undefined) return Promise.resolve(this.readNow(tokenHash, marks));
+    const now = this.readAtOnce(tokenHash);
+    if (now !== LATER) return Promise.resolve(now);
     return new Promise((resolve, reject) => {
       const list = this.waiting.get(tokenHash);
       if (list !== undefined) list.push({ resolve, reject });
@@ -91,6 +129,12 @@ class SessionReads {
         setImmediate(() => this.send());
       }
     });
+  }
+
+  /** The row read now on SQLite with no transaction open; LATER otherwise. */
+  readAtOnce(tokenHash: string): SessionRow | undefined | typeof LATER {
+    const marks = sqliteChangeMarks(this.db);
+    return marks === undefined ? LATER : this.readNow(tokenHash, marks);
   }
 
   /** The SQLite file's row, as kept while the file is unchanged, else read now. */
@@ -110,36 +154,55 @@ class SessionReads {
     const batch = [...this.waiting];
     // Requests arriving from now on wait for a statement sent after them.
     this.waiting = new Map();
-    const runs: Promise<void>[] = [];
+    const runs: Promise<() => void>[] = [];
     for (let i = 0; i < batch.length; i += MOST_PER_STATEMENT) runs.push(this.run(batch.slice(i, i + MOST_PER_STATEMENT)));
-    void Promise.all(runs).then(() => {
-      // Those that came meanwhile go out now, together.
+    void Promise.all(runs).then((answers) => {
+      // Those that came meanwhile go out first, together: the database reads them while these
+      // requests are answered (each answer's write takes longer than the statement's round trip).
       if (this.waiting.size > 0) this.send();
       else this.busy = false;
+      for (const answer of answers) answer();
     });
   }
 
-  private async run(batch: [string, Waiting[]][]): Promise<void> {
+  /** Runs the statement for `batch`; what it hands back settles the batch's requests. */
+  private async run(batch: [string, Waiting[]][]): Promise<() => void> {
     let rows: SessionRow[];
     try {
-      rows = await statementFor(batch.length).run(this.db, batch.map(([tokenHash]) => tokenHash));
+      const tokenHashes = batch.map(([tokenHash]) => tokenHash);
+      rows = (await ownRead(this.db, tokenHashes)) ?? (await statementFor(batch.length).run(this.db, tokenHashes));
     } catch (error) {
-      for (const [, list] of batch) for (const w of list) w.reject(error);
-      return;
+      return () => {
+        for (const [, list] of batch) for (const w of list) w.reject(error);
+      };
     }
-    const found = new Map(rows.map((row) => [row.token_hash, row]));
-    for (const [tokenHash, list] of batch) for (const w of list) w.resolve(found.get(tokenHash));
+    return () => {
+      const found = new Map(rows.map((row) => [row.token_hash, row]));
+      for (const [tokenHash, list] of batch) for (const w of list) w.resolve(found.get(tokenHash));
+    };
   }
 }
 
 const readers = new WeakMap<Db, SessionReads>();
 
-/** The session of `tokenHash` with its account, and the flights counter, read after this call. */
-export function readSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+function readerOf(db: Db): SessionReads {
   let reader = readers.get(db);
   if (reader === undefined) {
     reader = new SessionReads(db);
     readers.set(db, reader);
   }
-  return reader.read(tokenHash);
+  return reader;
+}
+
+/** The session of `tokenHash` with its account, and the flights counter, read after this call. */
+export function readSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  return readerOf(db).read(tokenHash);
+}
+
+/** What `readSessionNow` gives where a read must wait (PostgreSQL, a transaction open on the SQLite file). */
+export const LATER = Symbol('later');
+
+/** As `readSession`, without a promise where the row can be read at once; LATER where it cannot. */
+export function readSessionNow(db: Db, tokenHash: string): SessionRow | undefined | typeof LATER {
+  return readerOf(db).readAtOnce(tokenHash);
 }

@@ -5,7 +5,9 @@ import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fast
 import { parseRole, type UserRole } from '@tarsel/app/model/flight';
 import type { Context } from '../context';
 import { Errors } from '../http/errors';
-import { readSession, type SessionRow } from './session_reads';
+import { LATER, readSession, readSessionNow, type SessionRow } from './session_reads';
+
+export { LATER };
 
 export interface Account {
   username: string;
@@ -104,14 +106,28 @@ const accountOf = (row: SessionRow, role: UserRole): Account => ({
   mustChangePassword: Number(row.must_change_password) === 1,
 });
 
+export interface PlainSession {
+  account: Account;
+  flightsCounter: number;
+}
+
 /**
  * The account of a session whose token hash is `tokenHash` and the flights counter, read from the
  * database after this call, when the session is valid, needs no write and the account no new
  * password; undefined otherwise (also for an unknown token): the request then takes the full path,
  * which reads it again, writes what it must and answers the refusal.
  */
-export async function plainSession(ctx: Context, tokenHash: string): Promise<{ account: Account; flightsCounter: number } | undefined> {
-  const row = await readSession(ctx.db, tokenHash);
+export async function plainSession(ctx: Context, tokenHash: string): Promise<PlainSession | undefined> {
+  return plainOf(ctx, await readSession(ctx.db, tokenHash));
+}
+
+/** As `plainSession`, at once where the engine allows it; LATER where the read must wait. */
+export function plainSessionNow(ctx: Context, tokenHash: string): PlainSession | undefined | typeof LATER {
+  const row = readSessionNow(ctx.db, tokenHash);
+  return row === LATER ? LATER : plainOf(ctx, row);
+}
+
+function plainOf(ctx: Context, row: SessionRow | undefined): PlainSession | undefined {
   const role = parseRole(row?.role);
   if (row === undefined || role === undefined || sessionStanding(ctx, row) !== 'valid' || Number(row.must_change_password) === 1) {
     return undefined;

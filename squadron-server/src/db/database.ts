@@ -9,6 +9,7 @@ import {
   CompiledQuery,
   Kysely,
   PostgresDialect,
+  PostgresDriver,
   sql,
   SqliteDialect,
   SqliteDriver,
@@ -28,6 +29,7 @@ import {
   type ValueNode,
 } from 'kysely';
 import pg from 'pg';
+import { OwnConnection, type TextRow } from './own_connection';
 import { flightMigrations } from '../flights/schema';
 
 export interface AccountsTable {
@@ -773,10 +775,43 @@ export function openPostgres(url: string, poolSize: number): Db {
   pool.on('connect', (client) => {
     client.on('error', (error) => process.stderr.write(`PostgreSQL: conexión en uso perdida: ${error.message}\n`));
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new NoNulPlugin()] });
+  const own = new OwnConnection({ connectionString: url, application_name: 'tarsel' });
+  const db = new Kysely<Database>({ dialect: new ClosingPostgresDialect(pool, own), plugins: [new NoNulPlugin()] });
   handles.set(db, { engine: 'postgres' });
   pools.set(db, pool);
+  ownConnections.set(db, own);
   return db;
+}
+
+/** Closes the connection of its own with the pool. */
+class ClosingPostgresDialect extends PostgresDialect {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly own: OwnConnection,
+  ) {
+    super({ pool });
+  }
+
+  override createDriver(): Driver {
+    const own = this.own;
+    return new (class extends PostgresDriver {
+      override async destroy(): Promise<void> {
+        await own.close();
+        await super.destroy();
+      }
+    })({ pool: this.pool });
+  }
+}
+
+const ownConnections = new WeakMap<Db, OwnConnection>();
+
+/**
+ * Runs `sql` (prepared once under `name`) with `values` on the connection of its own of a PostgreSQL
+ * database opened here, for the statement every request runs: its rows as their fields' text, in the
+ * order of the select list. Undefined for SQLite, a transaction or a single connection.
+ */
+export function runOnOwnConnection(db: Db, name: string, sql: string, values: readonly string[]): Promise<TextRow[]> | undefined {
+  return ownConnections.get(db)?.run(name, sql, values);
 }
 
 /** The pool behind each PostgreSQL database opened here (not behind its transactions or single connections). */

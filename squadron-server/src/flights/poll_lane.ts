@@ -13,9 +13,10 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { bearerToken, hashToken, plainSession, wellFormedToken } from '../accounts/sessions';
-import { API_CACHE_CONTROL, commonHeaders, JSON_TYPE, logRequest } from '../http/http';
-import type { FlightListCache } from './storage';
+import { bearerToken, hashToken, LATER, plainSession, plainSessionNow, wellFormedToken, type PlainSession } from '../accounts/sessions';
+import { acceptedEncoding, tagMatches } from '../http/conditional';
+import { API_CACHE_CONTROL, commonHeaders, JSON_TYPE, requestLine, type RequestLine } from '../http/http';
+import type { FlightListCache, ReadyList } from './storage';
 
 export interface PollLaneOptions {
   tls: boolean;
@@ -24,16 +25,27 @@ export interface PollLaneOptions {
   log: FastifyBaseLogger;
 }
 
+/** The header lines of one ready list's answers, as name/value pairs in Fastify's order. */
+interface Heads {
+  unchanged: string[];
+  /** By coding ('' for none). */
+  sent: Map<string, string[]>;
+}
+
 export class PollLane {
   private open = true;
-  private readonly head: Readonly<Record<string, string>>;
+  private readonly head: readonly string[];
+  /** Made once per list: building them per answer cost more than node writing them. */
+  private readonly heads = new WeakMap<ReadyList, Heads>();
+  private readonly logLine: RequestLine;
 
   constructor(
     private readonly ctx: Context,
     private readonly cache: FlightListCache,
     private readonly options: PollLaneOptions,
   ) {
-    this.head = { ...commonHeaders(options.tls), 'cache-control': API_CACHE_CONTROL };
+    this.head = Object.entries({ ...commonHeaders(options.tls), 'cache-control': API_CACHE_CONTROL }).flat();
+    this.logLine = requestLine(options.log, 'GET', '/flights');
   }
 
   /** No more requests taken: a closing server answers through Fastify (503, connection closed). */
@@ -49,7 +61,22 @@ export class PollLane {
     const token = bearerToken(request);
     if (!wellFormedToken(token)) return false;
     const started = performance.now();
-    this.answer(request, response, hashToken(token), started).then(
+    const tokenHash = hashToken(token);
+    // On SQLite the session, the list and its copy are usually at hand: answered within this call,
+    // with no promise. Where one of them must be waited for, the same steps run asynchronously.
+    let session: PlainSession | undefined | typeof LATER;
+    try {
+      session = plainSessionNow(this.ctx, tokenHash);
+    } catch {
+      // The full path meets the same fault and answers it (a 503, a 500).
+      return false;
+    }
+    if (session === undefined) return false;
+    if (session !== LATER) {
+      const list = this.cache.readyNow(session.account, session.flightsCounter);
+      if (list !== undefined && this.sendNow(request, response, list, started)) return true;
+    }
+    this.answer(request, response, session, tokenHash, started).then(
       (answered) => {
         if (!answered) next(request, response);
       },
@@ -61,25 +88,58 @@ export class PollLane {
     return true;
   }
 
-  private async answer(request: IncomingMessage, response: ServerResponse, tokenHash: string, started: number): Promise<boolean> {
-    const session = await plainSession(this.ctx, tokenHash);
+  private async answer(
+    request: IncomingMessage,
+    response: ServerResponse,
+    known: PlainSession | typeof LATER,
+    tokenHash: string,
+    started: number,
+  ): Promise<boolean> {
+    const session = known === LATER ? await plainSession(this.ctx, tokenHash) : known;
     if (session === undefined) return false;
-    const list = await this.cache.answer(session.account, session.flightsCounter);
-    const chosen = await list.answerFor(request.headers['if-none-match'], request.headers['accept-encoding']);
-    // From here on nothing throws: the answer goes out whole, as Fastify would write it.
-    const headers: Record<string, string> = { ...this.head, etag: list.etag, vary: 'Accept-Encoding' };
-    if (chosen === undefined) {
-      response.writeHead(304, headers);
+    const list = this.cache.readyNow(session.account, session.flightsCounter) ?? (await this.cache.answer(session.account, session.flightsCounter));
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    // Made on first demand; the answer waits for it.
+    if (encoding !== undefined && !tagMatches(request.headers['if-none-match'], list.etag)) await list.encoded(encoding);
+    if (!this.sendNow(request, response, list, started)) throw new Error('poll lane: the list copy was not kept');
+    return true;
+  }
+
+  /**
+   * Writes the answer `list` gives the request, as Fastify would write it, when every byte of it is
+   * at hand (a compressed copy may still be being made: false then, and nothing written).
+   */
+  private sendNow(request: IncomingMessage, response: ServerResponse, list: ReadyList, started: number): boolean {
+    const heads = this.headsOf(list);
+    if (tagMatches(request.headers['if-none-match'], list.etag)) {
+      response.writeHead(304, heads.unchanged);
       response.end();
     } else {
-      if (chosen.encoding !== undefined) headers['content-encoding'] = chosen.encoding;
-      headers['content-type'] = JSON_TYPE;
-      headers['content-length'] = String(chosen.body.length);
-      response.writeHead(200, headers);
-      response.end(chosen.body);
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      const body = list.encodedNow(encoding);
+      if (body === undefined) return false;
+      const key = encoding ?? '';
+      let sent = heads.sent.get(key);
+      if (sent === undefined) {
+        sent = [...heads.unchanged];
+        if (encoding !== undefined) sent.push('content-encoding', encoding);
+        sent.push('content-type', JSON_TYPE, 'content-length', String(body.length));
+        heads.sent.set(key, sent);
+      }
+      response.writeHead(200, sent);
+      response.end(body);
     }
-    logRequest(this.options.log, 'GET', '/flights', response.statusCode, performance.now() - started, this.options.address(request));
+    this.logLine(response.statusCode, performance.now() - started, this.options.address(request));
     return true;
+  }
+
+  private headsOf(list: ReadyList): Heads {
+    let heads = this.heads.get(list);
+    if (heads === undefined) {
+      heads = { unchanged: [...this.head, 'etag', list.etag, 'vary', 'Accept-Encoding'], sent: new Map() };
+      this.heads.set(list, heads);
+    }
+    return heads;
   }
 }
 

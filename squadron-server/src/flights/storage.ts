@@ -171,6 +171,7 @@ interface ListEntry extends Pieces {
 export class ReadyList {
   readonly etag: string;
   private readonly copies = new Map<Encoding, Promise<Buffer>>();
+  private readonly made = new Map<Encoding, Buffer>();
 
   constructor(readonly json: Buffer) {
     this.etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 32)}"`;
@@ -191,10 +192,18 @@ export class ReadyList {
     if (copy === undefined) {
       copy = encoding === 'br' ? brotli(this.json, BROTLI_OPTIONS(this.json.length)) : gzip(this.json, GZIP_OPTIONS);
       // A failed compression is not kept: the next request tries again.
-      copy.catch(() => this.copies.delete(encoding));
+      copy.then(
+        (made) => this.made.set(encoding, made),
+        () => this.copies.delete(encoding),
+      );
       this.copies.set(encoding, copy);
     }
     return copy;
+  }
+
+  /** The copy in `encoding` when it is already made (the plain bytes for none); undefined while it is not. */
+  encodedNow(encoding: Encoding | undefined): Buffer | undefined {
+    return encoding === undefined ? this.json : this.made.get(encoding);
   }
 }
 
@@ -256,13 +265,20 @@ export class FlightListCache {
    */
   async answer(account: Account, counter?: number): Promise<ReadyList> {
     counter ??= await this.currentCounter();
-    const since = this.windowStart();
-    // A reload already under way may have read an older counter or window: wait for it, then reload again.
-    // (A request that read the clock just before midnight is served the newer window.)
-    while (this.counter === undefined || this.counter < counter || this.since === undefined || this.since < since) {
-      this.reloading ??= this.reload(counter, since).finally(() => (this.reloading = undefined));
+    for (;;) {
+      const ready = this.readyNow(account, counter);
+      if (ready !== undefined) return ready;
+      // A reload already under way may have read an older counter or window: wait for it, then reload again.
+      // (A request that read the clock just before midnight is served the newer window.)
+      this.reloading ??= this.reload(counter, this.windowStart()).finally(() => (this.reloading = undefined));
       await this.reloading;
     }
+  }
+
+  /** As `answer` for a counter read by the caller, at once when the flights read are as new: undefined otherwise. */
+  readyNow(account: Account, counter: number): ReadyList | undefined {
+    const since = this.windowStart();
+    if (this.counter === undefined || this.counter < counter || this.since === undefined || this.since < since) return undefined;
     // Permissions of a dispatcher, chief or supervisor depend only on the role.
     const key = account.role === 'pilot' ? `pilot:${account.username}` : account.role;
     let ready = this.answers.get(key);

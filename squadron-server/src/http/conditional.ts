@@ -10,6 +10,11 @@ export function tagMatches(header: string | undefined, etag: string): boolean {
   // A board sends back the one tag it was given: no split for it.
   if (header === etag) return true;
   const want = opaque(etag);
+  // One tag (an older list's): no split either.
+  if (!header.includes(',')) {
+    const t = header.trim();
+    return t === '*' || opaque(t) === want;
+  }
   for (const tag of header.split(',')) {
     const t = tag.trim();
     if (t === '*' || opaque(t) === want) return true;

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonValue } from '@tarsel/app/model/json';
-import { pino, type DestinationStream } from 'pino';
+import { pino, type DestinationStream, type Logger } from 'pino';
 import { BodyTooDeepError, NotWellFormedError, readJson } from './body';
 import { ApiError, Errors, validationError } from './errors';
 import { isDatabaseUnavailable } from '../db/database';
@@ -149,6 +149,67 @@ export function standardOutputLog(): DestinationStream {
 export function logRequest(log: FastifyBaseLogger, method: string, url: string, status: number, ms: number, ip: string | undefined): void {
   const query = url.indexOf('?');
   log.info({ method, path: query < 0 ? url : url.slice(0, query), status, ms: Math.round(ms * 10) / 10, ip }, 'request');
+}
+
+/** One request's line for a fixed method and path: status, time, address. */
+export type RequestLine = (status: number, ms: number, ip: string | undefined) => void;
+
+const {
+  chindingsSym, endSym, formattersSym, hooksSym, lsCacheSym, messageKeySym, mixinSym, nestedKeySym, serializersSym, streamSym,
+  stringifiersSym, timeSym,
+} = pino.symbols;
+/** Not in pino's types, but among its symbols. */
+const msgPrefixSym = (pino.symbols as unknown as Record<string, symbol | undefined>)['msgPrefixSym'];
+const INFO = 30;
+/** Addresses pino writes between plain quotes (no character it escapes). */
+const PLAIN_ADDRESS = /^[\w.:%-]{0,100}$/;
+
+/**
+ * `logRequest` for `method` and `path`, for the busiest answers: on a logger that is plain pino (no
+ * mixin, line formatter, hook, message prefix, nesting, redaction or serializer of these fields) the
+ * same line, byte for byte, is put together here and handed to the logger's stream (pino's walk over
+ * the fields cost the board's poll about a tenth of its time); `logRequest` itself on any other.
+ */
+export function requestLine(log: FastifyBaseLogger, method: string, path: string): RequestLine {
+  const fallback: RequestLine = (status, ms, ip) => logRequest(log, method, path, status, ms, ip);
+  const l = log as unknown as Record<symbol, unknown>;
+  const serializers = l[serializersSym] as Record<string, unknown> | undefined;
+  const stringifiers = l[stringifiersSym] as object | undefined;
+  const hooks = l[hooksSym] as { logMethod?: unknown; streamWrite?: unknown } | undefined;
+  const lsCache = l[lsCacheSym] as Record<number, string> | undefined;
+  const messageKey = l[messageKeySym];
+  const stream = l[streamSym] as { write?: unknown } | undefined;
+  const plain =
+    typeof l[timeSym] === 'function' &&
+    typeof l[chindingsSym] === 'string' &&
+    typeof l[endSym] === 'string' &&
+    typeof lsCache?.[INFO] === 'string' &&
+    typeof messageKey === 'string' &&
+    // Tested as pino tests them.
+    !l[mixinSym] &&
+    !(l[formattersSym] as { log?: unknown } | undefined)?.log &&
+    !hooks?.logMethod &&
+    !hooks?.streamWrite &&
+    msgPrefixSym !== undefined &&
+    typeof l[msgPrefixSym] !== 'string' &&
+    !l[nestedKeySym] &&
+    stringifiers !== undefined &&
+    Reflect.ownKeys(stringifiers).length === 0 &&
+    serializers !== undefined &&
+    !['method', 'path', 'status', 'ms', 'ip', messageKey].some((key) => serializers[key] !== undefined) &&
+    typeof stream?.write === 'function' &&
+    (stream as Record<symbol, unknown>)[Symbol.for('pino.metadata')] !== true;
+  if (!plain || /[^\w/.-]/.test(method + path)) return fallback;
+  const fields = `,"method":"${method}","path":"${path}","status":`;
+  const message = `,${JSON.stringify(messageKey)}:"request"`;
+  return (status, ms, ip) => {
+    if (ip !== undefined && !PLAIN_ADDRESS.test(ip)) return fallback(status, ms, ip);
+    if (!(log as unknown as Logger).isLevelEnabled('info')) return;
+    const time = (l[timeSym] as () => string)();
+    const address = ip === undefined ? '' : `,"ip":"${ip}"`;
+    const line = `${lsCache![INFO]}${time}${l[chindingsSym] as string}${fields}${status},"ms":${Math.round(ms * 10) / 10}${address}${message}${l[endSym] as string}`;
+    (l[streamSym] as { write(line: string): unknown }).write(line);
+  };
 }
 
 export function registerRequestLog(app: FastifyInstance): void {

@@ -80,7 +80,7 @@ test('a matrix scored, saved, signed with a drawn signature, and its PDF', async
   await drawSignature(tab);
   await tab.expectText('Puntos de la firma: 20', dialog);
   const sideways = await tab.evaluate<string[]>(
-    `const dialog = document.querySelector('[role="dialog"]');
+    `const dialog = document.querySelector('dialog[open]');
      return [document.scrollingElement, dialog, ...dialog.querySelectorAll('*')]
        .filter((e) => e === document.scrollingElement || ['auto', 'scroll'].includes(getComputedStyle(e).overflowX))
        .filter((e) => e.scrollWidth > e.clientWidth)
