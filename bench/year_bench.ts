@@ -6,17 +6,15 @@
 import type { Browser } from 'playwright-core';
 import type { Flight } from '../app/src/model/flight';
 import {
+  absoluteRows,
   againstFloorPage,
   firstRenders,
   floorRows,
   flightsOf,
   HEAP_TARGET_BYTES,
   heapUsed,
-  KEY_PAINT_TARGET_MS,
-  LIST_PAINT_TARGET_MS,
   launchBrowser,
   phonePage,
-  QUIET_RELOAD_TARGET_MS,
 } from './board_bench';
 import { ensureBuilt } from './bundle';
 import { startPostgres } from './postgres';
@@ -27,7 +25,6 @@ import { kb, mb, median, ms, p95, perSecond } from './stats';
 import type { Row } from './table';
 
 const FLIGHTS = 5000;
-const SLOWDOWN = 4;
 const DAYS_BACK = 400;
 export const OLD_TOTALS_TARGET_MS = 300;
 /** The first screenful of the window at 1×. */
@@ -152,33 +149,7 @@ async function engineRows(rows: Row[], engine: string, databaseUrl?: string): Pr
     // against the same floor (the window's page without framework, in the same browser).
     const window = windows.get(DISPATCHER)!;
     const samples = await againstFloorPage(browser, { page, cdp }, window, server);
-    const { keys, quiet } = samples;
-    const paints = keys.map((k) => k.paint);
-    const lists = keys.map((k) => k.list);
-    rows.push({
-      section,
-      figure: `dispatcher's window (${window.length}): keystroke → next paint at ${SLOWDOWN}×`,
-      value: ms(median(paints)),
-      p95: ms(p95(paints)),
-      target: `≤ ${KEY_PAINT_TARGET_MS} ms`,
-      met: p95(paints) <= KEY_PAINT_TARGET_MS,
-    });
-    rows.push({
-      section,
-      figure: `dispatcher's window: keystroke → filtered list painted at ${SLOWDOWN}×`,
-      value: ms(median(lists)),
-      p95: ms(p95(lists)),
-      target: `≤ ${LIST_PAINT_TARGET_MS} ms`,
-      met: p95(lists) <= LIST_PAINT_TARGET_MS,
-    });
-    rows.push({
-      section,
-      figure: `dispatcher's window: main-thread time of a quiet reload at ${SLOWDOWN}× (beyond idle frames)`,
-      value: ms(median(quiet)),
-      p95: ms(p95(quiet)),
-      target: `≤ ${QUIET_RELOAD_TARGET_MS} ms`,
-      met: median(quiet) <= QUIET_RELOAD_TARGET_MS,
-    });
+    rows.push(...absoluteRows(section, `dispatcher's window (${window.length}): `, samples));
     rows.push(...floorRows(section, "dispatcher's window: ", samples));
 
     // The totals of the day DAYS_BACK back: from the tap on "Aceptar" to the painted table, at 1×.

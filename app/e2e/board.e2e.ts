@@ -20,7 +20,7 @@ const dialog = (page: Page) => page.getByRole('dialog');
 
 /** The "DESPEGUE REAL" tile's time. */
 function tileTime(card: Locator, title: string): Locator {
-  return card.getByTestId('time-tile').filter({ hasText: title });
+  return card.locator('.fc-time').filter({ hasText: title });
 }
 
 test.describe('a pilot', () => {
@@ -40,7 +40,16 @@ test.describe('a pilot', () => {
 
     const card = entryOf(page, 'SEQU-SEGU');
     await expect(card).toHaveCount(1);
-    await expect(card.getByTestId('status-badge')).toHaveText('PROGRAMADO');
+    await expect(card.locator('.fc-badge')).toHaveText('PROGRAMADO');
+    // The aircraft's picture is the frame's background, drawn from the app's own asset.
+    const picture = card.locator('figure.fc-picture');
+    const image = await picture.evaluate((figure) => {
+      const before = getComputedStyle(figure, '::before');
+      return { url: before.backgroundImage, height: parseFloat(before.height), width: figure.clientWidth };
+    });
+    expect(image.url).toMatch(/^url\(".*\/app\/assets\/escuadron-avion\.png"\)$/);
+    expect(image.height).toBeCloseTo((image.width * 370) / 1070, 0);
+    expect((await page.request.get(image.url.slice(5, -2))).status()).toBe(200);
     await expect(page.getByRole('button', { name: 'Todos (1)' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Programado (1)' })).toBeVisible();
   });
@@ -104,14 +113,14 @@ test.describe('with one scheduled flight', () => {
     // Drawn first over the page as it is, then modal: the board behind inert, focus in the dialog.
     await expect.poll(() => dialog(page).evaluate((d) => d.matches(':modal') && d.contains(document.activeElement))).toBe(true);
     await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
-    await expect(card.getByTestId('status-badge')).toHaveText('En vuelo');
+    await expect(card.locator('.fc-badge')).toHaveText('En vuelo');
     await expect(tileTime(card, 'DESPEGUE REAL')).toContainText(/07\/03\/2025\s*23:5[89]/);
 
     // Past midnight: the landing is on the next day.
     await page.clock.fastForward('03:00');
     await card.getByRole('button', { name: 'Registrar aterrizaje' }).click();
     await dialog(page).getByRole('button', { name: 'Confirmar' }).click();
-    await expect(card.getByTestId('status-badge')).toHaveText('Aterrizado');
+    await expect(card.locator('.fc-badge')).toHaveText('Aterrizado');
     await expect(tileTime(card, 'ATERRIZAJE REAL')).toContainText(/08\/03\/2025\s*00:0[12]/);
 
     // Move the takeoff to the day before, keeping its hour (the landing stays after it).
@@ -129,13 +138,13 @@ test.describe('with one scheduled flight', () => {
     await expect(dialog(page)).toHaveCount(0);
     await expect(tileTime(card, 'DESPEGUE REAL')).toContainText(new RegExp(`06/03/2025\\s*${takeoffMinute}`));
     await expect(tileTime(card, 'ATERRIZAJE REAL')).toContainText(/08\/03\/2025\s*00:0[12]/);
-    await expect(card.getByTestId('status-badge')).toHaveText('Aterrizado');
+    await expect(card.locator('.fc-badge')).toHaveText('Aterrizado');
   });
 
   test('a stale copy of the flight shows the server\'s sentence', async ({ page, server }) => {
     await openBoard(page, server, DISPATCHER, 'Despachador');
     const card = entryOf(page, 'SEQU-SEGU');
-    await expect(card.getByTestId('status-badge')).toHaveText('PROGRAMADO');
+    await expect(card.locator('.fc-badge')).toHaveText('PROGRAMADO');
 
     // The dialog holds the board's copy (revision 1) and the board does not reload while it is
     // open, so the change made meanwhile cannot reach the board first, whenever the poll falls.
@@ -164,7 +173,7 @@ test.describe('with one scheduled flight', () => {
     await page.locator('#load-fuelLb').fill('1500');
     await dialog(page).getByRole('button', { name: 'GUARDAR CAMBIOS' }).click();
     await expect(dialog(page)).toHaveCount(0);
-    await expect(card.getByTestId('metric').filter({ hasText: 'Carga' })).toContainText('220.5 lbs');
+    await expect(card.locator('.fc-metric').filter({ hasText: 'Carga' })).toContainText('220.5 lbs');
 
     await card.getByRole('button', { name: 'CONFIRMAR SEGÚN PESO Y BALANCE' }).click();
     await expect(dialog(page)).toContainText('Pasajeros: 3');
@@ -183,8 +192,8 @@ test.describe('with one scheduled flight', () => {
     await dialog(page).getByLabel('Novedad del vuelo').fill('  Pista húmeda en el destino.  ');
     await dialog(page).getByRole('button', { name: 'Guardar observación' }).click();
     await expect(dialog(page)).toHaveCount(0);
-    await expect(card.getByTestId('observations')).toContainText('Pista húmeda en el destino.');
-    await expect(card.getByTestId('observations')).toContainText(`${PILOT.name} · Piloto`);
+    await expect(card.locator('.fc-observations')).toContainText('Pista húmeda en el destino.');
+    await expect(card.locator('.fc-observations')).toContainText(`${PILOT.name} · Piloto`);
   });
 });
 

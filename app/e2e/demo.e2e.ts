@@ -144,18 +144,18 @@ test('the flight card lays itself out by its own width', async ({ page, server }
       (card as HTMLElement).style.width = `${width}px`;
       const box = (e: Element | null | undefined) => e!.getBoundingClientRect();
       const withText = (text: string) => [...card.querySelectorAll('p')].find((p) => p.textContent === text);
-      const columns = (testId: string) => {
-        const tops = [...card.querySelectorAll(`[data-testid="${testId}"]`)].map((e) => box(e).top);
+      const columns = (selector: string) => {
+        const tops = [...card.querySelectorAll(selector)].map((e) => box(e).top);
         return tops.filter((top) => top === tops[0]).length;
       };
-      const metric = card.querySelector('[data-testid="metric"]');
+      const metric = card.querySelector('.fc-metric');
       return {
         routeBeside: box(withText('SELT → SEGU')).top < box(card.querySelector('h2')).bottom,
-        crewBeside: box(withText('Transporte aéreo')).top < box(card.querySelector('[data-testid="crew"]')).bottom,
+        crewBeside: box(withText('Transporte aéreo')).top < box(card.querySelector('.fc-crew')).bottom,
         pictureBeside: box(card.querySelector('figure')).top < box(withText('Sin registrar')).bottom,
-        metricColumns: columns('metric'),
+        metricColumns: columns('.fc-metric'),
         metricIconBeside: box(metric?.querySelector('p')).left - box(metric).left > 30,
-        timeColumns: columns('time-tile'),
+        timeColumns: columns('.fc-time'),
       };
     }, width);
   // Below the first switch: everything stacked, each load figure beside its icon.

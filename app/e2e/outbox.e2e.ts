@@ -52,16 +52,16 @@ test('a takeoff recorded offline keeps its chosen time and is on the server once
 
   await expect(card(page).getByTestId('outbox-pending')).toHaveText(`Pendiente de envío: Despegue ${chosen}`);
   await expect(page.getByTestId('offline-banner').first()).toContainText('1 acción pendiente de envío');
-  await expect(card(page).getByTestId('status-badge')).toHaveText('PROGRAMADO');
+  await expect(card(page).locator('.fc-badge')).toHaveText('PROGRAMADO');
   // The note and the band (the rest of the card has its own checks).
   await expectAccessible(page, 'despegue pendiente de envío', { include: '[data-testid="outbox-pending"]' });
   await expectAccessible(page, 'banda sin conexión con su cuenta', { include: '[data-testid="offline-banner"]' });
 
   // Back online: the outbox sends at the browser's online event, and the board reloads.
   await context.setOffline(false);
-  await expect(card(page).getByTestId('status-badge')).toHaveText('En vuelo');
+  await expect(card(page).locator('.fc-badge')).toHaveText('En vuelo');
   await expect(card(page).getByTestId('outbox-pending')).toHaveCount(0);
-  await expect(card(page).getByTestId('time-tile').filter({ hasText: 'DESPEGUE REAL' })).toContainText(chosen.replace(' ', ''));
+  await expect(card(page).locator('.fc-time').filter({ hasText: 'DESPEGUE REAL' })).toContainText(chosen.replace(' ', ''));
 
   const { flight } = (await read(request, server, DISPATCHER, `/flights/${FLIGHT_ID}`)) as { flight: { status: string; actualDeparture: string; history: string[] } };
   expect(flight.status).toBe('airborne');

@@ -29,7 +29,8 @@ export function CardSection({
         aria-disabled={false}
         className={icon === undefined ? 'fc-section-toggle' : `fc-section-toggle ic ic-${icon}`}
         aria-expanded={open}
-        aria-controls={body}
+        // Names the body only while it exists: a closed section renders none.
+        aria-controls={open ? body : undefined}
         onClick={() => setOpen(!open)}
         onKeyDown={pressedByKeys(() => setOpen(!open))}
       >

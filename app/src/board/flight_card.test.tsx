@@ -91,24 +91,26 @@ describe('FlightCard content', () => {
     renderCard({ role: 'chief', flight: testFlight({ id: 'abc', crew: 'Comandante: Cap. Ríos\n\nPasajero especial' }) });
     const card = screen.getByTestId('flight-card');
     expect(card.getAttribute('data-flight-id')).toBe('abc');
-    expect(screen.getByTestId('status-badge').textContent).toBe('PROGRAMADO');
+    expect(card.querySelector('.fc-badge')!.textContent).toBe('PROGRAMADO');
     expect(within(card).getByText('SELT → SEGU')).toBeTruthy();
     expect(within(card).getByText('Latacunga - Guayaquil')).toBeTruthy();
-    expect(screen.getAllByTestId('crew-line').map((l) => l.textContent)).toEqual(['Comandante: Cap. Ríos', 'Pasajero especial']);
+    expect([...card.querySelectorAll('.fc-crew-line')].map((l) => l.textContent)).toEqual(['Comandante: Cap. Ríos', 'Pasajero especial']);
     expect(within(card).getByText('Sin especificar')).toBeTruthy();
     expect(within(card).getByText('Sin registrar')).toBeTruthy();
     expect(within(card).getAllByText('POR CONFIRMAR')).toHaveLength(4);
-    expect(screen.getAllByTestId('time-tile').map((t) => t.textContent)).toEqual([
+    expect([...card.querySelectorAll('.fc-time')].map((t) => t.textContent)).toEqual([
       'DESPEGUE ESTIMADO07/03/202509:05',
       'ATERRIZAJE ESTIMADO07/03/202510:40',
       'DESPEGUE REALPendiente',
       'ATERRIZAJE REALPendiente',
     ]);
-    expect(screen.getByTestId('operational-summary').textContent).toBe('🟢 A TIEMPO');
+    expect(card.querySelector('.os')!.textContent).toBe('🟢 A TIEMPO');
     expect(within(card).getByText('Sin observaciones registradas.')).toBeTruthy();
-    const picture = card.querySelector('img');
-    expect(picture?.getAttribute('src')).toMatch(/assets\/escuadron-avion\.png$/);
-    expect(picture?.getAttribute('alt')).toBe('');
+    // The picture is the frame's background (flight_card.css): nothing of it reaches screen readers,
+    // and the frame holds the caption alone.
+    const picture = card.querySelector('figure.fc-picture');
+    expect(picture?.children).toHaveLength(1);
+    expect(picture?.textContent).toBe(card.querySelector('h2')?.textContent);
   });
 
   it('keeps the change history closed, and its content unmounted, until opened', () => {
@@ -130,7 +132,7 @@ describe('FlightCard content', () => {
       role: 'chief',
       flight: testFlight({ observations: [{ id: 'o1', name: 'My. Paz', role: 'chief', recordedAt: '2025-03-07T14:05:00Z', text: 'Pista húmeda' }] }),
     });
-    const observations = screen.getByTestId('observations');
+    const observations = screen.getByTestId('flight-card').querySelector<HTMLElement>('.fc-observations')!;
     expect(within(observations).getByText('My. Paz · Jefe · 07/03/2025 09:05')).toBeTruthy();
     expect(within(observations).getByText('Pista húmeda')).toBeTruthy();
   });
@@ -148,9 +150,12 @@ describe('LoadSummary inside the card', () => {
     after: { cargoKg: 100 },
   }));
 
+  /** The load state's line, under the block's heading. */
+  const loadStatus = () => screen.getByText('DATOS DE CARGA').nextElementSibling?.textContent;
+
   it('drops the confirmation once confirmed and lists the history newest first', () => {
     renderCard({ role: 'pilot', flight: testFlight({ loadStatus: 'confirmed', loadHistory: history, actualDeparture: Moment.local(2025, 3, 7, 9, 30) }) });
-    expect(screen.getByTestId('load-status').textContent).toBe('CONFIRMADOS SEGÚN PESO Y BALANCE');
+    expect(loadStatus()).toBe('CONFIRMADOS SEGÚN PESO Y BALANCE');
     expect(button('CONFIRMAR SEGÚN PESO Y BALANCE')).toBeNull();
     expect(screen.queryAllByTestId('load-history-entry')).toHaveLength(0);
     fireEvent.click(button('Historial de datos de carga')!);
@@ -161,7 +166,7 @@ describe('LoadSummary inside the card', () => {
 
   it('has no history section without load history', () => {
     renderCard({ role: 'pilot' });
-    expect(screen.getByTestId('load-status').textContent).toBe('DATOS ACTUALIZADOS');
+    expect(loadStatus()).toBe('DATOS ACTUALIZADOS');
     expect(button('Historial de datos de carga')).toBeNull();
   });
 });

@@ -34,8 +34,6 @@ import { historyLineText } from '../model/formats';
 import './card_icons.css';
 import './flight_card.css';
 
-export const CARD_AIRCRAFT_PICTURE = `${import.meta.env.BASE_URL}assets/escuadron-avion.png`;
-
 export interface FlightCardProps {
   flight: Flight;
   role: UserRole;
@@ -67,7 +65,7 @@ const BADGES: Record<FlightStatus, { text: string; icon: string }> = {
 export function statusBadge(status: FlightStatus): ReactNode {
   const badge = BADGES[status];
   return (
-    <span className={`fc-badge fc-badge-${status} ${ic(badge.icon)}`} data-testid="status-badge">
+    <span className={`fc-badge fc-badge-${status} ${ic(badge.icon)}`}>
       {badge.text}
     </span>
   );
@@ -83,11 +81,11 @@ export function crewLine(line: string, key: number): ReactNode {
   const { muted, bold, icon: glyph } = crewLineParts(line);
   const classes = `fc-crew-line fc-b2 fc-wrap ${ic(CREW_ICONS[glyph])}`;
   return muted === undefined ? (
-    <p className={classes} data-testid="crew-line" key={key}>
+    <p className={classes} key={key}>
       {bold}
     </p>
   ) : (
-    <p className={`${classes} fc-crew-seat`} data-testid="crew-line" key={key}>
+    <p className={`${classes} fc-crew-seat`} key={key}>
       {muted}
       <span className="fc-strong fc-text">{bold}</span>
     </p>
@@ -104,7 +102,7 @@ const METRIC_ICONS: Record<MetricText['label'], string> = {
 /** One load figure: the tile carries its label as its own text, the figure under it. */
 export function metric({ label, value }: MetricText): ReactNode {
   return (
-    <div className={`fc-metric ${ic(METRIC_ICONS[label])}`} data-testid="metric" key={label}>
+    <div className={`fc-metric ${ic(METRIC_ICONS[label])}`} key={label}>
       {label}
       <p className="fc-metric-value">{value}</p>
     </div>
@@ -116,7 +114,7 @@ type Tint = 'green' | 'blue' | 'amber';
 /** One of the four time tiles: the tile carries its title as its own text, beside the icon. */
 export function timeTile(title: string, glyph: string, time: Moment | undefined, tint: Tint): ReactNode {
   return (
-    <div className={`fc-time fc-tint-${tint} ${ic(glyph)}`} data-testid="time-tile">
+    <div className={`fc-time fc-tint-${tint} ${ic(glyph)}`}>
       {title}
       {time === undefined ? (
         <p className={`fc-pending fc-b1 ${ic('access-time')}`}>Pendiente</p>
@@ -203,7 +201,7 @@ function FlightCardView({
       </div>
 
       <div className="fc-region">
-        <div className={crew.length === 0 ? `fc-crew fc-crew-empty ${ic('group')}` : `fc-crew ${ic('group')}`} data-testid="crew">
+        <div className={crew.length === 0 ? `fc-crew fc-crew-empty ${ic('group')}` : `fc-crew ${ic('group')}`}>
           TRIPULACIÓN
           {crew.map(crewLine)}
         </div>
@@ -211,7 +209,6 @@ function FlightCardView({
           {infoBox(MISSION_ICONS[missionIcon(flight.mission)], 'Misión de vuelo:', missionText(flight.mission))}
           {infoBox('person-pin-circle', 'Autoridad a bordo', authorityText(flight.authority))}
           <figure className="fc-picture">
-            <img src={CARD_AIRCRAFT_PICTURE} alt="" aria-hidden="true" loading="lazy" decoding="async" />
             <figcaption className="fc-cap">{flight.aircraft}</figcaption>
           </figure>
         </div>
@@ -229,7 +226,7 @@ function FlightCardView({
       </div>
 
       {hasDispatcherRow && (
-        <div className="fc-row" data-testid="dispatcher-actions">
+        <div className="fc-row">
           {actions.takeoff !== undefined && (
             <CardButton busy={busy} variant="contained" icon="flight-takeoff" onClick={() => onStatusChange('airborne')}>
               Registrar despegue
@@ -276,7 +273,7 @@ function FlightCardView({
         </div>
       )}
 
-      <div className="fc-heading fc-observations" data-testid="observations">
+      <div className="fc-heading fc-observations">
         Observación
         {flight.observations.length === 0 ? (
           <p className="fc-b2 fc-muted">Sin observaciones registradas.</p>

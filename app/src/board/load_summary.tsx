@@ -20,9 +20,9 @@ export interface LoadSummaryProps {
 export const LoadSummary = memo(function LoadSummary({ flight, onConfirmLoad, busy }: LoadSummaryProps) {
   const confirmed = flight.loadStatus === 'confirmed';
   return (
-    <div data-testid="load-summary">
+    <div>
       <p className="fc-heading">DATOS DE CARGA</p>
-      <p className={`fc-b2 fc-strong ${confirmed ? 'fc-load-confirmed' : 'fc-load-pending'}`} data-testid="load-status">
+      <p className={`fc-b2 fc-strong ${confirmed ? 'fc-load-confirmed' : 'fc-load-pending'}`}>
         {loadStatusLabel(flight.loadStatus)}
       </p>
       {onConfirmLoad !== undefined && confirmLoadShown(flight.loadStatus, true) && (

@@ -14,7 +14,7 @@ export interface OperationalSummaryProps {
 export const OperationalSummary = memo(function OperationalSummary({ flight }: OperationalSummaryProps) {
   const lines = incidentLines(flight);
   return (
-    <div className="os" data-testid="operational-summary">
+    <div className="os">
       {operationalStateText(flight)}
       {lines.map((line, index) => (
         <p key={index} className={line.bold ? 'os-line os-bold' : 'os-line'}>

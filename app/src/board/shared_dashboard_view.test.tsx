@@ -262,6 +262,40 @@ describe('body', () => {
     }
   });
 
+  it("a keystroke's events go no further than the search field, which still filters; Escape goes on to the pages' back action", async () => {
+    vi.useFakeTimers();
+    const reached: string[] = [];
+    const types = ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'selectionchange'];
+    // What listeners on the document (React's root, the pages' back action) would hear, on the way down and up.
+    const listeners = [true, false].map((capture) => {
+      const seen = (event: Event) =>
+        reached.push(`${event.type}${event instanceof KeyboardEvent ? ` ${event.key}` : ''}${capture ? ' down' : ' up'}`);
+      for (const type of types) document.addEventListener(type, seen, capture);
+      return { seen, capture };
+    });
+    try {
+      const { board } = await draw('chief');
+      const field = screen.getByLabelText('Buscar aeronave, ruta o tripulación');
+      fireEvent.keyDown(field, { key: 's' });
+      fireEvent.keyPress(field, { key: 's', charCode: 115 });
+      fireEvent(field, new InputEvent('beforeinput', { bubbles: true, data: 's' }));
+      fireEvent.input(field, { target: { value: 'selt' } });
+      fireEvent(field, new Event('selectionchange', { bubbles: true }));
+      fireEvent.keyUp(field, { key: 's' });
+      act(() => void vi.advanceTimersByTime(20));
+      expect(board.state.searchText).toBe('selt');
+      expect(visibleEntries().map((c) => c.dataset['flightId'])).toEqual(['051']);
+      // Only the keydown passes on its way down (for whatever watches keys there).
+      expect(reached).toEqual(['keydown s down']);
+      reached.length = 0;
+      fireEvent.keyDown(field, { key: 'Escape' });
+      expect(reached).toEqual(['keydown Escape down', 'keydown Escape up']);
+    } finally {
+      for (const { seen, capture } of listeners) for (const type of types) document.removeEventListener(type, seen, capture);
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     { pages: true, tappable: true },
     { pages: false, tappable: false },

@@ -574,9 +574,22 @@ const StatusChips = memo(function StatusChips({
 const SEARCH_LABEL = 'Buscar aeronave, ruta o tripulación';
 
 /**
+ * The events a keystroke in the search field sends after its keydown. Nothing but the field handles
+ * them, yet React's root listeners would run for each on its way down and up (its change, selection
+ * and before-input handling read the field's value and selection): they are taken at the window,
+ * before anything below it sees them, and the field's text change is handled there.
+ */
+const TAKEN_AT_WINDOW = ['keypress', 'keyup', 'beforeinput', 'textInput', 'input', 'selectionchange'] as const;
+
+/** A keydown in the search field ends there on its way up; Escape goes on to the pages' back action. */
+function endsAtField(event: KeyboardEvent): void {
+  if (event.key !== 'Escape') event.stopPropagation();
+}
+
+/**
  * The search field: a plain input that keeps its own text, drawn as the app's other outlined
  * fields (plain_field.css) with its label and outline following focus and text through the style
- * sheet alone. Its input listener tells the board and the list's filter of every change and marks
+ * sheet alone. Its input listener (taken at the window, see `TAKEN_AT_WINDOW`) tells the board and the list's filter of every change and marks
  * the field filled when it stops or starts being empty, so a keystroke renders nothing (see
  * `redrawsBoard`); the list follows once the keystroke has been painted. The browser's own clear
  * button empties it like any other change. The field is a paint layer of its own, so a keystroke
@@ -594,8 +607,17 @@ const SearchField = memo(function SearchField({ board, filter }: { board: Shared
         board.setSearchText(text);
         filter.search(text);
       };
-      field.addEventListener('input', changed);
-      return () => field.removeEventListener('input', changed);
+      const take = (event: Event) => {
+        if (event.target !== field) return;
+        event.stopPropagation();
+        if (event.type === 'input') changed();
+      };
+      for (const type of TAKEN_AT_WINDOW) window.addEventListener(type, take, true);
+      field.addEventListener('keydown', endsAtField);
+      return () => {
+        for (const type of TAKEN_AT_WINDOW) window.removeEventListener(type, take, true);
+        field.removeEventListener('keydown', endsAtField);
+      };
     },
     [board, filter],
   );
@@ -844,8 +866,7 @@ const FlightEntry = memo(function FlightEntry({ flight, role, board, withOperati
       data-flight-id={flight.id}
     >
       <FlightCard flight={flight} role={role} {...actions} />
-      <CardErrorNote flightId={flight.id} />
-      <CardOutboxNote flightId={flight.id} board={board} />
+      <CardNotes flightId={flight.id} board={board} />
     </div>
   );
 });
@@ -853,15 +874,23 @@ const FlightEntry = memo(function FlightEntry({ flight, role, board, withOperati
 const NO_ENTRIES: readonly OutboxEntry[] = [];
 
 /**
- * The card's actions kept on the device: "Pendiente de envío: …" while they wait, and a refusal with
- * the server's sentence and "Descartar" until it is seen. Only these notes redraw when the outbox changes.
+ * The card's notes: why the last action on this card failed, at the card (the board's box may be a
+ * long way up; the controller reads it out as well), and its actions kept on the device ("Pendiente
+ * de envío: …" while they wait, and a refusal with the server's sentence and "Descartar" until it is
+ * seen). Told only of the changes that concern this flight, through one subscription per card.
  */
-function CardOutboxNote({ flightId, board }: { flightId: string; board: SharedDashboard }) {
-  const all = useCardValue(flightId, (s) => s.outbox ?? NO_ENTRIES);
-  const mine = all.filter((e) => e.flightId === flightId && e.kind !== 'message');
-  if (mine.length === 0) return null;
+function CardNotes({ flightId, board }: { flightId: string; board: SharedDashboard }) {
+  const state = useCardValue(flightId, CURRENT_STATE);
+  const error = state.cardError?.flightId === flightId ? state.cardError.text : undefined;
+  const mine = (state.outbox ?? NO_ENTRIES).filter((e) => e.flightId === flightId && e.kind !== 'message');
+  if (error === undefined && mine.length === 0) return null;
   return (
     <>
+      {error !== undefined && (
+        <p className="fc-card-error" data-testid="card-error">
+          {error}
+        </p>
+      )}
       {mine.map((entry) =>
         entry.state === 'pending' ? (
           <p key={entry.id} className="fc-outbox" data-testid="outbox-pending">
@@ -880,19 +909,8 @@ function CardOutboxNote({ flightId, board }: { flightId: string; board: SharedDa
   );
 }
 
-/**
- * Why the last action on this card failed, at the card (the board's box may be a long way up). Only
- * the card concerned redraws when it comes or goes; the controller reads it out as well.
- */
-function CardErrorNote({ flightId }: { flightId: string }) {
-  const text = useCardValue(flightId, (s) => (s.cardError?.flightId === flightId ? s.cardError.text : undefined));
-  if (text === undefined) return null;
-  return (
-    <p className="fc-card-error" data-testid="card-error">
-      {text}
-    </p>
-  );
-}
+/** The state as it is: what a card's notes read, told only of the changes that concern their flight. */
+const CURRENT_STATE = (state: SharedDashboardState) => state;
 
 /** A supervisor's entry: aircraft, route and state; opens the flight's risk matrix when that page exists. */
 const CompactEntry = memo(function CompactEntry({

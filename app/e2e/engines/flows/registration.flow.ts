@@ -1,5 +1,6 @@
 // A pilot registers a flight through the pickers: the crew drop-downs, the date picker and the
-// 12-hour estimated times; the board shows it on the date and at the times chosen.
+// 12-hour estimated times; the board shows it on the date and at the times chosen, and its search
+// field, typed into key by key, leaves the card out and brings it back.
 import { PILOT, test } from '../fixtures';
 import { openBoard } from '../steps';
 
@@ -40,8 +41,14 @@ test('a flight registered through the pickers appears on the board', async ({ ta
   await tab.expect(card, 1);
   await tab.expectText('PROGRAMADO', card);
   for (const [title, time] of [['DESPEGUE ESTIMADO', '20:30'], ['ATERRIZAJE ESTIMADO', '21:45']]) {
-    const tile = { css: '[data-testid="time-tile"]', text: title!, within: card };
+    const tile = { css: '.fc-time', text: title!, within: card };
     await tab.expectText(date, tile);
     await tab.expectText(time!, tile);
   }
+
+  // The empty list's note comes only once the search has left the card out, and goes once it is back.
+  await tab.fill({ css: '#board-search' }, 'zzz');
+  await tab.expectText('No hay vuelos para mostrar.');
+  await tab.fill({ css: '#board-search' }, 'segu');
+  await tab.expectGone({ text: 'No hay vuelos para mostrar.' });
 });
