@@ -66,14 +66,19 @@ test('a report drafted without the server waits on the card and reaches the serv
   await server.stop();
   await tab.reload();
   await tab.expectText('Se muestra el tablero guardado en este dispositivo', KEPT_BOARD);
+  // The last note to push the card down: the board's own reload failing.
+  await tab.expectText('No se pudo comunicar con el servidor');
   const card = { css: '[data-testid="board-entry"]', text: 'SELT → SEGU' };
-  // The notes above push the card below the fold, where WebKit leaves its skipped content out of the
-  // text the finder reads (content-visibility): brought into view, as a thumb would, until it is drawn.
+  // The notes above push the card below the fold, where WebKit gives its skipped content no boxes
+  // (content-visibility), so the finder cannot see the button: brought into view, as a thumb would,
+  // until the button has a box (the notes may still move it down after a scroll: each try scrolls again).
   await tab.waitUntil(
     'the card drawn in view',
     `const entry = document.querySelector('[data-testid="board-entry"]');
-     entry?.scrollIntoView();
-     return [...(entry?.querySelectorAll('button') ?? [])].some((b) => b.textContent?.includes('REPORTAR NOVEDAD'));`,
+     entry?.scrollIntoView({ block: 'center' });
+     const button = [...(entry?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.includes('REPORTAR NOVEDAD'));
+     const box = button?.getBoundingClientRect();
+     return box !== undefined && box.width > 0 && box.height > 0;`,
   );
   await tab.click({ role: 'button', name: 'REPORTAR NOVEDAD', within: card });
   await tab.expectText('Sin conexión: se usan los tipos de novedad y los destinatarios guardados en este dispositivo.');
